@@ -1,0 +1,86 @@
+// The sign-in endpoints: the stand-in for the phone's native sign-in, and the exchange of its
+// identity token for a session.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { AuthError, type Provider } from "./auth.ts";
+import type { LocalBackend } from "./backend.ts";
+
+const MAX_BODY_BYTES = 16 * 1024;
+
+function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new AuthError("invalid-argument", "Request too large."));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => {
+      try {
+        const value: unknown = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+        if (typeof value !== "object" || value === null || Array.isArray(value)) throw new Error();
+        resolve(value as Record<string, unknown>);
+      } catch {
+        reject(new AuthError("invalid-argument", "Malformed request."));
+      }
+    });
+    req.on("error", reject);
+  });
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "content-type": "application/json", "cache-control": "no-store" });
+  res.end(JSON.stringify(body));
+}
+
+const STATUS: Record<AuthError["code"], number> = {
+  "invalid-argument": 400,
+  "wrong-password": 401,
+  "invalid-token": 401,
+  "too-many-attempts": 429,
+};
+
+/** Handles /api/... requests; gives back false for any other path. */
+export async function handleApi(backend: LocalBackend, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  const url = new URL(req.url ?? "/", "http://local");
+  if (!url.pathname.startsWith("/api/")) return false;
+  if (req.method !== "POST") {
+    send(res, 405, { error: "Method not allowed." });
+    return true;
+  }
+  try {
+    const body = await readJson(req);
+    switch (url.pathname) {
+      case "/api/auth/sign-in": {
+        const nonceHash = typeof body.nonceHash === "string" ? body.nonceHash : undefined;
+        const idToken = await backend.auth.signInWithPassword(
+          body.provider as Provider,
+          body.email,
+          body.password,
+          nonceHash,
+        );
+        send(res, 200, { idToken });
+        return true;
+      }
+      case "/api/auth/session": {
+        send(res, 200, await backend.auth.exchange(body.idToken, body.provider, body.rawNonce));
+        return true;
+      }
+      default:
+        send(res, 404, { error: "Not found." });
+        return true;
+    }
+  } catch (error) {
+    if (error instanceof AuthError) {
+      send(res, STATUS[error.code], { error: error.message, code: error.code });
+    } else {
+      console.error("api request failed:", error);
+      send(res, 500, { error: "Something went wrong on the server." });
+    }
+    return true;
+  }
+}

@@ -1,0 +1,60 @@
+// How a write turns the stored fields into the new fields, transforms included.
+import { type DecodedField, valuesEqual } from "../src/platform/database/codec.ts";
+import { Timestamp } from "../src/platform/database/Timestamp.ts";
+import type { Value } from "../src/platform/database/types.ts";
+import type { Fields } from "./store.ts";
+
+function isMap(value: Value | undefined): value is Record<string, Value> {
+  return (
+    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Timestamp)
+  );
+}
+
+/** Timestamps are immutable, so a deep copy can share them. */
+export function cloneValue<V extends Value>(value: V): V {
+  if (Array.isArray(value)) return value.map((v: Value) => cloneValue(v)) as unknown as V;
+  if (isMap(value)) {
+    const out: Record<string, Value> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = cloneValue(v);
+    return out as V;
+  }
+  return value;
+}
+
+export function applyFields(base: Fields, fields: readonly DecodedField[], now: Timestamp): Fields {
+  const out: Record<string, Value> = cloneValue(base);
+  for (const field of fields) {
+    let target = out;
+    const path = field.path;
+    for (const key of path.slice(0, -1)) {
+      const next = target[key];
+      if (!isMap(next)) target[key] = {};
+      target = target[key] as Record<string, Value>;
+    }
+    const last = path[path.length - 1] as string;
+    if ("value" in field) {
+      target[last] = field.value;
+      continue;
+    }
+    const t = field.transform;
+    const current = target[last];
+    switch (t.kind) {
+      case "serverTimestamp":
+        target[last] = now;
+        break;
+      case "increment":
+        // a missing or non-numeric field counts as 0
+        target[last] = (typeof current === "number" ? current : 0) + t.by;
+        break;
+      case "arrayUnion": {
+        const list: Value[] = Array.isArray(current) ? [...current] : [];
+        for (const element of t.elements) {
+          if (!list.some((e) => valuesEqual(e, element))) list.push(element);
+        }
+        target[last] = list;
+        break;
+      }
+    }
+  }
+  return out;
+}

@@ -1,0 +1,63 @@
+// The whole local backend in one object: store, engine, sign-in and jobs. The HTTP server
+// (main.ts) and the in-process test connection both sit on top of it.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { AuthService, loadSigningKey } from "./auth.ts";
+import { Engine } from "./engine.ts";
+import { seedPrompts } from "./prompts/seed.ts";
+import { Connection, type ExtraHandler } from "./protocol.ts";
+import { DocumentStore } from "./store.ts";
+
+export interface BackendOptions {
+  /** Folder for the database and the signing key; undefined keeps everything in memory. */
+  dataDir?: string;
+  now?: () => number;
+}
+
+export class LocalBackend {
+  readonly store: DocumentStore;
+  readonly engine: Engine;
+  readonly auth: AuthService;
+  readonly extras = new Map<string, ExtraHandler>();
+  private readonly connections = new Set<Connection>();
+
+  constructor(options: BackendOptions = {}) {
+    const { dataDir } = options;
+    let key: Uint8Array;
+    if (dataDir) {
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+      this.store = new DocumentStore(join(dataDir, "pictavo.sqlite"));
+      key = loadSigningKey(dataDir);
+    } else {
+      this.store = new DocumentStore(":memory:");
+      key = crypto.getRandomValues(new Uint8Array(32));
+    }
+    const now = options.now ?? Date.now;
+    this.engine = new Engine(this.store, { now });
+    this.auth = new AuthService(this.store.db, key, { now });
+    seedPrompts(this.engine);
+  }
+
+  /** A new client connection; `send` carries the server's messages to it. */
+  connect(send: (text: string) => void): Connection {
+    const conn = new Connection(this.engine, this.auth, send, this.extras);
+    this.connections.add(conn);
+    return conn;
+  }
+
+  disconnect(conn: Connection): void {
+    conn.close();
+    this.connections.delete(conn);
+  }
+
+  /** Connections signed in as `uid` (for delivering notifications). */
+  connectionsOf(uid: string): Connection[] {
+    return [...this.connections].filter((c) => c.user?.uid === uid);
+  }
+
+  close(): void {
+    for (const c of this.connections) c.close();
+    this.connections.clear();
+    this.store.close();
+  }
+}

@@ -1,0 +1,256 @@
+// The document engine: commits (atomic, rule-checked, transforms applied at commit) and live
+// listeners that get only what changed after each commit.
+import type { DecodedField } from "../src/platform/database/codec.ts";
+import { parseDocPath } from "../src/platform/database/paths.ts";
+import { Timestamp } from "../src/platform/database/Timestamp.ts";
+import { DatabaseError } from "../src/platform/database/types.ts";
+import { applyFields } from "./apply.ts";
+import { type QueryRow, queryKey, runQuery, type ValidQuery } from "./query.ts";
+import { checkRead, checkWrite, type ReadTarget } from "./rules.ts";
+import type { DocumentStore, Fields, StoredDoc } from "./store.ts";
+
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+export const MAX_WRITES_PER_COMMIT = 500;
+const COMMIT_ID_TTL_MS = 24 * 60 * 60 * 1000;
+
+export type WriteKind = "set" | "create" | "update";
+
+export interface Write {
+  kind: WriteKind;
+  path: string;
+  fields: DecodedField[];
+}
+
+export interface Precondition {
+  path: string;
+  /** 0: the document did not exist when it was read. */
+  version: number;
+}
+
+/** A changed document as a listener receives it; `json` is absent when it was removed. */
+export interface DocChange {
+  path: string;
+  version: number;
+  json: string | undefined;
+}
+
+export interface ListenerSink {
+  uid: string;
+  /** Called with the listener's first result (initial) and with each later change set. */
+  deliver(changes: DocChange[], initial: boolean): void;
+}
+
+type ListenTarget = { kind: "doc"; path: string } | { kind: "query"; query: ValidQuery; key: string };
+
+interface Listener {
+  target: ListenTarget;
+  sink: ListenerSink;
+  known: Map<string, number>;
+}
+
+export interface EngineOptions {
+  /** Milliseconds since the epoch; injectable for tests. */
+  now?: () => number;
+}
+
+export type CommitHook = (changed: readonly StoredDocChange[]) => void;
+
+export interface StoredDocChange {
+  path: string;
+  collection: string;
+  before: Fields | undefined;
+  after: Fields | undefined;
+}
+
+export class Engine {
+  readonly store: DocumentStore;
+  readonly now: () => number;
+  private readonly docListeners = new Map<string, Set<Listener>>();
+  private readonly queryListeners = new Map<string, Set<Listener>>();
+  private readonly commitHooks = new Set<CommitHook>();
+  private lastCommitMillis = 0;
+
+  constructor(store: DocumentStore, options: EngineOptions = {}) {
+    this.store = store;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Back-end jobs hear about every commit (for example to send notifications). */
+  onCommit(hook: CommitHook): () => void {
+    this.commitHooks.add(hook);
+    return () => this.commitHooks.delete(hook);
+  }
+
+  getDoc(uid: string, path: string): StoredDoc | undefined {
+    const p = parseDocPath(path);
+    checkRead(this, uid, { kind: "doc", path: p.path, collection: p.collection, id: p.id });
+    return this.store.get(p.path);
+  }
+
+  query(uid: string, query: ValidQuery): StoredDoc[] {
+    checkRead(this, uid, { kind: "query", query });
+    return this.store.getMany(runQuery(this.store, query).map((r) => r.path));
+  }
+
+  /**
+   * Applies the writes atomically. `uid` null is the back end itself, which no rule limits.
+   * A repeated `commitId` is acknowledged without being applied again.
+   */
+  commit(
+    uid: string | null,
+    writes: readonly Write[],
+    options: { commitId?: string; preconditions?: readonly Precondition[] } = {},
+  ): { duplicate: boolean } {
+    if (writes.length > MAX_WRITES_PER_COMMIT) {
+      throw new DatabaseError("invalid-argument", `At most ${MAX_WRITES_PER_COMMIT} writes in one commit`);
+    }
+    const { commitId, preconditions = [] } = options;
+    const changes: StoredDocChange[] = [];
+    const duplicate = this.store.transaction(() => {
+      if (commitId !== undefined && this.store.hasCommit(commitId)) return true;
+      for (const pre of preconditions) {
+        const current = this.store.get(parseDocPath(pre.path).path);
+        if ((current?.version ?? 0) !== pre.version) {
+          throw new DatabaseError("aborted", "A document read by the transaction has changed");
+        }
+      }
+      const now = this.commitTime();
+      const pending = new Map<string, { collection: string; id: string; before: Fields | undefined; after: Fields }>();
+      for (const write of writes) {
+        const p = parseDocPath(write.path);
+        let entry = pending.get(p.path);
+        const before = entry ? entry.before : this.store.get(p.path)?.data;
+        const current = entry ? entry.after : before;
+        if (write.kind === "create" && current) {
+          throw new DatabaseError("already-exists", `Document "${p.path}" already exists`);
+        }
+        if (write.kind === "update" && !current) {
+          throw new DatabaseError("not-found", `No document to update at "${p.path}"`);
+        }
+        const base = write.kind === "update" ? (current as Fields) : {};
+        const after = applyFields(base, write.fields, now);
+        if (this.store.encodedSize(after) > MAX_DOCUMENT_BYTES) {
+          throw new DatabaseError(
+            "invalid-argument",
+            `Document "${p.path}" would be larger than the limit of 1 MiB`,
+          );
+        }
+        entry = { collection: p.collection, id: p.id, before, after };
+        pending.set(p.path, entry);
+      }
+      for (const [path, e] of pending) this.store.put(path, e.collection, e.id, e.after);
+      if (uid !== null) {
+        // Rules see the state after the whole batch; a refusal rolls all of it back.
+        for (const [path, e] of pending) {
+          checkWrite(this, { uid, now, path, collection: e.collection, id: e.id, before: e.before, after: e.after });
+        }
+      }
+      if (commitId !== undefined) {
+        const at = this.now();
+        this.store.recordCommit(commitId, uid ?? "", at);
+        this.store.pruneCommits(at - COMMIT_ID_TTL_MS);
+      }
+      for (const [path, e] of pending) {
+        changes.push({ path, collection: e.collection, before: e.before, after: e.after });
+      }
+      return false;
+    });
+    if (!duplicate) this.afterCommit(changes);
+    return { duplicate };
+  }
+
+  /** Back-end removal of documents (deletion jobs); listeners hear of it like of any commit. */
+  deleteDocs(paths: readonly string[]): void {
+    const changes: StoredDocChange[] = [];
+    this.store.transaction(() => {
+      for (const path of paths) {
+        const doc = this.store.get(path);
+        if (!doc) continue;
+        this.store.delete(path);
+        changes.push({ path, collection: doc.collection, before: doc.data, after: undefined });
+      }
+    });
+    this.afterCommit(changes);
+  }
+
+  /** Server time of a commit: strictly increasing, so two commits never share a stamp. */
+  private commitTime(): Timestamp {
+    const ms = Math.max(this.now(), this.lastCommitMillis + 0.001);
+    this.lastCommitMillis = ms;
+    return Timestamp.fromMillis(ms);
+  }
+
+  listen(target: ReadTarget, sink: ListenerSink): () => void {
+    checkRead(this, sink.uid, target);
+    const listener: Listener =
+      target.kind === "doc"
+        ? { target: { kind: "doc", path: target.path }, sink, known: new Map() }
+        : { target: { kind: "query", query: target.query, key: queryKey(target.query) }, sink, known: new Map() };
+    const [map, key] =
+      listener.target.kind === "doc"
+        ? [this.docListeners, listener.target.path]
+        : [this.queryListeners, listener.target.query.collection];
+    let set = map.get(key);
+    if (!set) map.set(key, (set = new Set()));
+    set.add(listener);
+    this.refresh([listener], true, new Map());
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) map.delete(key);
+    };
+  }
+
+  private afterCommit(changes: readonly StoredDocChange[]): void {
+    if (changes.length === 0) return;
+    const touched = new Set<Listener>();
+    for (const c of changes) {
+      for (const l of this.docListeners.get(c.path) ?? []) touched.add(l);
+      for (const l of this.queryListeners.get(c.collection) ?? []) touched.add(l);
+    }
+    this.refresh([...touched], false, new Map());
+    for (const hook of this.commitHooks) {
+      try {
+        hook(changes);
+      } catch (error) {
+        console.error("commit hook failed:", error);
+      }
+    }
+  }
+
+  /** Re-evaluates listeners; identical queries are run once per round. */
+  private refresh(listeners: readonly Listener[], initial: boolean, docCache: Map<string, StoredDoc | undefined>): void {
+    const results = new Map<string, QueryRow[]>();
+    const load = (path: string) => {
+      if (!docCache.has(path)) docCache.set(path, this.store.get(path));
+      return docCache.get(path);
+    };
+    for (const l of listeners) {
+      let rows: { path: string; version: number }[];
+      if (l.target.kind === "doc") {
+        const doc = load(l.target.path);
+        rows = doc ? [{ path: doc.path, version: doc.version }] : [];
+      } else {
+        let r = results.get(l.target.key);
+        if (!r) results.set(l.target.key, (r = runQuery(this.store, l.target.query)));
+        rows = r;
+      }
+      const changes: DocChange[] = [];
+      const seen = new Set<string>();
+      for (const row of rows) {
+        seen.add(row.path);
+        if (l.known.get(row.path) === row.version) continue;
+        const doc = load(row.path);
+        if (!doc) continue;
+        changes.push({ path: row.path, version: row.version, json: doc.json });
+        l.known.set(row.path, row.version);
+      }
+      for (const path of l.known.keys()) {
+        if (!seen.has(path)) {
+          changes.push({ path, version: 0, json: undefined });
+          l.known.delete(path);
+        }
+      }
+      if (initial || changes.length > 0) l.sink.deliver(changes, initial);
+    }
+  }
+}

@@ -1,0 +1,131 @@
+// `npm start`: the app and the local backend in one process on one port.
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { networkInterfaces } from "node:os";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { WebSocketServer } from "ws";
+import { handleApi } from "./api.ts";
+import { LocalBackend } from "./backend.ts";
+import { MAX_MESSAGE_BYTES } from "./protocol.ts";
+
+const PORT = Number(process.env.PORT ?? 5173);
+const HOST = process.env.HOST ?? "127.0.0.1";
+const DATA_DIR = resolve(process.env.DATA_DIR ?? "./data");
+const PRODUCTION = process.env.NODE_ENV === "production";
+const ROOT = resolve(import.meta.dirname, "..");
+const DIST = join(ROOT, "dist");
+export const SOCKET_PATH = "/ws";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".json": "application/json",
+  ".map": "application/json",
+  ".ico": "image/x-icon",
+  ".webmanifest": "application/manifest+json",
+};
+
+/** Serves the built app; any path that is not a file gets index.html (the app routes it). */
+function serveStatic(req: IncomingMessage, res: ServerResponse): void {
+  const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://local").pathname);
+  let file = normalize(join(DIST, pathname));
+  if (!file.startsWith(DIST + sep) || !existsSync(file) || !statSync(file).isFile()) {
+    file = join(DIST, "index.html");
+  }
+  const immutable = file.includes(`${sep}assets${sep}`);
+  res.writeHead(200, {
+    "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+    "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+  });
+  createReadStream(file).pipe(res);
+}
+
+async function main(): Promise<void> {
+  if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535) throw new Error(`PORT must be a port number, got "${process.env.PORT}"`);
+  if (PRODUCTION && !existsSync(join(DIST, "index.html"))) {
+    throw new Error("No production build found: run `npm run build` first (or use `npm run serve`).");
+  }
+  const backend = new LocalBackend({ dataDir: DATA_DIR });
+  const server = createServer();
+  let appHandler: (req: IncomingMessage, res: ServerResponse) => void = serveStatic;
+  let closeVite = async () => {};
+  if (!PRODUCTION) {
+    const { createServer: createVite } = await import("vite");
+    const vite = await createVite({
+      root: ROOT,
+      appType: "spa",
+      server: { middlewareMode: true, hmr: { server } },
+    });
+    appHandler = (req, res) => vite.middlewares(req, res);
+    closeVite = () => vite.close();
+  }
+  server.on("request", (req, res) => {
+    handleApi(backend, req, res).then(
+      (handled) => {
+        if (!handled) appHandler(req, res);
+      },
+      (error) => {
+        console.error(error);
+        res.statusCode = 500;
+        res.end();
+      },
+    );
+  });
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  server.on("upgrade", (req, socket, head) => {
+    if (new URL(req.url ?? "/", "http://local").pathname !== SOCKET_PATH) return; // Vite's own socket
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      const conn = backend.connect((text) => ws.send(text));
+      ws.on("message", (data, isBinary) => {
+        if (isBinary) {
+          conn.send(JSON.stringify({ t: "error", id: null, code: "invalid-argument", message: "Send text messages" }));
+          return;
+        }
+        conn.receive(data.toString());
+      });
+      ws.on("close", () => backend.disconnect(conn));
+      ws.on("error", () => backend.disconnect(conn));
+    });
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once("error", reject);
+    server.listen(PORT, HOST, () => resolveListen());
+  });
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : PORT;
+  const shown = HOST === "0.0.0.0" || HOST === "::" ? "localhost" : HOST;
+  console.log(`Pictavo is running at http://${shown}:${port}/`);
+  if (HOST === "0.0.0.0" || HOST === "::") {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const a of list ?? []) {
+        if (a.family === "IPv4" && !a.internal) console.log(`  friends on your network: http://${a.address}:${port}/`);
+      }
+    }
+  }
+  console.log(`Data is kept in ${DATA_DIR}`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    for (const ws of sockets.clients) ws.terminate();
+    sockets.close();
+    server.close();
+    server.closeAllConnections();
+    await closeVite();
+    backend.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,195 @@
+// One client connection: a JSON message protocol over any transport that carries strings.
+// Requests carry an `id` that the reply repeats; live listeners are named by the client.
+import { decodeWriteData } from "../src/platform/database/codec.ts";
+import { parseDocPath } from "../src/platform/database/paths.ts";
+import { DatabaseError } from "../src/platform/database/types.ts";
+import type { AuthService, AuthUser } from "./auth.ts";
+import type { DocChange, Engine, Precondition, Write, WriteKind } from "./engine.ts";
+import { parseQuery } from "./query.ts";
+import type { StoredDoc } from "./store.ts";
+
+export const MAX_MESSAGE_BYTES = 12 * 1024 * 1024;
+const MAX_LISTENERS_PER_CONNECTION = 2000;
+const MAX_ID_LENGTH = 100;
+
+type Message = Record<string, unknown>;
+
+/** Extra operations (push registration, ...) that other server modules add. */
+export type ExtraHandler = (conn: Connection, msg: Message) => unknown | Promise<unknown>;
+
+function docJson(path: string, version: number, json: string | undefined): string {
+  return json === undefined
+    ? `{"path":${JSON.stringify(path)},"v":${version}}`
+    : `{"path":${JSON.stringify(path)},"v":${version},"data":${json}}`;
+}
+
+function storedJson(doc: StoredDoc): string {
+  return docJson(doc.path, doc.version, doc.json);
+}
+
+const WRITE_KINDS: readonly WriteKind[] = ["set", "create", "update"];
+
+export class Connection {
+  user: AuthUser | undefined;
+  private readonly listeners = new Map<string, () => void>();
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly auth: AuthService,
+    private readonly sendText: (text: string) => void,
+    private readonly extras: ReadonlyMap<string, ExtraHandler> = new Map(),
+  ) {}
+
+  send(text: string): void {
+    if (!this.closed) this.sendText(text);
+  }
+
+  /** Messages are handled strictly in arrival order. */
+  receive(text: string): void {
+    this.queue = this.queue.then(() => this.handle(text));
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const stop of this.listeners.values()) stop();
+    this.listeners.clear();
+  }
+
+  private reply(id: unknown, body: string): void {
+    this.send(`{"t":"ok","id":${JSON.stringify(id)}${body ? `,${body}` : ""}}`);
+  }
+
+  private fail(id: unknown, error: unknown): void {
+    const code = error instanceof DatabaseError ? error.code : "internal";
+    const message =
+      error instanceof DatabaseError || (error instanceof Error && error.name === "AuthError")
+        ? error.message
+        : "Internal error";
+    if (code === "internal") console.error("request failed:", error);
+    this.send(JSON.stringify({ t: "error", id: id ?? null, code, message }));
+  }
+
+  private async handle(text: string): Promise<void> {
+    let msg: Message;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error();
+      msg = parsed as Message;
+    } catch {
+      this.fail(null, new DatabaseError("invalid-argument", "Malformed message: expected a JSON object"));
+      return;
+    }
+    const id = msg.id;
+    if (typeof id !== "string" || id.length === 0 || id.length > MAX_ID_LENGTH) {
+      this.fail(null, new DatabaseError("invalid-argument", "Every message needs a string id"));
+      return;
+    }
+    try {
+      await this.dispatch(id, msg);
+    } catch (error) {
+      this.fail(id, error);
+    }
+  }
+
+  private uid(): string {
+    if (!this.user) throw new DatabaseError("unauthenticated", "Sign in first");
+    return this.user.uid;
+  }
+
+  private async dispatch(id: string, msg: Message): Promise<void> {
+    switch (msg.t) {
+      case "auth": {
+        if (this.user) throw new DatabaseError("invalid-argument", "This connection is already signed in");
+        try {
+          this.user = await this.auth.verifySession(msg.token);
+        } catch (error) {
+          throw new DatabaseError("unauthenticated", (error as Error).message);
+        }
+        this.reply(id, `"uid":${JSON.stringify(this.user.uid)}`);
+        return;
+      }
+      case "get": {
+        const doc = this.engine.getDoc(this.uid(), String(msg.path ?? ""));
+        const path = parseDocPath(msg.path).path;
+        this.reply(id, `"doc":${doc ? storedJson(doc) : docJson(path, 0, undefined)}`);
+        return;
+      }
+      case "query": {
+        const docs = this.engine.query(this.uid(), parseQuery(msg.query));
+        this.reply(id, `"docs":[${docs.map(storedJson).join(",")}]`);
+        return;
+      }
+      case "listen":
+        return this.listen(id, msg);
+      case "unlisten": {
+        this.listeners.get(id)?.();
+        this.listeners.delete(id);
+        return;
+      }
+      case "commit":
+        return this.commit(id, msg);
+      default: {
+        const extra = typeof msg.t === "string" ? this.extras.get(msg.t) : undefined;
+        if (!extra) throw new DatabaseError("invalid-argument", `Unknown operation "${String(msg.t)}"`);
+        this.uid();
+        const result = await extra(this, msg);
+        this.reply(id, result === undefined ? "" : `"result":${JSON.stringify(result)}`);
+      }
+    }
+  }
+
+  private listen(id: string, msg: Message): void {
+    const uid = this.uid();
+    if (this.listeners.has(id)) throw new DatabaseError("invalid-argument", `Listener "${id}" already exists`);
+    if (this.listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
+      throw new DatabaseError("resource-exhausted", "Too many live listeners on one connection");
+    }
+    const target =
+      msg.path !== undefined
+        ? { kind: "doc" as const, ...parseDocPath(msg.path) }
+        : { kind: "query" as const, query: parseQuery(msg.query) };
+    const stop = this.engine.listen(target, {
+      uid,
+      deliver: (changes: DocChange[], initial: boolean) => {
+        const docs = changes.filter((c) => c.json !== undefined).map((c) => docJson(c.path, c.version, c.json));
+        const removed = changes.filter((c) => c.json === undefined).map((c) => c.path);
+        this.send(
+          `{"t":"snap","id":${JSON.stringify(id)},"initial":${initial},"docs":[${docs.join(",")}],"removed":${JSON.stringify(removed)}}`,
+        );
+      },
+    });
+    this.listeners.set(id, stop);
+  }
+
+  private commit(id: string, msg: Message): void {
+    const uid = this.uid();
+    const commitId = msg.commitId;
+    if (typeof commitId !== "string" || commitId.length < 8 || commitId.length > MAX_ID_LENGTH) {
+      throw new DatabaseError("invalid-argument", "A commit needs a commitId");
+    }
+    if (!Array.isArray(msg.writes) || msg.writes.length === 0) {
+      throw new DatabaseError("invalid-argument", "A commit needs a list of writes");
+    }
+    const writes: Write[] = msg.writes.map((raw: unknown) => {
+      const w = raw as Message;
+      if (typeof w !== "object" || w === null || !WRITE_KINDS.includes(w.kind as WriteKind)) {
+        throw new DatabaseError("invalid-argument", "Each write needs a kind: set, create or update");
+      }
+      const kind = w.kind as WriteKind;
+      return { kind, path: parseDocPath(w.path).path, fields: decodeWriteData(w.data, kind === "update") };
+    });
+    const reads = msg.reads ?? [];
+    if (!Array.isArray(reads)) throw new DatabaseError("invalid-argument", "reads must be a list");
+    const preconditions: Precondition[] = reads.map((raw: unknown) => {
+      const r = raw as Message;
+      if (typeof r !== "object" || r === null || typeof r.v !== "number") {
+        throw new DatabaseError("invalid-argument", "Each read needs a path and a version");
+      }
+      return { path: parseDocPath(r.path).path, version: r.v };
+    });
+    this.engine.commit(uid, writes, { commitId, preconditions });
+    this.reply(id, "");
+  }
+}

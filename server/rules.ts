@@ -1,0 +1,270 @@
+// Access rules: default deny. Reads are checked against what a query could return; writes
+// against the document before the commit and the whole state after it.
+import { Timestamp } from "../src/platform/database/Timestamp.ts";
+import { DatabaseError, type Value } from "../src/platform/database/types.ts";
+import type { Engine } from "./engine.ts";
+import { runQuery, type ValidQuery } from "./query.ts";
+import type { Fields } from "./store.ts";
+
+export type ReadTarget =
+  | { kind: "doc"; path: string; collection: string; id: string }
+  | { kind: "query"; query: ValidQuery };
+
+export interface WriteContext {
+  uid: string;
+  /** The commit's server time: what serverTimestamp() became. */
+  now: Timestamp;
+  path: string;
+  collection: string;
+  id: string;
+  before: Fields | undefined;
+  after: Fields;
+}
+
+export const MAX_NAME_LENGTH = 50;
+export const MAX_HINTS_PER_DAY = 3;
+
+function deny(message: string): never {
+  throw new DatabaseError("permission-denied", message);
+}
+
+// ---- value checks ----
+
+const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
+const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
+
+export const isColour = (v: Value | undefined): boolean => typeof v === "string" && HEX_COLOUR.test(v);
+export const isPicture = (v: Value | undefined): boolean => typeof v === "string" && PNG_DATA_URL.test(v);
+export const isName = (v: Value | undefined): boolean =>
+  typeof v === "string" && v.length <= MAX_NAME_LENGTH;
+const isString = (v: Value | undefined): v is string => typeof v === "string";
+const isWholeNumber = (v: Value | undefined): v is number => typeof v === "number" && Number.isInteger(v);
+
+function isLocalMidnightMap(v: Value | undefined, inner: Record<string, (x: Value | undefined) => boolean>): boolean {
+  if (typeof v !== "object" || v === null || Array.isArray(v) || v instanceof Timestamp) return false;
+  const map = v as Record<string, Value>;
+  if (!(map.date instanceof Timestamp)) return false;
+  const keys = Object.keys(map);
+  return keys.length === Object.keys(inner).length + 1 && Object.entries(inner).every(([k, ok]) => ok(map[k]));
+}
+
+function changedKeys(before: Fields | undefined, after: Fields): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
+  return [...keys].filter((k) => JSON.stringify(encodeForCompare(before?.[k])) !== JSON.stringify(encodeForCompare(after[k])));
+}
+
+function encodeForCompare(v: Value | undefined): unknown {
+  if (v instanceof Timestamp) return { $t: [v.seconds, v.nanoseconds] };
+  if (Array.isArray(v)) return v.map(encodeForCompare);
+  if (v && typeof v === "object") {
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, encodeForCompare(x)]));
+  }
+  return v;
+}
+
+function onlyKeys(fields: Fields, allowed: readonly string[], what: string): void {
+  const extra = Object.keys(fields).filter((k) => !allowed.includes(k));
+  if (extra.length > 0) deny(`${what} may not hold ${extra.join(", ")}`);
+}
+
+function onlyChanges(ctx: WriteContext, allowed: readonly string[], what: string): string[] {
+  const changed = changedKeys(ctx.before, ctx.after);
+  const refused = changed.filter((k) => !allowed.includes(k));
+  if (refused.length > 0) deny(`${what}: ${refused.join(", ")} may not be changed`);
+  return changed;
+}
+
+function isServerTime(v: Value | undefined, ctx: WriteContext): boolean {
+  return v instanceof Timestamp && v.isEqual(ctx.now);
+}
+
+// ---- shared lookups ----
+
+export function membershipsOf(engine: Engine, uid: string, groupId: string): string[] {
+  return runQuery(engine.store, {
+    collection: "userGroup",
+    filters: [
+      { field: "userId", op: "==", values: [uid] },
+      { field: "groupId", op: "==", values: [groupId] },
+    ],
+    orderBy: undefined,
+    limit: undefined,
+  }).map((r) => r.path);
+}
+
+export function isMember(engine: Engine, uid: string, groupId: string): boolean {
+  return membershipsOf(engine, uid, groupId).length > 0;
+}
+
+// ---- reads ----
+
+export function checkRead(engine: Engine, uid: string, target: ReadTarget): void {
+  const collection = target.kind === "doc" ? target.collection : target.query.collection;
+  const segments = collection.split("/");
+  if (segments.length === 3 && segments[0] === "groups" && segments[2] === "drawings") {
+    if (!isMember(engine, uid, segments[1] as string)) deny("Only members of a team see its drawings");
+    return;
+  }
+  if (segments.length !== 1) deny(`No access to "${collection}"`);
+  switch (collection) {
+    case "users":
+    case "groups":
+    case "userGroup":
+    case "prompts":
+      return;
+    case "deletionRequests":
+      if (target.kind === "doc") {
+        const doc = engine.store.get(target.path);
+        if (doc && doc.data.userId !== uid) deny("Deletion requests are private");
+        return;
+      }
+      if (!target.query.filters.some((f) => f.field === "userId" && f.op === "==" && f.values[0] === uid)) {
+        deny("Deletion requests can only be read for oneself");
+      }
+      return;
+    default:
+      deny(`No access to "${collection}"`);
+  }
+}
+
+// ---- writes ----
+
+const USER_FIELDS = ["id", "hasCompletedOnboarding", "colour", "createdOn", "firstName", "profilePicture", "fcmToken"];
+const USER_EDITABLE = ["hasCompletedOnboarding", "colour", "firstName", "profilePicture", "fcmToken"];
+
+function checkUser(ctx: WriteContext): void {
+  if (ctx.id !== ctx.uid) deny("A user writes only their own user document");
+  const a = ctx.after;
+  onlyKeys(a, USER_FIELDS, "A user document");
+  if (!ctx.before) {
+    onlyKeys(a, ["id", "hasCompletedOnboarding", "colour", "createdOn"], "A new user document");
+    if (a.id !== ctx.uid) deny("A user document's id field is its document id");
+    if (a.hasCompletedOnboarding !== false) deny("A new user has not completed onboarding");
+    if (!isServerTime(a.createdOn, ctx)) deny("createdOn must be the server time");
+  } else {
+    onlyChanges(ctx, USER_EDITABLE, "A user document");
+  }
+  if (!isColour(a.colour)) deny('colour must be "#" and six hex digits');
+  if ("hasCompletedOnboarding" in a && typeof a.hasCompletedOnboarding !== "boolean") {
+    deny("hasCompletedOnboarding must be true or false");
+  }
+  if ("firstName" in a && !isName(a.firstName)) deny(`firstName must be text of at most ${MAX_NAME_LENGTH} characters`);
+  if ("profilePicture" in a && !isPicture(a.profilePicture)) deny("profilePicture must be a PNG data URL");
+  if ("fcmToken" in a && !isString(a.fcmToken)) deny("fcmToken must be text");
+}
+
+function checkGroup(engine: Engine, ctx: WriteContext): void {
+  const a = ctx.after;
+  onlyKeys(a, ["name", "createdOn", "createdBy", "image", "usedPrompts"], "A team");
+  if (!ctx.before) {
+    onlyKeys(a, ["name", "createdOn", "createdBy"], "A new team");
+    if (a.createdBy !== ctx.uid) deny("A team is created by the signed-in user");
+    if (a.name !== "New Group") deny('A new team is called "New Group"');
+    if (!isServerTime(a.createdOn, ctx)) deny("createdOn must be the server time");
+    return;
+  }
+  if (!isMember(engine, ctx.uid, ctx.id)) deny("Only members change a team");
+  onlyChanges(ctx, ["name", "image", "usedPrompts"], "A team");
+  if (!isString(a.name) || a.name.trim().length === 0 || !isName(a.name)) {
+    deny(`A team name is text of 1 to ${MAX_NAME_LENGTH} characters`);
+  }
+  if ("image" in a && !isPicture(a.image)) deny("image must be a PNG data URL");
+  if ("usedPrompts" in a) {
+    const used = a.usedPrompts;
+    if (!Array.isArray(used) || !used.every(isString)) deny("usedPrompts must be a list of text");
+    const old = (ctx.before.usedPrompts ?? []) as Value[];
+    const grows = old.every((p) => used.includes(p as string));
+    if (!grows && used.length > 0) deny("usedPrompts only grows, or is emptied");
+  }
+}
+
+const MEMBERSHIP_FIELDS = ["userId", "groupId", "points", "weeklyPoints", "createdOn", "todaysPrompt", "hintsUsedToday"];
+
+function checkMembership(engine: Engine, ctx: WriteContext): void {
+  const a = ctx.after;
+  onlyKeys(a, MEMBERSHIP_FIELDS, "A membership");
+  if (!ctx.before) {
+    onlyKeys(a, ["userId", "groupId", "points", "weeklyPoints", "createdOn"], "A new membership");
+    if (a.userId !== ctx.uid) deny("A user joins a team only for themself");
+    if (a.points !== 0 || a.weeklyPoints !== 0) deny("A new membership starts with 0 points");
+    if (!isServerTime(a.createdOn, ctx)) deny("createdOn must be the server time");
+    if (!isString(a.groupId) || !engine.store.get(`groups/${a.groupId}`)) deny("There is no such team");
+    if (membershipsOf(engine, ctx.uid, a.groupId).length > 1) deny("Already a member of this team");
+    return;
+  }
+  if (ctx.before.userId !== ctx.uid) deny("A user changes only their own membership");
+  onlyChanges(ctx, ["todaysPrompt", "hintsUsedToday"], "A membership");
+  if ("todaysPrompt" in a && !isLocalMidnightMap(a.todaysPrompt, { prompt: isString })) {
+    deny("todaysPrompt is a map of date and prompt");
+  }
+  if (
+    "hintsUsedToday" in a &&
+    !isLocalMidnightMap(a.hintsUsedToday, {
+      numberOfHints: (n) => isWholeNumber(n) && n >= 0 && n <= MAX_HINTS_PER_DAY,
+    })
+  ) {
+    deny("hintsUsedToday is a map of date and a number of hints from 0 to 3");
+  }
+}
+
+const DRAWING_FIELDS = ["userId", "svg", "createdOn", "prompt", "guessedBy", "guesses", "hints", "indexesToReveal"];
+
+function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void {
+  if (!isMember(engine, ctx.uid, groupId)) deny("Only members post to a team");
+  const a = ctx.after;
+  if (ctx.before) deny("A posted drawing cannot be changed");
+  onlyKeys(a, DRAWING_FIELDS, "A new drawing");
+  const missing = DRAWING_FIELDS.filter((k) => !(k in a));
+  if (missing.length > 0) deny(`A new drawing needs ${missing.join(", ")}`);
+  if (a.userId !== ctx.uid) deny("A drawing is posted by its artist");
+  if (!isPicture(a.svg)) deny("svg must be a PNG data URL");
+  if (!isServerTime(a.createdOn, ctx)) deny("createdOn must be the server time");
+  const prompt = a.prompt;
+  if (!isString(prompt) || prompt.length === 0) deny("A drawing needs its prompt");
+  for (const list of ["guessedBy", "guesses", "hints"]) {
+    const v = a[list];
+    if (!Array.isArray(v) || v.length > 0) deny(`${list} of a new drawing is an empty list`);
+  }
+  const indexes = a.indexesToReveal;
+  if (
+    !Array.isArray(indexes) ||
+    indexes.length > 3 ||
+    new Set(indexes).size !== indexes.length ||
+    !indexes.every((i) => isWholeNumber(i) && i >= 0 && i < prompt.length)
+  ) {
+    deny("indexesToReveal holds at most 3 distinct positions within the prompt");
+  }
+}
+
+function checkDeletionRequest(ctx: WriteContext): void {
+  const a = ctx.after;
+  onlyKeys(a, ["userId", "requestedOn", "cancelled"], "A deletion request");
+  if (!ctx.before) {
+    if (a.userId !== ctx.uid) deny("A user asks for deletion only for themself");
+    if (!isServerTime(a.requestedOn, ctx)) deny("requestedOn must be the server time");
+    if (a.cancelled !== false) deny("A new deletion request is not cancelled");
+    return;
+  }
+  if (ctx.before.userId !== ctx.uid) deny("A user changes only their own deletion requests");
+  onlyChanges(ctx, ["cancelled"], "A deletion request");
+  if (a.cancelled !== true) deny("A deletion request can only be cancelled");
+}
+
+export function checkWrite(engine: Engine, ctx: WriteContext): void {
+  const segments = ctx.collection.split("/");
+  if (segments.length === 3 && segments[0] === "groups" && segments[2] === "drawings") {
+    return checkDrawing(engine, ctx, segments[1] as string);
+  }
+  switch (ctx.collection) {
+    case "users":
+      return checkUser(ctx);
+    case "groups":
+      return checkGroup(engine, ctx);
+    case "userGroup":
+      return checkMembership(engine, ctx);
+    case "deletionRequests":
+      return checkDeletionRequest(ctx);
+    default:
+      deny(`"${ctx.collection}" cannot be written`);
+  }
+}

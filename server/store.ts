@@ -1,0 +1,191 @@
+// SQLite holds one row per document; every top-level scalar field also gets a row in
+// field_index, so filters and orders on any field are index lookups.
+import Database from "better-sqlite3";
+import { type Json, decodeDocument, encodeValue } from "../src/platform/database/codec.ts";
+import { Timestamp } from "../src/platform/database/Timestamp.ts";
+import type { Value } from "../src/platform/database/types.ts";
+
+export type Fields = Record<string, Value>;
+
+export interface StoredDoc {
+  path: string;
+  collection: string;
+  id: string;
+  data: Fields;
+  /** Raw JSON as stored: what travels to clients. */
+  json: string;
+  version: number;
+}
+
+export interface IndexKey {
+  rank: number;
+  value: string | number | bigint | null;
+}
+
+/** The sortable key of a scalar value, or undefined for arrays and maps. */
+export function indexKey(value: Value): IndexKey | undefined {
+  if (value === null) return { rank: 0, value: null };
+  if (typeof value === "boolean") return { rank: 1, value: value ? 1 : 0 };
+  if (typeof value === "number") return { rank: 2, value };
+  if (value instanceof Timestamp) {
+    return { rank: 3, value: BigInt(value.seconds) * 1_000_000_000n + BigInt(value.nanoseconds) };
+  }
+  if (typeof value === "string") return { rank: 4, value };
+  return undefined;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  path TEXT PRIMARY KEY,
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS docs_by_collection ON docs (collection, id);
+CREATE TABLE IF NOT EXISTS field_index (
+  path TEXT NOT NULL,
+  field TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  rank INTEGER NOT NULL,
+  value,
+  PRIMARY KEY (path, field)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS field_index_lookup ON field_index (collection, field, rank, value, id);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS commits (id TEXT PRIMARY KEY, uid TEXT NOT NULL, at INTEGER NOT NULL);
+`;
+
+export class DocumentStore {
+  readonly db: Database.Database;
+  private version: number;
+  private readonly stmts;
+
+  /** `file` ":memory:" gives a private in-memory store. */
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("synchronous = NORMAL");
+    this.db.exec(SCHEMA);
+    this.db.defaultSafeIntegers(false);
+    this.stmts = {
+      get: this.db.prepare("SELECT path, collection, id, data, version FROM docs WHERE path = ?"),
+      put: this.db.prepare(
+        "INSERT INTO docs (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?) " +
+          "ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version",
+      ),
+      del: this.db.prepare("DELETE FROM docs WHERE path = ?"),
+      delIndex: this.db.prepare("DELETE FROM field_index WHERE path = ?"),
+      putIndex: this.db.prepare(
+        "INSERT INTO field_index (path, field, collection, id, rank, value) VALUES (?, ?, ?, ?, ?, ?)",
+      ),
+      getMeta: this.db.prepare("SELECT value FROM meta WHERE key = ?"),
+      putMeta: this.db.prepare(
+        "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      ),
+      hasCommit: this.db.prepare("SELECT 1 FROM commits WHERE id = ?"),
+      putCommit: this.db.prepare("INSERT INTO commits (id, uid, at) VALUES (?, ?, ?)"),
+      pruneCommits: this.db.prepare("DELETE FROM commits WHERE at < ?"),
+      collection: this.db.prepare(
+        "SELECT path, collection, id, data, version FROM docs WHERE collection = ? ORDER BY id",
+      ),
+    };
+    const row = this.stmts.getMeta.get("version") as { value: string } | undefined;
+    this.version = row ? Number(row.value) : 0;
+  }
+
+  private readonly statementCache = new Map<string, Database.Statement>();
+
+  /** Prepared statements are cached: the app issues few query shapes, many times. */
+  prepare(sql: string): Database.Statement {
+    let stmt = this.statementCache.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (this.statementCache.size > 500) this.statementCache.clear();
+      this.statementCache.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  get(path: string): StoredDoc | undefined {
+    return this.toDoc(this.stmts.get.get(path) as Row | undefined);
+  }
+
+  getMany(paths: readonly string[]): StoredDoc[] {
+    return paths.flatMap((p) => {
+      const doc = this.get(p);
+      return doc ? [doc] : [];
+    });
+  }
+
+  /** Every document of one collection, in id order. For back-end jobs and seeding. */
+  list(collection: string): StoredDoc[] {
+    return (this.stmts.collection.all(collection) as Row[]).map((r) => this.toDoc(r) as StoredDoc);
+  }
+
+  /** Runs `fn` in one SQLite transaction. */
+  transaction<R>(fn: () => R): R {
+    return this.db.transaction(fn)();
+  }
+
+  /** Writes a document (within the caller's transaction); gives back its new version. */
+  put(path: string, collection: string, id: string, data: Fields): number {
+    const json = JSON.stringify(encodeValue(data) as Json);
+    this.version += 1;
+    this.stmts.put.run(path, collection, id, json, this.version);
+    this.stmts.putMeta.run("version", String(this.version));
+    this.stmts.delIndex.run(path);
+    for (const [field, value] of Object.entries(data)) {
+      const key = indexKey(value);
+      if (key) this.stmts.putIndex.run(path, field, collection, id, key.rank, key.value);
+    }
+    return this.version;
+  }
+
+  delete(path: string): void {
+    this.stmts.del.run(path);
+    this.stmts.delIndex.run(path);
+  }
+
+  encodedSize(data: Fields): number {
+    return Buffer.byteLength(JSON.stringify(encodeValue(data)));
+  }
+
+  hasCommit(id: string): boolean {
+    return this.stmts.hasCommit.get(id) !== undefined;
+  }
+
+  recordCommit(id: string, uid: string, at: number): void {
+    this.stmts.putCommit.run(id, uid, at);
+  }
+
+  pruneCommits(before: number): void {
+    this.stmts.pruneCommits.run(before);
+  }
+
+  getMeta(key: string): string | undefined {
+    return (this.stmts.getMeta.get(key) as { value: string } | undefined)?.value;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.stmts.putMeta.run(key, value);
+  }
+
+  private toDoc(row: Row | undefined): StoredDoc | undefined {
+    if (!row) return undefined;
+    return { ...row, json: row.data, data: decodeDocument(JSON.parse(row.data)) };
+  }
+}
+
+interface Row {
+  path: string;
+  collection: string;
+  id: string;
+  data: string;
+  version: number;
+}
