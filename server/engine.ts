@@ -68,7 +68,7 @@ export class Engine {
   private readonly docListeners = new Map<string, Set<Listener>>();
   private readonly queryListeners = new Map<string, Set<Listener>>();
   private readonly commitHooks = new Set<CommitHook>();
-  private lastCommitMillis = 0;
+  private lastCommitTime: Timestamp | undefined;
 
   constructor(store: DocumentStore, options: EngineOptions = {}) {
     this.store = store;
@@ -175,9 +175,14 @@ export class Engine {
 
   /** Server time of a commit: strictly increasing, so two commits never share a stamp. */
   private commitTime(): Timestamp {
-    const ms = Math.max(this.now(), this.lastCommitMillis + 0.001);
-    this.lastCommitMillis = ms;
-    return Timestamp.fromMillis(ms);
+    let t = Timestamp.fromMillis(this.now());
+    const last = this.lastCommitTime;
+    if (last && t.compare(last) <= 0) {
+      const nanos = last.nanoseconds + 1000;
+      t = nanos >= 1e9 ? new Timestamp(last.seconds + 1, nanos - 1e9) : new Timestamp(last.seconds, nanos);
+    }
+    this.lastCommitTime = t;
+    return t;
   }
 
   listen(target: ReadTarget, sink: ListenerSink): () => void {

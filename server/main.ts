@@ -3,10 +3,9 @@ import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { networkInterfaces } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
-import { WebSocketServer } from "ws";
 import { handleApi } from "./api.ts";
 import { LocalBackend } from "./backend.ts";
-import { MAX_MESSAGE_BYTES } from "./protocol.ts";
+import { attachSockets } from "./sockets.ts";
 
 const PORT = Number(process.env.PORT ?? 5173);
 const HOST = process.env.HOST ?? "127.0.0.1";
@@ -14,7 +13,6 @@ const DATA_DIR = resolve(process.env.DATA_DIR ?? "./data");
 const PRODUCTION = process.env.NODE_ENV === "production";
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
-export const SOCKET_PATH = "/ws";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -75,22 +73,7 @@ async function main(): Promise<void> {
     );
   });
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-  server.on("upgrade", (req, socket, head) => {
-    if (new URL(req.url ?? "/", "http://local").pathname !== SOCKET_PATH) return; // Vite's own socket
-    sockets.handleUpgrade(req, socket, head, (ws) => {
-      const conn = backend.connect((text) => ws.send(text));
-      ws.on("message", (data, isBinary) => {
-        if (isBinary) {
-          conn.send(JSON.stringify({ t: "error", id: null, code: "invalid-argument", message: "Send text messages" }));
-          return;
-        }
-        conn.receive(data.toString());
-      });
-      ws.on("close", () => backend.disconnect(conn));
-      ws.on("error", () => backend.disconnect(conn));
-    });
-  });
+  const sockets = attachSockets(server, backend);
 
   await new Promise<void>((resolveListen, reject) => {
     server.once("error", reject);

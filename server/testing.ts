@@ -1,0 +1,106 @@
+// Test support: the real engine in-process, and clients signed in to it without a socket.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { WebSocket } from "ws";
+import type { Connector } from "../src/platform/database/RemoteDatabase.ts";
+import { RemoteDatabase } from "../src/platform/database/RemoteDatabase.ts";
+import { LocalBackend } from "./backend.ts";
+import { attachSockets, SOCKET_PATH } from "./sockets.ts";
+
+/** A connection to `backend` in this process, carrying the same messages a socket would. */
+export function inProcessConnector(backend: LocalBackend): Connector {
+  return (handlers) => {
+    let open = true;
+    const conn = backend.connect((text) => {
+      setTimeout(() => {
+        if (open) handlers.message(text);
+      });
+    });
+    setTimeout(() => {
+      if (open) handlers.open();
+    });
+    return {
+      send: (text) =>
+        setTimeout(() => {
+          if (open) conn.receive(text);
+        }),
+      close: () => {
+        if (!open) return;
+        open = false;
+        backend.disconnect(conn);
+      },
+    };
+  };
+}
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  sessionToken: string;
+  db: RemoteDatabase;
+}
+
+let counter = 0;
+
+/** Creates a local account and gives back a database client signed in as it. */
+export async function signedInClient(
+  backend: LocalBackend,
+  name = `user${++counter}`,
+  connector: Connector = inProcessConnector(backend),
+): Promise<TestUser> {
+  const email = `${name}@example.test`;
+  const idToken = await backend.auth.signInWithPassword("google", email, "secret-password");
+  const { sessionToken, user } = await backend.auth.exchange(idToken, "google");
+  const db = new RemoteDatabase(connector);
+  db.setSessionToken(sessionToken);
+  return { uid: user.uid, email, sessionToken, db };
+}
+
+export function memoryBackend(options: { now?: () => number } = {}): LocalBackend {
+  return new LocalBackend(options);
+}
+
+/** A connector over a real socket from Node (the `ws` client), recording what arrives. */
+export function nodeSocketConnector(url: string, received?: string[]): Connector {
+  return (handlers) => {
+    const socket = new WebSocket(url);
+    socket.on("open", () => handlers.open());
+    socket.on("message", (data) => {
+      const text = data.toString();
+      received?.push(text);
+      handlers.message(text);
+    });
+    socket.on("close", () => handlers.close());
+    socket.on("error", () => socket.terminate());
+    return {
+      send: (text) => {
+        if (socket.readyState === WebSocket.OPEN) socket.send(text);
+      },
+      close: () => {
+        socket.removeAllListeners("close");
+        socket.terminate();
+      },
+    };
+  };
+}
+
+/** The backend on a real HTTP server with its socket, on a free loopback port. */
+export async function listeningBackend(backend: LocalBackend, port = 0) {
+  const server = createServer((_req, res) => {
+    res.statusCode = 404;
+    res.end();
+  });
+  const sockets = attachSockets(server, backend);
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+  const address = server.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${address.port}${SOCKET_PATH}`,
+    port: address.port,
+    async close() {
+      for (const ws of sockets.clients) ws.terminate();
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
