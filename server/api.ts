@@ -45,7 +45,11 @@ const STATUS: Record<AuthError["code"], number> = {
 };
 
 /** Handles /api/... requests; gives back false for any other path. */
-export async function handleApi(backend: LocalBackend, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+export async function handleApi(
+  backend: LocalBackend,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<boolean> {
   const url = new URL(req.url ?? "/", "http://local");
   if (!url.pathname.startsWith("/api/")) return false;
   if (req.method !== "POST") {

@@ -6,7 +6,10 @@ import type { Fields } from "./store.ts";
 
 function isMap(value: Value | undefined): value is Record<string, Value> {
   return (
-    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Timestamp)
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Timestamp)
   );
 }
 

@@ -56,7 +56,8 @@ export function sha256Hex(text: string): string {
 }
 
 function normaliseEmail(email: unknown): string {
-  if (typeof email !== "string") throw new AuthError("invalid-argument", "Please enter your email address.");
+  if (typeof email !== "string")
+    throw new AuthError("invalid-argument", "Please enter your email address.");
   const e = email.trim().toLowerCase();
   if (e.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) {
     throw new AuthError("invalid-argument", "Please enter a valid email address.");
@@ -66,7 +67,9 @@ function normaliseEmail(email: unknown): string {
 
 function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password, salt, 64, { N: 16384, r: 8, p: 1 }, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(password, salt, 64, { N: 16384, r: 8, p: 1 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
 }
 
@@ -90,8 +93,12 @@ export class AuthService {
       email TEXT PRIMARY KEY, salt BLOB NOT NULL, hash BLOB NOT NULL, created INTEGER NOT NULL,
       failures INTEGER NOT NULL DEFAULT 0, locked_until INTEGER NOT NULL DEFAULT 0)`);
     this.stmts = {
-      get: db.prepare("SELECT email, salt, hash, failures, locked_until FROM accounts WHERE email = ?"),
-      insert: db.prepare("INSERT OR IGNORE INTO accounts (email, salt, hash, created) VALUES (?, ?, ?, ?)"),
+      get: db.prepare(
+        "SELECT email, salt, hash, failures, locked_until FROM accounts WHERE email = ?",
+      ),
+      insert: db.prepare(
+        "INSERT OR IGNORE INTO accounts (email, salt, hash, created) VALUES (?, ?, ?, ?)",
+      ),
       fail: db.prepare("UPDATE accounts SET failures = ?, locked_until = ? WHERE email = ?"),
       ok: db.prepare("UPDATE accounts SET failures = 0, locked_until = 0 WHERE email = ?"),
       del: db.prepare("DELETE FROM accounts WHERE email = ?"),
@@ -102,13 +109,23 @@ export class AuthService {
    * The stand-in for a native sign-in: the first use of an email creates its account.
    * `nonceHash` (hex SHA-256 of the caller's raw nonce) is put into the token, as Apple does.
    */
-  async signInWithPassword(provider: Provider, email: unknown, password: unknown, nonceHash?: string): Promise<string> {
-    if (!PROVIDERS.includes(provider)) throw new AuthError("invalid-argument", "Unknown sign-in provider.");
+  async signInWithPassword(
+    provider: Provider,
+    email: unknown,
+    password: unknown,
+    nonceHash?: string,
+  ): Promise<string> {
+    if (!PROVIDERS.includes(provider))
+      throw new AuthError("invalid-argument", "Unknown sign-in provider.");
     const address = normaliseEmail(email);
     if (typeof password !== "string" || password.length < MIN_PASSWORD_LENGTH) {
-      throw new AuthError("invalid-argument", `Your password needs at least ${MIN_PASSWORD_LENGTH} characters.`);
+      throw new AuthError(
+        "invalid-argument",
+        `Your password needs at least ${MIN_PASSWORD_LENGTH} characters.`,
+      );
     }
-    if (password.length > MAX_PASSWORD_LENGTH) throw new AuthError("invalid-argument", "That password is too long.");
+    if (password.length > MAX_PASSWORD_LENGTH)
+      throw new AuthError("invalid-argument", "That password is too long.");
     let row = this.stmts.get.get(address) as AccountRow | undefined;
     if (!row) {
       const salt = randomBytes(16);
@@ -119,17 +136,25 @@ export class AuthService {
     const now = this.now();
     if (row.locked_until > now) {
       const seconds = Math.ceil((row.locked_until - now) / 1000);
-      throw new AuthError("too-many-attempts", `Too many wrong passwords. Try again in ${seconds} s.`);
+      throw new AuthError(
+        "too-many-attempts",
+        `Too many wrong passwords. Try again in ${seconds} s.`,
+      );
     }
     const hash = await hashPassword(password, row.salt);
     if (hash.length !== row.hash.length || !timingSafeEqual(hash, row.hash)) {
       const failures = row.failures + 1;
-      const lockSeconds = failures > FREE_FAILURES ? Math.min(2 ** (failures - FREE_FAILURES), MAX_LOCK_SECONDS) : 0;
+      const lockSeconds =
+        failures > FREE_FAILURES ? Math.min(2 ** (failures - FREE_FAILURES), MAX_LOCK_SECONDS) : 0;
       this.stmts.fail.run(failures, lockSeconds > 0 ? now + lockSeconds * 1000 : 0, address);
       throw new AuthError("wrong-password", "Wrong email or password.");
     }
     if (row.failures > 0) this.stmts.ok.run(address);
-    const jwt = new SignJWT({ email: address, provider, ...(nonceHash ? { nonce: nonceHash } : {}) })
+    const jwt = new SignJWT({
+      email: address,
+      provider,
+      ...(nonceHash ? { nonce: nonceHash } : {}),
+    })
       .setProtectedHeader({ alg: "HS256" })
       .setIssuer(ISSUER)
       .setAudience(IDENTITY_AUDIENCE)
@@ -140,10 +165,16 @@ export class AuthService {
   }
 
   /** Exchanges an identity token (and, for Apple, the raw nonce) for a session. */
-  async exchange(idToken: unknown, provider: unknown, rawNonce?: unknown): Promise<{ sessionToken: string; user: AuthUser }> {
-    if (typeof idToken !== "string") throw new AuthError("invalid-token", "Missing identity token.");
+  async exchange(
+    idToken: unknown,
+    provider: unknown,
+    rawNonce?: unknown,
+  ): Promise<{ sessionToken: string; user: AuthUser }> {
+    if (typeof idToken !== "string")
+      throw new AuthError("invalid-token", "Missing identity token.");
     const claims = await this.verify(idToken, IDENTITY_AUDIENCE);
-    if (claims.provider !== provider) throw new AuthError("invalid-token", "The token is for another provider.");
+    if (claims.provider !== provider)
+      throw new AuthError("invalid-token", "The token is for another provider.");
     if (claims.nonce !== undefined || rawNonce !== undefined) {
       if (typeof rawNonce !== "string" || sha256Hex(rawNonce) !== claims.nonce) {
         throw new AuthError("invalid-token", "The sign-in nonce does not match.");
@@ -168,7 +199,8 @@ export class AuthService {
   async verifySession(token: unknown): Promise<AuthUser> {
     if (typeof token !== "string") throw new AuthError("invalid-token", "Missing session token.");
     const claims = await this.verify(token, SESSION_AUDIENCE);
-    if (!this.stmts.get.get(claims.email)) throw new AuthError("invalid-token", "This account no longer exists.");
+    if (!this.stmts.get.get(claims.email))
+      throw new AuthError("invalid-token", "This account no longer exists.");
     return { uid: claims.sub, email: claims.email, providerId: claims.provider };
   }
 
@@ -187,10 +219,19 @@ export class AuthService {
         currentDate: new Date(this.now()),
       });
       const { sub, email, provider, nonce } = payload as Record<string, unknown>;
-      if (typeof sub !== "string" || typeof email !== "string" || !PROVIDERS.includes(provider as Provider)) {
+      if (
+        typeof sub !== "string" ||
+        typeof email !== "string" ||
+        !PROVIDERS.includes(provider as Provider)
+      ) {
         throw new Error("claims");
       }
-      return { sub, email, provider: provider as Provider, nonce: typeof nonce === "string" ? nonce : undefined };
+      return {
+        sub,
+        email,
+        provider: provider as Provider,
+        nonce: typeof nonce === "string" ? nonce : undefined,
+      };
     } catch {
       throw new AuthError("invalid-token", "Your sign-in has expired. Please sign in again.");
     }

@@ -58,7 +58,12 @@ describe("queries", () => {
     ["equality keeps types apart", [{ field: "n", op: "==", value: 2 }], undefined, ["b"]],
     ["a string never equals a number", [{ field: "n", op: "==", value: "2" }], undefined, ["c"]],
     ["a range stays within its type", [{ field: "n", op: ">=", value: 1 }], undefined, ["a", "b"]],
-    ["timestamps compare to the nanosecond", [{ field: "t", op: ">", value: ts(100, 5) }], undefined, ["b", "c"]],
+    [
+      "timestamps compare to the nanosecond",
+      [{ field: "t", op: ">", value: ts(100, 5) }],
+      undefined,
+      ["b", "c"],
+    ],
     [
       "strict bounds on both sides",
       [
@@ -68,8 +73,18 @@ describe("queries", () => {
       undefined,
       ["b"],
     ],
-    ["in on a field, mixed types", [{ field: "tag", op: "in", value: ["red", true] }], undefined, ["a", "c", "d"]],
-    ["in on the document id", [{ documentId: true, op: "in", value: ["c", "a", "zz"] }], undefined, ["a", "c"]],
+    [
+      "in on a field, mixed types",
+      [{ field: "tag", op: "in", value: ["red", true] }],
+      undefined,
+      ["a", "c", "d"],
+    ],
+    [
+      "in on the document id",
+      [{ documentId: true, op: "in", value: ["c", "a", "zz"] }],
+      undefined,
+      ["a", "c"],
+    ],
     [
       "two equalities",
       [
@@ -79,12 +94,26 @@ describe("queries", () => {
       undefined,
       ["c"],
     ],
-    ["an order leaves out documents without the field", [], { field: "t", direction: "desc" }, ["c", "b", "a"]],
-    ["a filter with an order on another field", [{ field: "tag", op: "==", value: "red" }], { field: "s", direction: "desc" }, ["c", "a"]],
+    [
+      "an order leaves out documents without the field",
+      [],
+      { field: "t", direction: "desc" },
+      ["c", "b", "a"],
+    ],
+    [
+      "a filter with an order on another field",
+      [{ field: "tag", op: "==", value: "red" }],
+      { field: "s", direction: "desc" },
+      ["c", "a"],
+    ],
   ])("%s", (_name, filters, orderBy, expected) => {
     backend = memoryBackend();
     seed(things);
-    const q = parseQuery({ collection: "things", filters: filters.map((f) => ({ ...f, value: wire(f.value) })), orderBy });
+    const q = parseQuery({
+      collection: "things",
+      filters: filters.map((f) => ({ ...f, value: wire(f.value) })),
+      orderBy,
+    });
     expect(runQuery(backend.store, q).map((r) => r.id)).toEqual(expected);
   });
 
@@ -98,9 +127,7 @@ describe("queries", () => {
       ],
       orderBy: { field: "createdOn", direction: "desc" },
     });
-    const plan = backend.store.db
-      .prepare(`EXPLAIN QUERY PLAN SELECT 1`)
-      .all() as unknown[];
+    const plan = backend.store.db.prepare(`EXPLAIN QUERY PLAN SELECT 1`).all() as unknown[];
     expect(plan.length).toBeGreaterThan(0);
     // the plan of the real statement must search field_index, never scan docs
     const spy: string[] = [];
@@ -111,16 +138,18 @@ describe("queries", () => {
     };
     runQuery(backend.store, q);
     const details = (
-      backend.store.db.prepare(`EXPLAIN QUERY PLAN ${spy[0]}`).all(
-        "createdOn",
-        "groups/g/drawings",
-        "createdOn",
-        3,
-        1_000_000_000n,
-        "createdOn",
-        3,
-        2_000_000_000n,
-      ) as { detail: string }[]
+      backend.store.db
+        .prepare(`EXPLAIN QUERY PLAN ${spy[0]}`)
+        .all(
+          "createdOn",
+          "groups/g/drawings",
+          "createdOn",
+          3,
+          1_000_000_000n,
+          "createdOn",
+          3,
+          2_000_000_000n,
+        ) as { detail: string }[]
     ).map((r) => r.detail);
     expect(details.some((d) => /SEARCH x USING .*INDEX field_index_lookup/.test(d))).toBe(true);
     expect(details.some((d) => /SCAN d\b/.test(d))).toBe(false);
@@ -137,9 +166,17 @@ describe("queries", () => {
 
   it("applies the limit after ordering", async () => {
     backend = memoryBackend();
-    seed({ "users/a": { id: "a", n: 3 }, "users/b": { id: "b", n: 9 }, "users/c": { id: "c", n: 5 } });
+    seed({
+      "users/a": { id: "a", n: 3 },
+      "users/b": { id: "b", n: 9 },
+      "users/c": { id: "c", n: 5 },
+    });
     const u = await client();
-    const snap = await u.db.getDocs({ collection: "users", orderBy: { field: "n", direction: "desc" }, limit: 2 });
+    const snap = await u.db.getDocs({
+      collection: "users",
+      orderBy: { field: "n", direction: "desc" },
+      limit: 2,
+    });
     expect(snap.docs.map((d) => d.id)).toEqual(["b", "c"]);
   });
 });
@@ -151,7 +188,12 @@ describe("writes", () => {
     const b = await client("bob");
     await newUserDoc(b);
     const batch = a.db.batch();
-    batch.create(`users/${a.uid}`, { id: a.uid, hasCompletedOnboarding: false, colour: "#e92c9d", createdOn: serverTimestamp() });
+    batch.create(`users/${a.uid}`, {
+      id: a.uid,
+      hasCompletedOnboarding: false,
+      colour: "#e92c9d",
+      createdOn: serverTimestamp(),
+    });
     batch.update(`users/${b.uid}`, { firstName: "Mallory" });
     await expect(batch.commit()).rejects.toThrow(/only their own/);
     expect((await a.db.getDoc(`users/${a.uid}`)).exists).toBe(false);
@@ -164,7 +206,11 @@ describe("writes", () => {
     const phone2 = await signedInClient(backend, "same");
     clients.push(phone2);
     await newUserDoc(phone1);
-    const groupId = await phone1.db.add("groups", { name: "New Group", createdBy: phone1.uid, createdOn: serverTimestamp() });
+    const groupId = await phone1.db.add("groups", {
+      name: "New Group",
+      createdBy: phone1.uid,
+      createdOn: serverTimestamp(),
+    });
     const membership = await phone1.db.add("userGroup", {
       userId: phone1.uid,
       groupId,
@@ -173,15 +219,23 @@ describe("writes", () => {
       createdOn: serverTimestamp(),
     });
     const day = ts(1_800_000_000);
-    await phone1.db.update(`userGroup/${membership}`, { hintsUsedToday: { date: day, numberOfHints: 0 } });
+    await phone1.db.update(`userGroup/${membership}`, {
+      hintsUsedToday: { date: day, numberOfHints: 0 },
+    });
     const takeHint = (u: TestUser) =>
       u.db.runTransaction(async (tx) => {
-        const snap = await tx.get<{ hintsUsedToday: { numberOfHints: number } }>(`userGroup/${membership}`);
+        const snap = await tx.get<{ hintsUsedToday: { numberOfHints: number } }>(
+          `userGroup/${membership}`,
+        );
         const used = snap.data?.hintsUsedToday.numberOfHints ?? 0;
-        tx.update(`userGroup/${membership}`, { hintsUsedToday: { date: day, numberOfHints: used + 1 } });
+        tx.update(`userGroup/${membership}`, {
+          hintsUsedToday: { date: day, numberOfHints: used + 1 },
+        });
       });
     await Promise.all([takeHint(phone1), takeHint(phone2)]);
-    const after = await phone1.db.getDoc<{ hintsUsedToday: { numberOfHints: number } }>(`userGroup/${membership}`);
+    const after = await phone1.db.getDoc<{ hintsUsedToday: { numberOfHints: number } }>(
+      `userGroup/${membership}`,
+    );
     expect(after.data?.hintsUsedToday.numberOfHints).toBe(2);
   });
 
@@ -194,7 +248,16 @@ describe("writes", () => {
         path: "counters/c",
         fields: [
           { path: ["total"], transform: { kind: "increment", by: 5 } },
-          { path: ["list"], transform: { kind: "arrayUnion", elements: [{ n: 1, id: "a" }, { id: "b", n: 2 }] } },
+          {
+            path: ["list"],
+            transform: {
+              kind: "arrayUnion",
+              elements: [
+                { n: 1, id: "a" },
+                { id: "b", n: 2 },
+              ],
+            },
+          },
           { path: ["at"], transform: { kind: "serverTimestamp" } },
         ],
       },
@@ -206,7 +269,8 @@ describe("writes", () => {
       { id: "b", n: 2 },
     ]);
     // earlier commits took that instant already, so this one is microseconds later
-    expect((doc?.data.at as Timestamp).toMillis() - 1_700_000_000_123).toBeLessThan(0.01);
+    const at = doc?.data.at as Timestamp;
+    expect(at.toMillis() - 1_700_000_000_123).toBeLessThan(0.01);
   });
 
   it("applies a repeated commit only once", () => {
@@ -217,8 +281,12 @@ describe("writes", () => {
       path: "counters/c",
       fields: [{ path: ["total"], transform: { kind: "increment" as const, by: 1 } }],
     };
-    expect(backend.engine.commit(null, [write], { commitId: "same-commit-id" }).duplicate).toBe(false);
-    expect(backend.engine.commit(null, [write], { commitId: "same-commit-id" }).duplicate).toBe(true);
+    expect(backend.engine.commit(null, [write], { commitId: "same-commit-id" }).duplicate).toBe(
+      false,
+    );
+    expect(backend.engine.commit(null, [write], { commitId: "same-commit-id" }).duplicate).toBe(
+      true,
+    );
     expect(backend.store.get("counters/c")?.data.total).toBe(1);
   });
 

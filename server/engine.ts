@@ -40,7 +40,8 @@ export interface ListenerSink {
   deliver(changes: DocChange[], initial: boolean): void;
 }
 
-type ListenTarget = { kind: "doc"; path: string } | { kind: "query"; query: ValidQuery; key: string };
+type ListenTarget =
+  { kind: "doc"; path: string } | { kind: "query"; query: ValidQuery; key: string };
 
 interface Listener {
   target: ListenTarget;
@@ -102,7 +103,10 @@ export class Engine {
     options: { commitId?: string; preconditions?: readonly Precondition[] } = {},
   ): { duplicate: boolean } {
     if (writes.length > MAX_WRITES_PER_COMMIT) {
-      throw new DatabaseError("invalid-argument", `At most ${MAX_WRITES_PER_COMMIT} writes in one commit`);
+      throw new DatabaseError(
+        "invalid-argument",
+        `At most ${MAX_WRITES_PER_COMMIT} writes in one commit`,
+      );
     }
     const { commitId, preconditions = [] } = options;
     const changes: StoredDocChange[] = [];
@@ -115,7 +119,10 @@ export class Engine {
         }
       }
       const now = this.commitTime();
-      const pending = new Map<string, { collection: string; id: string; before: Fields | undefined; after: Fields }>();
+      const pending = new Map<
+        string,
+        { collection: string; id: string; before: Fields | undefined; after: Fields }
+      >();
       for (const write of writes) {
         const p = parseDocPath(write.path);
         let entry = pending.get(p.path);
@@ -142,7 +149,15 @@ export class Engine {
       if (uid !== null) {
         // Rules see the state after the whole batch; a refusal rolls all of it back.
         for (const [path, e] of pending) {
-          checkWrite(this, { uid, now, path, collection: e.collection, id: e.id, before: e.before, after: e.after });
+          checkWrite(this, {
+            uid,
+            now,
+            path,
+            collection: e.collection,
+            id: e.id,
+            before: e.before,
+            after: e.after,
+          });
         }
       }
       if (commitId !== undefined) {
@@ -179,7 +194,10 @@ export class Engine {
     const last = this.lastCommitTime;
     if (last && t.compare(last) <= 0) {
       const nanos = last.nanoseconds + 1000;
-      t = nanos >= 1e9 ? new Timestamp(last.seconds + 1, nanos - 1e9) : new Timestamp(last.seconds, nanos);
+      t =
+        nanos >= 1e9
+          ? new Timestamp(last.seconds + 1, nanos - 1e9)
+          : new Timestamp(last.seconds, nanos);
     }
     this.lastCommitTime = t;
     return t;
@@ -190,13 +208,17 @@ export class Engine {
     const listener: Listener =
       target.kind === "doc"
         ? { target: { kind: "doc", path: target.path }, sink, known: new Map() }
-        : { target: { kind: "query", query: target.query, key: queryKey(target.query) }, sink, known: new Map() };
+        : {
+            target: { kind: "query", query: target.query, key: queryKey(target.query) },
+            sink,
+            known: new Map(),
+          };
     const [map, key] =
       listener.target.kind === "doc"
         ? [this.docListeners, listener.target.path]
         : [this.queryListeners, listener.target.query.collection];
-    let set = map.get(key);
-    if (!set) map.set(key, (set = new Set()));
+    const set = map.get(key) ?? new Set<Listener>();
+    map.set(key, set);
     set.add(listener);
     this.refresh([listener], true, new Map());
     return () => {
@@ -223,7 +245,11 @@ export class Engine {
   }
 
   /** Re-evaluates listeners; identical queries are run once per round. */
-  private refresh(listeners: readonly Listener[], initial: boolean, docCache: Map<string, StoredDoc | undefined>): void {
+  private refresh(
+    listeners: readonly Listener[],
+    initial: boolean,
+    docCache: Map<string, StoredDoc | undefined>,
+  ): void {
     const results = new Map<string, QueryRow[]>();
     const load = (path: string) => {
       if (!docCache.has(path)) docCache.set(path, this.store.get(path));
@@ -235,9 +261,9 @@ export class Engine {
         const doc = load(l.target.path);
         rows = doc ? [{ path: doc.path, version: doc.version }] : [];
       } else {
-        let r = results.get(l.target.key);
-        if (!r) results.set(l.target.key, (r = runQuery(this.store, l.target.query)));
-        rows = r;
+        const cached = results.get(l.target.key) ?? runQuery(this.store, l.target.query);
+        results.set(l.target.key, cached);
+        rows = cached;
       }
       const changes: DocChange[] = [];
       const seen = new Set<string>();

@@ -42,9 +42,12 @@ function serveStatic(req: IncomingMessage, res: ServerResponse): void {
 }
 
 async function main(): Promise<void> {
-  if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535) throw new Error(`PORT must be a port number, got "${process.env.PORT}"`);
+  if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535)
+    throw new Error(`PORT must be a port number, got "${process.env.PORT}"`);
   if (PRODUCTION && !existsSync(join(DIST, "index.html"))) {
-    throw new Error("No production build found: run `npm run build` first (or use `npm run serve`).");
+    throw new Error(
+      "No production build found: run `npm run build` first (or use `npm run serve`).",
+    );
   }
   const backend = new LocalBackend({ dataDir: DATA_DIR });
   const server = createServer();
@@ -86,7 +89,8 @@ async function main(): Promise<void> {
   if (HOST === "0.0.0.0" || HOST === "::") {
     for (const list of Object.values(networkInterfaces())) {
       for (const a of list ?? []) {
-        if (a.family === "IPv4" && !a.internal) console.log(`  friends on your network: http://${a.address}:${port}/`);
+        if (a.family === "IPv4" && !a.internal)
+          console.log(`  friends on your network: http://${a.address}:${port}/`);
       }
     }
   }

@@ -78,7 +78,10 @@ export class Connection {
       if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error();
       msg = parsed as Message;
     } catch {
-      this.fail(null, new DatabaseError("invalid-argument", "Malformed message: expected a JSON object"));
+      this.fail(
+        null,
+        new DatabaseError("invalid-argument", "Malformed message: expected a JSON object"),
+      );
       return;
     }
     const id = msg.id;
@@ -101,7 +104,8 @@ export class Connection {
   private async dispatch(id: string, msg: Message): Promise<void> {
     switch (msg.t) {
       case "auth": {
-        if (this.user) throw new DatabaseError("invalid-argument", "This connection is already signed in");
+        if (this.user)
+          throw new DatabaseError("invalid-argument", "This connection is already signed in");
         try {
           this.user = await this.auth.verifySession(msg.token);
         } catch (error) {
@@ -132,7 +136,8 @@ export class Connection {
         return this.commit(id, msg);
       default: {
         const extra = typeof msg.t === "string" ? this.extras.get(msg.t) : undefined;
-        if (!extra) throw new DatabaseError("invalid-argument", `Unknown operation "${String(msg.t)}"`);
+        if (!extra)
+          throw new DatabaseError("invalid-argument", `Unknown operation "${String(msg.t)}"`);
         this.uid();
         const result = await extra(this, msg);
         this.reply(id, result === undefined ? "" : `"result":${JSON.stringify(result)}`);
@@ -142,7 +147,8 @@ export class Connection {
 
   private listen(id: string, msg: Message): void {
     const uid = this.uid();
-    if (this.listeners.has(id)) throw new DatabaseError("invalid-argument", `Listener "${id}" already exists`);
+    if (this.listeners.has(id))
+      throw new DatabaseError("invalid-argument", `Listener "${id}" already exists`);
     if (this.listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
       throw new DatabaseError("resource-exhausted", "Too many live listeners on one connection");
     }
@@ -153,7 +159,9 @@ export class Connection {
     const stop = this.engine.listen(target, {
       uid,
       deliver: (changes: DocChange[], initial: boolean) => {
-        const docs = changes.filter((c) => c.json !== undefined).map((c) => docJson(c.path, c.version, c.json));
+        const docs = changes
+          .filter((c) => c.json !== undefined)
+          .map((c) => docJson(c.path, c.version, c.json));
         const removed = changes.filter((c) => c.json === undefined).map((c) => c.path);
         this.send(
           `{"t":"snap","id":${JSON.stringify(id)},"initial":${initial},"docs":[${docs.join(",")}],"removed":${JSON.stringify(removed)}}`,
@@ -175,10 +183,17 @@ export class Connection {
     const writes: Write[] = msg.writes.map((raw: unknown) => {
       const w = raw as Message;
       if (typeof w !== "object" || w === null || !WRITE_KINDS.includes(w.kind as WriteKind)) {
-        throw new DatabaseError("invalid-argument", "Each write needs a kind: set, create or update");
+        throw new DatabaseError(
+          "invalid-argument",
+          "Each write needs a kind: set, create or update",
+        );
       }
       const kind = w.kind as WriteKind;
-      return { kind, path: parseDocPath(w.path).path, fields: decodeWriteData(w.data, kind === "update") };
+      return {
+        kind,
+        path: parseDocPath(w.path).path,
+        fields: decodeWriteData(w.data, kind === "update"),
+      };
     });
     const reads = msg.reads ?? [];
     if (!Array.isArray(reads)) throw new DatabaseError("invalid-argument", "reads must be a list");

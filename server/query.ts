@@ -45,7 +45,12 @@ export function parseQuery(raw: unknown): ValidQuery {
   let orderBy: ValidQuery["orderBy"];
   if (q.orderBy !== undefined) {
     const o = q.orderBy as Record<string, unknown>;
-    if (typeof o !== "object" || o === null || typeof o.field !== "string" || !isFieldName(o.field)) {
+    if (
+      typeof o !== "object" ||
+      o === null ||
+      typeof o.field !== "string" ||
+      !isFieldName(o.field)
+    ) {
       throw invalid("orderBy needs a field name");
     }
     if (o.direction !== "asc" && o.direction !== "desc") {
@@ -56,7 +61,12 @@ export function parseQuery(raw: unknown): ValidQuery {
 
   let limit: number | undefined;
   if (q.limit !== undefined) {
-    if (typeof q.limit !== "number" || !Number.isInteger(q.limit) || q.limit < 1 || q.limit > MAX_LIMIT) {
+    if (
+      typeof q.limit !== "number" ||
+      !Number.isInteger(q.limit) ||
+      q.limit < 1 ||
+      q.limit > MAX_LIMIT
+    ) {
       throw invalid(`limit must be a whole number from 1 to ${MAX_LIMIT}`);
     }
     limit = q.limit;
@@ -89,7 +99,8 @@ function parseFilter(raw: unknown): ValidFilter {
   } else {
     values = [value];
   }
-  if (!values.every(isScalar)) throw invalid("Filter values must be strings, numbers, booleans, timestamps or null");
+  if (!values.every(isScalar))
+    throw invalid("Filter values must be strings, numbers, booleans, timestamps or null");
   if (field === undefined && !values.every((v) => typeof v === "string")) {
     throw invalid("A document id filter compares with strings");
   }
@@ -158,7 +169,9 @@ export function runQuery(store: DocumentStore, q: ValidQuery): QueryRow[] {
     } else {
       whereParams.push(f.field);
       const cond = keyCondition("f", f, whereParams);
-      where.push(`EXISTS (SELECT 1 FROM field_index f WHERE f.path = d.path AND f.field = ? AND ${cond})`);
+      where.push(
+        `EXISTS (SELECT 1 FROM field_index f WHERE f.path = d.path AND f.field = ? AND ${cond})`,
+      );
     }
   }
   let order = "d.id ASC";

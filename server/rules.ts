@@ -33,24 +33,37 @@ function deny(message: string): never {
 const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
 
-export const isColour = (v: Value | undefined): boolean => typeof v === "string" && HEX_COLOUR.test(v);
-export const isPicture = (v: Value | undefined): boolean => typeof v === "string" && PNG_DATA_URL.test(v);
+export const isColour = (v: Value | undefined): boolean =>
+  typeof v === "string" && HEX_COLOUR.test(v);
+export const isPicture = (v: Value | undefined): boolean =>
+  typeof v === "string" && PNG_DATA_URL.test(v);
 export const isName = (v: Value | undefined): boolean =>
   typeof v === "string" && v.length <= MAX_NAME_LENGTH;
 const isString = (v: Value | undefined): v is string => typeof v === "string";
-const isWholeNumber = (v: Value | undefined): v is number => typeof v === "number" && Number.isInteger(v);
+const isWholeNumber = (v: Value | undefined): v is number =>
+  typeof v === "number" && Number.isInteger(v);
 
-function isLocalMidnightMap(v: Value | undefined, inner: Record<string, (x: Value | undefined) => boolean>): boolean {
-  if (typeof v !== "object" || v === null || Array.isArray(v) || v instanceof Timestamp) return false;
+function isLocalMidnightMap(
+  v: Value | undefined,
+  inner: Record<string, (x: Value | undefined) => boolean>,
+): boolean {
+  if (typeof v !== "object" || v === null || Array.isArray(v) || v instanceof Timestamp)
+    return false;
   const map = v as Record<string, Value>;
   if (!(map.date instanceof Timestamp)) return false;
   const keys = Object.keys(map);
-  return keys.length === Object.keys(inner).length + 1 && Object.entries(inner).every(([k, ok]) => ok(map[k]));
+  return (
+    keys.length === Object.keys(inner).length + 1 &&
+    Object.entries(inner).every(([k, ok]) => ok(map[k]))
+  );
 }
 
 function changedKeys(before: Fields | undefined, after: Fields): string[] {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
-  return [...keys].filter((k) => JSON.stringify(encodeForCompare(before?.[k])) !== JSON.stringify(encodeForCompare(after[k])));
+  return [...keys].filter(
+    (k) =>
+      JSON.stringify(encodeForCompare(before?.[k])) !== JSON.stringify(encodeForCompare(after[k])),
+  );
 }
 
 function encodeForCompare(v: Value | undefined): unknown {
@@ -102,7 +115,8 @@ export function checkRead(engine: Engine, uid: string, target: ReadTarget): void
   const collection = target.kind === "doc" ? target.collection : target.query.collection;
   const segments = collection.split("/");
   if (segments.length === 3 && segments[0] === "groups" && segments[2] === "drawings") {
-    if (!isMember(engine, uid, segments[1] as string)) deny("Only members of a team see its drawings");
+    if (!isMember(engine, uid, segments[1] as string))
+      deny("Only members of a team see its drawings");
     return;
   }
   if (segments.length !== 1) deny(`No access to "${collection}"`);
@@ -118,7 +132,11 @@ export function checkRead(engine: Engine, uid: string, target: ReadTarget): void
         if (doc && doc.data.userId !== uid) deny("Deletion requests are private");
         return;
       }
-      if (!target.query.filters.some((f) => f.field === "userId" && f.op === "==" && f.values[0] === uid)) {
+      if (
+        !target.query.filters.some(
+          (f) => f.field === "userId" && f.op === "==" && f.values[0] === uid,
+        )
+      ) {
         deny("Deletion requests can only be read for oneself");
       }
       return;
@@ -129,8 +147,22 @@ export function checkRead(engine: Engine, uid: string, target: ReadTarget): void
 
 // ---- writes ----
 
-const USER_FIELDS = ["id", "hasCompletedOnboarding", "colour", "createdOn", "firstName", "profilePicture", "fcmToken"];
-const USER_EDITABLE = ["hasCompletedOnboarding", "colour", "firstName", "profilePicture", "fcmToken"];
+const USER_FIELDS = [
+  "id",
+  "hasCompletedOnboarding",
+  "colour",
+  "createdOn",
+  "firstName",
+  "profilePicture",
+  "fcmToken",
+];
+const USER_EDITABLE = [
+  "hasCompletedOnboarding",
+  "colour",
+  "firstName",
+  "profilePicture",
+  "fcmToken",
+];
 
 function checkUser(ctx: WriteContext): void {
   if (ctx.id !== ctx.uid) deny("A user writes only their own user document");
@@ -148,8 +180,10 @@ function checkUser(ctx: WriteContext): void {
   if ("hasCompletedOnboarding" in a && typeof a.hasCompletedOnboarding !== "boolean") {
     deny("hasCompletedOnboarding must be true or false");
   }
-  if ("firstName" in a && !isName(a.firstName)) deny(`firstName must be text of at most ${MAX_NAME_LENGTH} characters`);
-  if ("profilePicture" in a && !isPicture(a.profilePicture)) deny("profilePicture must be a PNG data URL");
+  if ("firstName" in a && !isName(a.firstName))
+    deny(`firstName must be text of at most ${MAX_NAME_LENGTH} characters`);
+  if ("profilePicture" in a && !isPicture(a.profilePicture))
+    deny("profilePicture must be a PNG data URL");
   if ("fcmToken" in a && !isString(a.fcmToken)) deny("fcmToken must be text");
 }
 
@@ -178,7 +212,15 @@ function checkGroup(engine: Engine, ctx: WriteContext): void {
   }
 }
 
-const MEMBERSHIP_FIELDS = ["userId", "groupId", "points", "weeklyPoints", "createdOn", "todaysPrompt", "hintsUsedToday"];
+const MEMBERSHIP_FIELDS = [
+  "userId",
+  "groupId",
+  "points",
+  "weeklyPoints",
+  "createdOn",
+  "todaysPrompt",
+  "hintsUsedToday",
+];
 
 function checkMembership(engine: Engine, ctx: WriteContext): void {
   const a = ctx.after;
@@ -188,7 +230,8 @@ function checkMembership(engine: Engine, ctx: WriteContext): void {
     if (a.userId !== ctx.uid) deny("A user joins a team only for themself");
     if (a.points !== 0 || a.weeklyPoints !== 0) deny("A new membership starts with 0 points");
     if (!isServerTime(a.createdOn, ctx)) deny("createdOn must be the server time");
-    if (!isString(a.groupId) || !engine.store.get(`groups/${a.groupId}`)) deny("There is no such team");
+    if (!isString(a.groupId) || !engine.store.get(`groups/${a.groupId}`))
+      deny("There is no such team");
     if (membershipsOf(engine, ctx.uid, a.groupId).length > 1) deny("Already a member of this team");
     return;
   }
@@ -207,7 +250,16 @@ function checkMembership(engine: Engine, ctx: WriteContext): void {
   }
 }
 
-const DRAWING_FIELDS = ["userId", "svg", "createdOn", "prompt", "guessedBy", "guesses", "hints", "indexesToReveal"];
+const DRAWING_FIELDS = [
+  "userId",
+  "svg",
+  "createdOn",
+  "prompt",
+  "guessedBy",
+  "guesses",
+  "hints",
+  "indexesToReveal",
+];
 
 function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void {
   if (!isMember(engine, ctx.uid, groupId)) deny("Only members post to a team");
@@ -253,17 +305,22 @@ function checkDeletionRequest(ctx: WriteContext): void {
 export function checkWrite(engine: Engine, ctx: WriteContext): void {
   const segments = ctx.collection.split("/");
   if (segments.length === 3 && segments[0] === "groups" && segments[2] === "drawings") {
-    return checkDrawing(engine, ctx, segments[1] as string);
+    checkDrawing(engine, ctx, segments[1] as string);
+    return;
   }
   switch (ctx.collection) {
     case "users":
-      return checkUser(ctx);
+      checkUser(ctx);
+      return;
     case "groups":
-      return checkGroup(engine, ctx);
+      checkGroup(engine, ctx);
+      return;
     case "userGroup":
-      return checkMembership(engine, ctx);
+      checkMembership(engine, ctx);
+      return;
     case "deletionRequests":
-      return checkDeletionRequest(ctx);
+      checkDeletionRequest(ctx);
+      return;
     default:
       deny(`"${ctx.collection}" cannot be written`);
   }

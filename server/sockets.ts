@@ -14,7 +14,14 @@ export function attachSockets(server: Server, backend: LocalBackend): WebSocketS
       const conn = backend.connect((text) => ws.send(text));
       ws.on("message", (data, isBinary) => {
         if (isBinary) {
-          conn.send(JSON.stringify({ t: "error", id: null, code: "invalid-argument", message: "Send text messages" }));
+          conn.send(
+            JSON.stringify({
+              t: "error",
+              id: null,
+              code: "invalid-argument",
+              message: "Send text messages",
+            }),
+          );
           return;
         }
         conn.receive(data.toString());

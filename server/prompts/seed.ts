@@ -10,7 +10,11 @@ export function seedPrompts(engine: Engine): void {
   const writes = [];
   for (let i = 0; i < PROMPT_WORDS.length; i += WORDS_PER_DOCUMENT) {
     const words = PROMPT_WORDS.slice(i, i + WORDS_PER_DOCUMENT);
-    writes.push({ kind: "create" as const, path: `prompts/${newDocumentId()}`, fields: [{ path: ["words"], value: words }] });
+    writes.push({
+      kind: "create" as const,
+      path: `prompts/${newDocumentId()}`,
+      fields: [{ path: ["words"], value: words }],
+    });
   }
   engine.commit(null, writes);
 }

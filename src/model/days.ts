@@ -11,6 +11,9 @@ export function startOfTomorrow(now: Date = new Date()): Timestamp {
 }
 
 /** A dated map (`todaysPrompt`, `hintsUsedToday`) counts only on the day it was written for. */
-export function isForToday(date: Timestamp | undefined, today: Timestamp = startOfToday()): boolean {
-  return date !== undefined && date.isEqual(today);
+export function isForToday(
+  date: Timestamp | undefined,
+  today: Timestamp = startOfToday(),
+): boolean {
+  return date?.isEqual(today) ?? false;
 }

@@ -19,7 +19,11 @@ const STARTING: Live<never> = { result: undefined, loading: true, error: undefin
 export function queryKey(query: Query): string {
   return JSON.stringify([
     query.collection,
-    (query.filters ?? []).map((f) => ["documentId" in f ? null : f.field, f.op, encodeValue(f.value)]),
+    (query.filters ?? []).map((f) => [
+      "documentId" in f ? null : f.field,
+      f.op,
+      encodeValue(f.value),
+    ]),
     query.orderBy ?? null,
     query.limit ?? null,
   ]);
@@ -33,7 +37,10 @@ function useLiveSource<R>(
   key: string | null,
   subscribe: (next: (result: R) => void, fail: (error: Error) => void) => Unsubscribe,
 ): Live<R> {
-  const [state, setState] = useState<{ key: string | null; live: Live<R> }>({ key: null, live: NOT_STARTED });
+  const [state, setState] = useState<{ key: string | null; live: Live<R> }>({
+    key: null,
+    live: NOT_STARTED,
+  });
   const subscribeRef = useRef(subscribe);
   subscribeRef.current = subscribe;
 

@@ -58,7 +58,10 @@ export function drawingsPath(groupId: string): string {
 }
 
 /** The user's membership of the selected team; callers use the first document. */
-export function useMyMembership(userId: string, groupId: string | undefined): Live<QueryDoc<UserGroupDoc>[]> {
+export function useMyMembership(
+  userId: string,
+  groupId: string | undefined,
+): Live<QueryDoc<UserGroupDoc>[]> {
   return useLiveQuery<UserGroupDoc>({
     collection: "userGroup",
     filters: [
@@ -112,11 +115,14 @@ export function useTodaysDrawings(groupId: string | undefined): Live<QueryDoc<Dr
  */
 export function useTeamMembers(teamId: string | undefined): Live<UserDoc[]> {
   const memberships = useLiveQuery<UserGroupDoc>(
-    teamId ? { collection: "userGroup", filters: [{ field: "groupId", op: "==", value: teamId }] } : null,
+    teamId
+      ? { collection: "userGroup", filters: [{ field: "groupId", op: "==", value: teamId }] }
+      : null,
   );
   const ids = memberships.result?.length ? memberships.result.map((m) => m.data.userId) : null;
   const users = useLiveQueryIn<UserDoc>({ collection: "users" }, { documentId: true }, ids);
-  if (ids === null) return memberships.error ? { ...NOT_STARTED, error: memberships.error } : NOT_STARTED;
+  if (ids === null)
+    return memberships.error ? { ...NOT_STARTED, error: memberships.error } : NOT_STARTED;
   return { ...users, result: users.result?.map((u) => u.data) };
 }
 

@@ -70,10 +70,11 @@ interface SharedListener {
 function canonicalQuery(q: Query): Json {
   return {
     collection: parseCollectionPath(q.collection),
-    filters: (q.filters ?? []).map((f): Json =>
-      "documentId" in f
-        ? { documentId: true, op: f.op, value: encodeValue(f.value) }
-        : { field: f.field, op: f.op, value: encodeValue(f.value) },
+    filters: (q.filters ?? []).map(
+      (f): Json =>
+        "documentId" in f
+          ? { documentId: true, op: f.op, value: encodeValue(f.value) }
+          : { field: f.field, op: f.op, value: encodeValue(f.value) },
     ),
     ...(q.orderBy ? { orderBy: { field: q.orderBy.field, direction: q.orderBy.direction } } : {}),
     ...(q.limit !== undefined ? { limit: q.limit } : {}),
@@ -210,7 +211,9 @@ export class RemoteDatabase implements Database {
     for (const l of this.shared.values()) l.subscribed = false;
     for (const p of this.pending.values()) p.sent = false;
     this.setStatus("offline");
-    const delay = RECONNECT_DELAYS_MS[Math.min(this.attempt, RECONNECT_DELAYS_MS.length - 1)] as number;
+    const delay = RECONNECT_DELAYS_MS[
+      Math.min(this.attempt, RECONNECT_DELAYS_MS.length - 1)
+    ] as number;
     this.attempt += 1;
     this.generation += 1;
     this.reconnectTimer = setTimeout(() => {
@@ -328,7 +331,10 @@ export class RemoteDatabase implements Database {
     };
   }
 
-  async commitWrites(writes: WireWrite[], reads: { path: string; v: number }[] = []): Promise<void> {
+  async commitWrites(
+    writes: WireWrite[],
+    reads: { path: string; v: number }[] = [],
+  ): Promise<void> {
     if (writes.length === 0) return;
     await this.request({ t: "commit", commitId: newDocumentId() + newDocumentId(), writes, reads });
   }
@@ -361,15 +367,27 @@ export class RemoteDatabase implements Database {
     let committed = false;
     const batch: WriteBatch = {
       set: (path, data) => {
-        writes.push({ kind: "set", path: parseDocPath(path).path, data: encodeWriteData(data, false) });
+        writes.push({
+          kind: "set",
+          path: parseDocPath(path).path,
+          data: encodeWriteData(data, false),
+        });
         return batch;
       },
       create: (path, data) => {
-        writes.push({ kind: "create", path: parseDocPath(path).path, data: encodeWriteData(data, false) });
+        writes.push({
+          kind: "create",
+          path: parseDocPath(path).path,
+          data: encodeWriteData(data, false),
+        });
         return batch;
       },
       update: (path, fields) => {
-        writes.push({ kind: "update", path: parseDocPath(path).path, data: encodeWriteData(fields, true) });
+        writes.push({
+          kind: "update",
+          path: parseDocPath(path).path,
+          data: encodeWriteData(fields, true),
+        });
         return batch;
       },
       add: (collection, data) => {
@@ -393,19 +411,32 @@ export class RemoteDatabase implements Database {
       const { batch, writes: wire } = this.newBatch();
       let writes = 0;
       const tx: Transaction = {
-        get: async <T,>(path: string) => {
+        get: async <T>(path: string) => {
           const p = parseDocPath(path).path;
           let read = reads.get(p);
           if (!read) {
-            if (writes > 0) throw new Error("A transaction reads all its documents before it writes");
+            if (writes > 0)
+              throw new Error("A transaction reads all its documents before it writes");
             read = await this.fetchDoc(p);
             reads.set(p, read);
           }
           return read.snapshot as DocSnapshot<T>;
         },
-        set: (path, data) => (writes++, batch.set(path, data), tx),
-        create: (path, data) => (writes++, batch.create(path, data), tx),
-        update: (path, fields) => (writes++, batch.update(path, fields), tx),
+        set: (path, data) => {
+          writes++;
+          batch.set(path, data);
+          return tx;
+        },
+        create: (path, data) => {
+          writes++;
+          batch.create(path, data);
+          return tx;
+        },
+        update: (path, fields) => {
+          writes++;
+          batch.update(path, fields);
+          return tx;
+        },
       };
       const result = await fn(tx);
       try {
@@ -434,7 +465,11 @@ export class RemoteDatabase implements Database {
     return this.watch(`query:${JSON.stringify(canonical)}`, { query }, observer as Observer<never>);
   }
 
-  private watch(key: string, target: SharedListener["target"], observer: Observer<never>): Unsubscribe {
+  private watch(
+    key: string,
+    target: SharedListener["target"],
+    observer: Observer<never>,
+  ): Unsubscribe {
     let l = this.shared.get(key);
     if (!l) {
       l = {
@@ -491,7 +526,10 @@ export class RemoteDatabase implements Database {
       if (doc) l.docs.set(doc.path, doc);
     }
     for (const path of msg.removed as string[]) l.docs.delete(path);
-    l.snapshot = "path" in l.target ? this.docSnapshot(l.target.path, l.docs) : this.querySnapshot(l.target.query, l.docs);
+    l.snapshot =
+      "path" in l.target
+        ? this.docSnapshot(l.target.path, l.docs)
+        : this.querySnapshot(l.target.query, l.docs);
     for (const o of [...l.observers]) o.next(l.snapshot as never);
   }
 

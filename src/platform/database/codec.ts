@@ -112,7 +112,8 @@ export function encodeWriteData(data: WriteData, allowDotted: boolean): JsonObje
   return out;
 }
 
-export type DecodedField = { path: string[]; value: Value } | { path: string[]; transform: FieldTransform };
+export type DecodedField =
+  { path: string[]; value: Value } | { path: string[]; transform: FieldTransform };
 
 export function decodeWriteData(json: unknown, allowDotted: boolean): DecodedField[] {
   if (!isPlainObject(json)) throw invalid("Write data must be a map");

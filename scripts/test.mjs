@@ -1,0 +1,104 @@
+// The whole check, in order, stopping at the first step that fails with that step's exit code.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { findChromium } from "../e2e/support/chromium.mjs";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const bin = (name) => join(root, "node_modules", ".bin", name);
+const resultsDir = join(root, "test-results");
+const totals = { passed: 0, failed: 0, skipped: 0 };
+
+function heading(text) {
+  const line = "=".repeat(Math.max(60, text.length + 6));
+  console.log(`\n${line}\n== ${text}\n${line}`);
+}
+
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { cwd: root, env, stdio: "inherit" });
+  if (result.error) {
+    console.error(`could not run ${command}: ${result.error.message}`);
+    return 1;
+  }
+  return result.status ?? 1;
+}
+
+// Vitest's own summary is per run; the JSON report lets us print one total at the end.
+function vitest(label, configArgs, env) {
+  const report = join(resultsDir, `${label}.json`);
+  rmSync(report, { force: true });
+  const code = run(
+    bin("vitest"),
+    ["run", ...configArgs, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
+    env,
+  );
+  try {
+    const json = JSON.parse(readFileSync(report, "utf8"));
+    totals.passed += json.numPassedTests ?? 0;
+    totals.failed += json.numFailedTests ?? 0;
+    totals.skipped += (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0);
+  } catch {
+    // No report (vitest failed before running anything); its exit code tells.
+  }
+  return code;
+}
+
+function finish(code) {
+  console.log(
+    `\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`,
+  );
+  process.exit(code);
+}
+
+function step(title, fn) {
+  heading(title);
+  const code = fn();
+  if (code !== 0) {
+    console.error(`\nFAILED: ${title} (exit code ${code})`);
+    finish(code);
+  }
+}
+
+mkdirSync(resultsDir, { recursive: true });
+
+step("1/4 Type check: tsc --noEmit -p .", () => run(bin("tsc"), ["--noEmit", "-p", "."]));
+
+step("2/4 Lint and format: biome check .", () => run(bin("biome"), ["check", "."]));
+
+// No unit files is allowed here on its own; the run as a whole must still execute some test.
+step("3/4 Unit, component and server tests: vitest run", () =>
+  vitest("unit", ["--passWithNoTests"]),
+);
+
+step("4/4 Browser tests: vitest run --config vitest.e2e.config.ts", () => {
+  let chromium;
+  try {
+    chromium = findChromium();
+  } catch (err) {
+    console.error(err.message);
+    return 1;
+  }
+  if (!chromium) {
+    if (process.env.CI) {
+      console.error(
+        "no chromium found (neither CHROMIUM_PATH nor `chromium` on PATH): " +
+          "the browser tests are required in CI. Install it with `apt-get install -y chromium`.",
+      );
+      return 1;
+    }
+    console.log("skipped: no chromium (install Debian's chromium or set CHROMIUM_PATH)");
+    return 0;
+  }
+  console.log(`using ${chromium}`);
+  return vitest("e2e", ["--config", "vitest.e2e.config.ts"], {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+  });
+});
+
+if (totals.passed + totals.failed === 0) {
+  console.error("\nno test ran at all");
+  finish(1);
+}
+finish(0);

@@ -1,0 +1,268 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { createRef } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
+
+// happy-dom has no layout and no 2D canvas: the canvas gets a stubbed size and position, and
+// every canvas a context that records what is painted on it.
+type Op = { op: string; colour?: string; args?: number[] };
+
+const layout = { width: 300, height: 300, left: 10, top: 20 };
+const surfaces = new WeakMap<HTMLCanvasElement, Op[]>();
+const contexts = new WeakMap<HTMLCanvasElement, unknown>();
+let exported: { width: number; height: number; type: string | undefined; ops: Op[] }[] = [];
+
+function fakeContext(canvas: HTMLCanvasElement) {
+  const ops: Op[] = [];
+  surfaces.set(canvas, ops);
+  const ctx = {
+    fillStyle: "",
+    strokeStyle: "",
+    lineWidth: 1,
+    lineCap: "butt",
+    lineJoin: "miter",
+    setTransform: (...args: number[]) => ops.push({ op: "setTransform", args }),
+    beginPath() {},
+    moveTo: (...args: number[]) => ops.push({ op: "moveTo", args }),
+    lineTo() {},
+    quadraticCurveTo() {},
+    arc: (...args: number[]) => ops.push({ op: "arc", args: args.slice(0, 3) }),
+    fill: () => ops.push({ op: "fill", colour: ctx.fillStyle }),
+    stroke: () => ops.push({ op: "stroke", colour: ctx.strokeStyle, args: [ctx.lineWidth] }),
+    fillRect: (...args: number[]) => ops.push({ op: "fillRect", colour: ctx.fillStyle, args }),
+  };
+  return ctx;
+}
+
+beforeEach(() => {
+  Object.assign(layout, { width: 300, height: 300 });
+  exported = [];
+  const proto = HTMLCanvasElement.prototype;
+  vi.spyOn(proto, "getContext").mockImplementation(function (this: HTMLCanvasElement) {
+    // Like a browser, one context per canvas for its whole life.
+    if (!contexts.has(this)) contexts.set(this, fakeContext(this));
+    return contexts.get(this) as CanvasRenderingContext2D;
+  } as never);
+  vi.spyOn(proto, "toDataURL").mockImplementation(function (this: HTMLCanvasElement, type) {
+    exported.push({ width: this.width, height: this.height, type, ops: surfaces.get(this) ?? [] });
+    return `data:image/png;base64,${this.width}x${this.height}`;
+  });
+  vi.spyOn(proto, "clientWidth", "get").mockImplementation(() => layout.width);
+  vi.spyOn(proto, "clientHeight", "get").mockImplementation(() => layout.height);
+  vi.spyOn(proto, "getBoundingClientRect").mockImplementation(
+    () => ({ ...layout, right: 0, bottom: 0, x: layout.left, y: layout.top }) as DOMRect,
+  );
+  vi.spyOn(window, "devicePixelRatio", "get").mockReturnValue(3);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function renderBoard(
+  props: { accentColour?: string; onStrokeStart?(): void; onStrokeEnd?(): void } = {},
+) {
+  const handle = createRef<DrawingBoardHandle>();
+  const view = render(<DrawingBoard profilePic canvasRef={handle} {...props} />);
+  const canvas = screen.getByTestId("drawing-canvas") as HTMLCanvasElement;
+  const board = () => {
+    if (!handle.current) throw new Error("board handle not connected");
+    return handle.current;
+  };
+  return { board, canvas, view, handle };
+}
+
+type Touch = { pointerId?: number; pointerType?: string; button?: number };
+
+/** Draws through points given relative to the canvas's top-left corner. */
+function drawStroke(canvas: HTMLElement, points: [number, number][], touch: Touch = {}) {
+  const init = { pointerId: 1, pointerType: "touch", button: 0, ...touch };
+  const at = ([x, y]: [number, number]) => ({
+    ...init,
+    clientX: layout.left + x,
+    clientY: layout.top + y,
+  });
+  const [first, ...rest] = points;
+  if (!first) return;
+  fireEvent.pointerDown(canvas, at(first));
+  for (const p of rest) fireEvent.pointerMove(canvas, at(p));
+  fireEvent.pointerUp(canvas, at(points.at(-1) ?? first));
+}
+
+async function exportMarks(board: () => DrawingBoardHandle) {
+  await board().exportPicture("svg");
+  const last = exported.at(-1);
+  if (!last) throw new Error("nothing exported");
+  return last.ops.filter((o) => o.op !== "setTransform");
+}
+
+/** The colours laid down, in order: the ground, then one per dot or line. */
+const colours = (ops: Op[]) =>
+  ops.filter((o) => ["fillRect", "fill", "stroke"].includes(o.op)).map((o) => o.colour);
+
+describe("DrawingBoard", () => {
+  it("starts with the pen, and a tool button makes its tool the current one", () => {
+    renderBoard();
+    const pressed = () =>
+      screen.getAllByRole("button", { pressed: true }).map((b) => b.getAttribute("aria-label"));
+    expect(pressed()).toEqual(["Pen"]);
+    fireEvent.click(screen.getByRole("button", { name: "Highlighter" }));
+    expect(pressed()).toEqual(["Highlighter"]);
+  });
+
+  it.each([
+    ["a new board", null, "black", 2.5],
+    ["Eraser", "Eraser", "white", 7.5],
+    ["Pen", "Pen", "black", 2.5],
+    ["Highlighter", "Highlighter", "#12ab34", 5],
+  ])(
+    "a tap with %s leaves a dot in the tool's colour, as wide as its stroke",
+    async (_, button, colour, radius) => {
+      const { board, canvas } = renderBoard({ accentColour: "#12ab34" });
+      if (button) fireEvent.click(screen.getByRole("button", { name: button }));
+      drawStroke(canvas, [[40, 50]]);
+      expect(await exportMarks(board)).toEqual([
+        { op: "fillRect", colour: "white", args: [0, 0, 300, 300] },
+        { op: "arc", args: [40, 50, radius] },
+        { op: "fill", colour },
+      ]);
+    },
+  );
+
+  it("exports at layout size whatever the pixel density, and draws at device pixels", async () => {
+    const { board, canvas } = renderBoard();
+    expect([canvas.width, canvas.height]).toEqual([900, 900]);
+    await expect(board().exportPicture("svg")).resolves.toBe("data:image/png;base64,300x300");
+    expect(exported).toMatchObject([{ width: 300, height: 300, type: "image/png" }]);
+  });
+
+  it("keeps each highlight stroke in the accent colour it began with", async () => {
+    const { board, canvas, view, handle } = renderBoard();
+    fireEvent.click(screen.getByRole("button", { name: "Highlighter" }));
+    drawStroke(canvas, [
+      [10, 10],
+      [50, 50],
+    ]);
+    view.rerender(<DrawingBoard profilePic canvasRef={handle} accentColour="#111111" />);
+    drawStroke(canvas, [
+      [10, 60],
+      [50, 90],
+    ]);
+    view.rerender(<DrawingBoard profilePic canvasRef={handle} accentColour="#222222" />);
+    drawStroke(canvas, [
+      [10, 90],
+      [50, 120],
+    ]);
+    expect(colours(await exportMarks(board))).toEqual(["white", "red", "#111111", "#222222"]);
+  });
+
+  it("undoes strokes newest first, eraser strokes included, and ignores undo when empty", async () => {
+    const { board, canvas } = renderBoard();
+    drawStroke(canvas, [
+      [10, 10],
+      [200, 200],
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "Eraser" }));
+    drawStroke(canvas, [
+      [10, 200],
+      [200, 10],
+    ]);
+    expect(colours(await exportMarks(board))).toEqual(["white", "black", "white"]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+    expect(colours(await exportMarks(board))).toEqual(["white", "black"]);
+    act(() => board().undo());
+    act(() => board().undo());
+    expect(colours(await exportMarks(board))).toEqual(["white"]);
+  });
+
+  it("draws only the new piece on a move and repaints everything on undo", () => {
+    const { canvas } = renderBoard();
+    drawStroke(canvas, [
+      [10, 10],
+      [60, 60],
+    ]);
+    const live = surfaces.get(canvas) ?? [];
+    live.length = 0;
+    fireEvent.pointerDown(canvas, { pointerId: 2, clientX: 100, clientY: 100 });
+    fireEvent.pointerMove(canvas, { pointerId: 2, clientX: 120, clientY: 130 });
+    fireEvent.pointerMove(canvas, { pointerId: 2, clientX: 150, clientY: 120 });
+    expect(live.map((o) => o.op).filter((op) => op !== "setTransform")).toEqual([
+      "arc",
+      "fill",
+      "moveTo",
+      "stroke",
+      "moveTo",
+      "stroke",
+    ]);
+    live.length = 0;
+    fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+    expect(live).toContainEqual({ op: "setTransform", args: [3, 0, 0, 3, 0, 0] });
+    expect(colours(live)).toEqual(["white", "black"]);
+  });
+
+  it("ignores other mouse buttons, and other fingers while one is drawing", async () => {
+    const { board, canvas } = renderBoard();
+    drawStroke(
+      canvas,
+      [
+        [10, 10],
+        [50, 50],
+      ],
+      { pointerType: "mouse", button: 2 },
+    );
+    fireEvent.pointerDown(canvas, { pointerId: 1, clientX: 30, clientY: 40 });
+    drawStroke(
+      canvas,
+      [
+        [100, 100],
+        [150, 150],
+      ],
+      { pointerId: 2 },
+    );
+    fireEvent.pointerUp(canvas, { pointerId: 1, clientX: 30, clientY: 40 });
+    expect(await exportMarks(board)).toEqual([
+      { op: "fillRect", colour: "white", args: [0, 0, 300, 300] },
+      { op: "arc", args: [20, 20, 2.5] },
+      { op: "fill", colour: "black" },
+    ]);
+  });
+
+  it.each(["pointerUp", "pointerCancel", "lostPointerCapture"] as const)(
+    "reports the stroke's start and its end by %s",
+    (ending) => {
+      const onStrokeStart = vi.fn();
+      const onStrokeEnd = vi.fn();
+      const { canvas } = renderBoard({ onStrokeStart, onStrokeEnd });
+      fireEvent.pointerDown(canvas, { pointerId: 1 });
+      expect([onStrokeStart.mock.calls.length, onStrokeEnd.mock.calls.length]).toEqual([1, 0]);
+      fireEvent[ending](canvas, { pointerId: 1 });
+      fireEvent.lostPointerCapture(canvas, { pointerId: 1 });
+      expect([onStrokeStart.mock.calls.length, onStrokeEnd.mock.calls.length]).toEqual([1, 1]);
+    },
+  );
+
+  it("drops a stroke undone under a drawing finger, and still reports its end", async () => {
+    const onStrokeEnd = vi.fn();
+    const { board, canvas } = renderBoard({ onStrokeEnd });
+    fireEvent.pointerDown(canvas, { pointerId: 1, clientX: 30, clientY: 40 });
+    fireEvent.pointerMove(canvas, { pointerId: 1, clientX: 60, clientY: 80 });
+    fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+    fireEvent.pointerMove(canvas, { pointerId: 1, clientX: 90, clientY: 120 });
+    fireEvent.pointerUp(canvas, { pointerId: 1, clientX: 90, clientY: 120 });
+    expect(onStrokeEnd).toHaveBeenCalledTimes(1);
+    expect(colours(await exportMarks(board))).toEqual(["white"]);
+  });
+
+  it("refuses to export when the canvas is not laid out", async () => {
+    const { board, view } = renderBoard();
+    layout.width = 0;
+    await expect(board().exportPicture()).rejects.toThrow(/not laid out/);
+    layout.width = 300;
+    const detached = board();
+    view.unmount();
+    await expect(detached.exportPicture()).rejects.toThrow(/not laid out/);
+  });
+});

@@ -1,0 +1,232 @@
+import {
+  type PointerEvent as ReactPointerEvent,
+  type Ref,
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import {
+  appendPoint,
+  beginStroke,
+  closingSegment,
+  type DrawingTool,
+  drawDot,
+  drawSegment,
+  type Point,
+  paintPicture,
+  type Stroke,
+  settledSegment,
+  toolStyle,
+} from "./strokes.ts";
+import { ToolBar } from "./ToolBar.tsx";
+import "./DrawingBoard.css";
+
+export type DrawingBoardHandle = {
+  /** Removes the newest stroke; does nothing on an empty board. */
+  undo(): void;
+  /**
+   * The picture as a PNG data URL on white, as large as the canvas is in layout pixels. The
+   * argument is accepted for the callers' sake and does not change the format. Rejects when the
+   * canvas is not laid out on screen.
+   */
+  exportPicture(type?: string): Promise<string>;
+};
+
+export type DrawingBoardProps = {
+  /** Picture mode: a 300 x 300 square. Otherwise the canvas spans the viewport and fills the column. */
+  profilePic: boolean;
+  canvasRef: Ref<DrawingBoardHandle | null>;
+  className?: string;
+  /** The highlighter's colour; without one it paints red. */
+  accentColour?: string;
+  /** Called when a finger goes down and starts a stroke, e.g. to hold a carousel still. */
+  onStrokeStart?(): void;
+  /** Called when that stroke ends, however it ends. */
+  onStrokeEnd?(): void;
+};
+
+// `stroke` is null once undo has taken the stroke away while its finger is still down.
+type ActiveStroke = { pointerId: number; stroke: Stroke | null };
+
+const NOT_ON_SCREEN = "Cannot export the drawing: the board is not laid out on screen";
+
+function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
+  return canvas.getContext("2d");
+}
+
+// Scales the live canvas so that drawing code works in layout pixels. Returns null while the
+// canvas has no size or no 2D context.
+function scaledContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
+  const width = canvas.clientWidth;
+  const height = canvas.clientHeight;
+  if (width === 0 || height === 0) return null;
+  const ctx = context2d(canvas);
+  ctx?.setTransform(canvas.width / width, 0, 0, canvas.height / height, 0, 0);
+  return ctx;
+}
+
+export function DrawingBoard({
+  profilePic,
+  canvasRef,
+  className,
+  accentColour,
+  onStrokeStart,
+  onStrokeEnd,
+}: DrawingBoardProps) {
+  const [tool, setTool] = useState<DrawingTool>("pen");
+  const canvasEl = useRef<HTMLCanvasElement>(null);
+  // Strokes live outside React state: drawing them never needs a render.
+  const strokes = useRef<Stroke[]>([]);
+  const active = useRef<ActiveStroke | null>(null);
+
+  const repaint = useCallback(() => {
+    const canvas = canvasEl.current;
+    const ctx = canvas && scaledContext(canvas);
+    if (!canvas || !ctx) return;
+    paintPicture(
+      ctx,
+      strokes.current,
+      canvas.clientWidth,
+      canvas.clientHeight,
+      active.current?.stroke ?? undefined,
+    );
+  }, []);
+
+  // Gives the canvas one backing pixel per device pixel, then redraws everything, since a
+  // resized canvas starts out blank.
+  const fitToScreen = useCallback(() => {
+    const canvas = canvasEl.current;
+    if (!canvas) return;
+    const ratio = window.devicePixelRatio || 1;
+    const width = Math.round(canvas.clientWidth * ratio);
+    const height = Math.round(canvas.clientHeight * ratio);
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    repaint();
+  }, [repaint]);
+
+  useLayoutEffect(() => {
+    const canvas = canvasEl.current;
+    fitToScreen();
+    if (!canvas || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => fitToScreen());
+    try {
+      // This box also changes when only the pixel ratio does (zoom, another screen). Its
+      // reported size is not used: emulated pixel ratios leave it at layout pixels.
+      observer.observe(canvas, { box: "device-pixel-content-box" });
+    } catch {
+      observer.observe(canvas);
+    }
+    return () => observer.disconnect();
+  }, [fitToScreen]);
+
+  const undo = useCallback(() => {
+    const removed = strokes.current.pop();
+    if (!removed) return;
+    // Undo under a finger that is still drawing drops that stroke; the finger draws no more,
+    // but its lifting still ends the stroke for whoever listens.
+    if (active.current?.stroke === removed) active.current.stroke = null;
+    repaint();
+  }, [repaint]);
+
+  useImperativeHandle(
+    canvasRef,
+    () => ({
+      undo,
+      async exportPicture() {
+        const canvas = canvasEl.current;
+        if (!canvas?.isConnected) throw new Error(NOT_ON_SCREEN);
+        const width = canvas.clientWidth;
+        const height = canvas.clientHeight;
+        if (width === 0 || height === 0) throw new Error(NOT_ON_SCREEN);
+        const picture = document.createElement("canvas");
+        picture.width = width;
+        picture.height = height;
+        const ctx = context2d(picture);
+        if (!ctx) throw new Error("Cannot export the drawing: no 2D canvas available");
+        paintPicture(ctx, strokes.current, width, height);
+        return picture.toDataURL("image/png");
+      },
+    }),
+    [undo],
+  );
+
+  function pointOf(canvas: HTMLCanvasElement, event: { clientX: number; clientY: number }): Point {
+    const box = canvas.getBoundingClientRect();
+    // Layout pixels even when a transform scales the board on screen.
+    const scaleX = box.width ? canvas.clientWidth / box.width : 1;
+    const scaleY = box.height ? canvas.clientHeight / box.height : 1;
+    return { x: (event.clientX - box.left) * scaleX, y: (event.clientY - box.top) * scaleY };
+  }
+
+  function handlePointerDown(event: ReactPointerEvent<HTMLCanvasElement>) {
+    if (active.current) return; // one stroke at a time; a second finger is ignored
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    const canvas = event.currentTarget;
+    event.preventDefault();
+    try {
+      canvas.setPointerCapture(event.pointerId);
+    } catch {
+      // The pointer is already gone; its stroke still begins and ends with its up event.
+    }
+    const stroke = beginStroke(toolStyle(tool, accentColour), pointOf(canvas, event));
+    strokes.current.push(stroke);
+    active.current = { pointerId: event.pointerId, stroke };
+    const ctx = scaledContext(canvas);
+    if (ctx) drawDot(ctx, stroke);
+    onStrokeStart?.();
+  }
+
+  function handlePointerMove(event: ReactPointerEvent<HTMLCanvasElement>) {
+    const current = active.current;
+    if (!current?.stroke || current.pointerId !== event.pointerId) return;
+    const stroke = current.stroke;
+    const canvas = event.currentTarget;
+    const ctx = scaledContext(canvas);
+    // Coalesced events carry the positions the browser merged into this one: smoother curves.
+    const coalesced = event.nativeEvent.getCoalescedEvents?.() ?? [];
+    const samples = coalesced.length > 0 ? coalesced : [event];
+    for (const sample of samples) {
+      if (!appendPoint(stroke, pointOf(canvas, sample))) continue;
+      const segment = settledSegment(stroke.points);
+      if (ctx && segment) drawSegment(ctx, stroke, segment);
+    }
+  }
+
+  function endStroke(event: ReactPointerEvent<HTMLCanvasElement>) {
+    const current = active.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    active.current = null;
+    const { stroke } = current;
+    const ctx = scaledContext(event.currentTarget);
+    const segment = stroke && closingSegment(stroke.points);
+    if (ctx && stroke && segment) drawSegment(ctx, stroke, segment);
+    onStrokeEnd?.();
+  }
+
+  const classes = [
+    "drawing-board",
+    profilePic ? "drawing-board--picture" : "drawing-board--full",
+    className,
+  ];
+  return (
+    <div className={classes.filter(Boolean).join(" ")}>
+      <canvas
+        ref={canvasEl}
+        className="drawing-board__canvas"
+        role="img"
+        aria-label="Drawing canvas"
+        data-testid="drawing-canvas"
+        onPointerDown={handlePointerDown}
+        onPointerMove={handlePointerMove}
+        onPointerUp={endStroke}
+        onPointerCancel={endStroke}
+        onLostPointerCapture={endStroke}
+        onContextMenu={(event) => event.preventDefault()}
+      />
+      <ToolBar tool={tool} onChange={setTool} onUndo={undo} accentColour={accentColour} />
+    </div>
+  );
+}

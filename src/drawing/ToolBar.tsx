@@ -1,0 +1,92 @@
+import type { ReactElement } from "react";
+import { type DrawingTool, highlightColour } from "./strokes.ts";
+import "./ToolBar.css";
+
+export type ToolBarProps = {
+  tool: DrawingTool;
+  onChange(tool: DrawingTool): void;
+  onUndo(): void;
+  /** Fills the dot on the brush; without one it shows the highlighter's stand-in red. */
+  accentColour?: string;
+};
+
+const UNDO_ICON = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M8.5 4.5 4 9l4.5 4.5" />
+    <path d="M4 9h9.5a5.5 5.5 0 0 1 0 11H10" />
+  </svg>
+);
+
+const ERASER_ICON = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <g transform="rotate(-45 12 11)">
+      <rect x="10" y="7" width="6" height="8" className="tool-bar__ink" />
+      <rect x="4" y="7" width="16" height="8" rx="2" />
+    </g>
+    <path d="M12 21h8" />
+  </svg>
+);
+
+const PEN_ICON = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M16 4.5a2.1 2.1 0 0 1 3 3L8.5 18 4 19.5 5.5 15Z" />
+    <path d="m14 6.5 3 3" />
+  </svg>
+);
+
+function brushIcon(dotColour: string): ReactElement {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M19.5 3 12.5 11" strokeWidth="2.6" />
+      <path d="m10.8 10.6 2.8 2.8" />
+      <path
+        className="tool-bar__ink"
+        d="M10.6 13.6c-1.6-1.6-4.4-1-4.8 1.4-.3 1.9-1 2.9-2.3 3.5 2.5 1.3 6 1 7.4-.4 1.1-1.1 1.1-3.1-.3-4.5Z"
+      />
+      <circle cx="18.5" cy="18.5" r="3.6" fill={dotColour} stroke="black" strokeWidth="1.6" />
+    </svg>
+  );
+}
+
+const TOOLS: readonly { tool: DrawingTool; label: string }[] = [
+  { tool: "eraser", label: "Eraser" },
+  { tool: "pen", label: "Pen" },
+  { tool: "highlight", label: "Highlighter" },
+];
+
+/** The board's tools: undo on its own, then eraser, pen and highlighter. */
+export function ToolBar({ tool, onChange, onUndo, accentColour }: ToolBarProps) {
+  const icons: Record<DrawingTool, ReactElement> = {
+    eraser: ERASER_ICON,
+    pen: PEN_ICON,
+    highlight: brushIcon(highlightColour(accentColour)),
+  };
+  return (
+    <div className="tool-bar" role="toolbar" aria-label="Drawing tools">
+      <div className="tool-bar__group">
+        <button
+          type="button"
+          className="tool-bar__button tool-bar__button--active"
+          aria-label="Undo"
+          onClick={onUndo}
+        >
+          {UNDO_ICON}
+        </button>
+      </div>
+      <div className="tool-bar__group">
+        {TOOLS.map(({ tool: t, label }) => (
+          <button
+            key={t}
+            type="button"
+            className={`tool-bar__button${t === tool ? " tool-bar__button--active" : ""}`}
+            aria-label={label}
+            aria-pressed={t === tool}
+            onClick={() => onChange(t)}
+          >
+            {icons[t]}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
