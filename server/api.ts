@@ -1,10 +1,10 @@
 // The sign-in endpoints: the stand-in for the phone's native sign-in, and the exchange of its
 // identity token for a session.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { AuthError, type Provider } from "./auth.ts";
+import { AuthError, type Provider, sha256Hex } from "./auth.ts";
 import type { LocalBackend } from "./backend.ts";
 
-const MAX_BODY_BYTES = 16 * 1024;
+const MAX_BODY_BYTES = 64 * 1024;
 
 function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
@@ -60,7 +60,8 @@ export async function handleApi(
     const body = await readJson(req);
     switch (url.pathname) {
       case "/api/auth/sign-in": {
-        const nonceHash = typeof body.nonceHash === "string" ? body.nonceHash : undefined;
+        // the token carries the nonce's hash; the session exchange checks the raw nonce against it
+        const nonceHash = typeof body.nonce === "string" ? sha256Hex(body.nonce) : undefined;
         const idToken = await backend.auth.signInWithPassword(
           body.provider as Provider,
           body.email,
@@ -68,6 +69,11 @@ export async function handleApi(
           nonceHash,
         );
         send(res, 200, { idToken });
+        return true;
+      }
+      case "/api/analytics": {
+        const accepted = backend.analytics.record(body.entries);
+        send(res, 200, { accepted });
         return true;
       }
       case "/api/auth/session": {

@@ -2,10 +2,12 @@
 // (main.ts) and the in-process test connection both sit on top of it.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { AnalyticsSink } from "./analytics.ts";
 import { AuthService, loadSigningKey } from "./auth.ts";
 import { Engine } from "./engine.ts";
 import { seedPrompts } from "./prompts/seed.ts";
 import { Connection, type ExtraHandler } from "./protocol.ts";
+import { PushService } from "./push.ts";
 import { DocumentStore } from "./store.ts";
 
 export interface BackendOptions {
@@ -18,6 +20,7 @@ export class LocalBackend {
   readonly store: DocumentStore;
   readonly engine: Engine;
   readonly auth: AuthService;
+  readonly analytics: AnalyticsSink;
   readonly extras = new Map<string, ExtraHandler>();
   private readonly connections = new Set<Connection>();
 
@@ -35,7 +38,9 @@ export class LocalBackend {
     const now = options.now ?? Date.now;
     this.engine = new Engine(this.store, { now });
     this.auth = new AuthService(this.store.db, key, { now });
+    this.analytics = new AnalyticsSink(this.store.db);
     seedPrompts(this.engine);
+    new PushService(this);
   }
 
   /** A new client connection; `send` carries the server's messages to it. */

@@ -51,7 +51,15 @@ export class Connection {
     this.queue = this.queue.then(() => this.handle(text));
   }
 
+  private readonly closeHooks: (() => void)[] = [];
+
+  onClose(hook: () => void): void {
+    this.closeHooks.push(hook);
+  }
+
   close(): void {
+    if (this.closed) return;
+    for (const hook of this.closeHooks.splice(0)) hook();
     this.closed = true;
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();

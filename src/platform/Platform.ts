@@ -1,6 +1,38 @@
-import type { Database } from "./database/types.ts";
+import type { ConnectionStatus } from "./database/RemoteDatabase.ts";
+import type { Database, Unsubscribe } from "./database/types.ts";
+import type {
+  Analytics,
+  AppShell,
+  AuthService,
+  DeepLinks,
+  KeyValueStorage,
+  Messaging,
+  NativeSignIn,
+  PlatformName,
+  PushNotifications,
+} from "./ports.ts";
+import type { BannerCentre } from "./web/webPush.ts";
+
+/** The state of the link to the backend, for the "Reconnecting…" banner. */
+export interface ConnectionMonitor {
+  readonly status: ConnectionStatus;
+  onStatusChange(observer: (status: ConnectionStatus) => void): Unsubscribe;
+}
 
 /** Every platform service the app reaches, assembled once at start-up. */
 export interface Platform {
+  name: PlatformName;
   database: Database;
+  connection: ConnectionMonitor;
+  auth: AuthService;
+  nativeSignIn: NativeSignIn;
+  analytics: Analytics;
+  app: AppShell;
+  push: PushNotifications;
+  messaging: Messaging;
+  deepLinks: DeepLinks;
+  /** In-app notification banners, where notifications are shown by the app itself. */
+  banners?: BannerCentre;
+  /** The phone's persistent storage, or undefined where there is none. */
+  storage: KeyValueStorage | undefined;
 }

@@ -110,11 +110,16 @@ export class RemoteDatabase implements Database {
   private generation = 0;
   private closed = false;
 
-  constructor(
-    private readonly connector: Connector,
-    private readonly options: { onAuthError?: (error: DatabaseError) => void } = {},
-  ) {
+  private readonly authErrorObservers = new Set<(error: DatabaseError) => void>();
+
+  constructor(private readonly connector: Connector) {
     this.open();
+  }
+
+  /** Hears when the server refuses the session token (expired, account gone). */
+  onAuthError(observer: (error: DatabaseError) => void): Unsubscribe {
+    this.authErrorObservers.add(observer);
+    return () => this.authErrorObservers.delete(observer);
   }
 
   get status(): ConnectionStatus {
@@ -192,7 +197,7 @@ export class RemoteDatabase implements Database {
       if (reply.t === "error") {
         const error = errorFrom(reply);
         this.failEverything(error);
-        this.options.onAuthError?.(error);
+        for (const o of this.authErrorObservers) o(error);
         return;
       }
     }

@@ -1,0 +1,42 @@
+// Assembles the platform for this build. The local backend with browser stand-ins is the
+// default; a hosted build swaps the adapters here and nowhere else.
+import { RemoteDatabase } from "./database/RemoteDatabase.ts";
+import { pageSocketUrl, webSocketConnector } from "./database/webSocketConnector.ts";
+import type { Platform } from "./Platform.ts";
+import type { KeyValueStorage } from "./ports.ts";
+import { localAnalytics } from "./web/localAnalytics.ts";
+import { LocalAuth } from "./web/localAuth.ts";
+import { webAppShell } from "./web/webAppShell.ts";
+import { webDeepLinks } from "./web/webDeepLinks.ts";
+import { webNativeSignIn } from "./web/webNativeSignIn.ts";
+import { BannerCentre, webPush } from "./web/webPush.ts";
+
+/** `window.localStorage`, or undefined where reading it is refused. */
+function browserStorage(): KeyValueStorage | undefined {
+  try {
+    return typeof window !== "undefined" && window.localStorage ? window.localStorage : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createPlatform(): Platform {
+  const storage = browserStorage();
+  const database = new RemoteDatabase(webSocketConnector(pageSocketUrl()));
+  const banners = new BannerCentre();
+  const { push, messaging } = webPush(database, banners);
+  return {
+    name: "web",
+    database,
+    connection: database,
+    auth: new LocalAuth(database, storage),
+    nativeSignIn: webNativeSignIn(),
+    analytics: localAnalytics(),
+    app: webAppShell,
+    push,
+    messaging,
+    deepLinks: webDeepLinks(window.location.href),
+    banners,
+    storage,
+  };
+}

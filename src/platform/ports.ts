@@ -1,0 +1,100 @@
+// The platform services the app reaches, as small interfaces. Each has a web adapter (the
+// local backend and browser stand-ins) and can be swapped for a hosted or native one.
+import type { Unsubscribe } from "./database/types.ts";
+
+export interface AuthUser {
+  uid: string;
+  email?: string;
+  providerId?: string;
+}
+
+export interface AuthCredential {
+  providerId: "apple.com" | "google.com";
+  idToken: string;
+  rawNonce?: string;
+}
+
+export interface AuthService {
+  appleCredential(idToken: string, rawNonce: string): AuthCredential;
+  googleCredential(idToken: string): AuthCredential;
+  signInWithCredential(credential: AuthCredential): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  /** Reports the current user (or null) once it is known, and after every change. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+}
+
+export interface AppleSignInResult {
+  identityToken: string;
+  /** The raw nonce that the identity token's nonce claim was made from. */
+  nonce: string;
+}
+
+export interface GoogleSignInResult {
+  user?: { email?: string; displayName?: string };
+  credential: { idToken: string };
+}
+
+/** The phone's own Apple and Google sign-in, which yield identity tokens. */
+export interface NativeSignIn {
+  signInWithApple(): Promise<AppleSignInResult>;
+  signInWithGoogle(): Promise<GoogleSignInResult>;
+}
+
+export type AnalyticsEventName =
+  | "CreateAccount"
+  | "Login"
+  | "CreateDrawing"
+  | "GuessDrawing"
+  | "CreateGroup"
+  | "JoinGroup"
+  | "UpdateProfilePicture"
+  | "UpdateTeamImage"
+  | "AppError";
+
+export interface Analytics {
+  setUserId(uid: string): void;
+  setCurrentScreen(name: string): void;
+  logEvent(name: AnalyticsEventName, params?: Record<string, string | number | boolean>): void;
+}
+
+export interface BackButtonEvent {
+  canGoBack: boolean;
+}
+
+/** Native app services: splash screen, hardware back button, leaving the app. */
+export interface AppShell {
+  hideSplash(): void;
+  onBackButton(handler: (event: BackButtonEvent) => void): Unsubscribe;
+  exitApp(): void;
+}
+
+/** Persistent key-value storage of strings; may be missing or refuse writes. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export type PlatformName = "ios" | "android" | "web";
+
+export interface PushAction {
+  /** "tap" for a plain tap on the notification. */
+  actionId: string;
+  notification: { data: Record<string, unknown> };
+}
+
+export interface PushNotifications {
+  requestPermissions(): Promise<unknown>;
+  register(): Promise<void>;
+  addActionListener(listener: (action: PushAction) => void): void;
+  removeAllListeners(): void;
+}
+
+export interface Messaging {
+  getToken(): Promise<{ token?: string } | undefined>;
+}
+
+export interface DeepLinks {
+  addLinkOpenedListener(listener: (url: string) => void): void;
+  removeAllListeners(): void;
+}

@@ -1,0 +1,82 @@
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import type { NativeSignIn } from "../ports.ts";
+import { AccountSheet } from "./AccountSheet.tsx";
+import { postJson } from "./localAuth.ts";
+
+export class SignInCancelled extends Error {
+  constructor() {
+    super("Sign-in was cancelled.");
+    this.name = "SignInCancelled";
+  }
+}
+
+function randomNonce(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** Shows the account sheet until the server gives an identity token, or the user cancels. */
+function askForAccount(
+  providerName: string,
+  signIn: (email: string, password: string) => Promise<string>,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement("div");
+    document.body.append(host);
+    const root = createRoot(host);
+    const done = () => {
+      root.unmount();
+      host.remove();
+    };
+    root.render(
+      createElement(AccountSheet, {
+        providerName,
+        submit: async (email, password) => {
+          const token = await signIn(email, password);
+          done();
+          resolve(token);
+        },
+        cancel: () => {
+          done();
+          reject(new SignInCancelled());
+        },
+      }),
+    );
+  });
+}
+
+/** The phone's native sign-in, played in the browser by our own sheet and local accounts. */
+export function webNativeSignIn(baseUrl = ""): NativeSignIn {
+  const signIn = async (
+    provider: "apple" | "google",
+    email: string,
+    password: string,
+    nonce?: string,
+  ) => {
+    const { idToken } = await postJson<{ idToken: string }>(`${baseUrl}/api/auth/sign-in`, {
+      provider,
+      email,
+      password,
+      ...(nonce ? { nonce } : {}),
+    });
+    return idToken;
+  };
+  return {
+    async signInWithApple() {
+      const nonce = randomNonce();
+      const identityToken = await askForAccount("Apple", (email, password) =>
+        signIn("apple", email, password, nonce),
+      );
+      return { identityToken, nonce };
+    },
+    async signInWithGoogle() {
+      let email = "";
+      const idToken = await askForAccount("Google", (e, password) => {
+        email = e;
+        return signIn("google", e, password);
+      });
+      return { user: { email }, credential: { idToken } };
+    },
+  };
+}

@@ -1,0 +1,134 @@
+// Notifications in the browser: the local server pushes them over the open connection; the
+// app shows them as in-app banners (and as system notifications where the user allowed it).
+import type { RemoteDatabase } from "../database/RemoteDatabase.ts";
+import type { Messaging, PushAction, PushNotifications } from "../ports.ts";
+
+export interface Banner {
+  id: number;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+}
+
+type BannerObserver = (banners: readonly Banner[]) => void;
+
+const BANNER_MS = 6000;
+
+/** The banners on screen; a tap on one is the notification's "tap" action. */
+export class BannerCentre {
+  private banners: Banner[] = [];
+  private nextId = 1;
+  private readonly observers = new Set<BannerObserver>();
+  private readonly actionListeners = new Set<(action: PushAction) => void>();
+
+  show(title: string, body: string, data: Record<string, unknown>): void {
+    const banner = { id: this.nextId++, title, body, data };
+    this.banners = [...this.banners, banner].slice(-3);
+    this.emit();
+    setTimeout(() => this.dismiss(banner.id), BANNER_MS);
+  }
+
+  tap(id: number): void {
+    const banner = this.banners.find((b) => b.id === id);
+    if (!banner) return;
+    this.dismiss(id);
+    this.act({ actionId: "tap", notification: { data: banner.data } });
+  }
+
+  dismiss(id: number): void {
+    const before = this.banners.length;
+    this.banners = this.banners.filter((b) => b.id !== id);
+    if (this.banners.length !== before) this.emit();
+  }
+
+  act(action: PushAction): void {
+    for (const l of [...this.actionListeners]) l(action);
+  }
+
+  subscribe(observer: BannerObserver): () => void {
+    this.observers.add(observer);
+    observer(this.banners);
+    return () => this.observers.delete(observer);
+  }
+
+  addActionListener(listener: (action: PushAction) => void): void {
+    this.actionListeners.add(listener);
+  }
+
+  removeAllActionListeners(): void {
+    this.actionListeners.clear();
+  }
+
+  private emit(): void {
+    for (const o of this.observers) o(this.banners);
+  }
+}
+
+interface PushMessage {
+  title?: unknown;
+  body?: unknown;
+  data?: unknown;
+}
+
+export function webPush(
+  db: RemoteDatabase,
+  banners: BannerCentre,
+): { push: PushNotifications; messaging: Messaging } {
+  let registered = false;
+  db.onPush((raw) => {
+    if (!registered) return;
+    const msg = raw as PushMessage;
+    if (
+      typeof msg !== "object" ||
+      msg === null ||
+      typeof msg.data !== "object" ||
+      msg.data === null
+    )
+      return;
+    const title = typeof msg.title === "string" ? msg.title : "Pictavo";
+    const body = typeof msg.body === "string" ? msg.body : "";
+    const data = msg.data as Record<string, unknown>;
+    if (
+      typeof document !== "undefined" &&
+      document.visibilityState === "hidden" &&
+      systemNotificationsAllowed()
+    ) {
+      const n = new Notification(title, { body, tag: String(data.drawingId ?? "") });
+      n.onclick = () => {
+        window.focus();
+        banners.act({ actionId: "tap", notification: { data } });
+        n.close();
+      };
+      return;
+    }
+    banners.show(title, body, data);
+  });
+  return {
+    push: {
+      async requestPermissions() {
+        if (typeof Notification === "undefined" || Notification.permission !== "default") return;
+        try {
+          await Notification.requestPermission();
+        } catch {
+          // some browsers ask only after a tap; banners work either way
+        }
+      },
+      async register() {
+        registered = true;
+      },
+      addActionListener: (listener) => banners.addActionListener(listener),
+      removeAllListeners: () => banners.removeAllActionListeners(),
+    },
+    messaging: {
+      async getToken() {
+        const reply = await db.request({ t: "pushToken" });
+        const token = (reply.result as { token?: unknown } | undefined)?.token;
+        return typeof token === "string" ? { token } : undefined;
+      },
+    },
+  };
+}
+
+function systemNotificationsAllowed(): boolean {
+  return typeof Notification !== "undefined" && Notification.permission === "granted";
+}

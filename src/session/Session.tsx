@@ -1,0 +1,211 @@
+// The signed-in state every screen reads, and the side effects of signing in: the user
+// document, deletion requests cancelled, analytics user id, sign-in events, push registration.
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { useLiveDoc } from "../model/live.ts";
+import { userPath } from "../model/queries.ts";
+import { DEFAULT_COLOUR, type UserDoc } from "../model/types.ts";
+import { serverTimestamp } from "../platform/database/fieldValues.ts";
+import type { Platform } from "../platform/Platform.ts";
+import { usePlatform } from "../platform/PlatformContext.tsx";
+import type { AuthUser } from "../platform/ports.ts";
+import { registerForPush } from "./registerForPush.ts";
+import type { SignedInUserStore } from "./SignedInUserStore.ts";
+
+export type UserData = UserDoc & { id: string };
+
+export interface SessionValue {
+  user: AuthUser | undefined;
+  setUser(user: AuthUser | undefined): void;
+  loginWithApple(): Promise<void>;
+  loginWithGoogle(): Promise<void>;
+  logout(): void;
+  loginError: string;
+  userData: UserData | undefined;
+  hasCompletedOnBoarding: boolean | undefined;
+  appleLoading: boolean;
+  googleLoading: boolean;
+}
+
+const SessionContext = createContext<SessionValue | null>(null);
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Marks every deletion request of the user cancelled: signing in again means "keep my account". */
+export async function cancelDeletionRequests(platform: Platform, uid: string): Promise<void> {
+  const found = await platform.database.getDocs({
+    collection: "deletionRequests",
+    filters: [{ field: "userId", op: "==", value: uid }],
+  });
+  for (const doc of found.docs) {
+    platform.database.update(doc.path, { cancelled: true }).catch(() => {});
+  }
+}
+
+/** Creates the user document at the first sign-in. `creating` keeps two close runs from both creating it. */
+export async function ensureUserDocument(
+  platform: Platform,
+  uid: string,
+  creating: Set<string>,
+): Promise<void> {
+  if (creating.has(uid)) return;
+  const snapshot = await platform.database.getDoc(userPath(uid));
+  if (snapshot.exists || creating.has(uid)) return;
+  creating.add(uid);
+  // create() fails if another phone made it meanwhile, so the document is never made twice
+  platform.database
+    .create(userPath(uid), {
+      id: uid,
+      hasCompletedOnboarding: false,
+      colour: DEFAULT_COLOUR,
+      createdOn: serverTimestamp(),
+    })
+    .catch(() => {})
+    .finally(() => creating.delete(uid));
+  platform.analytics.logEvent("CreateAccount");
+}
+
+export function SessionProvider({
+  store,
+  children,
+}: {
+  store: SignedInUserStore;
+  children: ReactNode;
+}) {
+  const platform = usePlatform();
+  const [user, setUser] = useState<AuthUser | undefined>(() => store.read());
+  const [loginError, setLoginError] = useState("");
+  const [appleLoading, setAppleLoading] = useState(false);
+  const [googleLoading, setGoogleLoading] = useState(false);
+  const creating = useRef(new Set<string>());
+
+  // the auth service's own state, mirrored
+  useEffect(
+    () =>
+      platform.auth.onAuthStateChanged((reported) => {
+        if (reported) {
+          setUser(reported);
+          store.save(reported);
+        } else {
+          setUser(undefined);
+          store.clear();
+        }
+      }),
+    [platform, store],
+  );
+
+  useEffect(() => {
+    if (!user) return;
+    platform.analytics.setUserId(user.uid);
+    ensureUserDocument(platform, user.uid, creating.current).catch(() => {
+      // tried again the next time the user changes
+    });
+  }, [platform, user]);
+
+  const doc = useLiveDoc<UserDoc>(user ? userPath(user.uid) : null);
+  const snapshot = doc.result;
+  const userData = useMemo<UserData | undefined>(() => {
+    if (!user || !snapshot) return undefined;
+    return snapshot.exists
+      ? { ...(snapshot.data as UserDoc), id: snapshot.id }
+      : ({ id: snapshot.id } as UserData);
+  }, [user, snapshot]);
+  const flag = userData?.hasCompletedOnboarding;
+  const hasCompletedOnBoarding = typeof flag === "boolean" ? flag : undefined;
+
+  // only a change of the flag (or of the user) starts a registration, not every delivery
+  const onboardedId = hasCompletedOnBoarding === true ? userData?.id : undefined;
+  useEffect(() => {
+    if (onboardedId) registerForPush(platform, onboardedId).catch(() => {});
+  }, [onboardedId, platform]);
+
+  const completeSignIn = useCallback(
+    (signedIn: AuthUser) => {
+      setUser(signedIn);
+      platform.analytics.setUserId(signedIn.uid);
+      store.save(signedIn);
+      platform.analytics.logEvent("Login");
+      cancelDeletionRequests(platform, signedIn.uid).catch(() => {});
+    },
+    [platform, store],
+  );
+
+  const loginWithApple = useCallback(async () => {
+    setAppleLoading(true);
+    try {
+      const result = await platform.nativeSignIn.signInWithApple();
+      const credential = platform.auth.appleCredential(result.identityToken, result.nonce);
+      const signedIn = await platform.auth.signInWithCredential(credential);
+      completeSignIn(signedIn);
+    } catch (error) {
+      setLoginError(messageOf(error));
+    } finally {
+      setAppleLoading(false);
+    }
+  }, [platform, completeSignIn]);
+
+  const loginWithGoogle = useCallback(async () => {
+    setGoogleLoading(true);
+    try {
+      const result = await platform.nativeSignIn.signInWithGoogle();
+      if (!result.user) throw new Error("No user");
+      const credential = platform.auth.googleCredential(result.credential.idToken);
+      const signedIn = await platform.auth.signInWithCredential(credential);
+      completeSignIn(signedIn);
+    } catch (error) {
+      setLoginError(messageOf(error));
+    } finally {
+      setGoogleLoading(false);
+    }
+  }, [platform, completeSignIn]);
+
+  const logout = useCallback(() => {
+    platform.auth.signOut().catch(() => {});
+    setUser(undefined);
+    store.clear();
+  }, [platform, store]);
+
+  const value = useMemo<SessionValue>(
+    () => ({
+      user,
+      setUser,
+      loginWithApple,
+      loginWithGoogle,
+      logout,
+      loginError,
+      userData,
+      hasCompletedOnBoarding,
+      appleLoading,
+      googleLoading,
+    }),
+    [
+      user,
+      loginWithApple,
+      loginWithGoogle,
+      logout,
+      loginError,
+      userData,
+      hasCompletedOnBoarding,
+      appleLoading,
+      googleLoading,
+    ],
+  );
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}
+
+/** The signed-in state; only inside a `SessionProvider`. */
+export function useSession(): SessionValue {
+  const value = useContext(SessionContext);
+  if (!value) throw new Error("useSession() must be used inside a SessionProvider");
+  return value;
+}

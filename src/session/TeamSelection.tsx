@@ -1,0 +1,37 @@
+import { createContext, type ReactNode, useContext, useMemo, useState } from "react";
+import type { SelectedTeamStore } from "./SelectedTeamStore.ts";
+
+export interface TeamSelectionValue {
+  groupId: string | undefined;
+  /** Replaces the selection in memory only; callers also save it with `SelectedTeamStore`. */
+  setGroupId(groupId: string): void;
+  store: SelectedTeamStore;
+}
+
+const TeamSelectionContext = createContext<TeamSelectionValue | null>(null);
+
+export function TeamSelectionProvider({
+  store,
+  children,
+}: {
+  store: SelectedTeamStore;
+  children: ReactNode;
+}) {
+  // read once, when the app starts
+  const [groupId, setGroupId] = useState<string | undefined>(() => store.get());
+  const value = useMemo(() => ({ groupId, setGroupId, store }), [groupId, store]);
+  return <TeamSelectionContext.Provider value={value}>{children}</TeamSelectionContext.Provider>;
+}
+
+/** The selected team; only inside a `TeamSelectionProvider`. */
+export function useTeamSelection(): TeamSelectionValue {
+  const value = useContext(TeamSelectionContext);
+  if (!value) throw new Error("useTeamSelection() must be used inside a TeamSelectionProvider");
+  return value;
+}
+
+/** Selects a team and remembers it on the phone. */
+export function selectTeam(selection: TeamSelectionValue, groupId: string): void {
+  selection.setGroupId(groupId);
+  selection.store.save(groupId);
+}
