@@ -35,7 +35,8 @@ export interface SessionValue {
   googleLoading: boolean;
 }
 
-const SessionContext = createContext<SessionValue | null>(null);
+/** Exported for tests that give screens a session of their own. */
+export const SessionContext = createContext<SessionValue | null>(null);
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

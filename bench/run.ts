@@ -1,0 +1,21 @@
+// `npm run bench`: every benchmark in turn, each printing its figures as ratios.
+import { liveDelivery } from "./liveDelivery.ts";
+import { type BenchResult, formatResult } from "./report.ts";
+
+/** The whole run stops by itself after this long, whatever hangs. */
+const RUN_LIMIT_MS = 115_000;
+
+const BENCHMARKS: readonly (() => Promise<BenchResult>)[] = [() => liveDelivery()];
+
+const watchdog = setTimeout(() => {
+  console.error(`bench: still running after ${RUN_LIMIT_MS / 1000} s, stopping`);
+  process.exit(1);
+}, RUN_LIMIT_MS);
+watchdog.unref();
+
+const started = performance.now();
+for (const bench of BENCHMARKS) {
+  console.log(`${formatResult(await bench())}\n`);
+}
+console.log(`bench: done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+process.exit(0);

@@ -1,0 +1,63 @@
+// Chooses the route set from the session, and starts what listens to the outside world.
+import { useEffect } from "react";
+import { Navigate, Outlet, Route, Routes, useNavigate } from "react-router";
+import { usePlatform } from "../platform/PlatformContext.tsx";
+import { InviteLinkListener } from "../session/InviteLinkListener.tsx";
+import { NotificationTapListener } from "../session/NotificationTapListener.tsx";
+import { useSession } from "../session/Session.tsx";
+import { mainRoutes, onboardingRoutes, type RouteEntry, signedOutRoutes } from "./routes.tsx";
+
+export type RouteSet = "signedOut" | "onboarding" | "main";
+
+/** Onboarding shows only while the flag is exactly false; an absent flag gives the main set. */
+export function routeSetFor(user: unknown, hasCompletedOnBoarding: boolean | undefined): RouteSet {
+  if (!user) return "signedOut";
+  return hasCompletedOnBoarding === false ? "onboarding" : "main";
+}
+
+export function RouteLayout() {
+  return <Outlet />;
+}
+
+function renderSet(entries: readonly RouteEntry[]) {
+  return (
+    <Route path="/" element={<RouteLayout />}>
+      {entries.map(({ path, Screen }) =>
+        path === "" ? (
+          <Route key="index" index element={<Screen />} />
+        ) : (
+          <Route key={path} path={path} element={<Screen />} />
+        ),
+      )}
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </Route>
+  );
+}
+
+export function AppRoot() {
+  const platform = usePlatform();
+  const { user, hasCompletedOnBoarding } = useSession();
+  const navigate = useNavigate();
+
+  platform.app.hideSplash();
+
+  useEffect(
+    () =>
+      platform.app.onBackButton(({ canGoBack }) => {
+        if (canGoBack) navigate(-1);
+        else platform.app.exitApp();
+      }),
+    [platform, navigate],
+  );
+
+  const set = routeSetFor(user, hasCompletedOnBoarding);
+  const entries =
+    set === "signedOut" ? signedOutRoutes : set === "onboarding" ? onboardingRoutes : mainRoutes;
+  return (
+    <>
+      <InviteLinkListener />
+      <NotificationTapListener />
+      <Routes key={set}>{renderSet(entries)}</Routes>
+    </>
+  );
+}

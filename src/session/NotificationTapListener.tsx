@@ -1,0 +1,26 @@
+import { useEffect } from "react";
+import { useNavigate } from "react-router";
+import { usePlatform } from "../platform/PlatformContext.tsx";
+import { useTeamSelection } from "./TeamSelection.tsx";
+
+/** A tap on a new-drawing notification selects its team and opens the guess screen. */
+export function NotificationTapListener() {
+  const platform = usePlatform();
+  const selection = useTeamSelection();
+  const navigate = useNavigate();
+  const { setGroupId, store } = selection;
+
+  useEffect(() => {
+    platform.push.addActionListener(({ actionId, notification }) => {
+      const data = notification.data;
+      if (actionId !== "tap" || data.type !== "newDrawing") return;
+      if (typeof data.groupId !== "string" || typeof data.drawingId !== "string") return;
+      setGroupId(data.groupId);
+      store.save(data.groupId);
+      navigate(`/guess/${data.drawingId}`);
+    });
+    return () => platform.push.removeAllListeners();
+  }, [platform, setGroupId, store, navigate]);
+
+  return null;
+}
