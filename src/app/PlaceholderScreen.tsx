@@ -1,12 +1,10 @@
 import { PageFrame } from "../ui/PageFrame.tsx";
 
 /** A titled screen for a route whose screen is still to come. */
-export function placeholderScreen(title: string) {
-  return function Placeholder() {
-    return (
-      <PageFrame title={title}>
-        <p style={{ padding: 24, color: "var(--color-text-muted)" }}>Coming soon.</p>
-      </PageFrame>
-    );
-  };
+export function PlaceholderScreen({ title }: { title: string }) {
+  return (
+    <PageFrame title={title}>
+      <p style={{ padding: 24, color: "var(--color-text-muted)" }}>Coming soon.</p>
+    </PageFrame>
+  );
 }

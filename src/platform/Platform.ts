@@ -2,10 +2,13 @@ import type { ConnectionStatus } from "./database/RemoteDatabase.ts";
 import type { Database, Unsubscribe } from "./database/types.ts";
 import type {
   Analytics,
+  AppConfig,
   AppShell,
   AuthService,
   DeepLinks,
+  KeyboardEvents,
   KeyValueStorage,
+  MailComposer,
   Messaging,
   NativeSignIn,
   PlatformName,
@@ -31,6 +34,9 @@ export interface Platform {
   push: PushNotifications;
   messaging: Messaging;
   deepLinks: DeepLinks;
+  keyboard: KeyboardEvents;
+  mail: MailComposer;
+  config: AppConfig;
   /** In-app notification banners, where notifications are shown by the app itself. */
   banners?: BannerCentre;
   /** The phone's persistent storage, or undefined where there is none. */

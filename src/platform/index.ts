@@ -1,5 +1,7 @@
 // Assembles the platform for this build. The local backend with browser stand-ins is the
 // default; a hosted build swaps the adapters here and nowhere else.
+
+import { appConfig } from "./config.ts";
 import { RemoteDatabase } from "./database/RemoteDatabase.ts";
 import { pageSocketUrl, webSocketConnector } from "./database/webSocketConnector.ts";
 import type { Platform } from "./Platform.ts";
@@ -8,6 +10,8 @@ import { localAnalytics } from "./web/localAnalytics.ts";
 import { LocalAuth } from "./web/localAuth.ts";
 import { webAppShell } from "./web/webAppShell.ts";
 import { webDeepLinks } from "./web/webDeepLinks.ts";
+import { webKeyboard } from "./web/webKeyboard.ts";
+import { webMail } from "./web/webMail.ts";
 import { webNativeSignIn } from "./web/webNativeSignIn.ts";
 import { BannerCentre, webPush } from "./web/webPush.ts";
 
@@ -36,6 +40,9 @@ export function createPlatform(): Platform {
     push,
     messaging,
     deepLinks: webDeepLinks(window.location.href),
+    keyboard: webKeyboard(),
+    mail: webMail,
+    config: appConfig("web"),
     banners,
     storage,
   };

@@ -98,3 +98,18 @@ export interface DeepLinks {
   addLinkOpenedListener(listener: (url: string) => void): void;
   removeAllListeners(): void;
 }
+
+export interface KeyboardEvents {
+  /** Hears the on-screen keyboard appear (with its height in layout pixels) and go. */
+  onChange(listener: (state: { visible: boolean; height: number }) => void): Unsubscribe;
+}
+
+export interface MailComposer {
+  compose(to: string, subject?: string): void;
+}
+
+export interface AppConfig {
+  /** The rewarded-video ad unit of this platform. */
+  rewardedAdUnitId: string;
+  supportMailAddress: string;
+}

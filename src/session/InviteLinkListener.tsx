@@ -88,6 +88,8 @@ export function InviteLinkListener() {
   const state = useRef<JoinState>({ joining: false });
   const userId = userData?.id;
 
+  // subscribed anew whenever the signed-in user's document id changes
+  // biome-ignore lint/correctness/useExhaustiveDependencies: userId is the trigger, not an input
   useEffect(() => {
     platform.deepLinks.removeAllListeners();
     platform.deepLinks.addLinkOpenedListener((url) => {
