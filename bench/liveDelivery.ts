@@ -1,8 +1,7 @@
 // Live delivery: one team of many phones, each holding the feed's live query. A member posts a
 // drawing; how long until every team-mate's listener has it, and how many bytes did that take?
-// Both figures are ratios: latency against a bare WebSocket echo on the same loopback in the
-// same run, bytes against the size of the one document that changed.
-
+// Both are given as ratios measured in the same run: latency against a bare WebSocket echo and
+// a bare fan-out on the same loopback, bytes against the size of the one document that changed.
 import { LocalBackend } from "../server/backend.ts";
 import type { Write } from "../server/engine.ts";
 import {
@@ -18,9 +17,9 @@ import { serverTimestamp } from "../src/platform/database/fieldValues.ts";
 import type { Connector } from "../src/platform/database/RemoteDatabase.ts";
 import { Timestamp } from "../src/platform/database/Timestamp.ts";
 import type { QuerySnapshot, WriteData } from "../src/platform/database/types.ts";
-import { echoRoundTrips } from "./echo.ts";
+import { echoRoundTrips, fanOutArrivals } from "./echo.ts";
 import { fakePngDataUrl } from "./fakePicture.ts";
-import { type BenchResult, bytes, ms } from "./report.ts";
+import { type BenchResult, bytes, type Figure, ms } from "./report.ts";
 import { mean, spread } from "./stats.ts";
 
 export interface LiveDeliveryOptions {
@@ -52,6 +51,7 @@ export const LIVE_DELIVERY_DEFAULTS: LiveDeliveryOptions = {
 /** A change that carries more than this many times its own size means old documents travelled. */
 const BYTES_RATIO_LIMIT = 2;
 const SETUP_TIMEOUT_MS = 30_000;
+const DAY_MS = 86_400_000;
 const TEAM_ID = "benchteam";
 
 interface Arrival {
@@ -152,10 +152,19 @@ function online(user: TestUser): Promise<void> {
   });
 }
 
-export async function liveDelivery(
-  overrides: Partial<LiveDeliveryOptions> = {},
-): Promise<BenchResult> {
-  const options = { ...LIVE_DELIVERY_DEFAULTS, ...overrides };
+interface Deliveries {
+  /** ms from the commit call to each team-mate's snapshot holding the new drawing. */
+  latencies: number[];
+  /** Bytes each team-mate received for its delivery. */
+  carried: number[];
+  /** Stored JSON size of each posted drawing. */
+  docSizes: number[];
+  measuredRounds: number;
+  missing: number;
+  initialBytes: number;
+}
+
+async function measureDeliveries(options: LiveDeliveryOptions): Promise<Deliveries> {
   const backend = new LocalBackend();
   const server = await listeningBackend(backend);
   const members: Member[] = [];
@@ -163,57 +172,54 @@ export async function liveDelivery(
   try {
     for (let i = 0; i < options.clients; i++) {
       const meter = { bytes: 0 };
-      const user = await signedInClient(
-        backend,
-        `bench-member-${i}`,
-        meteredConnector(server.url, meter),
-      );
+      const connector = meteredConnector(server.url, meter);
+      const user = await signedInClient(backend, `bench-member-${i}`, connector);
       members.push({ user, meter, waiting: undefined });
     }
+    // A fixed day window from just before the seeding: a run across midnight keeps its drawings.
+    const start = Date.now() - 1_000;
     seedTeam(backend, members, options);
     await within(Promise.all(members.map((m) => online(m.user))), SETUP_TIMEOUT_MS, "signing in");
 
-    // A fixed day window: a run across midnight must not lose its own drawings.
-    const start = Date.now() - 60_000;
     const query = todaysDrawingsQuery(
       TEAM_ID,
-      { start: Timestamp.fromMillis(start), end: Timestamp.fromMillis(start + 86_400_000) },
+      { start: Timestamp.fromMillis(start), end: Timestamp.fromMillis(start + DAY_MS) },
       true,
     );
     const initial = members.map(
       (m) =>
         new Promise<void>((resolve, reject) => {
           let first = true;
-          stops.push(
-            m.user.db.watchQuery<DrawingDoc>(query, {
-              next: (snap: QuerySnapshot<DrawingDoc>) => {
-                if (first) {
-                  first = false;
-                  resolve();
-                }
-                const w = m.waiting;
-                if (w && snap.docs.some((d) => d.path === w.path)) {
-                  m.waiting = undefined;
-                  w.arrived({ at: performance.now(), bytes: m.meter.bytes });
-                }
-              },
-              error: reject,
-            }),
-          );
+          const observer = {
+            next: (snap: QuerySnapshot<DrawingDoc>) => {
+              if (first) {
+                first = false;
+                resolve();
+              }
+              const w = m.waiting;
+              if (w && snap.docs.some((d) => d.path === w.path)) {
+                m.waiting = undefined;
+                w.arrived({ at: performance.now(), bytes: m.meter.bytes });
+              }
+            },
+            error: reject,
+          };
+          stops.push(m.user.db.watchQuery<DrawingDoc>(query, observer));
         }),
     );
     await within(Promise.all(initial), SETUP_TIMEOUT_MS, "the first results");
-    const initialBytes = mean(members.map((m) => m.meter.bytes));
 
+    const result: Deliveries = {
+      latencies: [],
+      carried: [],
+      docSizes: [],
+      measuredRounds: 0,
+      missing: 0,
+      initialBytes: mean(members.map((m) => m.meter.bytes)),
+    };
     const newPicture = fakePngDataUrl(options.newPictureChars);
-    const latencies: number[] = [];
-    const carried: number[] = [];
-    const docSizes: number[] = [];
-    let missing = 0;
-    let measured = 0;
     const began = performance.now();
-    const total = options.warmupRounds + options.rounds;
-    for (let round = 0; round < total; round++) {
+    for (let round = 0; round < options.warmupRounds + options.rounds; round++) {
       const warm = round < options.warmupRounds;
       if (!warm && performance.now() - began > options.budgetMs) break;
       const author = members[round % members.length] as Member;
@@ -237,85 +243,94 @@ export async function liveDelivery(
         );
       } catch (error) {
         if (!(error instanceof TimedOut)) throw error;
-        missing += others.filter((m) => m.waiting !== undefined).length;
-        for (const m of others) m.waiting = undefined;
+        result.missing += others.filter((m) => m.waiting !== undefined).length;
         break;
       }
       if (warm) continue;
-      measured += 1;
-      const json = backend.store.get(path)?.json ?? "";
-      docSizes.push(Buffer.byteLength(json));
+      result.measuredRounds += 1;
+      result.docSizes.push(Buffer.byteLength(backend.store.get(path)?.json ?? ""));
       for (const a of got) {
-        latencies.push(a.at - t0);
-        carried.push(a.bytes);
+        result.latencies.push(a.at - t0);
+        result.carried.push(a.bytes);
       }
     }
-
-    if (latencies.length === 0) {
-      return {
-        title: "live delivery",
-        setup: `${options.clients} clients; no round completed`,
-        figures: [],
-        ok: false,
-        verdict: `no change reached every listener (${missing} deliveries missing)`,
-      };
-    }
-    const delivery = spread(latencies);
-    const perChange = mean(carried);
-    const echo = spread(await echoRoundTrips(latencies.length, perChange, options.clients));
-    const docSize = mean(docSizes);
-    const bytesRatio = perChange / docSize;
-    const worstRatio = Math.max(...carried) / docSize;
-    const ok = missing === 0 && worstRatio <= BYTES_RATIO_LIMIT;
-    const listeners = options.clients - 1;
-    return {
-      title: "live delivery",
-      setup:
-        `${options.clients} clients on 127.0.0.1, each listening to one team's drawings of today ` +
-        `(${options.earlierDrawings} earlier drawings of ${bytes(options.earlierPictureChars)} each, ` +
-        `first result ${bytes(initialBytes)} per client); ${measured} new drawings posted, ` +
-        `${delivery.count} deliveries timed against ${echo.count} echo round trips of ${bytes(perChange)}.`,
-      figures: [
-        {
-          label: "delivery p50 / echo p50",
-          ratio: delivery.p50 / echo.p50,
-          measured: ms(delivery.p50),
-          baseline: ms(echo.p50),
-        },
-        {
-          label: "delivery p99 / echo p99",
-          ratio: delivery.p99 / echo.p99,
-          measured: ms(delivery.p99),
-          baseline: ms(echo.p99),
-        },
-        {
-          label: "bytes per delivered change / document",
-          ratio: bytesRatio,
-          measured: bytes(perChange),
-          baseline: bytes(docSize),
-        },
-        {
-          label: "largest delivery / document",
-          ratio: worstRatio,
-          measured: bytes(Math.max(...carried)),
-          baseline: bytes(docSize),
-        },
-      ],
-      ok,
-      verdict:
-        missing > 0
-          ? `${missing} deliveries did not arrive within ${options.roundTimeoutMs} ms`
-          : worstRatio > BYTES_RATIO_LIMIT
-            ? `a change carried ${worstRatio.toFixed(1)}x its document: unchanged documents were sent again`
-            : `every change reached all ${listeners} team-mates carrying only itself ` +
-              `(${bytesRatio.toFixed(2)}x its size); the median team-mate had it ` +
-              `${(delivery.p50 / echo.p50).toFixed(1)}x a bare echo after the commit call, the slowest 1% ` +
-              `${(delivery.p99 / echo.p99).toFixed(1)}x.`,
-    };
+    return result;
   } finally {
     for (const stop of stops) stop();
     for (const m of members) m.user.db.close();
     await server.close();
     backend.close();
   }
+}
+
+function latencyFigure(label: string, measured: number, baseline: number): Figure {
+  return { label, ratio: measured / baseline, measured: ms(measured), baseline: ms(baseline) };
+}
+
+function bytesFigure(label: string, measured: number, baseline: number): Figure {
+  return {
+    label,
+    ratio: measured / baseline,
+    measured: bytes(measured),
+    baseline: bytes(baseline),
+  };
+}
+
+export async function liveDelivery(
+  overrides: Partial<LiveDeliveryOptions> = {},
+): Promise<BenchResult> {
+  const options = { ...LIVE_DELIVERY_DEFAULTS, ...overrides };
+  const title = "live delivery";
+  const run = await measureDeliveries(options);
+  if (run.latencies.length === 0) {
+    return {
+      title,
+      setup: `${options.clients} clients; no round completed`,
+      figures: [],
+      ok: false,
+      verdict: `no change reached every listener (${run.missing} deliveries missing)`,
+    };
+  }
+  const delivery = spread(run.latencies);
+  const perChange = mean(run.carried);
+  const largest = Math.max(...run.carried);
+  const docSize = mean(run.docSizes);
+  // Same sample count as the deliveries; messages the size of the changed document, so that
+  // overhead added to the messages shows in the latency ratios too.
+  const echo = spread(await echoRoundTrips(delivery.count, docSize, options.clients));
+  const fanOut = spread(await fanOutArrivals(run.measuredRounds, docSize, options.clients));
+  const bytesRatio = perChange / docSize;
+  const worstRatio = largest / docSize;
+  const ok = run.missing === 0 && worstRatio <= BYTES_RATIO_LIMIT;
+  const teamMates = options.clients - 1;
+  let verdict: string;
+  if (run.missing > 0) {
+    verdict = `${run.missing} deliveries did not arrive within ${options.roundTimeoutMs} ms`;
+  } else if (!ok) {
+    verdict = `a change carried ${worstRatio.toFixed(1)}x its document: unchanged documents travelled again`;
+  } else {
+    verdict =
+      `each change reached all ${teamMates} team-mates carrying only itself (${bytesRatio.toFixed(2)}x ` +
+      `its size); median delivery ${(delivery.p50 / echo.p50).toFixed(0)}x a bare echo, ` +
+      `${(delivery.p50 / fanOut.p50).toFixed(1)}x a bare fan-out to as many sockets.`;
+  }
+  return {
+    title,
+    setup:
+      `${options.clients} clients in one process on 127.0.0.1, each listening to one team's drawings ` +
+      `of today (${options.earlierDrawings} earlier drawings of ${bytes(options.earlierPictureChars)}, ` +
+      `first result ${bytes(run.initialBytes)} per client). ${run.measuredRounds} drawings posted in ` +
+      `turn; ${delivery.count} deliveries, ${echo.count} echo round trips, ${fanOut.count} ` +
+      `fan-out arrivals of ${bytes(docSize)} messages.`,
+    figures: [
+      latencyFigure("delivery p50 / echo p50", delivery.p50, echo.p50),
+      latencyFigure("delivery p99 / echo p99", delivery.p99, echo.p99),
+      latencyFigure("delivery p50 / bare fan-out p50", delivery.p50, fanOut.p50),
+      latencyFigure("delivery p99 / bare fan-out p99", delivery.p99, fanOut.p99),
+      bytesFigure("bytes per delivered change / document", perChange, docSize),
+      bytesFigure("largest delivery / document", largest, docSize),
+    ],
+    ok,
+    verdict,
+  };
 }

@@ -1,0 +1,139 @@
+// @vitest-environment happy-dom
+import { act, render, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { LocalBackend } from "../../server/backend.ts";
+import { memoryBackend } from "../../server/testing.ts";
+import { PlatformProvider } from "../platform/PlatformContext.tsx";
+import type { AuthUser } from "../platform/ports.ts";
+import { memoryStorage, onboardedUser } from "../testing/renderApp.tsx";
+import { createTestPlatform, type TestPlatform } from "../testing/testPlatform.ts";
+import { LocalStore } from "./LocalStore.ts";
+import { type SessionValue, SessionProvider, useSession } from "./Session.tsx";
+import { SignedInUserStore } from "./SignedInUserStore.ts";
+
+let backend: LocalBackend;
+let platform: TestPlatform;
+afterEach(() => {
+  platform?.database.close();
+  backend?.close();
+});
+
+async function account(name: string): Promise<{ uid: string; email: string }> {
+  const email = `${name}@example.test`;
+  const idToken = await backend.auth.signInWithPassword("google", email, "secret-password");
+  return { uid: (await backend.auth.exchange(idToken, "google")).user.uid, email };
+}
+
+/** Renders a session; `current()` reads its latest value. */
+function renderSession(store: SignedInUserStore) {
+  let value: SessionValue | undefined;
+  function Probe() {
+    value = useSession();
+    return null;
+  }
+  render(
+    <PlatformProvider platform={platform}>
+      <SessionProvider store={store}>
+        <Probe />
+      </SessionProvider>
+    </PlatformProvider>,
+  );
+  return () => value as SessionValue;
+}
+
+describe("Session", () => {
+  it("starts from the stored record and clears it when the auth service reports no user", async () => {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend);
+    platform = await createTestPlatform(backend, undefined);
+    let report: ((u: AuthUser | null) => void) | undefined;
+    platform.auth.onAuthStateChanged = (listener) => {
+      report = listener;
+      return () => {};
+    };
+    const store = new SignedInUserStore(new LocalStore(memoryStorage()));
+    store.save({ uid: me.uid });
+    const session = renderSession(store);
+    expect(session().user?.uid).toBe(me.uid);
+    act(() => report?.(null));
+    await waitFor(() => expect(session().user).toBeUndefined());
+    expect(session().userData).toBeUndefined();
+    expect(store.read()).toBeUndefined();
+  });
+
+  it("keeps the first failure's message after a later successful sign-in", async () => {
+    backend = memoryBackend();
+    const me = await account("new");
+    platform = await createTestPlatform(backend, me);
+    platform.auth.onAuthStateChanged = () => () => {};
+    const google = platform.nativeSignIn.signInWithGoogle;
+    platform.nativeSignIn.signInWithGoogle = async () => ({ credential: { idToken: "x" } });
+    const store = new SignedInUserStore(new LocalStore(memoryStorage()));
+    const session = renderSession(store);
+    await act(() => session().loginWithGoogle());
+    expect(session().loginError).toBe("No user");
+    expect(session().googleLoading).toBe(false);
+    expect(session().user).toBeUndefined();
+
+    platform.nativeSignIn.signInWithGoogle = google;
+    await act(() => session().loginWithGoogle());
+    expect(session().user?.uid).toBe(me.uid);
+    expect(session().loginError).toBe("No user");
+    expect(store.read()?.uid).toBe(me.uid);
+  });
+
+  it("creates the user document once, with exactly its four fields, and cancels deletion requests", async () => {
+    backend = memoryBackend();
+    const me = await account("fresh");
+    backend.engine.commit(null, [
+      {
+        kind: "set",
+        path: "deletionRequests/r1",
+        fields: [
+          { path: ["userId"], value: me.uid },
+          { path: ["cancelled"], value: true },
+          { path: ["requestedOn"], transform: { kind: "serverTimestamp" } },
+        ],
+      },
+      {
+        kind: "set",
+        path: "deletionRequests/r2",
+        fields: [
+          { path: ["userId"], value: me.uid },
+          { path: ["cancelled"], value: false },
+          { path: ["requestedOn"], transform: { kind: "serverTimestamp" } },
+        ],
+      },
+    ]);
+    platform = await createTestPlatform(backend, me);
+    const session = renderSession(new SignedInUserStore(new LocalStore(memoryStorage())));
+    await act(() => session().loginWithGoogle());
+    await waitFor(() => expect(session().hasCompletedOnBoarding).toBe(false));
+    expect(Object.keys(backend.store.get(`users/${me.uid}`)?.data ?? {}).sort()).toEqual(
+      ["colour", "createdOn", "hasCompletedOnboarding", "id"],
+    );
+    expect(platform.recorded.events.filter((e) => e.name === "CreateAccount")).toHaveLength(1);
+    expect(platform.recorded.events.filter((e) => e.name === "Login")).toHaveLength(1);
+    await waitFor(() => expect(backend.store.get("deletionRequests/r2")?.data.cancelled).toBe(true));
+    expect(backend.store.get("deletionRequests/r1")?.data.cancelled).toBe(true);
+  });
+
+  it("gives an absent onboarding flag for a document without the field, and registers push only once onboarded", async () => {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend);
+    backend.engine.commit(null, [
+      { kind: "set", path: `users/${me.uid}`, fields: [{ path: ["id"], value: me.uid }, { path: ["colour"], value: "#112233" }] },
+    ]);
+    platform = await createTestPlatform(backend, me);
+    const store = new SignedInUserStore(new LocalStore(memoryStorage()));
+    store.save({ uid: me.uid });
+    const session = renderSession(store);
+    await waitFor(() => expect(session().userData?.colour).toBe("#112233"));
+    expect(session().hasCompletedOnBoarding).toBeUndefined();
+    expect(backend.store.get(`users/${me.uid}`)?.data.fcmToken).toBeUndefined();
+    backend.engine.commit(null, [
+      { kind: "update", path: `users/${me.uid}`, fields: [{ path: ["hasCompletedOnboarding"], value: true }] },
+    ]);
+    await waitFor(() => expect(backend.store.get(`users/${me.uid}`)?.data.fcmToken).toBe(`token-${me.uid}`));
+  });
+});

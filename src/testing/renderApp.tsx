@@ -1,0 +1,140 @@
+// Renders screens the way the app does (platform, router, session, team selection) on the
+// real engine in-process, for component tests.
+import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { MemoryRouter, useLocation } from "react-router";
+import type { LocalBackend } from "../../server/backend.ts";
+import { memoryBackend } from "../../server/testing.ts";
+import { PlatformProvider } from "../platform/PlatformContext.tsx";
+import type { KeyValueStorage } from "../platform/ports.ts";
+import { LocalStore } from "../session/LocalStore.ts";
+import { SelectedTeamStore } from "../session/SelectedTeamStore.ts";
+import { SessionProvider } from "../session/Session.tsx";
+import { SignedInUserStore } from "../session/SignedInUserStore.ts";
+import { TeamSelectionProvider } from "../session/TeamSelection.tsx";
+import { createTestPlatform, type TestPlatform } from "./testPlatform.ts";
+
+export function memoryStorage(): KeyValueStorage {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+/** The current path, readable by tests. */
+export const location = { path: "/" };
+
+function LocationProbe() {
+  const l = useLocation();
+  location.path = l.pathname;
+  return null;
+}
+
+export interface AppOptions {
+  /** Signed in as this user (with a user document of these fields); undefined: signed out. */
+  user?: { uid: string; email: string };
+  path?: string;
+  groupId?: string;
+  storage?: KeyValueStorage;
+}
+
+export interface RenderedApp {
+  platform: TestPlatform;
+  storage: KeyValueStorage;
+  unmount(): void;
+}
+
+export async function renderApp(
+  backend: LocalBackend,
+  ui: ReactNode,
+  options: AppOptions = {},
+): Promise<RenderedApp> {
+  const platform = await createTestPlatform(backend, options.user);
+  const storage = options.storage ?? memoryStorage();
+  const local = new LocalStore(storage);
+  if (options.user)
+    new SignedInUserStore(local).save({ uid: options.user.uid, email: options.user.email });
+  if (options.groupId) new SelectedTeamStore(local).save(options.groupId);
+  const view = render(
+    <PlatformProvider platform={platform}>
+      <MemoryRouter initialEntries={[options.path ?? "/"]}>
+        <SessionProvider store={new SignedInUserStore(local)}>
+          <TeamSelectionProvider store={new SelectedTeamStore(local)}>
+            <LocationProbe />
+            {ui}
+          </TeamSelectionProvider>
+        </SessionProvider>
+      </MemoryRouter>
+    </PlatformProvider>,
+  );
+  return {
+    platform,
+    storage,
+    unmount: () => {
+      view.unmount();
+      platform.database.close();
+    },
+  };
+}
+
+let counter = 0;
+
+/** A local account with an onboarded user document, made as the back end would. */
+export async function onboardedUser(
+  backend: LocalBackend,
+  fields: { firstName?: string; colour?: string; profilePicture?: string } = {},
+): Promise<{ uid: string; email: string }> {
+  const email = `member${++counter}@example.test`;
+  const idToken = await backend.auth.signInWithPassword("google", email, "secret-password");
+  const { user } = await backend.auth.exchange(idToken, "google");
+  backend.engine.commit(null, [
+    {
+      kind: "set",
+      path: `users/${user.uid}`,
+      fields: Object.entries({
+        id: user.uid,
+        hasCompletedOnboarding: true,
+        colour: "#e92c9d",
+        firstName: `Member ${counter}`,
+        ...fields,
+      }).map(([k, v]) => ({ path: [k], value: v })),
+    },
+  ]);
+  return { uid: user.uid, email };
+}
+
+/** A team with these members, each with a fresh membership; gives back the team id. */
+export function teamOf(
+  backend: LocalBackend,
+  memberIds: readonly string[],
+  name = "The Doodlers",
+): string {
+  const groupId = `g${++counter}`;
+  backend.engine.commit(null, [
+    {
+      kind: "set",
+      path: `groups/${groupId}`,
+      fields: [
+        { path: ["name"], value: name },
+        { path: ["createdBy"], value: memberIds[0] ?? "" },
+        { path: ["createdOn"], transform: { kind: "serverTimestamp" } },
+      ],
+    },
+    ...memberIds.map((uid) => ({
+      kind: "set" as const,
+      path: `userGroup/m-${groupId}-${uid}`,
+      fields: [
+        { path: ["userId"], value: uid },
+        { path: ["groupId"], value: groupId },
+        { path: ["points"], value: 0 },
+        { path: ["weeklyPoints"], value: 0 },
+        { path: ["createdOn"], transform: { kind: "serverTimestamp" as const } },
+      ],
+    })),
+  ]);
+  return groupId;
+}
+
+export { memoryBackend };

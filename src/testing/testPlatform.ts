@@ -1,0 +1,108 @@
+// A platform for component tests: the real database client on the real engine in-process,
+// and recording stand-ins for the native services.
+import type { LocalBackend } from "../../server/backend.ts";
+import { inProcessConnector } from "../../server/testing.ts";
+import { RemoteDatabase } from "../platform/database/RemoteDatabase.ts";
+import type { Platform } from "../platform/Platform.ts";
+import type { AnalyticsEventName, AuthUser, PushAction } from "../platform/ports.ts";
+
+export interface RecordedAnalytics {
+  userIds: string[];
+  screens: string[];
+  events: { name: AnalyticsEventName; params?: Record<string, unknown> }[];
+}
+
+export interface TestPlatform extends Platform {
+  database: RemoteDatabase;
+  recorded: RecordedAnalytics;
+  /** Plays a notification action, as a tap on a banner would. */
+  pushAction(action: PushAction): void;
+  /** Plays an opened link. */
+  openLink(url: string): void;
+  mails: string[];
+}
+
+/** `user`: the account the auth service reports as signed in (undefined: signed out). */
+export async function createTestPlatform(
+  backend: LocalBackend,
+  user: { uid: string; email: string } | undefined,
+): Promise<TestPlatform> {
+  const db = new RemoteDatabase(inProcessConnector(backend));
+  let current: AuthUser | null = null;
+  if (user) {
+    const sessionToken = await backend.auth.issueSessionToken({
+      uid: user.uid,
+      email: user.email,
+      providerId: "google",
+    });
+    db.setSessionToken(sessionToken);
+    current = { uid: user.uid, email: user.email, providerId: "google" };
+  }
+  const authListeners = new Set<(u: AuthUser | null) => void>();
+  const pushListeners = new Set<(a: PushAction) => void>();
+  const linkListeners = new Set<(url: string) => void>();
+  const recorded: RecordedAnalytics = { userIds: [], screens: [], events: [] };
+  const mails: string[] = [];
+  return {
+    name: "web",
+    database: db,
+    connection: db,
+    recorded,
+    mails,
+    auth: {
+      appleCredential: (idToken, rawNonce) => ({ providerId: "apple.com", idToken, rawNonce }),
+      googleCredential: (idToken) => ({ providerId: "google.com", idToken }),
+      async signInWithCredential() {
+        if (!user) throw new Error("No test account");
+        current = { uid: user.uid, email: user.email, providerId: "google" };
+        for (const l of authListeners) l(current);
+        return current;
+      },
+      async signOut() {
+        current = null;
+        for (const l of authListeners) l(null);
+      },
+      onAuthStateChanged(listener) {
+        authListeners.add(listener);
+        const now = current;
+        queueMicrotask(() => listener(now));
+        return () => authListeners.delete(listener);
+      },
+    },
+    nativeSignIn: {
+      async signInWithApple() {
+        return { identityToken: "test-token", nonce: "test-nonce" };
+      },
+      async signInWithGoogle() {
+        return { user: { email: user?.email }, credential: { idToken: "test-token" } };
+      },
+    },
+    analytics: {
+      setUserId: (uid) => recorded.userIds.push(uid),
+      setCurrentScreen: (name) => recorded.screens.push(name),
+      logEvent: (name, params) => recorded.events.push({ name, ...(params ? { params } : {}) }),
+    },
+    app: { hideSplash() {}, onBackButton: () => () => {}, exitApp() {} },
+    push: {
+      requestPermissions: async () => {},
+      register: async () => {},
+      addActionListener: (l) => pushListeners.add(l),
+      removeAllListeners: () => pushListeners.clear(),
+    },
+    messaging: { getToken: async () => ({ token: `token-${user?.uid ?? "none"}` }) },
+    deepLinks: {
+      addLinkOpenedListener: (l) => linkListeners.add(l),
+      removeAllListeners: () => linkListeners.clear(),
+    },
+    keyboard: { onChange: () => () => {} },
+    mail: { compose: (to) => mails.push(to) },
+    config: { rewardedAdUnitId: "test-rewarded", supportMailAddress: "help@example.test" },
+    storage: undefined,
+    pushAction: (action) => {
+      for (const l of [...pushListeners]) l(action);
+    },
+    openLink: (url) => {
+      for (const l of [...linkListeners]) l(url);
+    },
+  };
+}
