@@ -102,6 +102,7 @@ export class AuthService {
       fail: db.prepare("UPDATE accounts SET failures = ?, locked_until = ? WHERE email = ?"),
       ok: db.prepare("UPDATE accounts SET failures = 0, locked_until = 0 WHERE email = ?"),
       del: db.prepare("DELETE FROM accounts WHERE email = ?"),
+      emails: db.prepare("SELECT email FROM accounts"),
     };
   }
 
@@ -204,9 +205,9 @@ export class AuthService {
     return { uid: claims.sub, email: claims.email, providerId: claims.provider };
   }
 
-  /** Removes the local account of a uid (account deletion). */
-  deleteAccountsOf(uid: string, emails: readonly string[]): void {
-    for (const email of emails) {
+  /** Removes the local account behind a uid (account deletion). */
+  deleteAccountsOf(uid: string): void {
+    for (const { email } of this.stmts.emails.all() as { email: string }[]) {
       if (PROVIDERS.some((p) => uidFor(p, email) === uid)) this.stmts.del.run(email);
     }
   }

@@ -5,6 +5,7 @@ import { networkInterfaces } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { handleApi } from "./api.ts";
 import { LocalBackend } from "./backend.ts";
+import { Jobs } from "./jobs.ts";
 import { attachSockets } from "./sockets.ts";
 
 const PORT = Number(process.env.PORT ?? 5173);
@@ -50,6 +51,8 @@ async function main(): Promise<void> {
     );
   }
   const backend = new LocalBackend({ dataDir: DATA_DIR });
+  const jobs = new Jobs(backend);
+  jobs.start();
   const server = createServer();
   let appHandler: (req: IncomingMessage, res: ServerResponse) => void = serveStatic;
   let closeVite = async () => {};
@@ -105,6 +108,7 @@ async function main(): Promise<void> {
     server.close();
     server.closeAllConnections();
     await closeVite();
+    jobs.stop();
     backend.close();
     process.exit(0);
   };

@@ -48,6 +48,7 @@ export class Connection {
 
   /** Messages are handled strictly in arrival order. */
   receive(text: string): void {
+    if (this.closed) return;
     this.queue = this.queue.then(() => this.handle(text));
   }
 

@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { Timestamp } from "../src/platform/database/Timestamp.ts";
+import type { Value } from "../src/platform/database/types.ts";
+import { LocalBackend } from "./backend.ts";
+import { DELETION_DELAY_MS, FORMER_MEMBER_NAME, Jobs, startOfWeek } from "./jobs.ts";
+
+let backend: LocalBackend;
+afterEach(() => backend?.close());
+
+function seed(docs: Record<string, Record<string, Value>>): void {
+  backend.engine.commit(
+    null,
+    Object.entries(docs).map(([path, data]) => ({
+      kind: "set" as const,
+      path,
+      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
+    })),
+  );
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+// Wednesday 2026-12-16, noon local time
+const WEDNESDAY = new Date(2026, 11, 16, 12).getTime();
+
+describe("weekly reset", () => {
+  it("finds Monday midnight", () => {
+    expect(new Date(startOfWeek(WEDNESDAY))).toEqual(new Date(2026, 11, 14));
+    expect(startOfWeek(new Date(2026, 11, 14).getTime())).toBe(new Date(2026, 11, 14).getTime());
+    expect(new Date(startOfWeek(new Date(2026, 11, 20, 23, 59).getTime()))).toEqual(new Date(2026, 11, 14));
+  });
+
+  it.each([
+    ["on time, just after Monday midnight", new Date(2026, 11, 21, 0, 0, 30).getTime()],
+    ["after downtime, days later", new Date(2026, 11, 24, 9).getTime()],
+  ])("zeroes weeklyPoints %s, once", (_name, later) => {
+    let now = WEDNESDAY;
+    backend = new LocalBackend({ now: () => now });
+    const jobs = new Jobs(backend, () => now);
+    seed({
+      "userGroup/a": { userId: "a", groupId: "g", points: 30, weeklyPoints: 20 },
+      "userGroup/b": { userId: "b", groupId: "g", points: 5 },
+    });
+    expect(jobs.weeklyReset()).toBe(false); // a new store marks the week
+    now += DAY;
+    expect(jobs.weeklyReset()).toBe(false); // same week
+    expect(backend.store.get("userGroup/a")?.data.weeklyPoints).toBe(20);
+    now = later;
+    expect(jobs.weeklyReset()).toBe(true);
+    expect(backend.store.get("userGroup/a")?.data).toMatchObject({ points: 30, weeklyPoints: 0 });
+    expect(backend.store.get("userGroup/b")?.data).toMatchObject({ points: 5, weeklyPoints: 0 });
+    seed({ "userGroup/a": { userId: "a", groupId: "g", points: 31, weeklyPoints: 1 } });
+    expect(jobs.weeklyReset()).toBe(false);
+    expect(backend.store.get("userGroup/a")?.data.weeklyPoints).toBe(1);
+  });
+});
+
+describe("account deletion", () => {
+  async function world(now: () => number) {
+    backend = new LocalBackend({ now });
+    const token = await backend.auth.signInWithPassword("google", "leaving@example.test", "secret-password");
+    const { user } = await backend.auth.exchange(token, "google");
+    const gone = user.uid;
+    seed({
+      [`users/${gone}`]: { id: gone, firstName: "Leaving" },
+      "users/stay": { id: "stay", firstName: "Staying" },
+      "groups/g": { name: "Team", createdBy: "stay" },
+      "userGroup/m1": { userId: gone, groupId: "g", points: 5 },
+      "userGroup/m2": { userId: "stay", groupId: "g", points: 7 },
+      "groups/g/drawings/mine": { userId: gone, prompt: "cat", guessedBy: [] },
+      "groups/g/drawings/theirs": {
+        userId: "stay",
+        prompt: "dog",
+        guessedBy: [{ id: gone, name: "Leaving", numberOfGuesses: 1, pointsAwarded: 550 }],
+      },
+    });
+    return gone;
+  }
+
+  it("erases the account 30 days after an uncancelled request", async () => {
+    let now = WEDNESDAY;
+    const gone = await world(() => now);
+    seed({ "deletionRequests/r": { userId: gone, cancelled: false, requestedOn: Timestamp.fromMillis(now) } });
+    const jobs = new Jobs(backend, () => now);
+    now += DELETION_DELAY_MS - 1000;
+    expect(jobs.carryOutDeletions()).toEqual([]);
+    now += 2000;
+    expect(jobs.carryOutDeletions()).toEqual([gone]);
+    expect(backend.store.get(`users/${gone}`)).toBeUndefined();
+    expect(backend.store.get("userGroup/m1")).toBeUndefined();
+    expect(backend.store.get("groups/g/drawings/mine")).toBeUndefined();
+    expect(backend.store.get("groups/g/drawings/theirs")?.data.guessedBy).toEqual([
+      { id: gone, name: FORMER_MEMBER_NAME, numberOfGuesses: 1, pointsAwarded: 550 },
+    ]);
+    expect(backend.store.get("userGroup/m2")).toBeDefined();
+    expect(backend.store.get("deletionRequests/r")?.data.userId).toBe(gone);
+    await expect(backend.auth.signInWithPassword("google", "leaving@example.test", "another-password")).resolves.toBeTypeOf(
+      "string",
+    ); // the email is free again: a new account
+    expect(jobs.carryOutDeletions()).toEqual([]);
+  });
+
+  it("never carries out a cancelled request", async () => {
+    let now = WEDNESDAY;
+    const gone = await world(() => now);
+    seed({ "deletionRequests/r": { userId: gone, cancelled: true, requestedOn: Timestamp.fromMillis(now) } });
+    now += DELETION_DELAY_MS * 2;
+    expect(new Jobs(backend, () => now).carryOutDeletions()).toEqual([]);
+    expect(backend.store.get(`users/${gone}`)).toBeDefined();
+  });
+});
