@@ -5,6 +5,7 @@ import { usePlatform } from "../platform/PlatformContext.tsx";
 import { InviteLinkListener } from "../session/InviteLinkListener.tsx";
 import { NotificationTapListener } from "../session/NotificationTapListener.tsx";
 import { useSession } from "../session/Session.tsx";
+import { ConnectionBanner } from "./ConnectionBanner.tsx";
 import { mainRoutes, onboardingRoutes, type RouteEntry, signedOutRoutes } from "./routes.tsx";
 
 export type RouteSet = "signedOut" | "onboarding" | "main";
@@ -57,6 +58,7 @@ export function AppRoot() {
     <>
       <InviteLinkListener />
       <NotificationTapListener />
+      <ConnectionBanner />
       <Routes key={set}>{renderSet(entries)}</Routes>
     </>
   );
