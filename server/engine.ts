@@ -157,6 +157,7 @@ export class Engine {
             id: e.id,
             before: e.before,
             after: e.after,
+            changes: pending,
           });
         }
       }

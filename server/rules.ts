@@ -1,5 +1,7 @@
 // Access rules: default deny. Reads are checked against what a query could return; writes
 // against the document before the commit and the whole state after it.
+
+import { awardFor, MAX_ATTEMPTS } from "../src/guessing/scoring.ts";
 import { Timestamp } from "../src/platform/database/Timestamp.ts";
 import { DatabaseError, type Value } from "../src/platform/database/types.ts";
 import type { Engine } from "./engine.ts";
@@ -10,6 +12,14 @@ export type ReadTarget =
   | { kind: "doc"; path: string; collection: string; id: string }
   | { kind: "query"; query: ValidQuery };
 
+/** One document of a commit, as it was before and is after the whole commit. */
+export interface CommitChange {
+  collection: string;
+  id: string;
+  before: Fields | undefined;
+  after: Fields;
+}
+
 export interface WriteContext {
   uid: string;
   /** The commit's server time: what serverTimestamp() became. */
@@ -19,6 +29,8 @@ export interface WriteContext {
   id: string;
   before: Fields | undefined;
   after: Fields;
+  /** Every document the commit writes, by path: rules that span documents look here. */
+  changes: ReadonlyMap<string, CommitChange>;
 }
 
 export const MAX_NAME_LENGTH = 50;
@@ -85,6 +97,28 @@ function onlyChanges(ctx: WriteContext, allowed: readonly string[], what: string
   const refused = changed.filter((k) => !allowed.includes(k));
   if (refused.length > 0) deny(`${what}: ${refused.join(", ")} may not be changed`);
   return changed;
+}
+
+const sameValue = (x: Value | undefined, y: Value | undefined): boolean =>
+  JSON.stringify(encodeForCompare(x)) === JSON.stringify(encodeForCompare(y));
+const listOf = (v: Value | undefined): readonly Value[] => (Array.isArray(v) ? v : []);
+const numberOr0 = (v: Value | undefined): number => (typeof v === "number" ? v : 0);
+const countOf = (list: Value | undefined, id: string): number =>
+  listOf(list).filter((x) => x === id).length;
+
+/** The one element `after` adds at the end of `before`, or undefined when it is not that. */
+function appendedOne(
+  before: Value | undefined,
+  after: Value | undefined,
+): { value: Value } | undefined {
+  const old = listOf(before);
+  if (!Array.isArray(after) || after.length !== old.length + 1) return undefined;
+  if (!old.every((v, i) => sameValue(v, after[i]))) return undefined;
+  return { value: after[old.length] as Value };
+}
+
+function isMap(v: Value | undefined): v is Record<string, Value> {
+  return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
 }
 
 function isServerTime(v: Value | undefined, ctx: WriteContext): boolean {
@@ -176,9 +210,14 @@ function checkUser(ctx: WriteContext): void {
   } else {
     onlyChanges(ctx, USER_EDITABLE, "A user document");
   }
-  if (!isColour(a.colour)) deny('colour must be "#" and six hex digits');
+  // A document made by the back end may lack a colour; it then keeps taking other writes.
+  const keepsColour = !ctx.before || "colour" in ctx.before || "colour" in a;
+  if (keepsColour && !isColour(a.colour)) deny('colour must be "#" and six hex digits');
   if ("hasCompletedOnboarding" in a && typeof a.hasCompletedOnboarding !== "boolean") {
     deny("hasCompletedOnboarding must be true or false");
+  }
+  if (ctx.before?.hasCompletedOnboarding === true && a.hasCompletedOnboarding !== true) {
+    deny("Onboarding, once completed, stays completed");
   }
   if ("firstName" in a && !isName(a.firstName))
     deny(`firstName must be text of at most ${MAX_NAME_LENGTH} characters`);
@@ -235,6 +274,11 @@ function checkMembership(engine: Engine, ctx: WriteContext): void {
     if (membershipsOf(engine, ctx.uid, a.groupId).length > 1) deny("Already a member of this team");
     return;
   }
+  const changed = changedKeys(ctx.before, a);
+  if (changed.includes("points") || changed.includes("weeklyPoints")) {
+    checkPointsShare(ctx, ctx.before);
+    return;
+  }
   if (ctx.before.userId !== ctx.uid) deny("A user changes only their own membership");
   onlyChanges(ctx, ["todaysPrompt", "hintsUsedToday"], "A membership");
   if ("todaysPrompt" in a && !isLocalMidnightMap(a.todaysPrompt, { prompt: isString })) {
@@ -247,6 +291,74 @@ function checkMembership(engine: Engine, ctx: WriteContext): void {
     })
   ) {
     deny("hintsUsedToday is a map of date and a number of hints from 0 to 3");
+  }
+  const before = ctx.before.hintsUsedToday;
+  const after = a.hintsUsedToday;
+  if (
+    isMap(before) &&
+    isMap(after) &&
+    sameValue(before.date, after.date) &&
+    numberOr0(after.numberOfHints) < numberOr0(before.numberOfHints)
+  ) {
+    deny("The hints used on a day never go down");
+  }
+}
+
+const isDrawingCollection = (collection: string): boolean => {
+  const segments = collection.split("/");
+  return segments.length === 3 && segments[0] === "groups" && segments[2] === "drawings";
+};
+
+interface CommittedAward {
+  drawingPath: string;
+  groupId: string;
+  artist: string;
+  /** The guesser's earlier wrong attempts plus one, from the drawing before the commit. */
+  attempt: number;
+  guesser: number;
+  artistShare: number;
+}
+
+/**
+ * The correct guess a commit holds: the drawing whose `guessedBy` it changes, with the awards
+ * that the drawing's stored state gives the signed-in guesser. One per commit at most.
+ */
+function awardIn(ctx: WriteContext): CommittedAward | undefined {
+  let found: CommittedAward | undefined;
+  for (const [path, c] of ctx.changes) {
+    if (!isDrawingCollection(c.collection) || !c.before) continue;
+    if (sameValue(c.before.guessedBy, c.after.guessedBy)) continue;
+    if (found) deny("One correct guess per commit");
+    const attempt = countOf(c.before.guesses, ctx.uid) + 1;
+    const award = awardFor(attempt, listOf(c.before.guessedBy).length);
+    found = {
+      drawingPath: path,
+      groupId: c.collection.split("/")[1] as string,
+      artist: String(c.before.userId),
+      attempt,
+      guesser: award.guesser,
+      artistShare: award.artist,
+    };
+  }
+  return found;
+}
+
+/** Points rise only by the guesser's or the artist's share of a correct guess in the team. */
+function checkPointsShare(ctx: WriteContext, before: Fields): void {
+  onlyChanges(ctx, ["points", "weeklyPoints"], "A membership given points");
+  const award = awardIn(ctx);
+  if (!award || award.groupId !== before.groupId) {
+    deny("Points are only given for a correct guess in the same team");
+  }
+  let share: number;
+  if (before.userId === ctx.uid) share = award.guesser;
+  else if (before.userId === award.artist) share = award.artistShare;
+  else deny("Only the guesser and the artist get points for a guess");
+  if (
+    ctx.after.points !== numberOr0(before.points) + share ||
+    ctx.after.weeklyPoints !== numberOr0(before.weeklyPoints) + share
+  ) {
+    deny(`This guess adds exactly ${share} to points and weeklyPoints`);
   }
 }
 
@@ -262,9 +374,14 @@ const DRAWING_FIELDS = [
 ];
 
 function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void {
-  if (!isMember(engine, ctx.uid, groupId)) deny("Only members post to a team");
+  if (!isMember(engine, ctx.uid, groupId)) {
+    deny(ctx.before ? "Only members guess a team's drawings" : "Only members post to a team");
+  }
+  if (ctx.before) {
+    checkGuessing(ctx, ctx.before, groupId);
+    return;
+  }
   const a = ctx.after;
-  if (ctx.before) deny("A posted drawing cannot be changed");
   onlyKeys(a, DRAWING_FIELDS, "A new drawing");
   const missing = DRAWING_FIELDS.filter((k) => !(k in a));
   if (missing.length > 0) deny(`A new drawing needs ${missing.join(", ")}`);
@@ -285,6 +402,81 @@ function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void 
     !indexes.every((i) => isWholeNumber(i) && i >= 0 && i < prompt.length)
   ) {
     deny("indexesToReveal holds at most 3 distinct positions within the prompt");
+  }
+}
+
+/** What a team-mate may do to a posted drawing: a wrong attempt, a hint, or a correct guess. */
+function checkGuessing(ctx: WriteContext, before: Fields, groupId: string): void {
+  const a = ctx.after;
+  if (before.userId === ctx.uid) deny("An artist does not guess their own drawing");
+  const changed = onlyChanges(
+    ctx,
+    ["guesses", "hints", "guessedBy", "pointsEarned"],
+    "A posted drawing",
+  );
+  const wrong = changed.includes("guesses");
+  const right = changed.includes("guessedBy") || changed.includes("pointsEarned");
+  if (wrong || right) {
+    const guessed = listOf(before.guessedBy).some((e) => isMap(e) && e.id === ctx.uid);
+    if (guessed) deny("This drawing is already guessed");
+    if (countOf(before.guesses, ctx.uid) >= MAX_ATTEMPTS) deny("No attempts are left");
+  }
+  if (wrong && right) deny("A guess is either wrong or right");
+  if (wrong && appendedOne(before.guesses, a.guesses)?.value !== ctx.uid) {
+    deny("A wrong guess adds the guesser's own id to guesses, one at a time");
+  }
+  if (changed.includes("hints")) checkHint(ctx, before, groupId);
+  if (right) checkAward(ctx, before, groupId);
+}
+
+function checkHint(ctx: WriteContext, before: Fields, groupId: string): void {
+  if (appendedOne(before.hints, ctx.after.hints)?.value !== ctx.uid) {
+    deny("A hint adds the user's own id to hints, one at a time");
+  }
+  const counted = [...ctx.changes.values()].some((c) => {
+    if (c.collection !== "userGroup" || c.before?.userId !== ctx.uid) return false;
+    if (c.before.groupId !== groupId) return false;
+    const old = c.before.hintsUsedToday;
+    const now = c.after.hintsUsedToday;
+    if (!isMap(now)) return false;
+    const usedBefore =
+      isMap(old) && sameValue(old.date, now.date) ? numberOr0(old.numberOfHints) : 0;
+    return now.numberOfHints === usedBefore + 1;
+  });
+  if (!counted) deny("A hint counts one more in the same commit's hintsUsedToday");
+}
+
+function checkAward(ctx: WriteContext, before: Fields, groupId: string): void {
+  const award = awardIn(ctx);
+  if (!award || award.drawingPath !== ctx.path)
+    deny("pointsEarned rises only with a correct guess");
+  const entry = appendedOne(before.guessedBy, ctx.after.guessedBy)?.value;
+  if (
+    !isMap(entry) ||
+    Object.keys(entry).length !== 4 ||
+    entry.id !== ctx.uid ||
+    !isName(entry.name) ||
+    entry.numberOfGuesses !== award.attempt ||
+    entry.pointsAwarded !== award.guesser
+  ) {
+    deny(
+      `A correct guess adds one entry for the guesser: id, name, numberOfGuesses ${award.attempt}, pointsAwarded ${award.guesser}`,
+    );
+  }
+  if (ctx.after.pointsEarned !== numberOr0(before.pointsEarned) + award.artistShare) {
+    deny(`This guess adds exactly ${award.artistShare} to pointsEarned`);
+  }
+  // Each membership checks its own share; here, that both shares are paid in this commit.
+  const paid = (userId: string) =>
+    [...ctx.changes.values()].filter(
+      (c) =>
+        c.collection === "userGroup" &&
+        c.before?.userId === userId &&
+        c.before.groupId === groupId &&
+        !sameValue(c.before.points, c.after.points),
+    ).length;
+  if (paid(ctx.uid) !== 1 || paid(award.artist) !== 1) {
+    deny("A correct guess pays the guesser's and the artist's memberships in the same commit");
   }
 }
 

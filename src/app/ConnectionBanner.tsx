@@ -13,7 +13,11 @@ export function ConnectionBanner() {
   const [status, setStatus] = useState<ConnectionStatus>(connection.status);
   const [shown, setShown] = useState(false);
 
-  useEffect(() => connection.onStatusChange(setStatus), [connection]);
+  useEffect(() => {
+    // the link may have changed state between the first render and this subscription
+    setStatus(connection.status);
+    return connection.onStatusChange(setStatus);
+  }, [connection]);
 
   const down = status !== "online";
   const [everOnline, setEverOnline] = useState(status === "online");

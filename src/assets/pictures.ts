@@ -1,5 +1,6 @@
 import appleUrl from "./apple.svg";
 import cricketUrl from "./cricket.svg";
+import emptyPodiumUrl from "./emptyPodium.svg";
 import googleUrl from "./google.svg";
 import logoUrl from "./logo.svg";
 import manUrl from "./man.svg";
@@ -17,6 +18,7 @@ import underlineUrl from "./underline.svg";
 export const pictures = {
   apple: appleUrl,
   cricket: cricketUrl,
+  emptyPodium: emptyPodiumUrl,
   google: googleUrl,
   logo: logoUrl,
   man: manUrl,

@@ -131,14 +131,15 @@ export function boxValuesFromText(prompt: string, text: string): string[] {
 }
 
 /**
- * What a box holds after its input reports `content`. A box keeps one letter: a letter already
- * there stays until it is deleted, a burst of several characters (paste, keyboard composition)
- * into an empty box keeps the first, and spaces are not letters.
+ * What a box holds after its input reports `content`, or null when the typing changes nothing.
+ * A box keeps one letter: a letter already there stays until it is deleted, a burst of several
+ * characters (paste, keyboard composition) into an empty box keeps the first, and spaces are not
+ * letters.
  */
-export function acceptTyped(previous: string, content: string): string {
-  const letters = Array.from(content.replace(/\s/g, ""));
-  if (letters.length <= 1) return letters[0] ?? "";
-  return previous === "" ? (letters[0] ?? "") : previous;
+export function acceptTyped(previous: string, content: string): string | null {
+  const chars = Array.from(content);
+  if (chars.length > 1 && previous !== "") return null;
+  return chars.find((char) => char.trim() !== "") ?? "";
 }
 
 function isTypable(prompt: string, revealed: ReadonlySet<number>, position: number): boolean {

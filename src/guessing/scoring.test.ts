@@ -21,10 +21,13 @@ describe("scoring", () => {
     [-3, 100, 20, 0, 20],
     [1.5, 0.5, 20, 0, 20],
     [Number.NaN, Number.NaN, 20, 0, 20],
-  ])("attempt %s after %s guessers: %s + %s, artist %s", (attempt, earlier, points, bonus, artist) => {
-    expect(guesserPoints(attempt)).toBe(points);
-    expect(orderBonus(earlier)).toBe(bonus);
-    expect(artistPoints(attempt)).toBe(artist);
-    expect(awardFor(attempt, earlier)).toEqual({ guesser: points + bonus, artist });
-  });
+  ])(
+    "attempt %s after %s guessers: %s + %s, artist %s",
+    (attempt, earlier, points, bonus, artist) => {
+      expect(guesserPoints(attempt)).toBe(points);
+      expect(orderBonus(earlier)).toBe(bonus);
+      expect(artistPoints(attempt)).toBe(artist);
+      expect(awardFor(attempt, earlier)).toEqual({ guesser: points + bonus, artist });
+    },
+  );
 });

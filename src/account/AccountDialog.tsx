@@ -1,0 +1,43 @@
+import * as Dialog from "@radix-ui/react-dialog";
+import type { ReactNode } from "react";
+import { IconButton } from "../ui/IconButton.tsx";
+import "./AccountDialog.css";
+
+export type AccountDialogProps = {
+  open: boolean;
+  /** Asked for by the cross, a tap on the background or Escape; without it nothing closes it. */
+  onClose?: () => void;
+  title: string;
+  text: string;
+  /** The dialog's buttons, side by side. */
+  children: ReactNode;
+};
+
+/** A centred modal over a darkened background, closable only where the screen allows it. */
+export function AccountDialog({ open, onClose, title, text, children }: AccountDialogProps) {
+  return (
+    <Dialog.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onClose?.();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className="account-dialog__overlay" data-testid="dialog-background" />
+        <Dialog.Content className="account-dialog">
+          <Dialog.Close asChild>
+            <IconButton
+              icon="cross3"
+              label="Close"
+              className="account-dialog__close"
+              aria-disabled={onClose ? undefined : true}
+            />
+          </Dialog.Close>
+          <Dialog.Title className="account-dialog__title">{title}</Dialog.Title>
+          <Dialog.Description className="account-dialog__text">{text}</Dialog.Description>
+          <div className="account-dialog__actions">{children}</div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

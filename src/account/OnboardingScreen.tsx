@@ -1,0 +1,188 @@
+import useEmblaCarousel from "embla-carousel-react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { pictures } from "../assets/pictures.ts";
+import { ColourPicker } from "../drawing/ColourPicker.tsx";
+import type { DrawingBoardHandle } from "../drawing/DrawingBoard.tsx";
+import { PictureBoard } from "../drawing/PictureBoard.tsx";
+import { type SwipeLock, SwipeLockContext } from "../drawing/swipeLock.ts";
+import { userPath } from "../model/queries.ts";
+import { usePlatform } from "../platform/PlatformContext.tsx";
+import { useSession } from "../session/Session.tsx";
+import { Button } from "../ui/Button.tsx";
+import { PageFrame } from "../ui/PageFrame.tsx";
+import { ValidationMessage } from "../ui/ValidationMessage.tsx";
+import { NameSlide } from "./NameSlide.tsx";
+import { PaginationDots } from "./PaginationDots.tsx";
+import { WelcomeCard } from "./WelcomeCard.tsx";
+import "./OnboardingScreen.css";
+
+export const LAST_SLIDE = 6;
+export const NAME_MISSING = "You still need to set a name!";
+export const FINISH_FAILED = "Your picture did not save. Please try again.";
+
+const TITLES: Record<number, string> = { 5: "Pick a colour", 6: "Draw your profile pic" };
+
+/** The first-run carousel: four welcome cards, then name, colour and profile picture. */
+export function OnboardingScreen() {
+  const { database } = usePlatform();
+  const { userData } = useSession();
+  const [index, setIndex] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+  const board = useRef<DrawingBoardHandle>(null);
+
+  // Fingers on the board or the colour picker; the carousel swipes only while there are none.
+  const holds = useRef(0);
+  const swipeLock = useMemo<SwipeLock>(
+    () => ({
+      hold() {
+        holds.current += 1;
+        let held = true;
+        return () => {
+          if (!held) return;
+          held = false;
+          holds.current -= 1;
+        };
+      },
+    }),
+    [],
+  );
+  // One options object for the screen's life: a new one would restart the carousel.
+  const [options] = useState(() => ({ watchDrag: () => holds.current === 0 }));
+  const [viewport, carousel] = useEmblaCarousel(options);
+
+  useEffect(() => {
+    if (!carousel) return;
+    const follow = () => setIndex(carousel.selectedScrollSnap());
+    follow();
+    carousel.on("select", follow);
+    return () => {
+      carousel.off("select", follow);
+    };
+  }, [carousel]);
+
+  async function next() {
+    if (index !== LAST_SLIDE) {
+      carousel?.scrollNext();
+      return;
+    }
+    // The stored name, not the field: moving to this slide stored what was typed. A name
+    // that has not arrived at all counts as none.
+    if (!userData?.firstName) {
+      setError(NAME_MISSING);
+      return;
+    }
+    setBusy(true);
+    let picture: string;
+    try {
+      const handle = board.current;
+      if (!handle) throw new Error("The board is not on screen");
+      picture = await handle.exportPicture("svg");
+    } catch {
+      setBusy(false);
+      setError(FINISH_FAILED);
+      return;
+    }
+    // Not awaited: once the flag arrives the main screens take over from this one.
+    database
+      .update(userPath(userData.id), { profilePicture: picture, hasCompletedOnboarding: true })
+      .catch(() => setError(FINISH_FAILED));
+    setBusy(false);
+  }
+
+  const slides: { key: string; content: ReactNode }[] = [
+    {
+      key: "welcome",
+      content: (
+        <WelcomeCard
+          picture={pictures.onboarding1}
+          title="Welcome!"
+          body="We are so excited for you to join our Pictavo community. Here are a few things you should know."
+        />
+      ),
+    },
+    {
+      key: "prompts",
+      content: (
+        <WelcomeCard
+          picture={pictures.onboarding2}
+          title="Daily Prompts"
+          body="You will receive a drawing prompt each day. Draw whenever inspiration strikes!"
+        />
+      ),
+    },
+    {
+      key: "score",
+      content: (
+        <WelcomeCard
+          picture={pictures.onboarding3}
+          title="Guess and Score"
+          body="Challenge your friends to guess your drawings. Earn extra points if you guess first and if people can guess your drawings!"
+        />
+      ),
+    },
+    {
+      key: "hints",
+      content: (
+        <WelcomeCard
+          picture={pictures.onboarding4}
+          title="Three daily Hints"
+          body="Use hints wisely to help you guess drawings."
+        />
+      ),
+    },
+    { key: "name", content: <NameSlide index={index} /> },
+    {
+      key: "colour",
+      content: (
+        <div className="onboarding__panel">
+          <ColourPicker index={index} />
+        </div>
+      ),
+    },
+    {
+      key: "picture",
+      content: (
+        <div className="onboarding__panel onboarding__panel--picture">
+          <PictureBoard canvasRef={board} />
+        </div>
+      ),
+    },
+  ];
+
+  return (
+    <PageFrame title={TITLES[index] ?? ""} hideFooter>
+      <SwipeLockContext.Provider value={swipeLock}>
+        <div className="onboarding">
+          <div className="onboarding__viewport" ref={viewport}>
+            <div className="onboarding__slides">
+              {slides.map(({ key, content }, i) => (
+                <section
+                  key={key}
+                  className="onboarding__slide"
+                  aria-roledescription="slide"
+                  aria-label={`${i + 1} of ${slides.length}`}
+                  // Keeps focus and screen readers off the slides out of view.
+                  inert={i !== index}
+                >
+                  {content}
+                </section>
+              ))}
+            </div>
+          </div>
+          <div className="onboarding__controls">
+            <PaginationDots
+              count={slides.length}
+              current={index}
+              onSelect={(i) => carousel?.scrollTo(i)}
+            />
+            <ValidationMessage className="onboarding__error">{error}</ValidationMessage>
+            <Button block busy={busy} disabled={busy} onClick={next}>
+              Next
+            </Button>
+          </div>
+        </div>
+      </SwipeLockContext.Provider>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,59 @@
+import { useState } from "react";
+import { useNavigate } from "react-router";
+import { userPath } from "../model/queries.ts";
+import { usePlatform } from "../platform/PlatformContext.tsx";
+import { useSession } from "../session/Session.tsx";
+import { Button } from "../ui/Button.tsx";
+import { PageFrame } from "../ui/PageFrame.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
+import { ValidationMessage } from "../ui/ValidationMessage.tsx";
+import { ColourPicker } from "./ColourPicker.tsx";
+import { SAVE_FAILED } from "./PictureEditor.tsx";
+import "./ColourEditor.css";
+
+/** "edit-colour": the accent colour, stored on "Save"; back without saving keeps the old one. */
+export function ColourEditor() {
+  const { database } = usePlatform();
+  const { userData } = useSession();
+  const navigate = useNavigate();
+  const [chosen, setChosen] = useState(userData?.colour);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+
+  async function saveColour() {
+    if (!userData || chosen === undefined) return;
+    setBusy(true);
+    setError("");
+    try {
+      await database.update(userPath(userData.id), { colour: chosen });
+    } catch {
+      setBusy(false);
+      setError(SAVE_FAILED);
+      return;
+    }
+    setBusy(false);
+    navigate(-1);
+  }
+
+  return (
+    <PageFrame title="Edit Accent Colour" canGoBack>
+      <div className="colour-editor">
+        {userData ? (
+          // The panel starts from the stored colour, so it waits for the user's document:
+          // started earlier it would store the default over the user's own colour.
+          <ColourPicker onChange={setChosen} />
+        ) : (
+          <div className="colour-editor__waiting">
+            <Spinner />
+          </div>
+        )}
+        <div className="colour-editor__actions">
+          <ValidationMessage>{error}</ValidationMessage>
+          <Button block busy={busy} disabled={busy || !userData} onClick={saveColour}>
+            Save
+          </Button>
+        </div>
+      </div>
+    </PageFrame>
+  );
+}

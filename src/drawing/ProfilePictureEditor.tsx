@@ -1,0 +1,24 @@
+import { userPath } from "../model/queries.ts";
+import { usePlatform } from "../platform/PlatformContext.tsx";
+import { useSession } from "../session/Session.tsx";
+import { PictureEditor } from "./PictureEditor.tsx";
+
+/** "edit-profile-pic": a new profile picture, drawn from a blank board. */
+export function ProfilePictureEditor() {
+  const { database } = usePlatform();
+  const { user, userData } = useSession();
+  const userId = userData?.id ?? user?.uid;
+
+  async function saveProfilePicture(picture: string) {
+    if (!userId) throw new Error("User not defined");
+    await database.update(userPath(userId), { profilePicture: picture });
+  }
+
+  return (
+    <PictureEditor
+      title="Edit Profile Picture"
+      save={saveProfilePicture}
+      event="UpdateProfilePicture"
+    />
+  );
+}

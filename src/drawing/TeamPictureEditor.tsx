@@ -1,0 +1,17 @@
+import { groupPath } from "../model/queries.ts";
+import { usePlatform } from "../platform/PlatformContext.tsx";
+import { useTeamSelection } from "../session/TeamSelection.tsx";
+import { PictureEditor } from "./PictureEditor.tsx";
+
+/** "edit-team-pic": a new picture for the selected team; any member may draw it. */
+export function TeamPictureEditor() {
+  const { database } = usePlatform();
+  const { groupId } = useTeamSelection();
+
+  async function saveTeamImage(picture: string) {
+    if (!groupId) throw new Error("No team selected");
+    await database.update(groupPath(groupId), { image: picture });
+  }
+
+  return <PictureEditor title="Draw Team Picture" save={saveTeamImage} event="UpdateTeamImage" />;
+}

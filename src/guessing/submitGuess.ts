@@ -1,0 +1,96 @@
+import { drawingPath } from "../model/guessQueries.ts";
+import type { DrawingDoc, GuessEntry, UserGroupDoc } from "../model/types.ts";
+import { arrayUnion, increment } from "../platform/database/fieldValues.ts";
+import type { Database, QueryDoc } from "../platform/database/types.ts";
+import { attemptsTaken, hasGuessed } from "./drawingState.ts";
+import { runContended } from "./runContended.ts";
+import { type Award, awardFor, MAX_ATTEMPTS } from "./scoring.ts";
+
+/** A guess that stops before anything is written; its message is shown on the screen. */
+export class GuessError extends Error {
+  override name = "GuessError";
+}
+
+export const GROUP_NOT_FOUND = "group not found";
+export const MY_POINTS_NOT_FOUND = "my points not found";
+export const DRAWER_NOT_FOUND = "Drawer ID not found";
+export const ALREADY_GUESSED = "You have already guessed this drawing.";
+export const DRAWING_GONE = "This drawing is no longer there.";
+
+export type GuessResult = { correct: true; award: Award } | { correct: false };
+
+export interface GuessRequest {
+  database: Database;
+  groupId: string;
+  drawingId: string;
+  /** The drawing as last delivered: it decides right or wrong, and who the artist is. */
+  drawing: DrawingDoc;
+  user: { id: string; firstName?: string };
+  /** The team's memberships as last delivered; undefined while the query has not delivered. */
+  memberships: readonly QueryDoc<UserGroupDoc>[] | undefined;
+  /** The text the boxes spelled. */
+  guess: string;
+}
+
+/** Right when the trimmed text equals the prompt apart from letter case; empty text is wrong. */
+export function isCorrectGuess(guess: string, prompt: string): boolean {
+  return guess.trim().toLowerCase() === prompt.toLowerCase();
+}
+
+/**
+ * Judges a guess and records it. A wrong one appends the user's id to the drawing's
+ * `guesses`; a right one writes the user's `guessedBy` entry and both awards in one
+ * transaction. Attempts and earlier guessers are read from the drawing inside the
+ * transaction, so guesses arriving together are counted in the order they commit and a guess
+ * is never paid twice. Resolves once the write has committed, with the award that was saved.
+ */
+export async function submitGuess(request: GuessRequest): Promise<GuessResult> {
+  const { database, drawing, user, memberships } = request;
+  const path = drawingPath(request.groupId, request.drawingId);
+  if (!isCorrectGuess(request.guess, drawing.prompt)) {
+    await runContended(database, async (tx) => {
+      const current = (await tx.get<DrawingDoc>(path)).data;
+      if (!current) throw new GuessError(DRAWING_GONE);
+      if (hasGuessed(current, user.id)) throw new GuessError(ALREADY_GUESSED);
+      // out of attempts already (another phone of the same user): the screen redirects
+      if (attemptsTaken(current, user.id) >= MAX_ATTEMPTS) return;
+      tx.update(path, { guesses: [...(current.guesses ?? []), user.id] });
+    });
+    return { correct: false };
+  }
+
+  if (!memberships) throw new GuessError(GROUP_NOT_FOUND);
+  const own = memberships.find((m) => m.data.userId === user.id);
+  if (!own) throw new GuessError(MY_POINTS_NOT_FOUND);
+  const artist = memberships.find((m) => m.data.userId === drawing.userId);
+  if (!artist) throw new GuessError(DRAWER_NOT_FOUND);
+
+  const award = await runContended(database, async (tx) => {
+    const current = (await tx.get<DrawingDoc>(path)).data;
+    if (!current) throw new GuessError(DRAWING_GONE);
+    if (hasGuessed(current, user.id)) throw new GuessError(ALREADY_GUESSED);
+    const attempt = attemptsTaken(current, user.id) + 1;
+    if (attempt > MAX_ATTEMPTS) throw new GuessError("No attempts are left on this drawing.");
+    const award = awardFor(attempt, current.guessedBy?.length ?? 0);
+    const entry: GuessEntry = {
+      id: user.id,
+      name: user.firstName ?? "",
+      numberOfGuesses: attempt,
+      pointsAwarded: award.guesser,
+    };
+    tx.update(path, {
+      guessedBy: arrayUnion({ ...entry }),
+      pointsEarned: increment(award.artist),
+    });
+    tx.update(own.path, {
+      points: increment(award.guesser),
+      weeklyPoints: increment(award.guesser),
+    });
+    tx.update(artist.path, {
+      points: increment(award.artist),
+      weeklyPoints: increment(award.artist),
+    });
+    return award;
+  });
+  return { correct: true, award };
+}

@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { LocalBackend } from "../../server/backend.ts";
+import {
+  location,
+  memoryBackend,
+  onboardedUser,
+  type RenderedApp,
+  renderApp,
+  teamOf,
+} from "../testing/renderApp.tsx";
+import { LeaderboardScreen } from "./LeaderboardScreen.tsx";
+import { seed, setPoints } from "./leaderboardTestData.ts";
+
+let backend: LocalBackend;
+let app: RenderedApp | undefined;
+
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  backend?.close();
+});
+
+/** The user ids of a ranking's rows, top first. */
+function rowsOf(slide: HTMLElement): string[] {
+  return within(slide)
+    .queryAllByTestId("leaderboard-row")
+    .map((row) => row.getAttribute("data-user-id") ?? "");
+}
+
+function slides(): { week: HTMLElement; all: HTMLElement } {
+  const [week, all] = screen.getAllByRole("tabpanel", { hidden: true });
+  if (!week || !all) throw new Error("both rankings should be mounted");
+  return { week, all };
+}
+
+function podium(slide: HTMLElement): (string | null)[] {
+  return ["second", "first", "third"].map((place) =>
+    within(slide).getByTestId(`podium-${place}`).getAttribute("data-user-id"),
+  );
+}
+
+async function teamOfThree() {
+  backend = memoryBackend();
+  const ann = await onboardedUser(backend, { firstName: "Ann" });
+  const bob = await onboardedUser(backend, { firstName: "Bob" });
+  const cat = await onboardedUser(backend, { firstName: "Cat" });
+  const groupId = teamOf(backend, [ann.uid, bob.uid, cat.uid]);
+  const membership = (uid: string) => `userGroup/m-${groupId}-${uid}`;
+  setPoints(backend, membership(ann.uid), { points: 900, weeklyPoints: 10 });
+  setPoints(backend, membership(bob.uid), { points: 300, weeklyPoints: 250 });
+  setPoints(backend, membership(cat.uid), { points: 500, weeklyPoints: 0 });
+  return { ann, bob, cat, groupId, membership };
+}
+
+describe("LeaderboardScreen", () => {
+  it("ranks the team by this week's and by all points, each with its podium", async () => {
+    const { ann, bob, cat, groupId } = await teamOfThree();
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId });
+
+    await waitFor(() => expect(rowsOf(slides().week)).toHaveLength(3));
+    const { week, all } = slides();
+    expect(rowsOf(week)).toEqual([bob.uid, ann.uid, cat.uid]);
+    await waitFor(() => expect(rowsOf(all)).toEqual([ann.uid, cat.uid, bob.uid]));
+
+    // a member without weekly points stays off the weekly podium
+    await waitFor(() => expect(podium(week)).toEqual([ann.uid, bob.uid, null]));
+    expect(podium(all)).toEqual([cat.uid, ann.uid, bob.uid]);
+
+    const [weekFirst] = within(week).getAllByTestId("leaderboard-row");
+    expect(weekFirst?.textContent).toMatch(/^1.*250 pts$/);
+    expect(weekFirst?.className).toContain("leaderboard-card--leader");
+    await waitFor(() => expect(within(weekFirst as HTMLElement).getByText("Bob")).toBeTruthy());
+  });
+
+  it("re-orders rows and podium as soon as new points arrive", async () => {
+    const { ann, bob, cat, groupId, membership } = await teamOfThree();
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId });
+    await waitFor(() => expect(rowsOf(slides().week)).toEqual([bob.uid, ann.uid, cat.uid]));
+
+    act(() => setPoints(backend, membership(cat.uid), { points: 1500, weeklyPoints: 1000 }));
+
+    await waitFor(() => expect(rowsOf(slides().week)).toEqual([cat.uid, bob.uid, ann.uid]));
+    await waitFor(() => expect(podium(slides().week)).toEqual([bob.uid, cat.uid, ann.uid]));
+    await waitFor(() => expect(rowsOf(slides().all)).toEqual([cat.uid, ann.uid, bob.uid]));
+  });
+
+  it("shows an empty podium state at the start of a week, and still lists the members", async () => {
+    backend = memoryBackend();
+    const ann = await onboardedUser(backend, { firstName: "Ann" });
+    const bob = await onboardedUser(backend, { firstName: "Bob" });
+    const groupId = teamOf(backend, [ann.uid, bob.uid]);
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId });
+
+    await waitFor(() => expect(rowsOf(slides().week)).toHaveLength(2));
+    const { week, all } = slides();
+    expect(within(week).getByText("No points yet this week")).toBeTruthy();
+    expect(within(week).queryByTestId("podium")).toBeNull();
+    // with 0 points both still take places on the lifetime podium, in the query's order
+    // (memberships by document id, which here follows the user id)
+    const [first, second] = [ann.uid, bob.uid].sort();
+    await waitFor(() => expect(podium(all)).toEqual([second, first, null]));
+  });
+
+  it("tells a team without members apart from one still loading", async () => {
+    backend = memoryBackend();
+    const ann = await onboardedUser(backend, { firstName: "Ann" });
+    seed(backend, { "groups/lonely": { name: "Lonely", createdBy: ann.uid } });
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId: "lonely" });
+
+    expect(within(slides().week).getByRole("status", { name: "Loading" })).toBeTruthy();
+    await waitFor(() => expect(within(slides().week).getByText("No one here yet")).toBeTruthy());
+    expect(within(slides().all).getByText("No one here yet")).toBeTruthy();
+  });
+
+  it("opens a member's profile from a row", async () => {
+    const { ann, bob, groupId } = await teamOfThree();
+    app = await renderApp(backend, <LeaderboardScreen />, {
+      user: ann,
+      groupId,
+      path: "/leaderboard",
+    });
+    await waitFor(() => expect(rowsOf(slides().week)).toHaveLength(3));
+    const [first] = within(slides().week).getAllByTestId("leaderboard-row");
+    fireEvent.click(first as HTMLElement);
+    expect(location.path).toBe(`/user/${bob.uid}`);
+  });
+
+  it("switches the current ranking from the tab bar", async () => {
+    const { ann, groupId } = await teamOfThree();
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId });
+    const allTab = screen.getByRole("tab", { name: "All time" });
+    expect(allTab.getAttribute("aria-selected")).toBe("false");
+    fireEvent.mouseDown(allTab);
+    await waitFor(() => expect(allTab.getAttribute("aria-selected")).toBe("true"));
+    expect(screen.getByRole("tab", { name: "This week" }).getAttribute("aria-selected")).toBe(
+      "false",
+    );
+  });
+});

@@ -1,0 +1,183 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { Route, Routes } from "react-router";
+import { afterEach, describe, expect, it } from "vitest";
+import type { LocalBackend } from "../../server/backend.ts";
+import { Timestamp } from "../platform/database/Timestamp.ts";
+import {
+  location,
+  memoryBackend,
+  onboardedUser,
+  type RenderedApp,
+  renderApp,
+  teamOf,
+} from "../testing/renderApp.tsx";
+import { seed, setPoints } from "./leaderboardTestData.ts";
+import { ProfileScreen } from "./ProfileScreen.tsx";
+
+let backend: LocalBackend;
+let app: RenderedApp | undefined;
+
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  backend?.close();
+});
+
+const PNG = "data:image/png;base64,iVBORw0KGgo=";
+
+function drawing(groupId: string, id: string, userId: string, minutesAgo: number) {
+  return {
+    [`groups/${groupId}/drawings/${id}`]: {
+      userId,
+      svg: `${PNG}#${id}`,
+      prompt: "cat",
+      createdOn: Timestamp.fromMillis(Date.now() - minutesAgo * 60_000),
+      guessedBy: [],
+      guesses: [],
+      hints: [],
+      indexesToReveal: [],
+    },
+  };
+}
+
+async function showProfile(viewer: { uid: string; email: string }, userId: string) {
+  app = await renderApp(
+    backend,
+    <Routes>
+      <Route path="/user/:userId" element={<ProfileScreen />} />
+      <Route path="/settings" element={<p>Settings screen</p>} />
+    </Routes>,
+    { user: viewer, path: `/user/${userId}` },
+  );
+}
+
+const tabLabels = () => screen.queryAllByRole("tab").map((t) => t.textContent);
+const shownDrawings = () =>
+  screen.queryAllByRole("listitem").map((li) => li.getAttribute("data-drawing-id"));
+const score = (id: string) => screen.getByTestId(id).textContent;
+
+describe("ProfileScreen", () => {
+  it("of oneself: gear to settings, a tab per team, drawings newest first", async () => {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend, { firstName: "Ann" });
+    const mate = await onboardedUser(backend, { firstName: "Bob" });
+    const doodlers = teamOf(backend, [me.uid, mate.uid], "Doodlers");
+    const sketchers = teamOf(backend, [me.uid], "Sketch Club Of Friends");
+    setPoints(backend, `userGroup/m-${doodlers}-${me.uid}`, { points: 700, weeklyPoints: 50 });
+    setPoints(backend, `userGroup/m-${sketchers}-${me.uid}`, { points: 25, weeklyPoints: 5 });
+    seed(backend, {
+      ...drawing(doodlers, "old", me.uid, 300),
+      ...drawing(doodlers, "new", me.uid, 10),
+      ...drawing(doodlers, "mates", mate.uid, 5),
+      ...drawing(sketchers, "club", me.uid, 60),
+    });
+    await showProfile(me, me.uid);
+
+    await waitFor(() => expect(screen.getByRole("heading", { name: "Ann" })).toBeTruthy());
+    expect(score("weekly-score")).toBe("55");
+    expect(score("lifetime-score")).toBe("725");
+    await waitFor(() => expect(tabLabels()).toHaveLength(2));
+    await waitFor(() => expect(tabLabels().sort()).toEqual(["Doodlers", "Sketch Cl..."]));
+
+    // the first tab is current; its team's drawings by this user only, newest first
+    const first = screen.getAllByRole("tab")[0] as HTMLElement;
+    expect(first.getAttribute("aria-selected")).toBe("true");
+    const expected = first.textContent === "Doodlers" ? ["new", "old"] : ["club"];
+    await waitFor(() => expect(shownDrawings()).toEqual(expected));
+
+    fireEvent.mouseDown(screen.getAllByRole("tab")[1] as HTMLElement);
+    await waitFor(() =>
+      expect(shownDrawings()).toEqual(expected[0] === "club" ? ["new", "old"] : ["club"]),
+    );
+
+    fireEvent.click(screen.getByRole("button", { name: "Settings" }));
+    expect(location.path).toBe("/settings");
+  });
+
+  it("of a team-mate: no gear, shared teams only, scores of all teams", async () => {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend, { firstName: "Ann" });
+    const mate = await onboardedUser(backend, { firstName: "Bob" });
+    const shared = teamOf(backend, [me.uid, mate.uid], "Shared");
+    const theirs = teamOf(backend, [mate.uid], "Not Mine");
+    setPoints(backend, `userGroup/m-${shared}-${mate.uid}`, { points: 100, weeklyPoints: 40 });
+    // a membership written before weekly points existed adds nothing to the week
+    seed(backend, {
+      [`userGroup/m-${theirs}-${mate.uid}`]: { userId: mate.uid, groupId: theirs, points: 300 },
+      ...drawing(shared, "s1", mate.uid, 5),
+    });
+    await showProfile(me, mate.uid);
+
+    await waitFor(() => expect(tabLabels()).toEqual(["Shared"]));
+    expect(score("weekly-score")).toBe("40");
+    expect(score("lifetime-score")).toBe("400");
+    expect(screen.queryByRole("button", { name: "Settings" })).toBeNull();
+    await waitFor(() => expect(shownDrawings()).toEqual(["s1"]));
+  });
+
+  it.each([
+    ["a user without teams", "noTeams"],
+    ["a viewer without teams", "lonelyViewer"],
+    ["a user sharing no team with the viewer", "strangers"],
+  ])("of %s: no tabs", async (_name, kind) => {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend, { firstName: "Ann" });
+    const other = await onboardedUser(backend, { firstName: "Bob" });
+    if (kind !== "noTeams") teamOf(backend, [other.uid], "Theirs");
+    if (kind === "strangers") teamOf(backend, [me.uid], "Mine");
+    await showProfile(me, other.uid);
+
+    await waitFor(() => expect(screen.getByRole("heading", { name: "Bob" })).toBeTruthy());
+    await waitFor(() => expect(screen.queryByTestId("profile-loading")).toBeNull());
+    expect(tabLabels()).toEqual([]);
+    expect(score("weekly-score")).toBe("0");
+    expect(score("lifetime-score")).toBe("0");
+  });
+
+  it("of a user whose document is gone: empty name, no drawings, scores still summed", async () => {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend, { firstName: "Ann" });
+    const groupId = teamOf(backend, [me.uid]);
+    seed(backend, {
+      "userGroup/ghost": { userId: "ghost", groupId, points: 80, weeklyPoints: 8 },
+      ...drawing(groupId, "g1", "ghost", 5),
+    });
+    await showProfile(me, "ghost");
+
+    await waitFor(() => expect(score("lifetime-score")).toBe("80"));
+    expect(score("weekly-score")).toBe("8");
+    expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("");
+    expect(tabLabels()).toEqual([]);
+  });
+
+  it("follows new drawings and new team names live", async () => {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend, { firstName: "Ann" });
+    const groupId = teamOf(backend, [me.uid], "Doodlers");
+    seed(backend, drawing(groupId, "first", me.uid, 60));
+    await showProfile(me, me.uid);
+    await waitFor(() => expect(shownDrawings()).toEqual(["first"]));
+
+    act(() =>
+      seed(backend, {
+        ...drawing(groupId, "latest", me.uid, 0),
+        [`groups/${groupId}`]: { name: "The Night Owls", createdBy: me.uid },
+      }),
+    );
+    await waitFor(() => expect(shownDrawings()).toEqual(["latest", "first"]));
+    await waitFor(() => expect(tabLabels()).toEqual(["The Night..."]));
+  });
+
+  it("finds the shared teams of a viewer in more teams than one query filter takes", async () => {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend, { firstName: "Ann" });
+    const mate = await onboardedUser(backend, { firstName: "Bob" });
+    for (let i = 0; i < 32; i++) teamOf(backend, [me.uid, mate.uid], `Team ${i}`);
+    await showProfile(me, mate.uid);
+
+    await waitFor(() => expect(tabLabels()).toHaveLength(32), { timeout: 4000 });
+    await waitFor(() => expect(new Set(tabLabels()).size).toBe(32));
+    expect(tabLabels()).toContain("Team 31");
+  });
+});

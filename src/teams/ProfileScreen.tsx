@@ -1,0 +1,70 @@
+import { useNavigate, useParams } from "react-router";
+import { useLiveDoc } from "../model/live.ts";
+import { useUserMemberships } from "../model/profileQueries.ts";
+import { userPath } from "../model/queries.ts";
+import type { UserDoc } from "../model/types.ts";
+import { useSession } from "../session/Session.tsx";
+import { Avatar } from "../ui/Avatar.tsx";
+import { FetchPanel } from "../ui/FetchPanel.tsx";
+import { IconButton } from "../ui/IconButton.tsx";
+import { PageFrame } from "../ui/PageFrame.tsx";
+import { ProfileDrawings } from "./ProfileDrawings.tsx";
+import "./ProfileScreen.css";
+
+/** One user's picture, name, scores over all their teams, and drawings in the shared teams. */
+export function ProfileScreen() {
+  const { userId } = useParams();
+  if (!userId) throw new Error("User missing UserId");
+  const navigate = useNavigate();
+  const { user } = useSession();
+  const profile = useLiveDoc<UserDoc>(userPath(userId)).result;
+  const memberships = useUserMemberships(userId);
+  const own = userId === user?.uid;
+
+  let weekly = 0;
+  let lifetime = 0;
+  for (const m of memberships.result ?? []) {
+    weekly += m.data.weeklyPoints ?? 0;
+    lifetime += m.data.points ?? 0;
+  }
+
+  return (
+    <PageFrame
+      title="Profile"
+      canGoBack
+      rightIcon={
+        own ? (
+          <IconButton icon="cog" label="Settings" onClick={() => navigate("/settings")} />
+        ) : undefined
+      }
+    >
+      <FetchPanel
+        isFetching={memberships.loading}
+        isError={memberships.error !== undefined}
+        minHeight="60vh"
+      >
+        <div className="profile-screen">
+          <section className="profile-screen__header">
+            <Avatar userId={userId} className="profile-screen__avatar" />
+            <div className="profile-screen__about">
+              <h2 className="profile-screen__name">{profile?.data?.firstName ?? ""}</h2>
+              <table className="profile-screen__scores">
+                <tbody>
+                  <tr>
+                    <th scope="row">Weekly score</th>
+                    <td data-testid="weekly-score">{weekly}</td>
+                  </tr>
+                  <tr>
+                    <th scope="row">Lifetime score</th>
+                    <td data-testid="lifetime-score">{lifetime}</td>
+                  </tr>
+                </tbody>
+              </table>
+            </div>
+          </section>
+          {profile?.exists ? <ProfileDrawings userId={userId} /> : null}
+        </div>
+      </FetchPanel>
+    </PageFrame>
+  );
+}

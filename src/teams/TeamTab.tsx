@@ -1,0 +1,17 @@
+import * as Tabs from "@radix-ui/react-tabs";
+import { useCurrentTeam } from "../model/queries.ts";
+import { truncateLabel } from "./truncateLabel.ts";
+import "./TeamTab.css";
+
+/** Team names longer than this are cut, so a tab stays about one label wide. */
+export const TEAM_LABEL_UNITS = 10;
+
+/** The label of one team's tab on a profile; its value is its index as decimal text. */
+export function TeamTab({ groupId, idx }: { groupId: string; idx: number }) {
+  const name = useCurrentTeam(groupId).result?.name ?? "";
+  return (
+    <Tabs.Trigger value={String(idx)} className="team-tab" title={name || undefined}>
+      {truncateLabel(name, TEAM_LABEL_UNITS)}
+    </Tabs.Trigger>
+  );
+}

@@ -1,0 +1,51 @@
+import { useLiveQuery } from "../model/live.ts";
+import type { UserGroupDoc } from "../model/types.ts";
+import { useTeamSelection } from "../session/TeamSelection.tsx";
+import { Avatar } from "../ui/Avatar.tsx";
+import { Icon } from "../ui/Icon.tsx";
+import { podiumOf } from "./podium.ts";
+import "./TopThree.css";
+
+const PLACES = [
+  { place: "second", rank: 1, medal: "medal-second" },
+  { place: "first", rank: 0, medal: "medal-first" },
+  { place: "third", rank: 2, medal: "medal-third" },
+] as const;
+
+/** The podium of the selected team: second, first, third from left to right. */
+export function TopThree({ orderBy }: { orderBy: string }) {
+  const { groupId } = useTeamSelection();
+  const { result } = useLiveQuery<UserGroupDoc>(
+    groupId
+      ? { collection: "userGroup", filters: [{ field: "groupId", op: "==", value: groupId }] }
+      : null,
+  );
+  const podium = podiumOf(
+    (result ?? []).map((doc) => doc.data),
+    orderBy,
+  );
+  return (
+    <div className="top-three" data-testid="podium">
+      {PLACES.map(({ place, rank, medal }) => {
+        const member = podium[rank];
+        return (
+          <div
+            key={place}
+            className={`top-three__place top-three__place--${place}`}
+            data-testid={`podium-${place}`}
+            data-user-id={member?.userId}
+          >
+            {member ? (
+              <>
+                <Avatar userId={member.userId} halfSize={rank !== 0} />
+                <span className="top-three__medal">
+                  <Icon name={medal} size={rank === 0 ? 40 : 30} />
+                </span>
+              </>
+            ) : null}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen } from "@testing-library/react";
+import { Route, Routes } from "react-router";
+import { describe, expect, it } from "vitest";
+import type { UserData } from "../session/Session.tsx";
+import { PageFrame } from "./PageFrame.tsx";
+import { renderWithProviders } from "./testProviders.tsx";
+
+const me = { userData: { id: "me" } as UserData };
+
+// two screens, as the route table has them: each its own component around its own frame
+const Feed = () => <PageFrame title="Feed" />;
+const Teams = () => <PageFrame title="Teams" />;
+
+describe("PageFrame", () => {
+  it("reports the screen once, and not again when the path changes under the same screen", () => {
+    const { platform } = renderWithProviders(
+      <Routes>
+        <Route path="/user/:userId" element={<PageFrame title="Profile">a profile</PageFrame>} />
+      </Routes>,
+      { path: "/user/k2Lm7", session: me },
+    );
+    fireEvent.click(screen.getByRole("link", { name: "My profile" }));
+    expect(screen.getByText("a profile")).toBeTruthy();
+    expect(platform.analytics.setCurrentScreen).toHaveBeenCalledTimes(1);
+    expect(platform.analytics.setCurrentScreen).toHaveBeenCalledWith("user-kLm");
+  });
+
+  it("reports a new screen shown at another path under its own name", () => {
+    const { platform } = renderWithProviders(
+      <Routes>
+        <Route path="/" element={<Feed />} />
+        <Route path="/teams" element={<Teams />} />
+      </Routes>,
+      { session: me },
+    );
+    fireEvent.click(screen.getByRole("link", { name: "Teams" }));
+    expect(platform.analytics.setCurrentScreen).toHaveBeenNthCalledWith(1, "group");
+    expect(platform.analytics.setCurrentScreen).toHaveBeenNthCalledWith(2, "teams");
+  });
+
+  it("shows the content between header and footer, and no footer when hidden", () => {
+    const { unmount } = renderWithProviders(<PageFrame title="Guess">the board</PageFrame>, {
+      session: me,
+    });
+    expect(screen.getByRole("main").textContent).toBe("the board");
+    expect(screen.getByRole("navigation")).toBeTruthy();
+    unmount();
+
+    renderWithProviders(
+      <PageFrame title="Guess" hideFooter>
+        the board
+      </PageFrame>,
+      { session: me },
+    );
+    expect(screen.getByRole("main").textContent).toBe("the board");
+    expect(screen.queryByRole("navigation")).toBeNull();
+  });
+
+  it("hands the content style and class to the content area", () => {
+    renderWithProviders(
+      <PageFrame contentStyle={{ padding: "3px" }} className="feed">
+        x
+      </PageFrame>,
+      { session: me },
+    );
+    const main = screen.getByRole("main");
+    expect(main.style.padding).toBe("3px");
+    expect(main.classList.contains("feed")).toBe(true);
+  });
+});

@@ -1,0 +1,31 @@
+import type { ReactNode } from "react";
+import { useNavigate } from "react-router";
+import { IconButton } from "./IconButton.tsx";
+import "./PageHeader.css";
+
+export type PageHeaderProps = {
+  title?: string;
+  canGoBack?: boolean;
+  /** Shown as given; the screen gives it its own tap action. */
+  rightIcon?: ReactNode;
+};
+
+export function PageHeader({ title, canGoBack = false, rightIcon }: PageHeaderProps) {
+  const navigate = useNavigate();
+  return (
+    <header className="ui-page-header">
+      <div className="ui-page-header__side">
+        {canGoBack ? (
+          <IconButton
+            icon="arrow-left8"
+            label="Back"
+            className="ui-page-header__back"
+            onClick={() => navigate(-1)}
+          />
+        ) : null}
+      </div>
+      {title ? <h1 className="ui-page-header__title">{title}</h1> : null}
+      <div className="ui-page-header__side ui-page-header__side--end">{rightIcon}</div>
+    </header>
+  );
+}
