@@ -8,21 +8,49 @@ import { runQuery } from "./query.ts";
 
 const DRAWINGS = /^groups\/([^/]+)\/drawings$/;
 
+interface TokenHolder {
+  /** The user the token was issued to; it is never handed to anyone else. */
+  uid: string;
+  /** The connection it reaches now; none while its page is reconnecting. */
+  conn: Connection | undefined;
+}
+
 export class PushService {
-  /** token → the connection that registered it; tokens live as long as their connection. */
-  private readonly tokens = new Map<string, Connection>();
+  private readonly tokens = new Map<string, TokenHolder>();
 
   constructor(private readonly backend: LocalBackend) {
-    backend.extras.set("pushToken", (conn) => this.issueToken(conn));
+    backend.extras.set("pushToken", (conn, msg) => this.issueToken(conn, msg.token));
     backend.engine.onCommit((changes) => this.announce(changes));
   }
 
-  private issueToken(conn: Connection): { token: string } {
-    for (const [token, c] of this.tokens) if (c === conn) return { token };
+  /**
+   * Gives a connection its token. A page that had one asks with it after a reconnect and gets
+   * it back (only for the same user), so the token in the user's document reaches it again.
+   */
+  private issueToken(conn: Connection, asked: unknown): { token: string } {
+    const uid = conn.user?.uid ?? "";
+    const held = typeof asked === "string" ? this.tokens.get(asked) : undefined;
+    if (held && held.uid === uid) {
+      this.attach(asked as string, held, conn);
+      return { token: asked as string };
+    }
+    for (const [token, h] of this.tokens) if (h.conn === conn && h.uid === uid) return { token };
     const token = randomBytes(18).toString("base64url");
-    this.tokens.set(token, conn);
-    conn.onClose(() => this.tokens.delete(token));
+    const holder: TokenHolder = { uid, conn: undefined };
+    this.tokens.set(token, holder);
+    this.attach(token, holder, conn);
     return { token };
+  }
+
+  private attach(token: string, holder: TokenHolder, conn: Connection): void {
+    holder.conn = conn;
+    conn.onClose(() => {
+      if (holder.conn !== conn) return;
+      holder.conn = undefined;
+      // only the token a user's document names is worth keeping for a reconnect
+      const current = this.backend.store.get(`users/${holder.uid}`)?.data.fcmToken;
+      if (current !== token) this.tokens.delete(token);
+    });
   }
 
   private announce(changes: readonly StoredDocChange[]): void {
@@ -57,7 +85,7 @@ export class PushService {
         if (uid === artist || notified.has(uid)) continue;
         notified.add(uid);
         const token = store.get(`users/${uid}`)?.data.fcmToken;
-        const conn = typeof token === "string" ? this.tokens.get(token) : undefined;
+        const conn = typeof token === "string" ? this.tokens.get(token)?.conn : undefined;
         // a token only reaches the phone that registered it, and only while it is that user's
         if (conn?.user?.uid === uid) conn.send(message);
       }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
+import { accountWith, NEW_ACCOUNT, storedUser } from "../drawing/testAccounts.ts";
 import { BLANK_PICTURE, stubCanvas } from "../drawing/testCanvas.ts";
 import { useSession } from "../session/Session.tsx";
 import { memoryBackend, renderApp } from "../testing/renderApp.tsx";
@@ -25,49 +26,128 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A brand-new account whose user document was just created, as the first sign-in makes it. */
-async function newAccount(colour = "#e92c9d") {
-  const email = `new${Math.random().toString(36).slice(2)}@example.test`;
-  const idToken = await backend.auth.signInWithPassword("google", email, "secret-password");
-  const { user } = await backend.auth.exchange(idToken, "google");
-  backend.engine.commit(null, [
-    {
-      kind: "set",
-      path: `users/${user.uid}`,
-      fields: [
-        { path: ["id"], value: user.uid },
-        { path: ["hasCompletedOnboarding"], value: false },
-        { path: ["colour"], value: colour },
-        { path: ["createdOn"], transform: { kind: "serverTimestamp" } },
-      ],
-    },
-  ]);
-  return { uid: user.uid, email };
-}
-
-const stored = (uid: string) => backend.store.get(`users/${uid}`)?.data ?? {};
-
 /** As the app root does: the carousel only while the flag is false. */
 function OnboardingGate() {
-  const { hasCompletedOnBoarding } = useSession();
-  if (hasCompletedOnBoarding === false) return <OnboardingScreen />;
-  return <p>{hasCompletedOnBoarding ? "Main screens" : "Waiting"}</p>;
+  const { hasCompletedOnBoarding, userData } = useSession();
+  if (hasCompletedOnBoarding !== false)
+    return <p>{hasCompletedOnBoarding ? "Main screens" : "Waiting"}</p>;
+  return (
+    <>
+      <OnboardingScreen />
+      {/* the name as this phone has it, which the last "Next" judges by */}
+      <output data-testid="name-here">{userData?.firstName}</output>
+    </>
+  );
+}
+
+/** Waits until the typed name has come back to this phone's copy of the document. */
+async function nameArrived(name: string) {
+  await waitFor(() => expect(screen.getByTestId("name-here").textContent).toBe(name));
 }
 
 async function showOnboarding() {
-  const me = await newAccount();
+  const me = await accountWith(backend, { ...NEW_ACCOUNT });
   const app = await renderApp(backend, <OnboardingGate />, { user: me });
-  await screen.findByRole("heading", { name: "Welcome!" });
   unmount = app.unmount;
-  return me;
+  await screen.findByRole("heading", { name: "Welcome!" });
+  const user = () => storedUser(backend, me.uid);
+  // the name slide's first showing
+  await waitFor(() => expect(user().firstName).toBe(""));
+  return { user, platform: app.platform };
 }
 
+const next = () => fireEvent.click(screen.getByRole("button", { name: "Next" }));
+const title = () => screen.queryByRole("heading", { level: 1 })?.textContent ?? "";
+const currentSlide = () =>
+  screen
+    .getAllByRole("button", { name: /^Slide \d of 7$/ })
+    .findIndex((dot) => dot.getAttribute("aria-current"));
+
 describe("OnboardingScreen", () => {
-  it("probe", async () => {
-    const me = await showOnboarding();
-    await waitFor(() => expect(stored(me.uid).firstName).toBe(""));
-    for (let i = 0; i < 6; i++) fireEvent.click(screen.getByRole("button", { name: "Next" }));
-    await screen.findByRole("heading", { name: "Draw your profile pic" });
-    console.log(BLANK_PICTURE, act);
+  it("walks through the slides on Next and wants a name on the last one", async () => {
+    const { user } = await showOnboarding();
+    const titles = [title()];
+    for (let i = 0; i < 6; i++) {
+      next();
+      await waitFor(() => expect(currentSlide()).toBe(i + 1));
+      titles.push(title());
+    }
+    expect(titles).toEqual(["", "", "", "", "", "Pick a colour", "Draw your profile pic"]);
+
+    next();
+    expect(await screen.findByRole("alert")).toHaveProperty(
+      "textContent",
+      "You still need to set a name!",
+    );
+    expect(currentSlide()).toBe(6);
+    expect(user()).toMatchObject({ firstName: "", hasCompletedOnboarding: false });
+    expect(user()).not.toHaveProperty("profilePicture");
+  });
+
+  it.each([
+    ["a name", "Ada"],
+    ["a name of only spaces", "   "],
+  ])(
+    "stores %s when a dot jumps away, and finishes with a blank picture in one update",
+    async (_, name) => {
+      const { user, platform } = await showOnboarding();
+      fireEvent.click(screen.getByRole("button", { name: "Slide 5 of 7" }));
+      fireEvent.change(await screen.findByRole("textbox", { name: /friends call you/ }), {
+        target: { value: name },
+      });
+      fireEvent.click(screen.getByRole("button", { name: "Slide 7 of 7" }));
+      await nameArrived(name);
+      expect(user().firstName).toBe(name);
+      expect(title()).toBe("Draw your profile pic");
+
+      const updates = vi.spyOn(platform.database, "update");
+      next();
+      expect(await screen.findByText("Main screens")).toBeTruthy();
+      expect(user()).toMatchObject({
+        firstName: name,
+        profilePicture: BLANK_PICTURE,
+        hasCompletedOnboarding: true,
+      });
+      expect(updates.mock.calls).toContainEqual([
+        expect.any(String),
+        { profilePicture: BLANK_PICTURE, hasCompletedOnboarding: true },
+      ]);
+    },
+  );
+
+  it("stores the picked colour when the carousel moves on", async () => {
+    const { user } = await showOnboarding();
+    fireEvent.click(screen.getByRole("button", { name: "Slide 6 of 7" }));
+    const hue = await screen.findByRole("slider", { name: "Hue" });
+    fireEvent.keyDown(hue, { key: "ArrowRight", keyCode: 39 });
+    const picked = screen
+      .getByRole("img", { name: /^Accent colour/ })
+      .getAttribute("aria-label")
+      ?.split(" ")
+      .at(-1);
+    expect(picked).not.toBe("#e92c9d");
+    expect(user().colour).toBe("#e92c9d");
+    next();
+    await waitFor(() => expect(user().colour).toBe(picked));
+  });
+
+  it("says so and lets the user try again when the picture cannot be made", async () => {
+    const { user } = await showOnboarding();
+    fireEvent.click(screen.getByRole("button", { name: "Slide 5 of 7" }));
+    fireEvent.change(await screen.findByRole("textbox"), { target: { value: "Ada" } });
+    fireEvent.click(screen.getByRole("button", { name: "Slide 7 of 7" }));
+    await nameArrived("Ada");
+    vi.mocked(HTMLCanvasElement.prototype.toDataURL).mockImplementationOnce(() => {
+      throw new Error("out of memory");
+    });
+
+    next();
+    expect((await screen.findByRole("alert")).textContent).toMatch(/did not save/);
+    const button = screen.getByRole("button", { name: "Next" });
+    expect(button.getAttribute("aria-busy")).toBeNull();
+    expect(user().hasCompletedOnboarding).toBe(false);
+
+    next();
+    expect(await screen.findByText("Main screens")).toBeTruthy();
   });
 });

@@ -6,6 +6,7 @@ import { InviteLinkListener } from "../session/InviteLinkListener.tsx";
 import { NotificationTapListener } from "../session/NotificationTapListener.tsx";
 import { useSession } from "../session/Session.tsx";
 import { ConnectionBanner } from "./ConnectionBanner.tsx";
+import { NotificationBanners } from "./NotificationBanners.tsx";
 import { mainRoutes, onboardingRoutes, type RouteEntry, signedOutRoutes } from "./routes.tsx";
 
 export type RouteSet = "signedOut" | "onboarding" | "main";
@@ -58,6 +59,7 @@ export function AppRoot() {
     <>
       <InviteLinkListener />
       <NotificationTapListener />
+      <NotificationBanners />
       <ConnectionBanner />
       <Routes key={set}>{renderSet(entries)}</Routes>
     </>

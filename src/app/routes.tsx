@@ -1,21 +1,21 @@
 import type { ComponentType } from "react";
+import { EditProfileScreen } from "../account/EditProfileScreen.tsx";
 import { OnboardingScreen } from "../account/OnboardingScreen.tsx";
 import { SignInScreen } from "../account/SignInScreen.tsx";
 import { ColourEditor } from "../drawing/ColourEditor.tsx";
 import { ProfilePictureEditor } from "../drawing/ProfilePictureEditor.tsx";
 import { TeamPictureEditor } from "../drawing/TeamPictureEditor.tsx";
+import { CorrectScreen } from "../guessing/CorrectScreen.tsx";
+import { WrongScreen } from "../guessing/WrongScreen.tsx";
+import { CreateTeamScreen } from "../teams/CreateTeamScreen.tsx";
+import { LeaderboardScreen } from "../teams/LeaderboardScreen.tsx";
+import { ProfileScreen } from "../teams/ProfileScreen.tsx";
+import { TeamFeed } from "../teams/TeamFeed.tsx";
+import { TeamsScreen } from "../teams/TeamsScreen.tsx";
 import { PlaceholderScreen } from "./PlaceholderScreen.tsx";
 
-const P_Correct = () => <PlaceholderScreen title="Correct!" />;
 const P_Draw = () => <PlaceholderScreen title="Draw" />;
 const P_Guess = () => <PlaceholderScreen title="Guess" />;
-const P_Leaderboard = () => <PlaceholderScreen title="Leaderboard" />;
-const P_Outofguesses = () => <PlaceholderScreen title="Out of guesses" />;
-const P_Profile = () => <PlaceholderScreen title="Profile" />;
-const P_Settings = () => <PlaceholderScreen title="Settings" />;
-const P_Team = () => <PlaceholderScreen title="Team" />;
-const P_Teams = () => <PlaceholderScreen title="Teams" />;
-const P_Today = () => <PlaceholderScreen title="Today" />;
 
 export interface RouteEntry {
   /** Relative to "/"; "" is the index. */
@@ -27,21 +27,19 @@ export const signedOutRoutes: readonly RouteEntry[] = [{ path: "", Screen: SignI
 
 export const onboardingRoutes: readonly RouteEntry[] = [{ path: "", Screen: OnboardingScreen }];
 
-const TeamFeed = P_Today;
-
 export const mainRoutes: readonly RouteEntry[] = [
   { path: "", Screen: TeamFeed },
-  { path: "teams", Screen: P_Teams },
+  { path: "teams", Screen: TeamsScreen },
   { path: "edit-team-pic", Screen: TeamPictureEditor },
   { path: "drawing", Screen: P_Draw },
-  { path: "create-group", Screen: P_Team },
+  { path: "create-group", Screen: CreateTeamScreen },
   { path: "group", Screen: TeamFeed },
   { path: "guess/:drawingId", Screen: P_Guess },
-  { path: "correct/:points", Screen: P_Correct },
-  { path: "wrong", Screen: P_Outofguesses },
+  { path: "correct/:points", Screen: CorrectScreen },
+  { path: "wrong", Screen: WrongScreen },
   { path: "edit-profile-pic", Screen: ProfilePictureEditor },
   { path: "edit-colour", Screen: ColourEditor },
-  { path: "leaderboard", Screen: P_Leaderboard },
-  { path: "user/:userId", Screen: P_Profile },
-  { path: "settings", Screen: P_Settings },
+  { path: "leaderboard", Screen: LeaderboardScreen },
+  { path: "user/:userId", Screen: ProfileScreen },
+  { path: "settings", Screen: EditProfileScreen },
 ];

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { Component, type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
@@ -60,6 +60,17 @@ async function showPicker(userFields: Record<string, string | boolean>) {
   return { me, heard, updates };
 }
 
+/** Shows the message of what its children raised instead of them. */
+class Catch extends Component<{ children: ReactNode }, { message?: string }> {
+  override state: { message?: string } = {};
+  static getDerivedStateFromError(error: Error) {
+    return { message: error.message };
+  }
+  override render() {
+    return this.state.message ?? this.props.children;
+  }
+}
+
 describe("ColourPicker", () => {
   it.each([
     ["the stored colour", { colour: "#1e90ff" }, "#1e90ff"],
@@ -77,6 +88,8 @@ describe("ColourPicker", () => {
       colour: "#1e90ff",
     });
     await waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
+    expect(updates.mock.calls).toEqual([[`users/${me.uid}`, { colour: "#1e90ff" }]]);
+    updates.mockClear();
     nudgeHue();
     nudgeHue();
     const last = shown();
@@ -118,15 +131,6 @@ describe("ColourPicker", () => {
   });
 
   it('fails with "User not defined" without the user\'s document', () => {
-    class Catch extends Component<{ children: ReactNode }, { message?: string }> {
-      override state: { message?: string } = {};
-      static getDerivedStateFromError(error: Error) {
-        return { message: error.message };
-      }
-      override render() {
-        return this.state.message ?? this.props.children;
-      }
-    }
     vi.spyOn(console, "error").mockImplementation(() => {});
     const update = vi.fn(async () => {});
     renderWithProviders(

@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { useSession } from "../session/Session.tsx";
 import {
   appendPoint,
   beginStroke,
@@ -39,7 +40,10 @@ export type DrawingBoardProps = {
   profilePic: boolean;
   canvasRef: Ref<DrawingBoardHandle | null>;
   className?: string;
-  /** The highlighter's colour; without one it paints red. */
+  /**
+   * The highlighter's colour in place of the signed-in user's `colour`. Without either it
+   * paints red.
+   */
   accentColour?: string;
   /** Called when a finger goes down and starts a stroke, e.g. to hold a carousel still. */
   onStrokeStart?(): void;
@@ -75,6 +79,8 @@ export function DrawingBoard({
   onStrokeStart,
   onStrokeEnd,
 }: DrawingBoardProps) {
+  const { userData } = useSession();
+  const accent = accentColour ?? userData?.colour;
   const [tool, setTool] = useState<DrawingTool>("pen");
   const canvasEl = useRef<HTMLCanvasElement>(null);
   // Strokes live outside React state: drawing them never needs a render.
@@ -171,7 +177,7 @@ export function DrawingBoard({
     } catch {
       // The pointer is already gone; its stroke still begins and ends with its up event.
     }
-    const stroke = beginStroke(toolStyle(tool, accentColour), pointOf(canvas, event));
+    const stroke = beginStroke(toolStyle(tool, accent), pointOf(canvas, event));
     strokes.current.push(stroke);
     active.current = { pointerId: event.pointerId, stroke };
     const ctx = scaledContext(canvas);
@@ -226,7 +232,7 @@ export function DrawingBoard({
         onLostPointerCapture={endStroke}
         onContextMenu={(event) => event.preventDefault()}
       />
-      <ToolBar tool={tool} onChange={setTool} onUndo={undo} accentColour={accentColour} />
+      <ToolBar tool={tool} onChange={setTool} onUndo={undo} accentColour={accent} />
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { drawingPath } from "../model/guessQueries.ts";
 import type { DrawingDoc, GuessEntry, UserGroupDoc } from "../model/types.ts";
 import { arrayUnion, increment } from "../platform/database/fieldValues.ts";
 import type { Database, QueryDoc } from "../platform/database/types.ts";
-import { attemptsTaken, hasGuessed } from "./drawingState.ts";
+import { attemptsOf, hasGuessed } from "../teams/guessingState.ts";
 import { runContended } from "./runContended.ts";
 import { type Award, awardFor, MAX_ATTEMPTS } from "./scoring.ts";
 
@@ -53,7 +53,7 @@ export async function submitGuess(request: GuessRequest): Promise<GuessResult> {
       if (!current) throw new GuessError(DRAWING_GONE);
       if (hasGuessed(current, user.id)) throw new GuessError(ALREADY_GUESSED);
       // out of attempts already (another phone of the same user): the screen redirects
-      if (attemptsTaken(current, user.id) >= MAX_ATTEMPTS) return;
+      if (attemptsOf(current, user.id) >= MAX_ATTEMPTS) return;
       tx.update(path, { guesses: [...(current.guesses ?? []), user.id] });
     });
     return { correct: false };
@@ -69,7 +69,7 @@ export async function submitGuess(request: GuessRequest): Promise<GuessResult> {
     const current = (await tx.get<DrawingDoc>(path)).data;
     if (!current) throw new GuessError(DRAWING_GONE);
     if (hasGuessed(current, user.id)) throw new GuessError(ALREADY_GUESSED);
-    const attempt = attemptsTaken(current, user.id) + 1;
+    const attempt = attemptsOf(current, user.id) + 1;
     if (attempt > MAX_ATTEMPTS) throw new GuessError("No attempts are left on this drawing.");
     const award = awardFor(attempt, current.guessedBy?.length ?? 0);
     const entry: GuessEntry = {

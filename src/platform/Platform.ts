@@ -1,3 +1,4 @@
+import type { ActionSheet, RewardedAds } from "./adPorts.ts";
 import type { ConnectionStatus } from "./database/RemoteDatabase.ts";
 import type { Database, Unsubscribe } from "./database/types.ts";
 import type {
@@ -36,6 +37,8 @@ export interface Platform {
   deepLinks: DeepLinks;
   keyboard: KeyboardEvents;
   mail: MailComposer;
+  actionSheet: ActionSheet;
+  rewardedAds: RewardedAds;
   config: AppConfig;
   /** In-app notification banners, where notifications are shown by the app itself. */
   banners?: BannerCentre;

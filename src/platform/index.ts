@@ -8,12 +8,14 @@ import type { Platform } from "./Platform.ts";
 import type { KeyValueStorage } from "./ports.ts";
 import { localAnalytics } from "./web/localAnalytics.ts";
 import { LocalAuth } from "./web/localAuth.ts";
+import { webActionSheet } from "./web/webActionSheet.tsx";
 import { webAppShell } from "./web/webAppShell.ts";
 import { webDeepLinks } from "./web/webDeepLinks.ts";
 import { webKeyboard } from "./web/webKeyboard.ts";
 import { webMail } from "./web/webMail.ts";
 import { webNativeSignIn } from "./web/webNativeSignIn.ts";
 import { BannerCentre, webPush } from "./web/webPush.ts";
+import { webRewardedAd } from "./web/webRewardedAd.tsx";
 
 /** `window.localStorage`, or undefined where reading it is refused. */
 function browserStorage(): KeyValueStorage | undefined {
@@ -42,6 +44,8 @@ export function createPlatform(): Platform {
     deepLinks: webDeepLinks(window.location.href),
     keyboard: webKeyboard(),
     mail: webMail,
+    actionSheet: webActionSheet(),
+    rewardedAds: webRewardedAd(),
     config: appConfig("web"),
     banners,
     storage,

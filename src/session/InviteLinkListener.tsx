@@ -9,7 +9,15 @@ import { type TeamSelectionValue, useTeamSelection } from "./TeamSelection.tsx";
 
 export const INVITE_SEGMENT = "join-group";
 
-/** The team id of an invitation link ("…/join-group/<id>"), or undefined for any other text. */
+// the shape of a document id; anything else in a link could never name a team and would make
+// a broken path once selected
+const TEAM_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * What an opened link asks for: a team id for "…/join-group/<id>", undefined for
+ * "…/join-group" without an id (which clears a pending link), and null for anything else:
+ * not a URL, another first segment, or a second segment that is not a document id.
+ */
 export function teamIdFromLink(url: string): string | undefined | null {
   let path: string;
   try {
@@ -20,7 +28,8 @@ export function teamIdFromLink(url: string): string | undefined | null {
   const segments = path.split("/").slice(1);
   if (segments[0] !== INVITE_SEGMENT) return null;
   const id = segments[1];
-  return id ? decodeURIComponent(id) : undefined;
+  if (!id) return undefined;
+  return TEAM_ID.test(id) ? id : null;
 }
 
 export interface JoinState {

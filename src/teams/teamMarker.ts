@@ -1,5 +1,5 @@
-import type { DrawingDoc } from "../model/types.ts";
 import { MAX_ATTEMPTS } from "../guessing/scoring.ts";
+import type { DrawingDoc } from "../model/types.ts";
 
 type GuessingState = Pick<DrawingDoc, "userId" | "guesses" | "guessedBy">;
 

@@ -2,6 +2,12 @@
 // and recording stand-ins for the native services.
 import type { LocalBackend } from "../../server/backend.ts";
 import { inProcessConnector } from "../../server/testing.ts";
+import type {
+  ActionSheet,
+  ActionSheetRequest,
+  RewardedAds,
+  RewardItem,
+} from "../platform/adPorts.ts";
 import { RemoteDatabase } from "../platform/database/RemoteDatabase.ts";
 import type { Platform } from "../platform/Platform.ts";
 import type { AnalyticsEventName, AuthUser, PushAction } from "../platform/ports.ts";
@@ -12,8 +18,55 @@ export interface RecordedAnalytics {
   events: { name: AnalyticsEventName; params?: Record<string, unknown> }[];
 }
 
+/** An action sheet that records each request and answers with `answer`. */
+export interface FakeActionSheet extends ActionSheet {
+  requests: ActionSheetRequest[];
+  answer: number;
+}
+
+export function fakeActionSheet(answer = -1): FakeActionSheet {
+  const sheet: FakeActionSheet = {
+    requests: [],
+    answer,
+    async show(request) {
+      sheet.requests.push(request);
+      return sheet.answer;
+    },
+  };
+  return sheet;
+}
+
+/** Rewarded ads that record preparations and end each show with `outcome`. */
+export interface FakeRewardedAds extends RewardedAds {
+  prepared: { adUnitId: string; isTesting: boolean }[];
+  shows: number;
+  /** A reward, null (closed early), or an error to fail the show with. */
+  outcome: RewardItem | null | Error;
+}
+
+export function fakeRewardedAds(
+  outcome: RewardItem | null | Error = { type: "shuffle", amount: 1 },
+): FakeRewardedAds {
+  const ads: FakeRewardedAds = {
+    prepared: [],
+    shows: 0,
+    outcome,
+    async prepare(options) {
+      ads.prepared.push(options);
+    },
+    async show() {
+      ads.shows++;
+      if (ads.outcome instanceof Error) throw ads.outcome;
+      return ads.outcome;
+    },
+  };
+  return ads;
+}
+
 export interface TestPlatform extends Platform {
   database: RemoteDatabase;
+  actionSheet: FakeActionSheet;
+  rewardedAds: FakeRewardedAds;
   recorded: RecordedAnalytics;
   /** Plays a notification action, as a tap on a banner would. */
   pushAction(action: PushAction): void;
@@ -96,6 +149,8 @@ export async function createTestPlatform(
     },
     keyboard: { onChange: () => () => {} },
     mail: { compose: (to) => mails.push(to) },
+    actionSheet: fakeActionSheet(),
+    rewardedAds: fakeRewardedAds(),
     config: { rewardedAdUnitId: "test-rewarded", supportMailAddress: "help@example.test" },
     storage: undefined,
     pushAction: (action) => {

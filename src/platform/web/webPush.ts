@@ -45,10 +45,17 @@ export class BannerCentre {
     for (const l of [...this.actionListeners]) l(action);
   }
 
+  /** The banners on screen now, oldest first. */
+  get current(): readonly Banner[] {
+    return this.banners;
+  }
+
   subscribe(observer: BannerObserver): () => void {
     this.observers.add(observer);
     observer(this.banners);
-    return () => this.observers.delete(observer);
+    return () => {
+      this.observers.delete(observer);
+    };
   }
 
   addActionListener(listener: (action: PushAction) => void): void {
@@ -75,6 +82,18 @@ export function webPush(
   banners: BannerCentre,
 ): { push: PushNotifications; messaging: Messaging } {
   let registered = false;
+  // A token names this page's connection; after a reconnect the server hears it again, so the
+  // token in the user's document keeps reaching this page.
+  let token: string | undefined;
+  db.onStatusChange((status) => {
+    if (status !== "online" || !token) return;
+    db.request({ t: "pushToken", token })
+      .then((reply) => {
+        const given = (reply.result as { token?: unknown } | undefined)?.token;
+        if (typeof given === "string") token = given;
+      })
+      .catch(() => {});
+  });
   db.onPush((raw) => {
     if (!registered) return;
     const msg = raw as PushMessage;
@@ -121,9 +140,11 @@ export function webPush(
     },
     messaging: {
       async getToken() {
-        const reply = await db.request({ t: "pushToken" });
-        const token = (reply.result as { token?: unknown } | undefined)?.token;
-        return typeof token === "string" ? { token } : undefined;
+        const reply = await db.request(token ? { t: "pushToken", token } : { t: "pushToken" });
+        const given = (reply.result as { token?: unknown } | undefined)?.token;
+        if (typeof given !== "string") return undefined;
+        token = given;
+        return { token };
       },
     },
   };

@@ -1,0 +1,292 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { submitGuess } from "../src/guessing/submitGuess.ts";
+import { takeHint } from "../src/guessing/takeHint.ts";
+import { startOfToday } from "../src/model/days.ts";
+import type { DrawingDoc, UserGroupDoc } from "../src/model/types.ts";
+import { arrayUnion, increment } from "../src/platform/database/fieldValues.ts";
+import type { Database, Value } from "../src/platform/database/types.ts";
+import type { LocalBackend } from "./backend.ts";
+import { memoryBackend, signedInClient, type TestUser } from "./testing.ts";
+
+const DRAWING = "groups/g1/drawings/d1";
+const today = startOfToday();
+
+let backend: LocalBackend;
+let artist: TestUser;
+let guesser: TestUser;
+let bystander: TestUser;
+let outsider: TestUser;
+
+function seed(docs: Record<string, Record<string, Value>>): void {
+  backend.engine.commit(
+    null,
+    Object.entries(docs).map(([path, data]) => ({
+      kind: "set" as const,
+      path,
+      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
+    })),
+  );
+}
+
+const membership = (userId: string, more: Record<string, Value> = {}) => ({
+  userId,
+  groupId: "g1",
+  points: 0,
+  weeklyPoints: 0,
+  ...more,
+});
+
+function drawing(more: Partial<Record<keyof DrawingDoc, Value>> = {}) {
+  return {
+    userId: artist.uid,
+    svg: "data:image/png;base64,AAAA",
+    prompt: "Ice Cream",
+    guessedBy: [],
+    guesses: [],
+    hints: [],
+    indexesToReveal: [4, 0, 2],
+    ...more,
+  };
+}
+
+const data = (path: string) => backend.store.get(path)?.data;
+const everything = () =>
+  JSON.stringify([DRAWING, "userGroup/ma", "userGroup/mg", "userGroup/mb"].map(data));
+
+beforeEach(async () => {
+  backend = memoryBackend();
+  artist = await signedInClient(backend, "artist");
+  guesser = await signedInClient(backend, "guesser");
+  bystander = await signedInClient(backend, "bystander");
+  outsider = await signedInClient(backend, "outsider");
+  seed({
+    "groups/g1": { name: "The Doodlers", createdBy: artist.uid },
+    "groups/g2": { name: "Elsewhere", createdBy: outsider.uid },
+    // the artist's membership predates weeklyPoints
+    "userGroup/ma": { userId: artist.uid, groupId: "g1", points: 40 },
+    "userGroup/mg": membership(guesser.uid),
+    "userGroup/mb": membership(bystander.uid),
+    "userGroup/mo": { ...membership(outsider.uid), groupId: "g2" },
+    [DRAWING]: drawing(),
+  });
+});
+
+afterEach(() => {
+  for (const u of [artist, guesser, bystander, outsider]) u?.db.close();
+  backend.close();
+});
+
+async function guess(text: string) {
+  const current = await guesser.db.getDoc<DrawingDoc>(DRAWING);
+  const memberships = await guesser.db.getDocs<UserGroupDoc>({
+    collection: "userGroup",
+    filters: [{ field: "groupId", op: "==", value: "g1" }],
+  });
+  return submitGuess({
+    database: guesser.db,
+    groupId: "g1",
+    drawingId: "d1",
+    drawing: current.data as DrawingDoc,
+    user: { id: guesser.uid, firstName: "Gus" },
+    memberships: memberships.docs,
+    guess: text,
+  });
+}
+
+describe("guessing rules", () => {
+  it("let the app's own attempt, hint and award through, paying exactly the table's points", async () => {
+    expect(await guess("ice crem")).toEqual({ correct: false });
+    const mine = await guesser.db.getDocs<UserGroupDoc>({
+      collection: "userGroup",
+      filters: [{ field: "userId", op: "==", value: guesser.uid }],
+    });
+    expect(
+      await takeHint({
+        database: guesser.db,
+        drawingPath: DRAWING,
+        userId: guesser.uid,
+        membership: mine.docs[0],
+        today,
+      }),
+    ).toBe(true);
+    expect(await guess("  ICE CREAM ")).toEqual({
+      correct: true,
+      award: { guesser: 300, artist: 100 },
+    });
+
+    expect(data(DRAWING)).toMatchObject({
+      guesses: [guesser.uid],
+      hints: [guesser.uid],
+      guessedBy: [{ id: guesser.uid, name: "Gus", numberOfGuesses: 2, pointsAwarded: 300 }],
+      pointsEarned: 100,
+    });
+    expect(data("userGroup/mg")).toMatchObject({
+      points: 300,
+      weeklyPoints: 300,
+      hintsUsedToday: { date: today, numberOfHints: 1 },
+    });
+    expect(data("userGroup/ma")).toMatchObject({ points: 140, weeklyPoints: 100 });
+    expect(data("userGroup/mb")).toMatchObject({ points: 0, weeklyPoints: 0 });
+  });
+
+  type Case = {
+    name: string;
+    /** Drawing fields and the guesser's membership fields in place before the write. */
+    before?: () => {
+      drawing?: Partial<Record<keyof DrawingDoc, Value>>;
+      guesser?: Record<string, Value>;
+    };
+    by?: () => TestUser;
+    write: (db: Database) => Promise<void>;
+    refusal: RegExp;
+  };
+
+  const award = (
+    db: Database,
+    entry: { id?: string; numberOfGuesses?: number; pointsAwarded?: number },
+    pay: Record<string, number>,
+    earned = 250,
+  ) => {
+    const batch = db.batch().update(DRAWING, {
+      guessedBy: arrayUnion({
+        id: guesser.uid,
+        name: "Gus",
+        numberOfGuesses: 1,
+        pointsAwarded: 550,
+        ...entry,
+      }),
+      pointsEarned: increment(earned),
+    });
+    for (const [path, points] of Object.entries(pay)) {
+      batch.update(path, { points: increment(points), weeklyPoints: increment(points) });
+    }
+    return batch.commit();
+  };
+  const fair = { "userGroup/mg": 550, "userGroup/ma": 250 };
+  const entryOf = (id: string) => ({ id, name: "Someone", numberOfGuesses: 1, pointsAwarded: 550 });
+
+  it.each<Case>([
+    {
+      name: "points written straight to one's own membership",
+      write: (db) => db.update("userGroup/mg", { points: 500, weeklyPoints: 500 }),
+      refusal: /only given for a correct guess/,
+    },
+    {
+      name: "a guessedBy entry for someone else",
+      write: (db) => award(db, { id: bystander.uid }, { "userGroup/mb": 550, "userGroup/ma": 250 }),
+      refusal: /one entry for the guesser/,
+    },
+    {
+      name: "first place claimed after someone else guessed",
+      before: () => ({ drawing: { guessedBy: [entryOf(bystander.uid)] } }),
+      write: (db) => award(db, {}, fair),
+      refusal: /pointsAwarded 525/,
+    },
+    {
+      name: "a first-try award after a wrong attempt",
+      before: () => ({ drawing: { guesses: [bystander.uid, guesser.uid] } }),
+      write: (db) => award(db, {}, fair),
+      refusal: /numberOfGuesses 2, pointsAwarded 300/,
+    },
+    {
+      name: "an award that leaves the artist unpaid",
+      write: (db) => award(db, {}, { "userGroup/mg": 550 }),
+      refusal: /in the same commit/,
+    },
+    {
+      name: "an award that pays a bystander too",
+      write: (db) => award(db, {}, { ...fair, "userGroup/mb": 250 }),
+      refusal: /Only the guesser and the artist/,
+    },
+    {
+      name: "the artist paid more than the share",
+      write: (db) => award(db, {}, { ...fair, "userGroup/ma": 300 }, 300),
+      refusal: /exactly 250/,
+    },
+    {
+      name: "pointsEarned raised without a guess",
+      write: (db) => db.update(DRAWING, { pointsEarned: 250 }),
+      refusal: /only with a correct guess/,
+    },
+    {
+      name: "a second award for the same guess",
+      before: () => ({ drawing: { guessedBy: [entryOf(guesser.uid)] } }),
+      write: (db) =>
+        award(db, { pointsAwarded: 525 }, { "userGroup/mg": 525, "userGroup/ma": 250 }),
+      refusal: /already guessed/,
+    },
+    {
+      name: "a wrong attempt after guessing right",
+      before: () => ({ drawing: { guessedBy: [entryOf(guesser.uid)] } }),
+      write: (db) => db.update(DRAWING, { guesses: [guesser.uid] }),
+      refusal: /already guessed/,
+    },
+    {
+      name: "two wrong attempts in one write",
+      write: (db) => db.update(DRAWING, { guesses: [guesser.uid, guesser.uid] }),
+      refusal: /one at a time/,
+    },
+    {
+      name: "a wrong attempt in someone else's name",
+      write: (db) => db.update(DRAWING, { guesses: [bystander.uid] }),
+      refusal: /own id/,
+    },
+    {
+      name: "an earlier attempt rewritten",
+      before: () => ({ drawing: { guesses: [bystander.uid] } }),
+      write: (db) => db.update(DRAWING, { guesses: [guesser.uid, guesser.uid] }),
+      refusal: /one at a time/,
+    },
+    {
+      name: "a fifth attempt",
+      before: () => ({ drawing: { guesses: Array(4).fill(guesser.uid) } }),
+      write: (db) => db.update(DRAWING, { guesses: Array(5).fill(guesser.uid) }),
+      refusal: /No attempts are left/,
+    },
+    {
+      name: "the artist guessing their own drawing",
+      by: () => artist,
+      write: (db) => db.update(DRAWING, { guesses: [artist.uid] }),
+      refusal: /own drawing/,
+    },
+    {
+      name: "an attempt from outside the team",
+      by: () => outsider,
+      write: (db) => db.update(DRAWING, { guesses: [outsider.uid] }),
+      refusal: /Only members/,
+    },
+    {
+      name: "a hint that is not counted",
+      write: (db) => db.update(DRAWING, { hints: [guesser.uid] }),
+      refusal: /counts one more/,
+    },
+    {
+      name: "a fourth hint on one day",
+      before: () => ({ guesser: { hintsUsedToday: { date: today, numberOfHints: 3 } } }),
+      write: (db) =>
+        db
+          .batch()
+          .update(DRAWING, { hints: [guesser.uid] })
+          .update("userGroup/mg", { hintsUsedToday: { date: today, numberOfHints: 4 } })
+          .commit(),
+      refusal: /from 0 to 3/,
+    },
+    {
+      name: "today's hint count set back",
+      before: () => ({ guesser: { hintsUsedToday: { date: today, numberOfHints: 2 } } }),
+      write: (db) =>
+        db.update("userGroup/mg", { hintsUsedToday: { date: today, numberOfHints: 0 } }),
+      refusal: /never go down/,
+    },
+  ])("refuse $name", async ({ before, by, write, refusal }) => {
+    const setup = before?.() ?? {};
+    if (setup.drawing) seed({ [DRAWING]: drawing(setup.drawing) });
+    if (setup.guesser) seed({ "userGroup/mg": membership(guesser.uid, setup.guesser) });
+    const state = everything();
+    const attempt = write((by?.() ?? guesser).db);
+    await expect(attempt).rejects.toMatchObject({ code: "permission-denied" });
+    await expect(attempt).rejects.toThrow(refusal);
+    // nothing of a refused commit lands
+    expect(everything()).toBe(state);
+  });
+});

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startOfToday } from "../src/model/days.ts";
+import { serverTimestamp } from "../src/platform/database/fieldValues.ts";
+import type { Database, Value, WriteData } from "../src/platform/database/types.ts";
+import type { LocalBackend } from "./backend.ts";
+import { runQuery } from "./query.ts";
+import { memoryBackend, signedInClient, type TestUser } from "./testing.ts";
+
+let backend: LocalBackend;
+let member: TestUser;
+let outsider: TestUser;
+
+function seed(docs: Record<string, Record<string, Value>>): void {
+  backend.engine.commit(
+    null,
+    Object.entries(docs).map(([path, data]) => ({
+      kind: "set" as const,
+      path,
+      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
+    })),
+  );
+}
+
+beforeEach(async () => {
+  backend = memoryBackend();
+  [member, outsider] = await Promise.all([
+    signedInClient(backend, "member"),
+    signedInClient(backend, "outsider"),
+  ]);
+  seed({
+    "groups/g1": { name: "Doodlers", createdBy: member.uid },
+    "userGroup/m1": { userId: member.uid, groupId: "g1", points: 0, weeklyPoints: 0 },
+    [`users/${member.uid}`]: { id: member.uid, hasCompletedOnboarding: true, colour: "#e92c9d" },
+    [`users/${outsider.uid}`]: {
+      id: outsider.uid,
+      hasCompletedOnboarding: true,
+      colour: "#e92c9d",
+    },
+  });
+});
+
+afterEach(() => {
+  member.db.close();
+  outsider.db.close();
+  backend.close();
+});
+
+const membershipsOf = (uid: string) =>
+  runQuery(backend.store, {
+    collection: "userGroup",
+    filters: [{ field: "userId", op: "==", values: [uid] }],
+    orderBy: undefined,
+    limit: undefined,
+  });
+
+describe("creating a team", () => {
+  const team = (createdBy: () => string, more: WriteData = {}): WriteData => ({
+    name: "New Group",
+    createdOn: serverTimestamp(),
+    createdBy: createdBy(),
+    ...more,
+  });
+
+  it("lets a user create a team named New Group as its creator", async () => {
+    const id = await outsider.db.add(
+      "groups",
+      team(() => outsider.uid),
+    );
+    expect(backend.store.get(`groups/${id}`)?.data).toMatchObject({
+      name: "New Group",
+      createdBy: outsider.uid,
+    });
+  });
+
+  it.each<[string, () => WriteData, RegExp]>([
+    ["someone else as creator", () => team(() => member.uid), /created by the signed-in user/],
+    ["another name", () => team(() => outsider.uid, { name: "Mine" }), /called "New Group"/],
+    [
+      "a picture from the start",
+      () => team(() => outsider.uid, { image: "data:image/png;base64,AAAA" }),
+      /may not hold image/,
+    ],
+    ["a client clock", () => team(() => outsider.uid, { createdOn: 5 }), /server time/],
+  ])("refuses a new team with %s", async (_, data, message) => {
+    await expect(outsider.db.add("groups", data())).rejects.toThrow(message);
+  });
+});
+
+describe("changing a team", () => {
+  it("lets a member rename the team and give it a picture", async () => {
+    await member.db.update("groups/g1", { name: "Ink Squad", image: "data:image/png;base64,AAAA" });
+    expect(backend.store.get("groups/g1")?.data).toMatchObject({ name: "Ink Squad" });
+  });
+
+  it.each<[string, () => Database, WriteData]>([
+    ["a stranger renames it", () => outsider.db, { name: "Taken" }],
+    ["a member blanks the name", () => member.db, { name: "   " }],
+    ["a member gives a name over 50 characters", () => member.db, { name: "x".repeat(51) }],
+    ["a member hands it to someone else", () => member.db, { createdBy: "someone" }],
+    ["a member sets a picture that is not a PNG", () => member.db, { image: "javascript:1" }],
+  ])("refuses it when %s", async (_, db, fields) => {
+    await expect(db().update("groups/g1", fields)).rejects.toThrow();
+    expect(backend.store.get("groups/g1")?.data.name).toBe("Doodlers");
+  });
+});
+
+describe("joining a team", () => {
+  const join = (userId: () => string, more: WriteData = {}): WriteData => ({
+    userId: userId(),
+    groupId: "g1",
+    points: 0,
+    weeklyPoints: 0,
+    createdOn: serverTimestamp(),
+    ...more,
+  });
+
+  it("adds the user's own membership with zero points", async () => {
+    await outsider.db.add(
+      "userGroup",
+      join(() => outsider.uid),
+    );
+    expect(membershipsOf(outsider.uid)).toHaveLength(1);
+  });
+
+  it.each<[string, () => WriteData, RegExp]>([
+    ["for someone else", () => join(() => member.uid), /only for themself/],
+    ["with points", () => join(() => outsider.uid, { points: 500 }), /0 points/],
+    ["with weekly points", () => join(() => outsider.uid, { weeklyPoints: 1 }), /0 points/],
+    [
+      "to a team that does not exist",
+      () => join(() => outsider.uid, { groupId: "nope" }),
+      /no such team/,
+    ],
+    [
+      "with a prompt already chosen",
+      () => join(() => outsider.uid, { todaysPrompt: { date: startOfToday(), prompt: "cat" } }),
+      /may not hold/,
+    ],
+  ])("refuses a membership %s", async (_, data, message) => {
+    await expect(outsider.db.add("userGroup", data())).rejects.toThrow(message);
+    expect(membershipsOf(outsider.uid)).toHaveLength(0);
+  });
+
+  it("refuses a second membership of the same team", async () => {
+    await expect(
+      member.db.add(
+        "userGroup",
+        join(() => member.uid),
+      ),
+    ).rejects.toThrow(/Already a member/);
+    expect(membershipsOf(member.uid)).toHaveLength(1);
+  });
+});
+
+describe("push tokens", () => {
+  it("are written to one's own user document only", async () => {
+    await member.db.update(`users/${member.uid}`, { fcmToken: "tok-1" });
+    await expect(outsider.db.update(`users/${member.uid}`, { fcmToken: "tok-2" })).rejects.toThrow(
+      /only their own/,
+    );
+    expect(backend.store.get(`users/${member.uid}`)?.data.fcmToken).toBe("tok-1");
+  });
+});

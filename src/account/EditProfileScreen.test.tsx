@@ -1,0 +1,208 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
+import { MemoryRouter } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../../server/backend.ts";
+import type { Database } from "../platform/database/types.ts";
+import type { Platform } from "../platform/Platform.ts";
+import { PlatformProvider } from "../platform/PlatformContext.tsx";
+import { SessionContext, type UserData } from "../session/Session.tsx";
+import {
+  location,
+  memoryBackend,
+  onboardedUser,
+  type RenderedApp,
+  renderApp,
+} from "../testing/renderApp.tsx";
+import { fakeAnalytics, fakeDocDatabase, fakeSession } from "../ui/testProviders.tsx";
+import { EditProfileScreen, NAME_DEBOUNCE_MS } from "./EditProfileScreen.tsx";
+
+/** The screen over a session whose user document the test replaces at will. */
+function renderSettings(first: UserData) {
+  const update = vi.fn<Database["update"]>(async () => {});
+  const platform = {
+    name: "web",
+    analytics: fakeAnalytics(),
+    database: { ...fakeDocDatabase({}), update },
+    mail: { compose: vi.fn() },
+    config: { rewardedAdUnitId: "", supportMailAddress: "help@example.test" },
+  } as unknown as Platform;
+  let deliver: (next: UserData) => void = () => {};
+  function Harness() {
+    const [userData, setUserData] = useState(first);
+    deliver = setUserData;
+    return (
+      <SessionContext.Provider value={fakeSession({ userData })}>
+        <EditProfileScreen />
+      </SessionContext.Provider>
+    );
+  }
+  const view = render(
+    <PlatformProvider platform={platform}>
+      <MemoryRouter initialEntries={["/settings"]}>
+        <Harness />
+      </MemoryRouter>
+    </PlatformProvider>,
+  );
+  const field = screen.getByPlaceholderText("Name") as HTMLInputElement;
+  return {
+    update,
+    field,
+    type: (text: string) => fireEvent.change(field, { target: { value: text } }),
+    wait: (ms: number) => act(() => vi.advanceTimersByTime(ms)),
+    deliver: (next: UserData) => act(() => deliver(next)),
+    unmount: view.unmount,
+  };
+}
+
+const ann: UserData = { id: "u1", firstName: "Ann", colour: "#e92c9d" };
+const namesWritten = (update: ReturnType<typeof renderSettings>["update"]) =>
+  update.mock.calls.map(([path, fields]) => [path, fields.firstName]);
+
+describe("EditProfileScreen name field", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("writes the unchanged stored name once, a second after it arrives", () => {
+    const s = renderSettings(ann);
+    expect(s.field.value).toBe("Ann");
+    s.wait(NAME_DEBOUNCE_MS - 1);
+    expect(s.update).not.toHaveBeenCalled();
+    s.wait(1);
+    expect(namesWritten(s.update)).toEqual([["users/u1", "Ann"]]);
+    s.wait(5 * NAME_DEBOUNCE_MS);
+    expect(s.update).toHaveBeenCalledTimes(1);
+  });
+
+  it("writes two quick keystrokes once, a second after the last", () => {
+    const s = renderSettings(ann);
+    s.wait(NAME_DEBOUNCE_MS);
+    s.update.mockClear();
+    s.type("B");
+    s.wait(600);
+    s.type("Bo");
+    s.wait(NAME_DEBOUNCE_MS - 1);
+    expect(s.update).not.toHaveBeenCalled();
+    s.wait(1);
+    expect(namesWritten(s.update)).toEqual([["users/u1", "Bo"]]);
+  });
+
+  it("writes nothing when the screen goes within the second", () => {
+    const s = renderSettings(ann);
+    s.wait(NAME_DEBOUNCE_MS);
+    s.update.mockClear();
+    s.type("Bob");
+    s.wait(NAME_DEBOUNCE_MS - 1);
+    s.unmount();
+    s.wait(5 * NAME_DEBOUNCE_MS);
+    expect(s.update).not.toHaveBeenCalled();
+  });
+
+  it("never writes an empty name, and keeps the field empty", () => {
+    const s = renderSettings(ann);
+    s.wait(NAME_DEBOUNCE_MS);
+    s.update.mockClear();
+    s.type("");
+    s.wait(5 * NAME_DEBOUNCE_MS);
+    expect(s.update).not.toHaveBeenCalled();
+    expect(s.field.value).toBe("");
+  });
+
+  it("puts the stored name back when the user's document changes", () => {
+    const s = renderSettings(ann);
+    s.type("Annabel");
+    s.deliver({ ...ann, firstName: "Anna" });
+    expect(s.field.value).toBe("Anna");
+    s.wait(NAME_DEBOUNCE_MS);
+    expect(namesWritten(s.update)).toEqual([["users/u1", "Anna"]]);
+  });
+});
+
+describe("EditProfileScreen account actions", () => {
+  let backend: LocalBackend;
+  let app: RenderedApp | undefined;
+
+  afterEach(() => {
+    app?.unmount();
+    app = undefined;
+    backend?.close();
+  });
+
+  async function openSettings() {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend, { firstName: "Ann" });
+    app = await renderApp(backend, <EditProfileScreen />, { user: me, path: "/settings" });
+    await waitFor(() => expect(screen.getByDisplayValue("Ann")).toBeTruthy());
+    return { me, app };
+  }
+
+  /** A tap on the darkened background, once the dialog has started listening for one. */
+  async function tapBackground() {
+    await new Promise((r) => setTimeout(r, 10));
+    const background = screen.getByTestId("dialog-background");
+    fireEvent.pointerDown(background);
+    fireEvent.click(background);
+  }
+
+  const requestsOf = async (uid: string) =>
+    (
+      await app?.platform.database.getDocs({
+        collection: "deletionRequests",
+        filters: [{ field: "userId", op: "==", value: uid }],
+      })
+    )?.docs.map((d) => d.data) ?? [];
+
+  it("asks first, and Cancel, the cross or the background close without a request", async () => {
+    const { me } = await openSettings();
+    const ways = [
+      () => fireEvent.click(screen.getByRole("button", { name: "Cancel" })),
+      () => fireEvent.click(screen.getByRole("button", { name: "Close" })),
+      tapBackground,
+    ];
+    for (const close of ways) {
+      fireEvent.click(screen.getByRole("button", { name: "Delete my account" }));
+      const dialog = await screen.findByRole("dialog");
+      expect(dialog.textContent).toContain(
+        "Are you sure you want to delete your account? This will delete all of your data irreversibly.",
+      );
+      await close();
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    }
+    expect(await requestsOf(me.uid)).toEqual([]);
+  });
+
+  it("files a request on Delete and then lets the user go only by Log Out", async () => {
+    const { me, app } = await openSettings();
+    fireEvent.click(screen.getByRole("button", { name: "Delete my account" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Delete" }));
+
+    const dialog = await screen.findByRole("dialog", { name: "Deletion Requested" });
+    expect(dialog.textContent).toContain(
+      "Your account has been flagged for deletion. After 30 days, all of your data will be erased from our servers. If you change your mind, logging back into the app will cancel your request.",
+    );
+    await waitFor(async () =>
+      expect(await requestsOf(me.uid)).toEqual([
+        expect.objectContaining({ userId: me.uid, cancelled: false }),
+      ]),
+    );
+
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    await tapBackground();
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByRole("dialog", { name: "Deletion Requested" })).toBeTruthy();
+
+    const signedOut = vi.spyOn(app.platform.auth, "signOut");
+    fireEvent.click(screen.getByRole("button", { name: "Log Out" }));
+    expect(signedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens the editors and writes to the support address", async () => {
+    const { app } = await openSettings();
+    fireEvent.click(screen.getByRole("button", { name: "Help" }));
+    expect(app.platform.mails).toEqual(["help@example.test"]);
+    fireEvent.click(screen.getByRole("button", { name: "Edit accent colour" }));
+    expect(location.path).toBe("/edit-colour");
+  });
+});

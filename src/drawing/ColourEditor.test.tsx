@@ -1,0 +1,68 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { Link, Route, Routes } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../../server/backend.ts";
+import { location, memoryBackend, onboardedUser, renderApp } from "../testing/renderApp.tsx";
+import { ColourEditor } from "./ColourEditor.tsx";
+
+let backend: LocalBackend;
+let unmount: (() => void) | undefined;
+
+beforeEach(() => {
+  backend = memoryBackend();
+});
+
+afterEach(() => {
+  unmount?.();
+  unmount = undefined;
+  cleanup();
+  backend.close();
+  vi.restoreAllMocks();
+});
+
+const STORED = "#1e90ff";
+
+async function openColourEditor() {
+  const me = await onboardedUser(backend, { colour: STORED });
+  const app = await renderApp(
+    backend,
+    <Routes>
+      <Route path="/" element={<Link to="/edit-colour">Open</Link>} />
+      <Route path="/edit-colour" element={<ColourEditor />} />
+    </Routes>,
+    { user: me },
+  );
+  unmount = app.unmount;
+  const updates = vi.spyOn(app.platform.database, "update");
+  fireEvent.click(screen.getByRole("link", { name: "Open" }));
+  const hue = await screen.findByRole("slider", { name: "Hue" });
+  // opening writes the stored colour back once
+  const colourWrites = () => updates.mock.calls.filter(([, fields]) => "colour" in fields);
+  await waitFor(() => expect(colourWrites()).toEqual([[`users/${me.uid}`, { colour: STORED }]]));
+  for (let i = 0; i < 3; i++) fireEvent.keyDown(hue, { key: "ArrowRight", keyCode: 39 });
+  const shown = screen
+    .getByRole("img", { name: /^Accent colour/ })
+    .getAttribute("aria-label")
+    ?.split(" ")
+    .at(-1);
+  expect(shown).not.toBe(STORED);
+  return { colour: () => backend.store.get(`users/${me.uid}`)?.data.colour, shown, colourWrites };
+}
+
+describe("ColourEditor", () => {
+  it("stores the last colour shown on Save, and goes back", async () => {
+    const { colour, shown } = await openColourEditor();
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(location.path).toBe("/"));
+    expect(colour()).toBe(shown);
+  });
+
+  it("keeps the old colour when the user leaves with the back button", async () => {
+    const { colour, colourWrites } = await openColourEditor();
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await waitFor(() => expect(location.path).toBe("/"));
+    expect(colourWrites()).toHaveLength(1);
+    expect(colour()).toBe(STORED);
+  });
+});

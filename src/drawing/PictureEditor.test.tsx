@@ -1,0 +1,140 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import type { ComponentType } from "react";
+import { Link, Route, Routes } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../../server/backend.ts";
+import type { Value } from "../platform/database/types.ts";
+import {
+  location,
+  memoryBackend,
+  onboardedUser,
+  renderApp,
+  teamOf,
+} from "../testing/renderApp.tsx";
+import { ProfilePictureEditor } from "./ProfilePictureEditor.tsx";
+import { TeamPictureEditor } from "./TeamPictureEditor.tsx";
+import { BLANK_PICTURE, stubCanvas } from "./testCanvas.ts";
+
+let backend: LocalBackend;
+let unmount: (() => void) | undefined;
+
+beforeEach(() => {
+  stubCanvas();
+  backend = memoryBackend();
+});
+
+afterEach(() => {
+  unmount?.();
+  unmount = undefined;
+  cleanup();
+  backend.close();
+  vi.restoreAllMocks();
+});
+
+const OLD_PICTURE = "data:image/png;base64,b2xk";
+
+interface EditorCase {
+  name: string;
+  Editor: ComponentType;
+  title: string;
+  event: string;
+  /** Where the picture goes, and which field. */
+  target(ids: { uid: string; groupId: string }): [string, string];
+}
+
+const editors: EditorCase[] = [
+  {
+    name: "ProfilePictureEditor",
+    Editor: ProfilePictureEditor,
+    title: "Edit Profile Picture",
+    event: "UpdateProfilePicture",
+    target: ({ uid }) => [`users/${uid}`, "profilePicture"],
+  },
+  {
+    name: "TeamPictureEditor",
+    Editor: TeamPictureEditor,
+    title: "Draw Team Picture",
+    event: "UpdateTeamImage",
+    target: ({ groupId }) => [`groups/${groupId}`, "image"],
+  },
+];
+
+/** Opens the editor from a first screen, so that going back has somewhere to go. */
+async function openEditor(Editor: ComponentType, options: { member?: boolean } = {}) {
+  const me = await onboardedUser(backend, { profilePicture: OLD_PICTURE });
+  const friend = await onboardedUser(backend);
+  const groupId = teamOf(backend, options.member === false ? [friend.uid] : [friend.uid, me.uid]);
+  backend.engine.commit(null, [
+    {
+      kind: "update",
+      path: `groups/${groupId}`,
+      fields: [{ path: ["image"], value: OLD_PICTURE }],
+    },
+  ]);
+  const app = await renderApp(
+    backend,
+    <Routes>
+      <Route path="/" element={<Link to="/editor">Open</Link>} />
+      <Route path="/editor" element={<Editor />} />
+    </Routes>,
+    { user: me, groupId },
+  );
+  unmount = app.unmount;
+  fireEvent.click(screen.getByRole("link", { name: "Open" }));
+  return { ids: { uid: me.uid, groupId }, platform: app.platform };
+}
+
+const field = (path: string, name: string): Value | undefined =>
+  backend.store.get(path)?.data[name];
+
+describe.each(editors)("$name", ({ Editor, title, event, target }) => {
+  it("stores a blank board as a plain white picture, then logs and goes back", async () => {
+    const { ids, platform } = await openEditor(Editor);
+    const [path, name] = target(ids);
+    expect(screen.getByRole("heading", { name: title })).toBeTruthy();
+    // what was stored at the moment the event was logged
+    const storedWhenLogged: (Value | undefined)[] = [];
+    const logEvent = platform.analytics.logEvent;
+    vi.spyOn(platform.analytics, "logEvent").mockImplementation((...args) => {
+      storedWhenLogged.push(field(path, name));
+      logEvent(...args);
+    });
+
+    const save = screen.getByRole("button", { name: "Save" });
+    fireEvent.click(save);
+    expect(save.getAttribute("aria-busy")).toBe("true");
+    await waitFor(() => expect(location.path).toBe("/"));
+
+    expect(field(path, name)).toBe(BLANK_PICTURE);
+    expect(platform.recorded.events.map((e) => e.name)).toEqual([event]);
+    expect(storedWhenLogged).toEqual([BLANK_PICTURE]);
+  });
+});
+
+describe("a save that fails", () => {
+  it.each([
+    [
+      "the picture cannot be made",
+      ProfilePictureEditor,
+      { member: true },
+      () =>
+        vi.mocked(HTMLCanvasElement.prototype.toDataURL).mockImplementationOnce(() => {
+          throw new Error("out of memory");
+        }),
+    ],
+    ["the team refuses the write", TeamPictureEditor, { member: false }, () => {}],
+  ])("says so and stays, ready to try again, when %s", async (_, Editor, options, breakIt) => {
+    const { ids, platform } = await openEditor(Editor, options);
+    breakIt();
+    const save = screen.getByRole("button", { name: "Save" });
+    fireEvent.click(save);
+    expect((await screen.findByRole("alert")).textContent).toMatch(/did not save/);
+    expect(save.getAttribute("aria-busy")).toBeNull();
+    expect(save).toHaveProperty("disabled", false);
+    expect(location.path).toBe("/editor");
+    expect(platform.recorded.events).toEqual([]);
+    expect(field(`users/${ids.uid}`, "profilePicture")).toBe(OLD_PICTURE);
+    expect(field(`groups/${ids.groupId}`, "image")).toBe(OLD_PICTURE);
+  });
+});

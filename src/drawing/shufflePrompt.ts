@@ -1,0 +1,52 @@
+// Swapping today's prompt for another one, paid for by watching a rewarded video ad.
+import type { ActionSheet, ActionSheetRequest, RewardedAds } from "../platform/adPorts.ts";
+import type { PlatformName } from "../platform/ports.ts";
+
+export const SHUFFLE_SHEET: ActionSheetRequest = {
+  title: "Shuffle prompt",
+  message: "Don't love your prompt? Watch a short ad to get a different one.",
+  options: [
+    { title: "Shuffle Prompt", style: "default" },
+    { title: "Cancel", style: "cancel" },
+  ],
+};
+
+const SHUFFLE_OPTION = 0;
+
+/** Asks for the next ad without waiting; a failed preparation only means no ad later. */
+export function prepareRewardedAd(ads: RewardedAds, adUnitId: string): void {
+  ads.prepare({ adUnitId, isTesting: false }).catch(() => {});
+}
+
+export interface ShuffleServices {
+  actionSheet: ActionSheet;
+  rewardedAds: RewardedAds;
+  platformName: PlatformName;
+  adUnitId: string;
+  /** Draws a new prompt; completes when it is stored. */
+  choose(): Promise<unknown>;
+}
+
+/**
+ * The shuffle flow. On Android the new prompt does not wait for the ad's verdict (its reward
+ * report there is not to be relied on); everywhere else only an earned reward shuffles. A
+ * failed ad, or a failed choice that was waited for, ends the flow before the next ad is
+ * prepared, and the failure goes to the caller.
+ */
+export async function shufflePrompt({
+  actionSheet,
+  rewardedAds,
+  platformName,
+  adUnitId,
+  choose,
+}: ShuffleServices): Promise<void> {
+  const answer = await actionSheet.show(SHUFFLE_SHEET);
+  if (answer !== SHUFFLE_OPTION) return;
+  const reward = await rewardedAds.show();
+  if (platformName === "android") {
+    choose().catch(() => {});
+  } else if (reward) {
+    await choose();
+  }
+  prepareRewardedAd(rewardedAds, adUnitId);
+}

@@ -1,0 +1,225 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { Route, Routes } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../../server/backend.ts";
+import type { DrawingDoc } from "../model/types.ts";
+import { DatabaseError, type Value } from "../platform/database/types.ts";
+import {
+  location,
+  memoryBackend,
+  onboardedUser,
+  type RenderedApp,
+  renderApp,
+  teamOf,
+} from "../testing/renderApp.tsx";
+import { GuessScreen } from "./GuessScreen.tsx";
+import { letterInputs, pressGo, typeGuess } from "./testDrivers.ts";
+
+// the phone's keyboard, played by the tests
+const keyboard = vi.hoisted(() => ({
+  listeners: new Set<(state: { visible: boolean; height: number }) => void>(),
+}));
+vi.mock("../testing/testPlatform.ts", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../testing/testPlatform.ts")>();
+  return {
+    ...real,
+    createTestPlatform: async (...args: Parameters<typeof real.createTestPlatform>) => ({
+      ...(await real.createTestPlatform(...args)),
+      keyboard: {
+        onChange(listener: (state: { visible: boolean; height: number }) => void) {
+          keyboard.listeners.add(listener);
+          return () => keyboard.listeners.delete(listener);
+        },
+      },
+    }),
+  };
+});
+
+let backend: LocalBackend;
+let app: RenderedApp | undefined;
+let me: { uid: string; email: string };
+let artist: { uid: string; email: string };
+let groupId: string;
+
+const drawingPath = () => `groups/${groupId}/drawings/d1`;
+const stored = (path: string) => backend.store.get(path)?.data as Record<string, unknown>;
+const myMembership = () => stored(`userGroup/m-${groupId}-${me.uid}`);
+const artistMembership = () => stored(`userGroup/m-${groupId}-${artist.uid}`);
+
+function seedDrawing(fields: Partial<Record<keyof DrawingDoc, Value>> = {}) {
+  const data: Record<string, Value> = {
+    userId: artist.uid,
+    svg: "data:image/png;base64,AAAA",
+    prompt: "Ice Cream",
+    guessedBy: [],
+    guesses: [],
+    hints: [],
+    indexesToReveal: [4, 0, 2],
+    ...fields,
+  };
+  backend.engine.commit(null, [
+    {
+      kind: "set",
+      path: drawingPath(),
+      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
+    },
+  ]);
+}
+
+async function openGuessScreen() {
+  app = await renderApp(
+    backend,
+    <Routes>
+      <Route path="/guess/:drawingId" element={<GuessScreen />} />
+      <Route path="/correct/:points" element={<p>correct screen</p>} />
+      <Route path="/wrong" element={<p>wrong screen</p>} />
+    </Routes>,
+    { user: me, path: "/guess/d1", groupId },
+  );
+  return app;
+}
+
+const boxes = () => document.body;
+const usedBars = () => document.querySelectorAll('[data-used="true"]').length;
+
+async function guess(text: string) {
+  await waitFor(() => expect(letterInputs(boxes()).length).toBeGreaterThan(0));
+  typeGuess(boxes(), text);
+  pressGo(boxes());
+}
+
+beforeEach(async () => {
+  backend = memoryBackend();
+  artist = await onboardedUser(backend, { firstName: "Ada" });
+  me = await onboardedUser(backend, { firstName: "Gus" });
+  groupId = teamOf(backend, [artist.uid, me.uid]);
+  location.path = "/";
+});
+
+afterEach(() => {
+  cleanup();
+  app?.unmount();
+  app = undefined;
+  backend.close();
+});
+
+describe("GuessScreen", () => {
+  it("pays a first guesser right at the first try, typed in another case, once it is saved", async () => {
+    seedDrawing();
+    const { platform } = await openGuessScreen();
+    await guess("ice cream");
+
+    await waitFor(() => expect(location.path).toBe("/correct/550"));
+    expect(stored(drawingPath())).toMatchObject({
+      guessedBy: [{ id: me.uid, name: "Gus", numberOfGuesses: 1, pointsAwarded: 550 }],
+      guesses: [],
+      pointsEarned: 250,
+    });
+    expect(myMembership()).toMatchObject({ points: 550, weeklyPoints: 550 });
+    expect(artistMembership()).toMatchObject({ points: 250, weeklyPoints: 250 });
+    expect(platform.recorded.events).toContainEqual({ name: "GuessDrawing" });
+  });
+
+  it("counts three wrong attempts, then pays the fourth attempt", async () => {
+    seedDrawing();
+    await openGuessScreen();
+    for (const [n, wrong] of ["ICE", "", "ICE CRAMS"].entries()) {
+      await guess(wrong);
+      await waitFor(() => expect(usedBars()).toBe(n + 1));
+    }
+    expect(location.path).toBe("/guess/d1");
+    await guess("ICE CREAM");
+
+    // 20 for the fourth attempt and 50 for being first
+    await waitFor(() => expect(location.path).toBe("/correct/70"));
+    expect(stored(drawingPath()).guessedBy).toEqual([
+      { id: me.uid, name: "Gus", numberOfGuesses: 4, pointsAwarded: 70 },
+    ]);
+    expect(artistMembership()).toMatchObject({ points: 20, weeklyPoints: 20 });
+  });
+
+  it("sends the user to the wrong screen after the fourth wrong attempt", async () => {
+    seedDrawing({ guesses: [me.uid, artist.uid, me.uid, me.uid] });
+    await openGuessScreen();
+    await guess("CAKE");
+    await waitFor(() => expect(location.path).toBe("/wrong"));
+    expect(stored(drawingPath()).guesses).toEqual([me.uid, artist.uid, me.uid, me.uid, me.uid]);
+  });
+
+  it("stops a guess on a drawing whose artist is not in the team, writing nothing", async () => {
+    const stranger = await onboardedUser(backend);
+    seedDrawing({ userId: stranger.uid });
+    await openGuessScreen();
+    await guess("ICE CREAM");
+
+    expect((await screen.findByRole("alert")).textContent).toBe("Drawer ID not found");
+    expect(location.path).toBe("/guess/d1");
+    expect(stored(drawingPath())).toMatchObject({ guessedBy: [], guesses: [] });
+    expect(myMembership()).toMatchObject({ points: 0, weeklyPoints: 0 });
+  });
+
+  it("stays with a short message when the award does not save, and lets the user try again", async () => {
+    seedDrawing();
+    const { platform } = await openGuessScreen();
+    vi.spyOn(platform.database, "runTransaction").mockRejectedValueOnce(
+      new DatabaseError("permission-denied", "refused"),
+    );
+    await guess("ICE CREAM");
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "Your guess was not saved. Please try again.",
+    );
+    expect(location.path).toBe("/guess/d1");
+    expect(myMembership()).toMatchObject({ points: 0 });
+
+    await guess("ICE CREAM");
+    await waitFor(() => expect(location.path).toBe("/correct/550"));
+  });
+
+  it("reveals the first preset letter when a hint is taken", async () => {
+    seedDrawing();
+    await openGuessScreen();
+    const hint = await screen.findByRole("button", { name: "Hint x 3" });
+    await waitFor(() => expect(letterInputs(boxes())).toHaveLength(8));
+    // the first showing starts the day's count, which tells that the membership has arrived
+    await waitFor(() => expect(myMembership().hintsUsedToday).toBeDefined());
+    fireEvent.click(hint);
+
+    // position 4 is the C of CREAM
+    await waitFor(() => expect(letterInputs(boxes())[3]?.value).toBe("C"));
+    expect(letterInputs(boxes())[3]?.disabled).toBe(true);
+    expect(stored(drawingPath()).hints).toEqual([me.uid]);
+    await screen.findByRole("button", { name: "Hint x 2" });
+  });
+
+  it("shows only the picture once the user has guessed the drawing", async () => {
+    seedDrawing({
+      guessedBy: [{ id: me.uid, name: "Gus", numberOfGuesses: 2, pointsAwarded: 300 }],
+    });
+    await openGuessScreen();
+    await screen.findByRole("img", { name: "The drawing to guess" });
+    expect(letterInputs(boxes())).toHaveLength(0);
+    expect(screen.queryByRole("button", { name: /Hint/ })).toBeNull();
+    expect(document.querySelectorAll("[data-used]")).toHaveLength(0);
+  });
+
+  it("shrinks the picture while the keyboard is up and stops listening when it goes", async () => {
+    seedDrawing();
+    const { unmount } = await openGuessScreen();
+    const picture = await screen.findByRole("img", { name: "The drawing to guess" });
+    expect(picture.dataset.keyboard).toBe("hidden");
+
+    act(() => {
+      for (const listener of keyboard.listeners) listener({ visible: true, height: 300 });
+    });
+    expect(picture.dataset.keyboard).toBe("shown");
+    act(() => {
+      for (const listener of keyboard.listeners) listener({ visible: false, height: 0 });
+    });
+    expect(picture.dataset.keyboard).toBe("hidden");
+
+    unmount();
+    app = undefined;
+    expect(keyboard.listeners.size).toBe(0);
+  });
+});

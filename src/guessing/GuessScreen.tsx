@@ -1,0 +1,147 @@
+import { motion } from "motion/react";
+import { useEffect, useRef, useState } from "react";
+import { useNavigate, useParams } from "react-router";
+import { useDrawing, useTeamMemberships } from "../model/guessQueries.ts";
+import { DatabaseError } from "../platform/database/types.ts";
+import { usePlatform } from "../platform/PlatformContext.tsx";
+import { useSession } from "../session/Session.tsx";
+import { useTeamSelection } from "../session/TeamSelection.tsx";
+import { attemptsOf, hasGuessed } from "../teams/guessingState.ts";
+import { FetchPanel } from "../ui/FetchPanel.tsx";
+import { PageFrame } from "../ui/PageFrame.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
+import { ValidationMessage } from "../ui/ValidationMessage.tsx";
+import { HintButton } from "./HintButton.tsx";
+import { hintsTaken } from "./hints.ts";
+import { LetterBoxes } from "./LetterBoxes.tsx";
+import { MAX_ATTEMPTS } from "./scoring.ts";
+import { GuessError, submitGuess } from "./submitGuess.ts";
+import "./GuessScreen.css";
+
+/** Share of the free width and height the picture keeps while the keyboard is up. */
+const SHRUNK = "70%";
+const NO_PRESETS: readonly number[] = [];
+
+function messageOf(error: unknown): string {
+  if (error instanceof GuessError) return error.message;
+  // the client's own "could not reach the server" texts are already short and plain
+  if (error instanceof DatabaseError && error.code === "unavailable") return error.message;
+  return "Your guess was not saved. Please try again.";
+}
+
+/**
+ * One team-mate's drawing of the selected team, to be guessed in the letter boxes. A correct
+ * guess is saved first and the correct screen then shows the award that was saved; the fourth
+ * wrong attempt sends the user to the wrong screen.
+ */
+export function GuessScreen() {
+  const { drawingId } = useParams();
+  const { database, analytics, keyboard } = usePlatform();
+  const { userData } = useSession();
+  const { groupId } = useTeamSelection();
+  const navigate = useNavigate();
+  const drawing = useDrawing(groupId, drawingId);
+  const memberships = useTeamMemberships(groupId);
+  const [guess, setGuess] = useState("");
+  const [keyboardHeight, setKeyboardHeight] = useState<number | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState("");
+
+  useEffect(
+    () => keyboard.onChange(({ visible, height }) => setKeyboardHeight(visible ? height : null)),
+    [keyboard],
+  );
+
+  const doc = drawing.result?.data;
+  const userId = userData?.id ?? "";
+  const attempts = doc ? attemptsOf(doc, userId) : 0;
+  const guessed = doc ? hasGuessed(doc, userId) : false;
+
+  const navigateRef = useRef(navigate);
+  navigateRef.current = navigate;
+  useEffect(() => {
+    if (attempts >= MAX_ATTEMPTS) navigateRef.current("/wrong");
+  }, [attempts]);
+
+  async function handleSubmit(text: string) {
+    if (saving || !doc || !groupId || !drawingId || !userData) return;
+    setGuess("");
+    setError("");
+    setSaving(true);
+    try {
+      const result = await submitGuess({
+        database,
+        groupId,
+        drawingId,
+        drawing: doc,
+        user: { id: userData.id, firstName: userData.firstName },
+        memberships: memberships.result,
+        guess: text,
+      });
+      if (result.correct) {
+        analytics.logEvent("GuessDrawing");
+        navigate(`/correct/${result.award.guesser}`);
+        return;
+      }
+    } catch (failure) {
+      setError(messageOf(failure));
+    }
+    setSaving(false);
+  }
+
+  const keyboardShown = keyboardHeight !== null;
+  const size = keyboardShown ? SHRUNK : "100%";
+  return (
+    <PageFrame title="Take a guess" canGoBack hideFooter>
+      <FetchPanel
+        isFetching={drawing.loading}
+        isError={drawing.error !== undefined}
+        style={{ height: "100%" }}
+      >
+        <div
+          className="guess-screen"
+          // the keyboard covers the bottom of the page: keep the boxes just above it
+          style={keyboardShown ? { paddingBottom: keyboardHeight } : undefined}
+        >
+          <div className="guess-screen__stage">
+            {doc?.svg ? (
+              <motion.img
+                className="guess-screen__picture"
+                src={doc.svg}
+                alt="The drawing to guess"
+                data-keyboard={keyboardShown ? "shown" : "hidden"}
+                initial={false}
+                animate={{ width: size, height: size }}
+                transition={{ type: "spring", bounce: 0.2, duration: 0.35 }}
+              />
+            ) : null}
+            {guessed ? null : <HintButton />}
+          </div>
+          {guessed ? null : (
+            <div className="guess-screen__guess">
+              <LetterBoxes
+                prompt={doc?.prompt.toUpperCase()}
+                predefinedHintIndexes={doc?.indexesToReveal ?? NO_PRESETS}
+                indexesToReveal={hintsTaken(doc?.hints, userId)}
+                guessesTaken={attempts}
+                value={guess}
+                onValueChange={setGuess}
+                onSubmit={handleSubmit}
+                busy={saving}
+              />
+              <div className="guess-screen__status" aria-live="polite">
+                {saving ? (
+                  <span className="guess-screen__saving">
+                    <Spinner size={18} label="Saving your guess" /> Checking your guess…
+                  </span>
+                ) : (
+                  <ValidationMessage>{error}</ValidationMessage>
+                )}
+              </div>
+            </div>
+          )}
+        </div>
+      </FetchPanel>
+    </PageFrame>
+  );
+}

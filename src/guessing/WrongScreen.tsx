@@ -1,0 +1,23 @@
+import { useNavigate } from "react-router";
+import { pictures } from "../assets/pictures.ts";
+import { Button } from "../ui/Button.tsx";
+import { PageFrame } from "../ui/PageFrame.tsx";
+import "./ResultScreen.css";
+
+/** Shown once every attempt on a drawing is used up. */
+export function WrongScreen() {
+  const navigate = useNavigate();
+  return (
+    <PageFrame title="Uh Oh...">
+      <div className="result-screen">
+        <div className="result-screen__middle">
+          <p className="result-screen__message">Better luck next time!</p>
+          <img className="result-screen__bear" src={pictures.shockedBear} alt="" />
+        </div>
+        <Button block onClick={() => navigate("/")}>
+          Back
+        </Button>
+      </div>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,93 @@
+import type { ReactNode } from "react";
+import { useNavigate } from "react-router";
+import { useLiveDoc } from "../model/live.ts";
+import { userPath } from "../model/queries.ts";
+import type { DrawingDoc, UserDoc } from "../model/types.ts";
+import { useSession } from "../session/Session.tsx";
+import { GuessedTick } from "../ui/GuessedTick.tsx";
+import { Icon } from "../ui/Icon.tsx";
+import { NamePlate } from "../ui/NamePlate.tsx";
+import { NewBadge } from "../ui/NewBadge.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
+import { GuesserList } from "./GuesserList.tsx";
+import { guessingState } from "./guessingState.ts";
+import "./DrawingCard.css";
+
+export type DrawingCardProps = {
+  drawingId: string;
+  drawing: DrawingDoc;
+  /** The signed-in user drew it. */
+  isOwn: boolean;
+};
+
+/** One of today's drawings: artist, markers, the prompt once it may be seen, picture, guessers. */
+export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
+  const navigate = useNavigate();
+  const { userData } = useSession();
+  const artistDoc = useLiveDoc<UserDoc>(userPath(drawing.userId)).result;
+  const artistName = artistDoc?.data?.firstName || undefined;
+  const { guessable, failed, guessed, promptVisible } = guessingState(drawing, userData?.id, isOwn);
+
+  const body: ReactNode = (
+    <>
+      {promptVisible ? (
+        <h2 className="drawing-card__prompt">{drawing.prompt.toLowerCase()}</h2>
+      ) : null}
+      <img
+        className="drawing-card__picture"
+        src={drawing.svg}
+        alt={artistName ? `Drawing by ${artistName}` : "A drawing"}
+        draggable={false}
+      />
+      {Array.isArray(drawing.guessedBy) && artistName ? (
+        <GuesserList
+          guessedBy={drawing.guessedBy}
+          pointsEarned={drawing.pointsEarned}
+          artistName={artistName}
+        />
+      ) : null}
+    </>
+  );
+
+  return (
+    <article className="drawing-card" data-testid="drawing-card" data-drawing-id={drawingId}>
+      {/* the heading and the body are siblings, so a tap on one never reaches the other */}
+      <button
+        type="button"
+        className="drawing-card__heading"
+        aria-label={artistName ? `Profile of ${artistName}` : "Profile of the artist"}
+        onClick={() => navigate(`/user/${drawing.userId}`)}
+      >
+        {/* the whole row is the way to the profile; the avatar's own link stays out of the way */}
+        <span className="drawing-card__artist" inert>
+          {artistName ? (
+            <NamePlate userId={drawing.userId} name={artistName} />
+          ) : (
+            <Spinner size={28} label="Loading the artist" />
+          )}
+        </span>
+        <span className="drawing-card__markers">
+          {guessable ? <NewBadge /> : null}
+          {failed ? (
+            <span className="drawing-card__failed">
+              <Icon name="cross3" size={18} title="Out of guesses" />
+            </span>
+          ) : null}
+          {guessed ? <GuessedTick /> : null}
+        </span>
+      </button>
+      {guessable ? (
+        <button
+          type="button"
+          className="drawing-card__body drawing-card__body--guessable"
+          aria-label={artistName ? `Guess the drawing by ${artistName}` : "Guess this drawing"}
+          onClick={() => navigate(`/guess/${drawingId}`)}
+        >
+          {body}
+        </button>
+      ) : (
+        <div className="drawing-card__body">{body}</div>
+      )}
+    </article>
+  );
+}

@@ -1,0 +1,81 @@
+import { useNavigate } from "react-router";
+import { pictures } from "../assets/pictures.ts";
+import { useTeamMembers } from "../model/queries.ts";
+import { useTeamDrawingsToday } from "../model/teamsQueries.ts";
+import type { GroupDoc } from "../model/types.ts";
+import { useSession } from "../session/Session.tsx";
+import { useTeamSelection } from "../session/TeamSelection.tsx";
+import { GuessedTick } from "../ui/GuessedTick.tsx";
+import { NewBadge } from "../ui/NewBadge.tsx";
+import { Placeholder } from "../ui/Placeholder.tsx";
+import { teamMarker } from "./teamMarker.ts";
+import "./GroupCard.css";
+
+export type GroupCardProps = {
+  groupId: string;
+  groupData: GroupDoc;
+};
+
+/** One team of the user, with a marker for what is left to guess there today; a tap opens it. */
+export function GroupCard({ groupId, groupData }: GroupCardProps) {
+  const navigate = useNavigate();
+  const { user } = useSession();
+  const { setGroupId, store } = useTeamSelection();
+  const drawings = useTeamDrawingsToday(groupId);
+  const members = useTeamMembers(groupId);
+  // every listed team has the user as a member, so no member list yet means it is on its way
+  const membersPending = members.result === undefined && members.error === undefined;
+  const loading = drawings.loading || members.loading || membersPending;
+  const marker = drawings.result && user ? teamMarker(drawings.result, user.uid) : "none";
+
+  function open() {
+    store.save(groupId);
+    setGroupId(groupId);
+    navigate("/");
+  }
+
+  return (
+    <button
+      type="button"
+      className="group-card"
+      data-testid="group-card"
+      data-group-id={groupId}
+      onClick={open}
+    >
+      {loading ? (
+        <Placeholder width={80} height={80} radius={16} className="group-card__picture" />
+      ) : (
+        <img
+          src={groupData.image || pictures.man}
+          alt=""
+          className="group-card__picture"
+          draggable={false}
+        />
+      )}
+      <span className="group-card__text">
+        {loading ? (
+          <>
+            <Placeholder width="70%" height={20} />
+            <span className="group-card__lines">
+              <Placeholder height={10} />
+              <Placeholder height={10} />
+              <Placeholder width="60%" height={10} />
+            </span>
+          </>
+        ) : (
+          <>
+            <span className="group-card__name">{groupData.name}</span>
+            <span className="group-card__members">
+              {(members.result ?? []).map((m) => m.firstName ?? "").join(", ")}
+            </span>
+          </>
+        )}
+      </span>
+      {loading ? null : (
+        <span className="group-card__marker" data-marker={marker}>
+          {marker === "new" ? <NewBadge /> : marker === "done" ? <GuessedTick /> : null}
+        </span>
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,32 @@
+import type { ReactNode } from "react";
+import { useNavigate } from "react-router";
+import type { UserDoc } from "../model/types.ts";
+import { NamePlate } from "../ui/NamePlate.tsx";
+import "./MemberRow.css";
+
+export type MemberRowProps = {
+  user: Pick<UserDoc, "id" | "firstName">;
+  /** Sits inside the row: a tap on it is a tap on the row unless it stops the event. */
+  rightIcon?: ReactNode;
+};
+
+/** One member of a team; a tap opens the member's profile. */
+export function MemberRow({ user, rightIcon }: MemberRowProps) {
+  const navigate = useNavigate();
+  return (
+    // the avatar inside is the keyboard's way to the same profile, so the row needs no focus
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the avatar link is the keyboard path
+    // biome-ignore lint/a11y/noStaticElementInteractions: a row around a link cannot be a button
+    <div
+      className="member-row"
+      data-testid="member-row"
+      data-user-id={user.id}
+      onClick={() => navigate(`/user/${user.id}`)}
+    >
+      <span className="member-row__plate">
+        <NamePlate userId={user.id} name={user.firstName ?? ""} />
+      </span>
+      {rightIcon ? <span className="member-row__icon">{rightIcon}</span> : null}
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { useEffect } from "react";
+import { useNavigate } from "react-router";
+import { pictures } from "../assets/pictures.ts";
+import { useCurrentTeam, useTodaysDrawings } from "../model/queries.ts";
+import { useSession } from "../session/Session.tsx";
+import { useTeamSelection } from "../session/TeamSelection.tsx";
+import { FetchPanel } from "../ui/FetchPanel.tsx";
+import { IconButton } from "../ui/IconButton.tsx";
+import { PageFrame } from "../ui/PageFrame.tsx";
+import { DrawingCard } from "./DrawingCard.tsx";
+import { TimeToDrawButton } from "./TimeToDrawButton.tsx";
+import "./TeamFeed.css";
+
+/** Home: today's drawings of the selected team, newest first. */
+export function TeamFeed() {
+  const navigate = useNavigate();
+  const { groupId } = useTeamSelection();
+  const { userData } = useSession();
+  const team = useCurrentTeam(groupId);
+  const drawings = useTodaysDrawings(groupId);
+
+  useEffect(() => {
+    // replace, so going back from the teams list does not land here and bounce again
+    if (!groupId) navigate("/teams", { replace: true });
+  }, [groupId, navigate]);
+
+  const list = drawings.result;
+  return (
+    <PageFrame
+      title={team.result?.name ?? ""}
+      rightIcon={
+        <IconButton icon="cog" label="Team settings" onClick={() => navigate("/create-group")} />
+      }
+    >
+      <div className="team-feed">
+        <FetchPanel
+          minHeight="60vh"
+          isFetching={team.loading || drawings.loading}
+          isError={Boolean(team.error || drawings.error)}
+        >
+          {list && list.length > 0 ? (
+            <ul className="team-feed__list" aria-label="Today's drawings">
+              {list.map((d) => (
+                <li key={d.id}>
+                  <DrawingCard
+                    drawingId={d.id}
+                    drawing={d.data}
+                    isOwn={d.data.userId === userData?.id}
+                  />
+                </li>
+              ))}
+            </ul>
+          ) : null}
+          {list && list.length === 0 ? (
+            <div className="team-feed__empty">
+              <img className="team-feed__cricket" src={pictures.cricket} alt="" />
+              <h2 className="team-feed__empty-title">It's pretty quiet in here...</h2>
+              <p className="team-feed__empty-text">
+                No one's done a drawing yet today, why don't you kick it off?
+              </p>
+            </div>
+          ) : null}
+        </FetchPanel>
+        <TimeToDrawButton />
+      </div>
+    </PageFrame>
+  );
+}

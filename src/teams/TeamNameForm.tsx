@@ -1,0 +1,67 @@
+import { type FormEvent, useState } from "react";
+import { groupPath } from "../model/queries.ts";
+import { usePlatform } from "../platform/PlatformContext.tsx";
+import { Button } from "../ui/Button.tsx";
+import { TextInput } from "../ui/TextInput.tsx";
+import "./TeamNameForm.css";
+
+export const MAX_TEAM_NAME_LENGTH = 50;
+
+type TeamNameFormProps = {
+  groupId: string;
+  /** The name as last delivered. */
+  name: string;
+};
+
+/** The team's name, which any member may change; saved on "Save" or the keyboard's enter. */
+export function TeamNameForm({ groupId, name }: TeamNameFormProps) {
+  const { database } = usePlatform();
+  // null while the user has not typed: the field then follows the live name
+  const [draft, setDraft] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [outcome, setOutcome] = useState<"saved" | "refused" | null>(null);
+  const typed = (draft ?? name).trim();
+  const canSave = typed.length > 0 && typed !== name;
+
+  async function save(event: FormEvent) {
+    event.preventDefault();
+    if (!canSave || saving) return;
+    setSaving(true);
+    try {
+      await database.update(groupPath(groupId), { name: typed });
+      setDraft(null);
+      setOutcome("saved");
+    } catch {
+      setOutcome("refused");
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <form className="team-name-form" onSubmit={save}>
+      <TextInput
+        label="Team name"
+        hideLabel
+        value={draft ?? name}
+        maxLength={MAX_TEAM_NAME_LENGTH}
+        autoComplete="off"
+        enterKeyHint="done"
+        className="team-name-form__field"
+        error={outcome === "refused" ? "The name could not be saved. Please try again." : undefined}
+        onChange={(event) => {
+          setDraft(event.target.value);
+          setOutcome(null);
+        }}
+      />
+      <Button type="submit" busy={saving} disabled={!canSave && !saving}>
+        Save
+      </Button>
+      {outcome === "saved" ? (
+        <p role="status" className="team-name-form__saved">
+          Name saved
+        </p>
+      ) : null}
+    </form>
+  );
+}

@@ -1,0 +1,25 @@
+// Drawings for the feed and card tests, shaped as the prompt screen posts them.
+import type { DrawingDoc } from "../model/types.ts";
+import { startOfToday } from "../model/days.ts";
+import { Timestamp } from "../platform/database/Timestamp.ts";
+
+export const PNG = "data:image/png;base64,iVBORw0KGgo=";
+
+/** `minute` counts from today's local midnight, so the drawing is always today's. */
+export function drawingDoc(
+  userId: string,
+  minute: number,
+  fields: Partial<DrawingDoc> = {},
+): DrawingDoc {
+  return {
+    userId,
+    svg: `${PNG}#${userId}-${minute}`,
+    prompt: "Ice Cream",
+    createdOn: Timestamp.fromMillis(startOfToday().toMillis() + minute * 60_000),
+    guessedBy: [],
+    guesses: [],
+    hints: [],
+    indexesToReveal: [0, 2, 4],
+    ...fields,
+  };
+}
