@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Connector } from "../src/platform/database/RemoteDatabase.ts";
 import { RemoteDatabase } from "../src/platform/database/RemoteDatabase.ts";
 import type { Value } from "../src/platform/database/types.ts";
+import type { Platform } from "../src/platform/Platform.ts";
 import { type Banner, BannerCentre, webPush } from "../src/platform/web/webPush.ts";
+import { registerForPush } from "../src/session/registerForPush.ts";
 import type { LocalBackend } from "./backend.ts";
 import { inProcessConnector, memoryBackend, signedInClient, type TestUser } from "./testing.ts";
 
@@ -45,9 +47,10 @@ function postDrawing(id: string, artist: TestUser): void {
 
 beforeEach(async () => {
   backend = memoryBackend();
-  [ann, bob, cat, dan] = await Promise.all(
-    ["ann", "bob", "cat", "dan"].map((n) => signedInClient(backend, n)),
-  );
+  ann = await signedInClient(backend, "ann");
+  bob = await signedInClient(backend, "bob");
+  cat = await signedInClient(backend, "cat");
+  dan = await signedInClient(backend, "dan");
   const users: Record<string, Record<string, Value>> = {};
   for (const [u, name] of [
     [ann, "Ann"],
@@ -149,6 +152,28 @@ describe("new-drawing notifications", () => {
       );
     } finally {
       db.close();
+    }
+  });
+
+  it("reach a page whose permission prompt is still open", async () => {
+    // a prompt the user has not answered never settles
+    vi.stubGlobal("Notification", {
+      permission: "default",
+      requestPermission: () => new Promise(() => {}),
+    });
+    const banners = new BannerCentre();
+    const shown: (readonly Banner[])[] = [];
+    banners.subscribe((list) => shown.push(list));
+    try {
+      const { push, messaging } = webPush(bob.db, banners);
+      await registerForPush({ push, messaging, database: bob.db } as unknown as Platform, bob.uid);
+      await vi.waitFor(() =>
+        expect(backend.store.get(`users/${bob.uid}`)?.data.fcmToken).toEqual(expect.any(String)),
+      );
+      postDrawing("d3", ann);
+      await vi.waitFor(() => expect(shown.at(-1)).toHaveLength(1));
+    } finally {
+      vi.unstubAllGlobals();
     }
   });
 

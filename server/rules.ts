@@ -245,9 +245,16 @@ function checkGroup(engine: Engine, ctx: WriteContext): void {
   if ("usedPrompts" in a) {
     const used = a.usedPrompts;
     if (!Array.isArray(used) || !used.every(isString)) deny("usedPrompts must be a list of text");
-    const old = (ctx.before.usedPrompts ?? []) as Value[];
-    const grows = old.every((p) => used.includes(p as string));
-    if (!grows && used.length > 0) deny("usedPrompts only grows, or is emptied");
+    // What an array-union of one drawn prompt makes of the list, or the emptied list.
+    const old = listOf(ctx.before.usedPrompts);
+    const added = used.slice(old.length);
+    const unionOfOne =
+      old.every((p, i) => used[i] === p) &&
+      added.length <= 1 &&
+      added.every((p) => !old.includes(p) && p.length > 0);
+    if (used.length > 0 && !unionOfOne) {
+      deny("usedPrompts takes one new prompt at a time, or is emptied");
+    }
   }
 }
 
@@ -281,8 +288,11 @@ function checkMembership(engine: Engine, ctx: WriteContext): void {
   }
   if (ctx.before.userId !== ctx.uid) deny("A user changes only their own membership");
   onlyChanges(ctx, ["todaysPrompt", "hintsUsedToday"], "A membership");
-  if ("todaysPrompt" in a && !isLocalMidnightMap(a.todaysPrompt, { prompt: isString })) {
-    deny("todaysPrompt is a map of date and prompt");
+  if (
+    "todaysPrompt" in a &&
+    !isLocalMidnightMap(a.todaysPrompt, { prompt: (p) => isString(p) && p.length > 0 })
+  ) {
+    deny("todaysPrompt is a map of date and a prompt that is not empty");
   }
   if (
     "hintsUsedToday" in a &&
@@ -408,12 +418,12 @@ function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void 
 /** What a team-mate may do to a posted drawing: a wrong attempt, a hint, or a correct guess. */
 function checkGuessing(ctx: WriteContext, before: Fields, groupId: string): void {
   const a = ctx.after;
-  if (before.userId === ctx.uid) deny("An artist does not guess their own drawing");
   const changed = onlyChanges(
     ctx,
     ["guesses", "hints", "guessedBy", "pointsEarned"],
     "A posted drawing",
   );
+  if (before.userId === ctx.uid) deny("An artist does not guess their own drawing");
   const wrong = changed.includes("guesses");
   const right = changed.includes("guessedBy") || changed.includes("pointsEarned");
   if (wrong || right) {

@@ -4,18 +4,16 @@ import { OnboardingScreen } from "../account/OnboardingScreen.tsx";
 import { SignInScreen } from "../account/SignInScreen.tsx";
 import { ColourEditor } from "../drawing/ColourEditor.tsx";
 import { ProfilePictureEditor } from "../drawing/ProfilePictureEditor.tsx";
+import { PromptScreen } from "../drawing/PromptScreen.tsx";
 import { TeamPictureEditor } from "../drawing/TeamPictureEditor.tsx";
 import { CorrectScreen } from "../guessing/CorrectScreen.tsx";
+import { GuessScreen } from "../guessing/GuessScreen.tsx";
 import { WrongScreen } from "../guessing/WrongScreen.tsx";
 import { CreateTeamScreen } from "../teams/CreateTeamScreen.tsx";
 import { LeaderboardScreen } from "../teams/LeaderboardScreen.tsx";
 import { ProfileScreen } from "../teams/ProfileScreen.tsx";
 import { TeamFeed } from "../teams/TeamFeed.tsx";
 import { TeamsScreen } from "../teams/TeamsScreen.tsx";
-import { PlaceholderScreen } from "./PlaceholderScreen.tsx";
-
-const P_Draw = () => <PlaceholderScreen title="Draw" />;
-const P_Guess = () => <PlaceholderScreen title="Guess" />;
 
 export interface RouteEntry {
   /** Relative to "/"; "" is the index. */
@@ -31,10 +29,10 @@ export const mainRoutes: readonly RouteEntry[] = [
   { path: "", Screen: TeamFeed },
   { path: "teams", Screen: TeamsScreen },
   { path: "edit-team-pic", Screen: TeamPictureEditor },
-  { path: "drawing", Screen: P_Draw },
+  { path: "drawing", Screen: PromptScreen },
   { path: "create-group", Screen: CreateTeamScreen },
   { path: "group", Screen: TeamFeed },
-  { path: "guess/:drawingId", Screen: P_Guess },
+  { path: "guess/:drawingId", Screen: GuessScreen },
   { path: "correct/:points", Screen: CorrectScreen },
   { path: "wrong", Screen: WrongScreen },
   { path: "edit-profile-pic", Screen: ProfilePictureEditor },

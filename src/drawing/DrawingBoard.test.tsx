@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { createRef } from "react";
+import { createRef, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SessionContext, type UserData } from "../session/Session.tsx";
+import { fakeSession } from "../ui/testProviders.tsx";
 import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
 
 // happy-dom has no layout and no 2D canvas: the canvas gets a stubbed size and position, and
@@ -61,11 +63,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Inside a session whose user document is `userData` (none: not arrived yet). */
+function inSession(ui: ReactNode, userData?: Partial<UserData>) {
+  const session = fakeSession(userData ? { userData: { id: "u1", ...userData } } : {});
+  return <SessionContext.Provider value={session}>{ui}</SessionContext.Provider>;
+}
+
 function renderBoard(
   props: { accentColour?: string; onStrokeStart?(): void; onStrokeEnd?(): void } = {},
+  userData?: Partial<UserData>,
 ) {
   const handle = createRef<DrawingBoardHandle>();
-  const view = render(<DrawingBoard profilePic canvasRef={handle} {...props} />);
+  const view = render(
+    inSession(<DrawingBoard profilePic canvasRef={handle} {...props} />, userData),
+  );
   const canvas = screen.getByTestId("drawing-canvas") as HTMLCanvasElement;
   const board = () => {
     if (!handle.current) throw new Error("board handle not connected");
@@ -138,24 +149,43 @@ describe("DrawingBoard", () => {
     expect(exported).toMatchObject([{ width: 300, height: 300, type: "image/png" }]);
   });
 
-  it("keeps each highlight stroke in the accent colour it began with", async () => {
+  it("paints highlights in the session's accent colour, each keeping the colour it began with", async () => {
     const { board, canvas, view, handle } = renderBoard();
-    fireEvent.click(screen.getByRole("button", { name: "Highlighter" }));
+    const brush = () => screen.getByRole("button", { name: "Highlighter" });
+    const dotColour = () => brush().querySelector("circle")?.getAttribute("fill");
+    fireEvent.click(brush());
+    expect(dotColour()).toBe("red");
     drawStroke(canvas, [
       [10, 10],
       [50, 50],
     ]);
-    view.rerender(<DrawingBoard profilePic canvasRef={handle} accentColour="#111111" />);
+    view.rerender(inSession(<DrawingBoard profilePic canvasRef={handle} />, { colour: "#111111" }));
+    expect(dotColour()).toBe("#111111");
     drawStroke(canvas, [
       [10, 60],
       [50, 90],
     ]);
-    view.rerender(<DrawingBoard profilePic canvasRef={handle} accentColour="#222222" />);
+    view.rerender(inSession(<DrawingBoard profilePic canvasRef={handle} />, { colour: "#222222" }));
     drawStroke(canvas, [
       [10, 90],
       [50, 120],
     ]);
-    expect(colours(await exportMarks(board))).toEqual(["white", "red", "#111111", "#222222"]);
+    view.rerender(
+      inSession(<DrawingBoard profilePic canvasRef={handle} accentColour="#333333" />, {
+        colour: "#222222",
+      }),
+    );
+    drawStroke(canvas, [
+      [10, 120],
+      [50, 150],
+    ]);
+    expect(colours(await exportMarks(board))).toEqual([
+      "white",
+      "red",
+      "#111111",
+      "#222222",
+      "#333333",
+    ]);
   });
 
   it("undoes strokes newest first, eraser strokes included, and ignores undo when empty", async () => {
@@ -243,6 +273,17 @@ describe("DrawingBoard", () => {
       expect([onStrokeStart.mock.calls.length, onStrokeEnd.mock.calls.length]).toEqual([1, 1]);
     },
   );
+
+  it("ends a stroke lifted off the canvas, so the next finger draws", async () => {
+    const onStrokeEnd = vi.fn();
+    const { board, canvas } = renderBoard({ onStrokeEnd });
+    fireEvent.pointerDown(canvas, { pointerId: 1, clientX: 30, clientY: 40 });
+    fireEvent.pointerMove(canvas, { pointerId: 1, clientX: 60, clientY: 80 });
+    fireEvent.pointerUp(document.body, { pointerId: 1, clientX: 500, clientY: 600 });
+    expect(onStrokeEnd).toHaveBeenCalledTimes(1);
+    drawStroke(canvas, [[100, 100]], { pointerId: 2 });
+    expect(colours(await exportMarks(board))).toEqual(["white", "black", "black"]);
+  });
 
   it("drops a stroke undone under a drawing finger, and still reports its end", async () => {
     const onStrokeEnd = vi.fn();

@@ -2,6 +2,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type Ref,
   useCallback,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
@@ -86,6 +87,9 @@ export function DrawingBoard({
   // Strokes live outside React state: drawing them never needs a render.
   const strokes = useRef<Stroke[]>([]);
   const active = useRef<ActiveStroke | null>(null);
+  const stopWatchingLift = useRef<(() => void) | null>(null);
+
+  useEffect(() => () => stopWatchingLift.current?.(), []);
 
   const repaint = useCallback(() => {
     const canvas = canvasEl.current;
@@ -180,6 +184,7 @@ export function DrawingBoard({
     const stroke = beginStroke(toolStyle(tool, accent), pointOf(canvas, event));
     strokes.current.push(stroke);
     active.current = { pointerId: event.pointerId, stroke };
+    watchLift(event.pointerId);
     const ctx = scaledContext(canvas);
     if (ctx) drawDot(ctx, stroke);
     onStrokeStart?.();
@@ -201,15 +206,32 @@ export function DrawingBoard({
     }
   }
 
-  function endStroke(event: ReactPointerEvent<HTMLCanvasElement>) {
+  function endStroke(pointerId: number) {
     const current = active.current;
-    if (!current || current.pointerId !== event.pointerId) return;
+    if (!current || current.pointerId !== pointerId) return;
     active.current = null;
+    stopWatchingLift.current?.();
+    stopWatchingLift.current = null;
     const { stroke } = current;
-    const ctx = scaledContext(event.currentTarget);
+    const canvas = canvasEl.current;
+    const ctx = canvas && scaledContext(canvas);
     const segment = stroke && closingSegment(stroke.points);
     if (ctx && stroke && segment) drawSegment(ctx, stroke, segment);
     onStrokeEnd?.();
+  }
+
+  // Without pointer capture the canvas would not hear a finger lifted off it, and the board
+  // would wait for that stroke's end for good. The page hears every lift.
+  function watchLift(pointerId: number) {
+    const lifted = (e: PointerEvent) => {
+      if (e.pointerId === pointerId) endStroke(pointerId);
+    };
+    window.addEventListener("pointerup", lifted, true);
+    window.addEventListener("pointercancel", lifted, true);
+    stopWatchingLift.current = () => {
+      window.removeEventListener("pointerup", lifted, true);
+      window.removeEventListener("pointercancel", lifted, true);
+    };
   }
 
   const classes = [
@@ -227,9 +249,9 @@ export function DrawingBoard({
         data-testid="drawing-canvas"
         onPointerDown={handlePointerDown}
         onPointerMove={handlePointerMove}
-        onPointerUp={endStroke}
-        onPointerCancel={endStroke}
-        onLostPointerCapture={endStroke}
+        onPointerUp={(e) => endStroke(e.pointerId)}
+        onPointerCancel={(e) => endStroke(e.pointerId)}
+        onLostPointerCapture={(e) => endStroke(e.pointerId)}
         onContextMenu={(event) => event.preventDefault()}
       />
       <ToolBar tool={tool} onChange={setTool} onUndo={undo} accentColour={accent} />

@@ -13,6 +13,8 @@ export const SAVE_FAILED = "That did not save. Please try again.";
 
 export type PictureEditorProps = {
   title: string;
+  /** A line of encouragement under the board. */
+  hint: string;
   /** Writes the exported picture; the editor waits for it. */
   save(picture: string): Promise<void>;
   /** Logged once the picture is stored. */
@@ -20,7 +22,7 @@ export type PictureEditorProps = {
 };
 
 /** A blank board and "Save": export, write, log, and back one step. */
-export function PictureEditor({ title, save, event }: PictureEditorProps) {
+export function PictureEditor({ title, hint, save, event }: PictureEditorProps) {
   const { analytics } = usePlatform();
   const navigate = useNavigate();
   const board = useRef<DrawingBoardHandle>(null);
@@ -51,6 +53,7 @@ export function PictureEditor({ title, save, event }: PictureEditorProps) {
       <div className="picture-editor">
         <div className="picture-editor__board">
           <PictureBoard canvasRef={board} />
+          <p className="picture-editor__hint">{hint}</p>
         </div>
         <div className="picture-editor__actions">
           <ValidationMessage>{error}</ValidationMessage>

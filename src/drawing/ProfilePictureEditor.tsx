@@ -17,6 +17,7 @@ export function ProfilePictureEditor() {
   return (
     <PictureEditor
       title="Edit Profile Picture"
+      hint="Draw yourself on a fresh page. Saving replaces your old picture."
       save={saveProfilePicture}
       event="UpdateProfilePicture"
     />

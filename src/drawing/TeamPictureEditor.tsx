@@ -13,5 +13,12 @@ export function TeamPictureEditor() {
     await database.update(groupPath(groupId), { image: picture });
   }
 
-  return <PictureEditor title="Draw Team Picture" save={saveTeamImage} event="UpdateTeamImage" />;
+  return (
+    <PictureEditor
+      title="Draw Team Picture"
+      hint="Draw something the whole team will love. Saving replaces the old picture."
+      save={saveTeamImage}
+      event="UpdateTeamImage"
+    />
+  );
 }

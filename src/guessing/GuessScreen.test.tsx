@@ -192,10 +192,14 @@ describe("GuessScreen", () => {
     await screen.findByRole("button", { name: "Hint x 2" });
   });
 
-  it("shows only the picture once the user has guessed the drawing", async () => {
-    seedDrawing({
-      guessedBy: [{ id: me.uid, name: "Gus", numberOfGuesses: 2, pointsAwarded: 300 }],
-    });
+  it.each<[string, () => Partial<Record<keyof DrawingDoc, Value>>]>([
+    [
+      "once the user has guessed the drawing",
+      () => ({ guessedBy: [{ id: me.uid, name: "Gus", numberOfGuesses: 2, pointsAwarded: 300 }] }),
+    ],
+    ["on the user's own drawing", () => ({ userId: me.uid })],
+  ])("shows only the picture %s", async (_, fields) => {
+    seedDrawing(fields());
     await openGuessScreen();
     await screen.findByRole("img", { name: "The drawing to guess" });
     expect(letterInputs(boxes())).toHaveLength(0);

@@ -55,7 +55,8 @@ export function GuessScreen() {
   const doc = drawing.result?.data;
   const userId = userData?.id ?? "";
   const attempts = doc ? attemptsOf(doc, userId) : 0;
-  const guessed = doc ? hasGuessed(doc, userId) : false;
+  // an artist has nothing to guess on their own drawing, and the store would refuse it
+  const guessing = !doc || (!hasGuessed(doc, userId) && doc.userId !== userId);
 
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
@@ -115,9 +116,9 @@ export function GuessScreen() {
                 transition={{ type: "spring", bounce: 0.2, duration: 0.35 }}
               />
             ) : null}
-            {guessed ? null : <HintButton />}
+            {guessing ? <HintButton /> : null}
           </div>
-          {guessed ? null : (
+          {guessing ? (
             <div className="guess-screen__guess">
               <LetterBoxes
                 prompt={doc?.prompt.toUpperCase()}
@@ -139,7 +140,7 @@ export function GuessScreen() {
                 )}
               </div>
             </div>
-          )}
+          ) : null}
         </div>
       </FetchPanel>
     </PageFrame>

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { useNavigate } from "react-router";
 import { useLiveDoc } from "../model/live.ts";
 import { userPath } from "../model/queries.ts";
@@ -23,6 +23,7 @@ export type DrawingCardProps = {
 /** One of today's drawings: artist, markers, the prompt once it may be seen, picture, guessers. */
 export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
   const navigate = useNavigate();
+  const markersId = useId();
   const { userData } = useSession();
   const artistDoc = useLiveDoc<UserDoc>(userPath(drawing.userId)).result;
   const artistName = artistDoc?.data?.firstName || undefined;
@@ -56,6 +57,8 @@ export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
         type="button"
         className="drawing-card__heading"
         aria-label={artistName ? `Profile of ${artistName}` : "Profile of the artist"}
+        // the label names the artist; the markers still get read out with it
+        aria-describedby={markersId}
         onClick={() => navigate(`/user/${drawing.userId}`)}
       >
         {/* the whole row is the way to the profile; the avatar's own link stays out of the way */}
@@ -66,7 +69,7 @@ export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
             <Spinner size={28} label="Loading the artist" />
           )}
         </span>
-        <span className="drawing-card__markers">
+        <span className="drawing-card__markers" id={markersId}>
           {guessable ? <NewBadge /> : null}
           {failed ? (
             <span className="drawing-card__failed">

@@ -35,13 +35,15 @@ export function LeaderboardRanking({ order }: LeaderboardRankingProps) {
       {rows.length > 0 ? (
         <div className="leaderboard-ranking">
           {nobodyScored ? (
-            <div className="leaderboard-ranking__empty leaderboard-ranking__empty--week">
+            <div className="leaderboard-ranking__podium leaderboard-ranking__empty leaderboard-ranking__empty--week">
               <img src={pictures.emptyPodium} alt="" className="leaderboard-ranking__picture" />
               <h2>No points yet this week</h2>
               <p>Guess a drawing to be the first on the podium!</p>
             </div>
           ) : (
-            <TopThree orderBy={order} />
+            <div className="leaderboard-ranking__podium">
+              <TopThree orderBy={order} />
+            </div>
           )}
           <h2 className="leaderboard-ranking__label">
             {order === "week" ? "This week's standings" : "All-time standings"}

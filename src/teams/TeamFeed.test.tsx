@@ -4,7 +4,6 @@ import { Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import { startOfToday } from "../model/days.ts";
-import { Timestamp } from "../platform/database/Timestamp.ts";
 import type { Value } from "../platform/database/types.ts";
 import {
   location,
@@ -90,16 +89,19 @@ describe("TeamFeed", () => {
     const me = await onboardedUser(backend, { firstName: "Ann" });
     const mate = await onboardedUser(backend, { firstName: "Bob" });
     const team = teamOf(backend, [me.uid, mate.uid], "Doodlers");
-    post(team, "mine", drawingDoc(me.uid, 30, { prompt: "Hot Dog" }));
     post(team, "his", drawingDoc(mate.uid, 90));
     await showFeed(me, team);
 
-    await waitFor(() => expect(cardIds()).toEqual(["his", "mine"]));
-    // my own drawing shows its prompt and is not for me to guess
-    await waitFor(() => expect(within(card("mine") as HTMLElement).getByText("hot dog")).toBeTruthy());
-    expect(within(card("mine") as HTMLElement).queryByText("New")).toBeNull();
+    await waitFor(() => expect(cardIds()).toEqual(["his"]));
     await waitFor(() => expect(within(card("his") as HTMLElement).getByText("New")).toBeTruthy());
-    expect(drawButton()).toBeNull();
+    await waitFor(() => expect(drawButton()).toBeTruthy());
+
+    // my own drawing (stamped earlier) lands below his, shows its prompt, and ends the invitation
+    post(team, "mine", drawingDoc(me.uid, 30, { prompt: "Hot Dog" }));
+    await waitFor(() => expect(cardIds()).toEqual(["his", "mine"]));
+    expect(within(card("mine") as HTMLElement).getByText("hot dog")).toBeTruthy();
+    expect(within(card("mine") as HTMLElement).queryByText("New")).toBeNull();
+    await waitFor(() => expect(drawButton()).toBeNull());
 
     // a team-mate posts: on top, without reloading
     const later = await onboardedUser(backend, { firstName: "Cat" });
@@ -160,7 +162,7 @@ describe("TeamFeed", () => {
     const mate = await onboardedUser(backend);
     // a team id left on the phone for a team the user is not in: its drawings are refused
     const theirs = teamOf(backend, [mate.uid], "Not Mine");
-    post(theirs, "d1", { ...drawingDoc(mate.uid, 10), createdOn: Timestamp.now() });
+    post(theirs, "d1", drawingDoc(mate.uid, 10));
     await showFeed(me, theirs);
     await waitFor(() => expect(screen.getByText(NETWORK_ERROR_TEXT)).toBeTruthy());
     expect(cardIds()).toEqual([]);

@@ -52,7 +52,7 @@ export function TeamsScreen() {
             <Spinner size={26} label="Creating your team" />
           </span>
         ) : (
-          <IconButton icon="plus3" label="Create a team" onClick={create} />
+          <IconButton icon="plus3" label="New team" onClick={create} />
         )
       }
     >

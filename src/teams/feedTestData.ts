@@ -1,6 +1,7 @@
 // Drawings for the feed and card tests, shaped as the prompt screen posts them.
-import type { DrawingDoc } from "../model/types.ts";
+
 import { startOfToday } from "../model/days.ts";
+import type { DrawingDoc } from "../model/types.ts";
 import { Timestamp } from "../platform/database/Timestamp.ts";
 
 export const PNG = "data:image/png;base64,iVBORw0KGgo=";

@@ -26,9 +26,19 @@ describe("guessingState", () => {
       [false, 0, true, false, false],
     ],
     ["one wrong", drawing({ guesses: ["mate", ME] }), false, [false, 1, true, false, false]],
-    ["three wrong", drawing({ guesses: [ME, ME, "mate", ME] }), false, [false, 3, true, false, false]],
+    [
+      "three wrong",
+      drawing({ guesses: [ME, ME, "mate", ME] }),
+      false,
+      [false, 3, true, false, false],
+    ],
     ["four wrong", drawing({ guesses: [ME, ME, ME, ME] }), false, [false, 4, false, true, true]],
-    ["more than four", drawing({ guesses: Array(6).fill(ME) }), false, [false, 6, false, true, true]],
+    [
+      "more than four",
+      drawing({ guesses: Array(6).fill(ME) }),
+      false,
+      [false, 6, false, true, true],
+    ],
     // right on the last attempt: only the three wrong ones are recorded
     [
       "right on the fourth try",
@@ -36,13 +46,13 @@ describe("guessingState", () => {
       false,
       [true, 3, false, false, true],
     ],
-    ["right first time", drawing({ guessedBy: [right(ME, 1)] }), false, [true, 0, false, false, true]],
     [
-      "a drawing without its lists",
-      { userId: "artist" },
+      "right first time",
+      drawing({ guessedBy: [right(ME, 1)] }),
       false,
-      [false, 0, true, false, false],
+      [true, 0, false, false, true],
     ],
+    ["a drawing without its lists", { userId: "artist" }, false, [false, 0, true, false, false]],
   ])("%s", (_, d, isOwn, [guessed, attempts, guessable, failed, promptVisible]) => {
     expect(guessingState(d, ME, isOwn)).toEqual({
       guessed,

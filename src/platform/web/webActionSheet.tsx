@@ -11,7 +11,13 @@ type ActionSheetPanelProps = ActionSheetRequest & {
 };
 
 /** A bottom sheet in the manner of a phone's own: the options together, cancel set apart. */
-function ActionSheetPanel({ title, message, options, choose, dismissIndex }: ActionSheetPanelProps) {
+function ActionSheetPanel({
+  title,
+  message,
+  options,
+  choose,
+  dismissIndex,
+}: ActionSheetPanelProps) {
   const entries = options.map((option, index) => ({ ...option, index }));
   const actions = entries.filter((o) => o.style !== "cancel");
   const cancels = entries.filter((o) => o.style === "cancel");

@@ -126,10 +126,12 @@ export function webPush(
     push: {
       async requestPermissions() {
         if (typeof Notification === "undefined" || Notification.permission !== "default") return;
+        // Not awaited: a browser's prompt can stay open (or be held back until a tap) for as
+        // long as the user leaves it, and banners need no permission to keep coming meanwhile.
         try {
-          await Notification.requestPermission();
+          Notification.requestPermission().catch(() => {});
         } catch {
-          // some browsers ask only after a tap; banners work either way
+          // an old browser's callback form, or one that refuses outside a tap
         }
       },
       async register() {

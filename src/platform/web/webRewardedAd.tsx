@@ -23,16 +23,16 @@ type AdCountdownProps = {
 function AdCountdown({ seconds, finish, close }: AdCountdownProps) {
   const [left, setLeft] = useState(seconds);
 
+  // The reward hangs on one timer for the whole run; the ticks only move the display.
   useEffect(() => {
-    if (left <= 0) {
-      finish();
-      return;
-    }
-    const timer = setTimeout(() => setLeft((s) => s - 1), TICK_MS);
-    return () => clearTimeout(timer);
-  }, [left, finish]);
+    const finished = setTimeout(finish, seconds * 1000);
+    const ticks = setInterval(() => setLeft((s) => Math.max(0, s - 1)), TICK_MS);
+    return () => {
+      clearTimeout(finished);
+      clearInterval(ticks);
+    };
+  }, [seconds, finish]);
 
-  const done = seconds > 0 ? (seconds - left) / seconds : 1;
   return (
     <Dialog.Root open onOpenChange={(open) => !open && close()}>
       <Dialog.Portal>
@@ -45,7 +45,7 @@ function AdCountdown({ seconds, finish, close }: AdCountdownProps) {
           </div>
           <div className="rewarded-ad__body">
             <div className="rewarded-ad__ring" aria-hidden="true">
-              <svg viewBox="0 0 100 100">
+              <svg viewBox="0 0 100 100" aria-hidden="true" focusable="false">
                 <circle className="rewarded-ad__track" cx="50" cy="50" r="44" pathLength="100" />
                 <circle
                   className="rewarded-ad__progress"
@@ -53,8 +53,7 @@ function AdCountdown({ seconds, finish, close }: AdCountdownProps) {
                   cy="50"
                   r="44"
                   pathLength="100"
-                  strokeDasharray="100"
-                  strokeDashoffset={100 - done * 100}
+                  style={{ animationDuration: `${seconds}s` }}
                 />
               </svg>
               <span className="rewarded-ad__count">{left}</span>

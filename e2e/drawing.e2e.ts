@@ -1,0 +1,186 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  launchBrowser,
+  newPhone,
+  type Phone,
+  type RunningServer,
+  screenshot,
+  startServer,
+} from "./harness";
+import {
+  board,
+  canvasLayoutSize,
+  decodePicture,
+  membershipPath,
+  promptHeading,
+  shuffleSheet,
+  storedWithVersion,
+  strokeOn,
+} from "./support/drawingFlows.ts";
+import { createNamedTeam, openFeed, overflowing, timeToDraw } from "./support/feedFlows.ts";
+import { signedInUid, signUpAndOnboard } from "./support/onboardingFlows.ts";
+import { storedCollection } from "./support/profileFlows.ts";
+import { pngSize, readStoredDoc } from "./support/storedDocs.ts";
+
+const TEAM = "Sketch Club";
+const ACCENT = "#e92c9d";
+
+let server: RunningServer;
+let browser: Browser;
+let phone: Phone;
+let page: Page;
+let uid = "";
+let groupId = "";
+const errors: string[] = [];
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  phone = await newPhone(browser, server.url);
+  page = phone.page;
+  page.on("pageerror", (err) => errors.push(err.message));
+  // No doodle: the profile picture is what an untouched picture-mode board exports.
+  await signUpAndOnboard(page, { email: "dee@drawing.test", name: "Dee", doodle: false });
+  uid = await signedInUid(page);
+  groupId = await createNamedTeam(page, TEAM);
+}, 180_000);
+
+afterAll(async () => {
+  await phone?.context.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+const membership = () => storedWithVersion(server.dataDir, membershipPath(server.dataDir, uid, groupId));
+const todaysPrompt = () => (membership()?.data.todaysPrompt as { prompt?: string } | undefined)?.prompt;
+
+/** Through the feed's "Time to draw!" while there is one (the feed hides it once posted). */
+async function openPromptScreen(viaFeed = true): Promise<string> {
+  if (viaFeed) {
+    await openFeed(page, TEAM);
+    await timeToDraw(page).click();
+    await page.waitForURL((url) => url.pathname === "/drawing");
+  } else {
+    await page.goto("/drawing");
+  }
+  await promptHeading(page).waitFor();
+  return (await promptHeading(page).innerText()).trim();
+}
+
+describe("the drawing board and the prompt screen", () => {
+  it("exports an untouched picture-mode board as a plain white 300 x 300 PNG", async () => {
+    const picture = readStoredDoc(server.dataDir, `users/${uid}`)?.profilePicture;
+    expect(typeof picture).toBe("string");
+    expect(pngSize(picture as string)).toEqual({ width: 300, height: 300 });
+    const decoded = await decodePicture(page, picture as string);
+    expect(decoded).toMatchObject({ width: 300, height: 300, allWhite: true });
+  });
+
+  it("draws with pen, highlighter and eraser, undoes, submits, and goes back", async () => {
+    const shown = await openPromptScreen();
+    const stored = todaysPrompt();
+    expect(stored).toBeTruthy();
+    expect(shown).toBe(stored?.toLowerCase());
+
+    await strokeOn(page, [
+      [0.1, 0.3],
+      [0.9, 0.3],
+    ]);
+    await board.tool(page, "Highlighter").click();
+    await strokeOn(page, [
+      [0.1, 0.5],
+      [0.5, 0.5],
+      [0.9, 0.5],
+    ]);
+    await board.tool(page, "Eraser").click();
+    await strokeOn(page, [
+      [0.5, 0.2],
+      [0.5, 0.4],
+    ]);
+    await board.tool(page, "Pen").click();
+    // a smiling face, then one stroke too many that is undone
+    await strokeOn(page, [[0.3, 0.7]]);
+    await strokeOn(page, [[0.7, 0.7]]);
+    await strokeOn(page, [
+      [0.25, 0.8],
+      [0.5, 0.9],
+      [0.75, 0.8],
+    ]);
+    await strokeOn(page, [
+      [0.85, 0.6],
+      [0.85, 0.95],
+    ]);
+    await board.tool(page, "Undo").click();
+    await screenshot(page, "prompt-screen-drawing");
+
+    await page.setViewportSize({ width: 320, height: 700 });
+    expect(await overflowing(page, 320)).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    const layout = await canvasLayoutSize(page);
+    await page.getByRole("button", { name: "Submit" }).click();
+    await page.waitForURL((url) => url.pathname === "/");
+
+    const drawings = storedCollection(server.dataDir, `groups/${groupId}/drawings`);
+    expect(drawings).toHaveLength(1);
+    const drawing = drawings[0]?.data ?? {};
+    expect(drawing.prompt).toBe(stored);
+    expect(drawing.userId).toBe(uid);
+    const positions = drawing.indexesToReveal as number[];
+    expect(positions.length).toBe(Math.min(3, String(stored).length));
+    expect(new Set(positions).size).toBe(positions.length);
+    expect(positions.every((i) => i >= 0 && i < String(stored).length)).toBe(true);
+    expect(readStoredDoc(server.dataDir, `groups/${groupId}`)?.usedPrompts).toContain(stored);
+
+    const svg = drawing.svg as string;
+    expect(pngSize(svg)).toEqual(layout);
+    const picture = await decodePicture(page, svg, [
+      [0.3, 0.3], // pen
+      [0.5, 0.3], // pen under the eraser
+      [0.3, 0.5], // highlighter
+      [0.3, 0.7], // a dot of the pen
+      [0.85, 0.75], // the undone stroke
+      [0.5, 0.05], // never drawn on
+    ]);
+    expect(picture.colours).toEqual(["#000000", "#ffffff", ACCENT, "#000000", "#ffffff", "#ffffff"]);
+    expect(errors).toEqual([]);
+  });
+
+  it("cancels the shuffle sheet without an ad, and shuffles only after an ad run to the end", async () => {
+    const before = await openPromptScreen(false);
+    const version = () => membership()?.version ?? 0;
+
+    await shuffleSheet.open(page);
+    await shuffleSheet.dialog(page).waitFor();
+    await expect.poll(() => shuffleSheet.dialog(page).evaluate((el) => el.getBoundingClientRect().bottom)).toBe(844);
+    await screenshot(page, "shuffle-sheet");
+    const untouched = version();
+    await shuffleSheet.choose(page, "Cancel");
+    await shuffleSheet.dialog(page).waitFor({ state: "detached" });
+    expect(await shuffleSheet.ad(page).count()).toBe(0);
+
+    // Closed early: no reward, no new prompt.
+    await shuffleSheet.open(page);
+    await shuffleSheet.choose(page, "Shuffle Prompt");
+    await shuffleSheet.ad(page).waitFor();
+    await page.waitForTimeout(1_200); // past the fade-in, a second into the countdown
+    await screenshot(page, "shuffle-ad");
+    await page.getByRole("button", { name: "Close ad" }).click();
+    await shuffleSheet.ad(page).waitFor({ state: "detached" });
+    await page.waitForTimeout(500);
+    expect(version()).toBe(untouched);
+    expect((await promptHeading(page).innerText()).trim()).toBe(before);
+
+    // Run to the end: a prompt is chosen afresh (it may be the same word) and shown.
+    await shuffleSheet.open(page);
+    await shuffleSheet.choose(page, "Shuffle Prompt");
+    await shuffleSheet.ad(page).waitFor();
+    await shuffleSheet.ad(page).waitFor({ state: "detached", timeout: 15_000 });
+    await expect.poll(version, { timeout: 5_000 }).toBeGreaterThan(untouched);
+    await expect
+      .poll(async () => (await promptHeading(page).innerText()).trim())
+      .toBe(todaysPrompt()?.toLowerCase());
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,170 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  launchBrowser,
+  newPhone,
+  type Phone,
+  type RunningServer,
+  screenshot,
+  startServer,
+} from "./harness";
+import {
+  cardBy,
+  createNamedTeam,
+  dismissBanners,
+  feedCards,
+  guessRight,
+  joinByLink,
+  openFeed,
+  overflowing,
+  postDrawing,
+  timeToDraw,
+} from "./support/feedFlows.ts";
+import { guessWrong, openGuess, typeGuess } from "./support/guessingFlows.ts";
+import { signUpAndOnboard } from "./support/onboardingFlows.ts";
+
+const TEAM = "Doodle Crew";
+
+let server: RunningServer;
+let browser: Browser;
+const phones: Phone[] = [];
+const errors: string[] = [];
+let ann: Page;
+let bob: Page;
+let cat: Page;
+let annPrompt = "";
+
+async function member(name: string): Promise<Page> {
+  const phone = await newPhone(browser, server.url);
+  phones.push(phone);
+  phone.page.on("pageerror", (err) => errors.push(`${name}: ${err.message}`));
+  await signUpAndOnboard(phone.page, { email: `${name.toLowerCase()}@feed.test`, name });
+  return phone.page;
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  // one after another: three first runs at once can outpace a cold dev server
+  ann = await member("Ann");
+  bob = await member("Bob");
+  cat = await member("Cat");
+  const groupId = await createNamedTeam(ann, TEAM);
+  await joinByLink(bob, groupId, TEAM);
+  await joinByLink(cat, groupId, TEAM);
+}, 240_000);
+
+afterAll(async () => {
+  for (const { context } of phones) await context.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Marks the page, so a later check can tell that it was never reloaded. */
+const markPage = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { stillHere: boolean }).stillHere = true;
+  });
+const stillSamePage = (page: Page) =>
+  page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere === true);
+
+const cardTexts = (page: Page) => feedCards(page).allInnerTexts();
+
+describe("team feed", () => {
+  it("a team with no drawings today shows the cricket and offers to draw", async () => {
+    await openFeed(ann, TEAM);
+    await ann.getByRole("heading", { name: "It's pretty quiet in here..." }).waitFor();
+    expect(
+      await ann
+        .getByText("No one's done a drawing yet today, why don't you kick it off?")
+        .isVisible(),
+    ).toBe(true);
+    await timeToDraw(ann).waitFor();
+    await dismissBanners(ann);
+    await screenshot(ann, "feed-empty");
+  });
+
+  it("a posted drawing arrives live on a team-mate's feed, on top and New", async () => {
+    await openFeed(bob, TEAM);
+    await markPage(bob);
+
+    annPrompt = await postDrawing(ann, "sun");
+    // the artist's own card: the prompt, no "New", and no more invitation to draw
+    await expect.poll(() => feedCards(ann).count()).toBe(1);
+    await feedCards(ann).first().getByText(annPrompt.toLowerCase(), { exact: true }).waitFor();
+    expect(await feedCards(ann).first().getByText("New").count()).toBe(0);
+    await expect.poll(() => timeToDraw(ann).count()).toBe(0);
+
+    // Bob's feed follows without a reload; the prompt stays hidden from him
+    await expect.poll(() => feedCards(bob).count()).toBe(1);
+    await feedCards(bob).first().getByText("New").waitFor();
+    expect((await cardTexts(bob))[0]).not.toContain(annPrompt.toLowerCase());
+    expect(await timeToDraw(bob).isVisible()).toBe(true);
+
+    await postDrawing(cat, "flower");
+    await expect.poll(() => feedCards(bob).count()).toBe(2);
+    expect((await cardTexts(bob))[0]).toContain("Cat");
+    expect(await stillSamePage(bob)).toBe(true);
+  });
+
+  it("a right guess celebrates, and the card then shows the tick, prompt and points", async () => {
+    const annCard = cardBy(bob, "Ann");
+    await guessRight(bob, annCard, annPrompt);
+    await expect.poll(() => bob.getByText(/^\+\d+ points!$/).innerText()).toBe("+550 points!");
+    await dismissBanners(bob);
+    await screenshot(bob, "result-correct");
+
+    await bob.getByRole("button", { name: "Back" }).click();
+    await bob.waitForURL((url) => url.pathname === "/");
+    await postDrawing(bob, "house");
+    await expect.poll(() => feedCards(bob).count()).toBe(3);
+    const texts = await cardTexts(bob);
+    // newest first: Bob's own, then Cat's, then Ann's with Bob's guess on it
+    expect(texts.map((t) => t.split("\n")[0])).toEqual(["Bob", "Cat", "Ann"]);
+    expect(texts[2]).toContain(annPrompt);
+    expect(texts[2]).toMatch(/Bob\s*\+550/);
+    expect(texts[2]).toMatch(/Ann\s*\+250/);
+    await feedCards(bob).nth(2).getByRole("img", { name: "Guessed" }).waitFor();
+    await dismissBanners(bob);
+    // a card fills most of the screen: one shot per card, each scrolled to the top
+    for (const [i, part] of ["top", "middle", "bottom"].entries()) {
+      await feedCards(bob)
+        .nth(i)
+        .evaluate((el, end) => el.scrollIntoView({ block: end ? "end" : "start" }), i === 2);
+      await screenshot(bob, `feed-three-cards-${part}`);
+    }
+
+    // the narrowest phones: nothing may stick out sideways
+    await bob.setViewportSize({ width: 320, height: 640 });
+    await feedCards(bob)
+      .nth(2)
+      .evaluate((el) => el.scrollIntoView({ block: "end" }));
+    expect(await overflowing(bob, 320)).toEqual([]);
+    await screenshot(bob, "feed-320");
+    await bob.goto("/correct/550");
+    await bob.getByText("+550 points!").waitFor();
+    expect(await overflowing(bob, 320)).toEqual([]);
+    await bob.setViewportSize({ width: 390, height: 844 });
+  });
+
+  it("four wrong attempts end on the wrong screen and cross the card", async () => {
+    await openFeed(cat, TEAM);
+    const bobCard = cardBy(cat, "Bob");
+    await bobCard.getByText("New").waitFor();
+    await openGuess(cat, bobCard);
+    for (let attempt = 1; attempt < 4; attempt++) await guessWrong(cat);
+    // the fourth wrong attempt leaves the guess screen for good
+    await typeGuess(cat, "QQ");
+    await cat.waitForURL(/\/wrong$/);
+    await cat.getByText("Better luck next time!").waitFor();
+    await dismissBanners(cat);
+    await screenshot(cat, "result-wrong");
+
+    await cat.getByRole("button", { name: "Back" }).click();
+    await cat.waitForURL((url) => url.pathname === "/");
+    const crossed = cardBy(cat, "Bob");
+    await crossed.getByRole("img", { name: "Out of guesses" }).waitFor();
+    expect(await crossed.getByText("New").count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,168 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { artistPoints, guesserPoints, orderBonus } from "../src/guessing/scoring.ts";
+import {
+  launchBrowser,
+  newPhone,
+  type Phone,
+  type RunningServer,
+  screenshot,
+  startServer,
+} from "./harness";
+import { cardBy, createNamedTeam, joinByLink, openFeed, postDrawing } from "./support/feedFlows.ts";
+import {
+  guessPicture,
+  guessWrong,
+  hideKeyboard,
+  hintButton,
+  letterBoxes,
+  openGuess,
+  revealedPositions,
+  showKeyboard,
+  storedMembership,
+  takeHint,
+  typeGuess,
+  usedBars,
+} from "./support/guessingFlows.ts";
+import { signedInUid, signUpAndOnboard } from "./support/onboardingFlows.ts";
+import { readStoredDoc } from "./support/storedDocs.ts";
+
+const TEAM = "Guessers";
+
+let server: RunningServer;
+let browser: Browser;
+const phones: Phone[] = [];
+const errors: string[] = [];
+let ann: Page;
+let gus: Page;
+let groupId = "";
+let prompt = "";
+
+async function member(name: string): Promise<Page> {
+  const phone = await newPhone(browser, server.url);
+  phones.push(phone);
+  phone.page.on("pageerror", (err) => errors.push(`${name}: ${err.message}`));
+  await signUpAndOnboard(phone.page, { email: `${name.toLowerCase()}@guess.test`, name });
+  return phone.page;
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  [ann, gus] = await Promise.all([member("Ann"), member("Gus")]);
+  groupId = await createNamedTeam(ann, TEAM);
+  await joinByLink(gus, groupId, TEAM);
+  await openFeed(ann, TEAM);
+  prompt = await postDrawing(ann, "house");
+}, 240_000);
+
+afterAll(async () => {
+  for (const { context } of phones) await context.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+const area = async (page: Page) => {
+  const box = await guessPicture(page).boundingBox();
+  return box ? { width: Math.round(box.width), height: Math.round(box.height) } : undefined;
+};
+
+describe("guessing a team-mate's drawing", () => {
+  it("shrinks the picture while the keyboard is up and keeps the boxes above it", async () => {
+    await openFeed(gus, TEAM);
+    await openGuess(gus, cardBy(gus, "Ann"));
+    await guessPicture(gus).waitFor();
+    // the hint button reads the membership before the shots
+    await hintButton(gus).waitFor();
+    await gus.waitForTimeout(300);
+    const full = await area(gus);
+    await screenshot(gus, "guess-keyboard-down");
+
+    // the keyboard comes up for the box that takes the focus
+    await letterBoxes(gus).first().focus();
+    await showKeyboard(gus, 300);
+    await expect
+      .poll(async () => (await area(gus))?.width ?? 0)
+      .toBeLessThanOrEqual(Math.ceil((full?.width ?? 0) * 0.7));
+    await gus.waitForTimeout(400);
+    const lastBox = await letterBoxes(gus).last().boundingBox();
+    expect((lastBox?.y ?? 0) + (lastBox?.height ?? 0)).toBeLessThanOrEqual(844 - 300);
+    await screenshot(gus, "guess-keyboard-up");
+
+    await hideKeyboard(gus);
+    await expect.poll(() => area(gus)).toEqual(full);
+
+    // the narrowest phone: nothing sticks out sideways
+    await gus.setViewportSize({ width: 320, height: 568 });
+    await expect
+      .poll(() =>
+        gus.evaluate(() =>
+          Math.max(
+            ...[...document.querySelectorAll(".guess-screen *")].map(
+              (el) => el.getBoundingClientRect().right,
+            ),
+          ),
+        ),
+      )
+      .toBeLessThanOrEqual(320);
+    await screenshot(gus, "guess-320");
+    await gus.setViewportSize({ width: 390, height: 844 });
+  });
+
+  it("records two wrong attempts and a hint, then pays the right guess and shows it on the card", async () => {
+    const gusId = await signedInUid(gus);
+    const annId = await signedInUid(ann);
+    const drawingId = new URL(gus.url()).pathname.split("/").at(-1) ?? "";
+    const drawingPath = `groups/${groupId}/drawings/${drawingId}`;
+
+    await guessWrong(gus);
+    await guessWrong(gus);
+    expect(await usedBars(gus).count()).toBe(2);
+    expect(readStoredDoc(server.dataDir, drawingPath)?.guesses).toEqual([gusId, gusId]);
+
+    await takeHint(gus);
+    const presets = readStoredDoc(server.dataDir, drawingPath)?.indexesToReveal as number[];
+    const first = presets[0] as number;
+    if (prompt[first] !== " ") {
+      await expect.poll(() => revealedPositions(gus)).toEqual([first]);
+      expect(
+        await letterBoxes(gus)
+          .and(gus.locator(`[data-position="${first}"]`))
+          .inputValue(),
+      ).toBe(prompt[first]?.toUpperCase());
+    }
+
+    await gus.waitForTimeout(1000);
+    await screenshot(gus, "guess-after-hint");
+
+    await typeGuess(gus, prompt);
+    const award = guesserPoints(3) + orderBonus(0);
+    const share = artistPoints(3);
+    await gus.waitForURL(new RegExp(`/correct/${award}$`));
+    await gus.getByText(`+${award} points!`, { exact: true }).waitFor();
+    await gus.getByTestId("confetti").waitFor();
+
+    await gus.getByRole("button", { name: "Back" }).click();
+    await gus.waitForURL((url) => url.pathname === "/");
+    const card = cardBy(gus, "Ann");
+    await card.getByRole("img", { name: "Guessed" }).waitFor();
+    const text = await card.innerText();
+    expect(text).toMatch(new RegExp(`Gus\\s*\\+${award}`));
+    expect(text).toMatch(new RegExp(`Ann\\s*\\+${share}`));
+
+    expect(storedMembership(server.dataDir, gusId, groupId)).toMatchObject({
+      points: award,
+      weeklyPoints: award,
+    });
+    expect(storedMembership(server.dataDir, annId, groupId)).toMatchObject({
+      points: share,
+      weeklyPoints: share,
+    });
+    expect(readStoredDoc(server.dataDir, drawingPath)).toMatchObject({
+      hints: [gusId],
+      pointsEarned: share,
+      guessedBy: [{ id: gusId, name: "Gus", numberOfGuesses: 3, pointsAwarded: award }],
+    });
+    expect(errors).toEqual([]);
+  });
+});

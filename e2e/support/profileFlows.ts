@@ -1,0 +1,111 @@
+// Browser flows around the leaderboard, the profile pages and the settings screen. They start
+// from a signed-in, onboarded phone.
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type { Locator, Page } from "playwright-core";
+import { touchPath } from "./touch.ts";
+
+/** Makes a further team from the header's plus (the list has no "Create a team" then). */
+export async function createAnotherTeam(page: Page, name: string): Promise<string> {
+  await page.goto("/teams");
+  await page.getByTestId("group-card").first().waitFor();
+  await page.getByRole("button", { name: "New team" }).click();
+  await page.waitForURL(/\/create-group$/);
+  await page.getByRole("textbox", { name: "Team name" }).fill(name);
+  await page.getByRole("button", { name: "Save" }).click();
+  await page.getByRole("status").filter({ hasText: "Name saved" }).waitFor();
+  const groupId = await page.evaluate(() => localStorage.getItem("group"));
+  if (!groupId) throw new Error("creating a team selected none");
+  return groupId;
+}
+
+/** Picks a team on the teams list and waits for its feed. */
+export async function selectTeam(page: Page, name: string): Promise<void> {
+  await page.goto("/teams");
+  await page.getByTestId("group-card").filter({ hasText: name }).click();
+  await page.waitForURL((url) => url.pathname === "/");
+  await page.getByRole("heading", { level: 1, name }).waitFor();
+}
+
+export const leaderboard = {
+  tab: (page: Page, name: "This week" | "All time"): Locator => page.getByRole("tab", { name }),
+  /** The ranking on screen: the slide of the current tab. */
+  current: (page: Page): Locator => page.locator('[role="tabpanel"][data-state="active"]'),
+  /** User ids of the current ranking's rows, top first. */
+  async rows(page: Page): Promise<string[]> {
+    const rows = leaderboard.current(page).getByTestId("leaderboard-row");
+    return rows.evaluateAll((els) => els.map((el) => el.getAttribute("data-user-id") ?? ""));
+  },
+  /** User ids on the current podium: second, first, third ("" for an empty place). */
+  async podium(page: Page): Promise<string[]> {
+    const current = leaderboard.current(page);
+    return Promise.all(
+      ["second", "first", "third"].map(
+        async (place) =>
+          (await current.getByTestId(`podium-${place}`).getAttribute("data-user-id")) ?? "",
+      ),
+    );
+  },
+};
+
+export const profile = {
+  gear: (page: Page): Locator => page.getByRole("button", { name: "Settings" }),
+  tabs: (page: Page): Locator => page.getByRole("tablist", { name: "Teams" }).getByRole("tab"),
+  score: (page: Page, kind: "weekly" | "lifetime"): Locator => page.getByTestId(`${kind}-score`),
+  /** Ids of the drawings in the current tab's grid, first to last. */
+  async drawings(page: Page): Promise<string[]> {
+    const tiles = page.locator('[role="tabpanel"] [data-drawing-id]');
+    return tiles.evaluateAll((els) => els.map((el) => el.getAttribute("data-drawing-id") ?? ""));
+  },
+};
+
+/** Opens one's own profile from the footer. */
+export async function openOwnProfile(page: Page): Promise<void> {
+  await page
+    .getByRole("navigation", { name: "Main" })
+    .getByRole("link", { name: "My profile" })
+    .click();
+  await page.waitForURL(/\/user\//);
+  await page.getByRole("heading", { level: 1, name: "Profile" }).waitFor();
+}
+
+/**
+ * Posts one more drawing in the selected team today, through the prompt screen (the feed
+ * offers "Time to draw!" only for the first one of the day).
+ */
+export async function postAnotherDrawing(page: Page): Promise<void> {
+  await page.goto("/drawing");
+  await page.getByTestId("prompt").waitFor();
+  const canvas = page.getByTestId("drawing-canvas");
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error("the board is not on screen");
+  // a zigzag: any stroke will do for a second drawing
+  const at = (x: number, y: number) => ({ x: box.x + box.width * x, y: box.y + box.height * y });
+  await touchPath(page, [at(0.2, 0.3), at(0.4, 0.7), at(0.6, 0.3), at(0.8, 0.7)], 6);
+  await page.getByRole("button", { name: "Submit" }).click();
+  await page.waitForURL((url) => url.pathname !== "/drawing");
+}
+
+/** A stored timestamp ({"$t": [seconds, nanoseconds]}) as milliseconds. */
+export function storedMillis(value: unknown): number {
+  const parts = (value as { $t?: [number, number] } | undefined)?.$t;
+  if (!parts) throw new Error("not a stored timestamp");
+  return parts[0] * 1000 + parts[1] / 1e6;
+}
+
+/** The documents of one collection in a running server's store, with their ids. */
+export function storedCollection(
+  dataDir: string,
+  collection: string,
+): { id: string; data: Record<string, unknown> }[] {
+  const db = new Database(join(dataDir, "pictavo.sqlite"), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare("SELECT id, data FROM docs WHERE collection = ?").all(collection) as {
+      id: string;
+      data: string;
+    }[];
+    return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as Record<string, unknown> }));
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,179 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  launchBrowser,
+  newPhone,
+  type Phone,
+  type RunningServer,
+  screenshot,
+  startServer,
+} from "./harness";
+import { openFeed, postDrawing } from "./support/feedFlows.ts";
+import { signedInUid, signUpAndOnboard } from "./support/onboardingFlows.ts";
+import { readStoredDoc } from "./support/storedDocs.ts";
+import {
+  arriveByLink,
+  banner,
+  copyInviteLink,
+  createTeamWithPlus,
+  openTeams,
+  renameTeam,
+  storedMembershipTeams,
+  teamCard,
+  teamCards,
+} from "./support/teamsFlows.ts";
+
+const TEAM = "Doodle Crew";
+
+let server: RunningServer;
+let browser: Browser;
+const phones: Phone[] = [];
+const errors: string[] = [];
+let ann: Page;
+let bob: Page;
+let teamId = "";
+let link = "";
+
+async function phone(name: string): Promise<Page> {
+  const p = await newPhone(browser, server.url);
+  phones.push(p);
+  await p.context.grantPermissions(["clipboard-read", "clipboard-write"], {
+    origin: server.url.replace(/\/$/, ""),
+  });
+  p.page.on("pageerror", (err) => errors.push(`${name}: ${err.message}`));
+  return p.page;
+}
+
+const selectedTeam = (page: Page) => page.evaluate(() => localStorage.getItem("group"));
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** Nothing on the page is wider than a 320 px phone. */
+async function fitsNarrowPhone(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 320, height: 640 });
+  try {
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.scrollWidth))
+      .toBeLessThanOrEqual(320);
+    const wide = await page.evaluate(() =>
+      [...document.querySelectorAll("main *")]
+        .filter((el) => el.getBoundingClientRect().right > 320.5)
+        .map((el) => el.className),
+    );
+    expect(wide).toEqual([]);
+  } finally {
+    await page.setViewportSize({ width: 390, height: 844 });
+  }
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  ann = await phone("Ann");
+  await signUpAndOnboard(ann, { email: "ann@teams.test", name: "Ann" });
+}, 120_000);
+
+afterAll(async () => {
+  for (const { context } of phones) await context.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+describe("teams", () => {
+  it("a new user has no team yet, and the header's plus creates one", async () => {
+    await openTeams(ann);
+    await ann.getByRole("heading", { name: "Oh no..." }).waitFor();
+    await ann.getByRole("button", { name: "Create a team" }).waitFor();
+    await screenshot(ann, "teams-empty");
+    await fitsNarrowPhone(ann);
+
+    const created = await createTeamWithPlus(ann);
+    teamId = created.groupId;
+    expect(created.sawSpinner).toBe(true);
+    expect(await ann.getByTestId("team-name").innerText()).toBe("New Group");
+    expect(readStoredDoc(server.dataDir, `groups/${teamId}`)).toMatchObject({
+      name: "New Group",
+      createdBy: await signedInUid(ann),
+    });
+  });
+
+  it("the set-up screen renames the team and copies its invitation link", async () => {
+    await renameTeam(ann, TEAM);
+    expect(readStoredDoc(server.dataDir, `groups/${teamId}`)?.name).toBe(TEAM);
+
+    await screenshot(ann, "team-setup");
+    const { copied, shown } = await copyInviteLink(ann);
+    link = `${server.url}join-group/${teamId}`;
+    expect(copied).toBe(link);
+    expect(shown).toBe(link);
+    await ann.getByRole("status").filter({ hasText: "Link copied!" }).scrollIntoViewIfNeeded();
+    await screenshot(ann, "team-setup-invite");
+    await fitsNarrowPhone(ann);
+  });
+
+  it("a newcomer who opens the link signs up, finishes onboarding and lands on that team", async () => {
+    bob = await phone("Bob");
+    await arriveByLink(bob, link, { email: "bob@teams.test", name: "Bob" });
+    await bob.getByRole("heading", { level: 1, name: TEAM }).waitFor();
+    expect(path(bob)).toBe("/");
+    expect(await selectedTeam(bob)).toBe(teamId);
+    expect(storedMembershipTeams(server.dataDir, await signedInUid(bob))).toEqual([teamId]);
+  });
+
+  it("both teams lists show the team with both members", async () => {
+    for (const page of [ann, bob]) {
+      await openTeams(page);
+      await expect.poll(() => teamCards(page).count()).toBe(1);
+      const card = teamCard(page, TEAM);
+      await expect.poll(() => card.innerText()).toMatch(/Ann, Bob|Bob, Ann/);
+    }
+  });
+
+  it("opening the same link again changes nothing", async () => {
+    // Bob's own team becomes the selected one, so a second join would show by switching back
+    const own = await createTeamWithPlus(bob);
+    const bobId = await signedInUid(bob);
+    await bob.goto(link);
+    await bob.getByRole("heading", { level: 1, name: "New Group" }).waitFor();
+    await bob.waitForTimeout(1_000);
+    expect(path(bob)).toBe("/");
+    expect(await selectedTeam(bob)).toBe(own.groupId);
+    expect(storedMembershipTeams(server.dataDir, bobId)).toEqual([teamId, own.groupId].sort());
+  });
+
+  it("a team-mate's new drawing shows as a banner, and a tap opens it in its team", async () => {
+    await openTeams(bob);
+    await openFeed(ann, TEAM);
+    await postDrawing(ann, "sun");
+
+    const note = banner(bob, `New drawing from Ann in ${TEAM}`);
+    await note.waitFor();
+    // past its slide-in, so the picture shows it at rest
+    await bob.waitForTimeout(400);
+    await screenshot(bob, "notification-banner");
+    await note.getByRole("button", { name: /New drawing from Ann/ }).click();
+    await bob.waitForURL(/\/guess\/[A-Za-z0-9]+$/);
+    const drawingId = path(bob).split("/")[2] ?? "";
+    expect(await selectedTeam(bob)).toBe(teamId);
+    expect(readStoredDoc(server.dataDir, `groups/${teamId}/drawings/${drawingId}`)).toMatchObject({
+      userId: await signedInUid(ann),
+    });
+  });
+
+  it("lists three teams with what is left to guess in each", async () => {
+    await openTeams(bob);
+    await teamCard(bob, TEAM).getByText("New").waitFor();
+
+    for (let i = 0; i < 2; i++) await createTeamWithPlus(ann);
+    await openTeams(ann);
+    await expect.poll(() => teamCards(ann).count()).toBe(3);
+    // Ann's own drawing leaves her nothing to guess there
+    await teamCard(ann, TEAM).locator(`[data-marker="done"]`).waitFor();
+    await screenshot(ann, "teams-three");
+    await fitsNarrowPhone(ann);
+
+    await teamCard(ann, TEAM).click();
+    await ann.getByRole("heading", { level: 1, name: TEAM }).waitFor();
+    expect(await selectedTeam(ann)).toBe(teamId);
+    expect(errors).toEqual([]);
+  });
+});

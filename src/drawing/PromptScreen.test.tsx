@@ -1,0 +1,218 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { Link, Route, Routes } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../../server/backend.ts";
+import { ErrorBoundary } from "../app/ErrorBoundary.tsx";
+import { startOfToday } from "../model/days.ts";
+import { Timestamp } from "../platform/database/Timestamp.ts";
+import type { Value } from "../platform/database/types.ts";
+import {
+  location,
+  memoryBackend,
+  onboardedUser,
+  type RenderedApp,
+  renderApp,
+  teamOf,
+} from "../testing/renderApp.tsx";
+import { POST_FAILED, PromptScreen } from "./PromptScreen.tsx";
+import { BLANK_PICTURE, stubCanvas } from "./testCanvas.ts";
+
+let backend: LocalBackend;
+let app: RenderedApp | undefined;
+
+beforeEach(() => {
+  stubCanvas();
+  backend = memoryBackend();
+});
+
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  backend.close();
+  vi.restoreAllMocks();
+});
+
+function commit(path: string, kind: "set" | "update", fields: Record<string, Value>) {
+  backend.engine.commit(null, [
+    { kind, path, fields: Object.entries(fields).map(([k, v]) => ({ path: [k], value: v })) },
+  ]);
+}
+
+/** Leaves `words` as the only prompt list, as the back end keeps it. */
+function onlyPrompts(words: Value[]) {
+  for (const doc of backend.store.list("prompts")) commit(doc.path, "set", { words: [] });
+  commit("prompts/test", "set", { words });
+}
+
+const YESTERDAY = Timestamp.fromMillis(startOfToday().toMillis() - 24 * 3600 * 1000);
+
+/** A member of a new team, with `todaysPrompt` as given (none: never chosen). */
+async function member(todaysPrompt?: { date: Timestamp; prompt: string }) {
+  const user = await onboardedUser(backend);
+  const groupId = teamOf(backend, [user.uid]);
+  const membershipPath = `userGroup/m-${groupId}-${user.uid}`;
+  if (todaysPrompt) commit(membershipPath, "update", { todaysPrompt });
+  return { user, groupId, membershipPath };
+}
+
+/** The screen, reached from a first screen that it goes back to. */
+async function openFromStart(who: Awaited<ReturnType<typeof member>>) {
+  app = await renderApp(
+    backend,
+    <ErrorBoundary
+      analytics={{ setUserId() {}, setCurrentScreen() {}, logEvent() {} }}
+      onReset={() => {}}
+    >
+      <Routes>
+        <Route path="/" element={<Link to="/drawing">Time to draw!</Link>} />
+        <Route path="/drawing" element={<PromptScreen />} />
+      </Routes>
+    </ErrorBoundary>,
+    { user: who.user, groupId: who.groupId },
+  );
+  fireEvent.click(await screen.findByRole("link", { name: "Time to draw!" }));
+  await screen.findByRole("button", { name: "Submit" });
+}
+
+const submitButton = () => screen.getByRole("button", { name: "Submit" }) as HTMLButtonElement;
+const shownPrompt = () => screen.queryByTestId("prompt")?.textContent;
+const stored = (path: string) => backend.store.get(path)?.data;
+const drawingsOf = (groupId: string) => backend.store.list(`groups/${groupId}/drawings`);
+
+async function submit() {
+  await act(async () => fireEvent.click(submitButton()));
+}
+
+describe("PromptScreen", () => {
+  it("replaces yesterday's prompt with today's, never showing the old one", async () => {
+    onlyPrompts(["Ice Cream"]);
+    const who = await member({ date: YESTERDAY, prompt: "Kite" });
+    const seen = new Set<string>();
+    const watch = new MutationObserver(() => {
+      const text = shownPrompt();
+      if (text) seen.add(text);
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    await openFromStart(who);
+    expect(submitButton().disabled).toBe(true);
+
+    await waitFor(() => expect(shownPrompt()).toBe("ice cream"));
+    watch.disconnect();
+    expect([...seen]).toEqual(["ice cream"]);
+    expect(submitButton().disabled).toBe(false);
+    expect(stored(who.membershipPath)?.todaysPrompt).toEqual({
+      date: startOfToday(),
+      prompt: "Ice Cream",
+    });
+    expect(app?.platform.rewardedAds.prepared).toContainEqual({
+      adUnitId: "test-rewarded",
+      isTesting: false,
+    });
+  });
+
+  it("posts the drawing with the stored prompt, marks it used and goes back; twice makes two", async () => {
+    const who = await member({ date: startOfToday(), prompt: "Ice Cream" });
+    await openFromStart(who);
+    await waitFor(() => expect(shownPrompt()).toBe("ice cream"));
+    await submit();
+    await waitFor(() => expect(location.path).toBe("/"));
+
+    const [drawing] = drawingsOf(who.groupId);
+    const { createdOn, indexesToReveal, ...rest } = drawing?.data ?? {};
+    expect(rest).toEqual({
+      userId: who.user.uid,
+      svg: BLANK_PICTURE,
+      prompt: "Ice Cream",
+      guessedBy: [],
+      guesses: [],
+      hints: [],
+    });
+    expect(createdOn).toBeInstanceOf(Timestamp);
+    const positions = indexesToReveal as number[];
+    expect(new Set(positions).size).toBe(3);
+    expect(positions.every((i) => i >= 0 && i < "Ice Cream".length)).toBe(true);
+    expect(stored(`groups/${who.groupId}`)?.usedPrompts).toEqual(["Ice Cream"]);
+    expect(app?.platform.recorded.events.map((e) => e.name)).toContain("CreateDrawing");
+
+    fireEvent.click(screen.getByRole("link", { name: "Time to draw!" }));
+    await waitFor(() => expect(shownPrompt()).toBe("ice cream"));
+    await submit();
+    await waitFor(() => expect(location.path).toBe("/"));
+    expect(drawingsOf(who.groupId)).toHaveLength(2);
+    expect(stored(`groups/${who.groupId}`)?.usedPrompts).toEqual(["Ice Cream"]);
+  });
+
+  it("stops at a failed export with a message, and posts on the next try", async () => {
+    const who = await member({ date: startOfToday(), prompt: "Kite" });
+    await openFromStart(who);
+    await waitFor(() => expect(submitButton().disabled).toBe(false));
+    vi.mocked(HTMLCanvasElement.prototype.toDataURL).mockImplementationOnce(() => {
+      throw new Error("no memory for the picture");
+    });
+    await submit();
+    expect(await screen.findByText(POST_FAILED)).toBeTruthy();
+    expect(submitButton().getAttribute("aria-busy")).toBeNull();
+    expect(drawingsOf(who.groupId)).toHaveLength(0);
+    expect(location.path).toBe("/drawing");
+
+    await submit();
+    await waitFor(() => expect(location.path).toBe("/"));
+    expect(drawingsOf(who.groupId)).toHaveLength(1);
+  });
+
+  it("after a failed usedPrompts write, a retry finishes it without posting again", async () => {
+    const who = await member({ date: startOfToday(), prompt: "Kite" });
+    // A team the rules refuse any change to, until it gets a proper name.
+    commit(`groups/${who.groupId}`, "update", { name: "" });
+    await openFromStart(who);
+    await waitFor(() => expect(submitButton().disabled).toBe(false));
+    await submit();
+    expect(await screen.findByText(POST_FAILED)).toBeTruthy();
+    expect(drawingsOf(who.groupId)).toHaveLength(1);
+
+    commit(`groups/${who.groupId}`, "update", { name: "The Doodlers" });
+    await submit();
+    await waitFor(() => expect(location.path).toBe("/"));
+    expect(drawingsOf(who.groupId)).toHaveLength(1);
+    expect(stored(`groups/${who.groupId}`)?.usedPrompts).toEqual(["Kite"]);
+  });
+
+  it.each([
+    ["an earned reward changes the prompt", { type: "shuffle", amount: 1 }, "kite"],
+    ["an ad closed early keeps it", null, "ice cream"],
+  ])("shuffle on the web: %s", async (_, reward, after) => {
+    onlyPrompts(["Kite"]);
+    const who = await member({ date: startOfToday(), prompt: "Ice Cream" });
+    await openFromStart(who);
+    await waitFor(() => expect(shownPrompt()).toBe("ice cream"));
+    const platform = app?.platform;
+    if (!platform) throw new Error("not rendered");
+    platform.actionSheet.answer = 0;
+    platform.rewardedAds.outcome = reward;
+    const preparedBefore = platform.rewardedAds.prepared.length;
+
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Shuffle prompt" })));
+    await waitFor(() => expect(platform.rewardedAds.prepared.length).toBe(preparedBefore + 1));
+    await waitFor(() => expect(shownPrompt()).toBe(after));
+    expect(platform.actionSheet.requests.map((r) => r.title)).toEqual(["Shuffle prompt"]);
+  });
+
+  it("says so when there are no prompts at all, and writes nothing", async () => {
+    onlyPrompts([[], 42]);
+    const who = await member();
+    await openFromStart(who);
+    expect(await screen.findByText(/no prompts to draw yet/)).toBeTruthy();
+    expect(submitButton().disabled).toBe(true);
+    expect(stored(who.membershipPath)?.todaysPrompt).toBeUndefined();
+  });
+
+  it("raises No Join for a shuffle without a membership", async () => {
+    const who = await member();
+    await openFromStart({ ...who, groupId: "not-my-team" });
+    if (!app) throw new Error("not rendered");
+    app.platform.actionSheet.answer = 0;
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Shuffle prompt" })));
+    expect(await screen.findByText("No Join")).toBeTruthy();
+  });
+});

@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { Route, Routes } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../../server/backend.ts";
+import { startOfToday } from "../model/days.ts";
+import { Timestamp } from "../platform/database/Timestamp.ts";
+import type { Value } from "../platform/database/types.ts";
+import {
+  memoryBackend,
+  onboardedUser,
+  type RenderedApp,
+  renderApp,
+  teamOf,
+} from "../testing/renderApp.tsx";
+import { HintButton } from "./HintButton.tsx";
+
+let backend: LocalBackend;
+let app: RenderedApp | undefined;
+let me: { uid: string; email: string };
+let groupId: string;
+
+const drawingPath = () => `groups/${groupId}/drawings/d1`;
+const membershipPath = () => `userGroup/m-${groupId}-${me.uid}`;
+const stored = (path: string) => backend.store.get(path)?.data as Record<string, unknown>;
+
+function seed(path: string, fields: Record<string, Value>) {
+  backend.engine.commit(null, [
+    {
+      kind: "update",
+      path,
+      fields: Object.entries(fields).map(([k, v]) => ({ path: [k], value: v })),
+    },
+  ]);
+}
+
+async function openButton() {
+  app = await renderApp(
+    backend,
+    <Routes>
+      <Route path="/guess/:drawingId" element={<HintButton />} />
+    </Routes>,
+    { user: me, path: "/guess/d1", groupId },
+  );
+}
+
+const yesterday = () => Timestamp.fromMillis(startOfToday().toMillis() - 86_400_000);
+
+beforeEach(async () => {
+  backend = memoryBackend();
+  const artist = await onboardedUser(backend);
+  me = await onboardedUser(backend);
+  groupId = teamOf(backend, [artist.uid, me.uid]);
+  backend.engine.commit(null, [
+    {
+      kind: "set",
+      path: drawingPath(),
+      fields: Object.entries({
+        userId: artist.uid,
+        svg: "data:image/png;base64,AAAA",
+        prompt: "PENCIL",
+        guessedBy: [],
+        guesses: [],
+        hints: [],
+        indexesToReveal: [4, 0, 2],
+      }).map(([k, v]) => ({ path: [k], value: v })),
+    },
+  ]);
+});
+
+afterEach(() => {
+  cleanup();
+  app?.unmount();
+  app = undefined;
+  backend.close();
+  vi.useRealTimers();
+});
+
+describe("HintButton", () => {
+  it.each<{ name: string; record: () => Value | undefined; used: number; label: string }>([
+    { name: "no record yet", record: () => undefined, used: 0, label: "Hint x 3" },
+    {
+      name: "all used yesterday",
+      record: () => ({ date: yesterday(), numberOfHints: 3 }),
+      used: 0,
+      label: "Hint x 3",
+    },
+    {
+      name: "a midnight a nanosecond off",
+      record: () => ({ date: new Timestamp(startOfToday().seconds, 1), numberOfHints: 2 }),
+      used: 0,
+      label: "Hint x 3",
+    },
+    {
+      name: "two used today",
+      record: () => ({ date: startOfToday(), numberOfHints: 2 }),
+      used: 2,
+      label: "Hint x 1",
+    },
+  ])(
+    "with $name, starts today's count at $used and reads $label",
+    async ({ record, used, label }) => {
+      const value = record();
+      if (value !== undefined) seed(membershipPath(), { hintsUsedToday: value });
+      await openButton();
+      await waitFor(() =>
+        expect(stored(membershipPath()).hintsUsedToday).toEqual({
+          date: startOfToday(),
+          numberOfHints: used,
+        }),
+      );
+      await screen.findByRole("button", { name: label });
+    },
+  );
+
+  it("counts two quick presses as two hints", async () => {
+    await openButton();
+    await waitFor(() => expect(stored(membershipPath()).hintsUsedToday).toBeDefined());
+    const button = screen.getByRole("button", { name: "Hint x 3" });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByRole("button", { name: "Hint x 1" });
+    expect(stored(drawingPath()).hints).toEqual([me.uid, me.uid]);
+    expect(stored(membershipPath()).hintsUsedToday).toEqual({
+      date: startOfToday(),
+      numberOfHints: 2,
+    });
+  });
+
+  it("writes nothing once today's three hints are used", async () => {
+    seed(membershipPath(), { hintsUsedToday: { date: startOfToday(), numberOfHints: 3 } });
+    await openButton();
+    fireEvent.click(await screen.findByRole("button", { name: "Hint x 0" }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stored(drawingPath()).hints).toEqual([]);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("says so when pressed before the membership has arrived", async () => {
+    // a user with no membership of the team: none ever arrives
+    me = await onboardedUser(backend);
+    await openButton();
+    fireEvent.click(await screen.findByRole("button", { name: "Hint x 3" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("Missing user data");
+    expect(stored(drawingPath()).hints).toEqual([]);
+  });
+
+  it("keeps counting against the day it was first shown on after midnight", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    // tomorrow, so the session issued just now is still good
+    const now = new Date();
+    vi.setSystemTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 23, 59, 50));
+    const firstDay = startOfToday();
+    await openButton();
+    await waitFor(() => expect(stored(membershipPath()).hintsUsedToday).toBeDefined());
+
+    vi.setSystemTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2, 0, 0, 10));
+    fireEvent.click(screen.getByRole("button", { name: "Hint x 3" }));
+    await screen.findByRole("button", { name: "Hint x 2" });
+    expect(stored(membershipPath()).hintsUsedToday).toEqual({ date: firstDay, numberOfHints: 1 });
+  });
+});

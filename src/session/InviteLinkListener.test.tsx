@@ -1,0 +1,180 @@
+// @vitest-environment happy-dom
+import { act, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { LocalBackend } from "../../server/backend.ts";
+import { runQuery } from "../../server/query.ts";
+import {
+  location,
+  memoryBackend,
+  onboardedUser,
+  type RenderedApp,
+  renderApp,
+  teamOf,
+} from "../testing/renderApp.tsx";
+import { InviteLinkListener, teamIdFromLink } from "./InviteLinkListener.tsx";
+import { useSession } from "./Session.tsx";
+
+describe("teamIdFromLink", () => {
+  it.each<[string, string | undefined | null]>([
+    ["https://pictavo.test/join-group/Tm42abc", "Tm42abc"],
+    ["http://192.168.1.20:5173/join-group/Tm42abc", "Tm42abc"],
+    ["pictavo://app/join-group/Tm42abc", "Tm42abc"],
+    // further segments, query and fragment are not looked at
+    ["https://pictavo.test/join-group/Tm42abc/extra/bits", "Tm42abc"],
+    ["https://pictavo.test/join-group/Tm42abc?utm=chat#top", "Tm42abc"],
+    // "join-group" alone names no team
+    ["https://pictavo.test/join-group", undefined],
+    ["https://pictavo.test/join-group/", undefined],
+    ["https://pictavo.test/join-group?id=Tm42abc", undefined],
+    // other links
+    ["https://pictavo.test/teams/join-group/Tm42abc", null],
+    ["https://pictavo.test/Join-Group/Tm42abc", null],
+    ["https://pictavo.test/", null],
+    ["/join-group/Tm42abc", null],
+    ["not a url", null],
+    ["", null],
+    // a second segment that could never be a team id
+    ["https://pictavo.test/join-group/a%2Fb", null],
+    ["https://pictavo.test/join-group/%E0%A4%A", null],
+    ["https://pictavo.test/join-group/%20", null],
+  ])("%s gives %s", (url, expected) => {
+    expect(teamIdFromLink(url)).toBe(expected);
+  });
+});
+
+let backend: LocalBackend;
+let app: RenderedApp | undefined;
+
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  backend?.close();
+});
+
+const membershipsOf = (uid: string) =>
+  runQuery(backend.store, {
+    collection: "userGroup",
+    filters: [{ field: "userId", op: "==", values: [uid] }],
+    orderBy: undefined,
+    limit: undefined,
+  }).map((r) => backend.store.get(r.path)?.data);
+
+const joins = () => app?.platform.recorded.events.filter((e) => e.name === "JoinGroup") ?? [];
+
+function setUserField(uid: string, field: string, value: string | boolean): void {
+  backend.engine.commit(null, [
+    { kind: "update", path: `users/${uid}`, fields: [{ path: [field], value }] },
+  ]);
+}
+
+/** Records the first names the session has delivered, to know a new user document arrived. */
+const seenNames: (string | undefined)[] = [];
+function NameProbe() {
+  seenNames.push(useSession().userData?.firstName);
+  return null;
+}
+
+describe("InviteLinkListener", () => {
+  it("joins once when the user document changes while the membership query is open", async () => {
+    backend = memoryBackend();
+    const host = await onboardedUser(backend, { firstName: "Host" });
+    const me = await onboardedUser(backend, { firstName: "Ann" });
+    const groupId = teamOf(backend, [host.uid]);
+    app = await renderApp(
+      backend,
+      <>
+        <InviteLinkListener />
+        <NameProbe />
+      </>,
+      { user: me, path: "/teams" },
+    );
+    const db = app.platform.database;
+    const getDocs = db.getDocs.bind(db);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = 0;
+    db.getDocs = (async (query) => {
+      asked += 1;
+      await gate;
+      return getDocs(query);
+    }) as typeof db.getDocs;
+
+    await waitFor(() => expect(seenNames).toContain("Ann"));
+    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${groupId}`));
+    await waitFor(() => expect(asked).toBe(1));
+    setUserField(me.uid, "firstName", "Annie");
+    await waitFor(() => expect(seenNames).toContain("Annie"));
+    release();
+
+    await waitFor(() => expect(location.path).toBe("/"));
+    await waitFor(() => expect(membershipsOf(me.uid)).toHaveLength(1));
+    expect(membershipsOf(me.uid)[0]).toMatchObject({ groupId, points: 0, weeklyPoints: 0 });
+    expect(asked).toBe(1);
+    expect(joins()).toHaveLength(1);
+    expect(app.storage.getItem("group")).toBe(groupId);
+  });
+
+  it("changes nothing for a team the user is in, and still joins a later link", async () => {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend);
+    const mine = teamOf(backend, [me.uid], "Mine");
+    const other = teamOf(backend, [(await onboardedUser(backend)).uid], "Other");
+    app = await renderApp(backend, <InviteLinkListener />, {
+      user: me,
+      path: "/teams",
+      groupId: "elsewhere",
+    });
+    const db = app.platform.database;
+    const getDocs = db.getDocs.bind(db);
+    let answered = 0;
+    db.getDocs = (async (query) => {
+      const result = await getDocs(query);
+      answered += 1;
+      return result;
+    }) as typeof db.getDocs;
+
+    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${mine}`));
+    await waitFor(() => expect(answered).toBe(1));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(location.path).toBe("/teams");
+    expect(app.storage.getItem("group")).toBe("elsewhere");
+    expect(joins()).toHaveLength(0);
+    expect(membershipsOf(me.uid)).toHaveLength(1);
+
+    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${other}`));
+    await waitFor(() => expect(location.path).toBe("/"));
+    expect(app.storage.getItem("group")).toBe(other);
+    expect(joins()).toHaveLength(1);
+    await waitFor(() => expect(membershipsOf(me.uid)).toHaveLength(2));
+  });
+
+  it("keeps a link opened during onboarding until onboarding is complete", async () => {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend, { firstName: "" });
+    setUserField(me.uid, "hasCompletedOnboarding", false);
+    const groupId = teamOf(backend, [(await onboardedUser(backend)).uid]);
+    app = await renderApp(
+      backend,
+      <>
+        <InviteLinkListener />
+        <NameProbe />
+      </>,
+      { user: me, path: "/" },
+    );
+    await waitFor(() => expect(seenNames).toContain(""));
+    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${groupId}`));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(membershipsOf(me.uid)).toHaveLength(0);
+
+    setUserField(me.uid, "hasCompletedOnboarding", true);
+    await waitFor(() => expect(membershipsOf(me.uid)).toHaveLength(1));
+    expect(app.storage.getItem("group")).toBe(groupId);
+    expect(joins()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { act } from "@testing-library/react";
+import { afterEach, expect, it } from "vitest";
+import type { LocalBackend } from "../../server/backend.ts";
+import type { PushAction } from "../platform/ports.ts";
+import {
+  location,
+  memoryBackend,
+  onboardedUser,
+  type RenderedApp,
+  renderApp,
+} from "../testing/renderApp.tsx";
+import { NotificationTapListener } from "./NotificationTapListener.tsx";
+
+let backend: LocalBackend;
+let app: RenderedApp | undefined;
+
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  backend?.close();
+});
+
+const newDrawing = { type: "newDrawing", groupId: "gOther", drawingId: "d7" };
+
+it.each<[string, PushAction, { path: string; group: string }]>([
+  [
+    "a tap on a new drawing opens it in its team",
+    { actionId: "tap", notification: { data: newDrawing } },
+    { path: "/guess/d7", group: "gOther" },
+  ],
+  [
+    "another action does nothing",
+    { actionId: "dismiss", notification: { data: newDrawing } },
+    { path: "/teams", group: "gMine" },
+  ],
+  [
+    "another type does nothing",
+    { actionId: "tap", notification: { data: { ...newDrawing, type: "weeklyReset" } } },
+    { path: "/teams", group: "gMine" },
+  ],
+  [
+    "a payload without a drawing does nothing",
+    { actionId: "tap", notification: { data: { type: "newDrawing", groupId: "gOther" } } },
+    { path: "/teams", group: "gMine" },
+  ],
+])("%s", async (_, action, expected) => {
+  backend = memoryBackend();
+  const me = await onboardedUser(backend);
+  app = await renderApp(backend, <NotificationTapListener />, {
+    user: me,
+    path: "/teams",
+    groupId: "gMine",
+  });
+  act(() => app?.platform.pushAction(action));
+  expect(location.path).toBe(expected.path);
+  expect(app.storage.getItem("group")).toBe(expected.group);
+});

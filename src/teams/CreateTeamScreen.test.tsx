@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { LocalBackend } from "../../server/backend.ts";
+import {
+  location,
+  memoryBackend,
+  onboardedUser,
+  type RenderedApp,
+  renderApp,
+  teamOf,
+} from "../testing/renderApp.tsx";
+import { CreateTeamScreen } from "./CreateTeamScreen.tsx";
+
+let backend: LocalBackend;
+let app: RenderedApp | undefined;
+const copied: string[] = [];
+
+beforeEach(() => {
+  copied.length = 0;
+  Object.defineProperty(navigator, "share", { value: undefined, configurable: true });
+  Object.defineProperty(navigator, "clipboard", {
+    configurable: true,
+    value: {
+      writeText: async (text: string) => {
+        copied.push(text);
+      },
+    },
+  });
+});
+
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  backend?.close();
+});
+
+async function newTeam() {
+  backend = memoryBackend();
+  const me = await onboardedUser(backend, { firstName: "Ann" });
+  const bob = await onboardedUser(backend, { firstName: "Bob" });
+  const groupId = teamOf(backend, [me.uid, bob.uid], "New Group");
+  app = await renderApp(backend, <CreateTeamScreen />, {
+    user: me,
+    groupId,
+    path: "/create-group",
+  });
+  await waitFor(() => expect(screen.getByTestId("team-name").textContent).toBe("New Group"));
+  return { me, bob, groupId };
+}
+
+const nameField = () => screen.getByLabelText("Team name") as HTMLInputElement;
+const saveButton = () => screen.getByRole("button", { name: "Save" }) as HTMLButtonElement;
+
+describe("CreateTeamScreen", () => {
+  it("renames the team, and refuses a blank name", async () => {
+    const { groupId } = await newTeam();
+    expect(nameField().value).toBe("New Group");
+    expect(saveButton().disabled).toBe(true);
+
+    fireEvent.change(nameField(), { target: { value: "   " } });
+    expect(saveButton().disabled).toBe(true);
+
+    fireEvent.change(nameField(), { target: { value: "  Ink Squad " } });
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(screen.getByTestId("team-name").textContent).toBe("Ink Squad"));
+    expect(backend.store.get(`groups/${groupId}`)?.data.name).toBe("Ink Squad");
+    expect(screen.getByText("Name saved")).toBeTruthy();
+    expect(nameField().value).toBe("Ink Squad");
+  });
+
+  it("shows the invitation link and copies it with a visible confirmation", async () => {
+    const { groupId } = await newTeam();
+    const link = `${window.location.origin}/join-group/${groupId}`;
+    expect(screen.getByTestId("invite-link").textContent).toBe(link);
+
+    fireEvent.click(screen.getByRole("button", { name: "Share invite link" }));
+    await waitFor(() => expect(screen.getByText(/Link copied/)).toBeTruthy());
+    expect(copied).toEqual([link]);
+
+    // the members' plus is a second way to the same invitation
+    fireEvent.click(screen.getByRole("button", { name: "Invite a friend" }));
+    await waitFor(() => expect(copied).toEqual([link, link]));
+  });
+
+  it("lists the members, each leading to their profile, and leads to the team picture", async () => {
+    const { bob } = await newTeam();
+    await waitFor(() => expect(screen.getAllByTestId("member-row")).toHaveLength(2));
+    expect(screen.getByText("Bob")).toBeTruthy();
+    fireEvent.click(screen.getByText("Bob"));
+    expect(location.path).toBe(`/user/${bob.uid}`);
+
+    fireEvent.click(screen.getByRole("button", { name: "Draw the team picture" }));
+    expect(location.path).toBe("/edit-team-pic");
+  });
+});

@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { LocalBackend } from "../../server/backend.ts";
+import { startOfToday } from "../model/days.ts";
+import type { GroupDoc } from "../model/types.ts";
+import { Timestamp } from "../platform/database/Timestamp.ts";
+import type { Value } from "../platform/database/types.ts";
+import {
+  location,
+  memoryBackend,
+  onboardedUser,
+  type RenderedApp,
+  renderApp,
+  teamOf,
+} from "../testing/renderApp.tsx";
+import { GroupCard } from "./GroupCard.tsx";
+
+let backend: LocalBackend;
+let app: RenderedApp | undefined;
+
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  backend?.close();
+});
+
+function putDrawing(groupId: string, id: string, fields: Record<string, Value>): void {
+  backend.engine.commit(null, [
+    {
+      kind: "set",
+      path: `groups/${groupId}/drawings/${id}`,
+      fields: Object.entries({
+        svg: "data:image/png;base64,AAAA",
+        prompt: "kite",
+        guessedBy: [],
+        guesses: [],
+        hints: [],
+        indexesToReveal: [0],
+        createdOn: Timestamp.now(),
+        ...fields,
+      }).map(([k, v]) => ({ path: [k], value: v })),
+    },
+  ]);
+}
+
+const marker = () => screen.getByTestId("group-card").querySelector("[data-marker]");
+
+async function teamOfTwo() {
+  backend = memoryBackend();
+  const me = await onboardedUser(backend, { firstName: "Ann" });
+  const bob = await onboardedUser(backend, { firstName: "Bob" });
+  const groupId = teamOf(backend, [me.uid, bob.uid], "Doodlers");
+  const groupData: GroupDoc = { name: "Doodlers", createdBy: me.uid };
+  return { me, bob, groupId, groupData };
+}
+
+describe("GroupCard", () => {
+  it("shows the team with its members, and a marker that follows today's drawings", async () => {
+    const { me, bob, groupId, groupData } = await teamOfTwo();
+    const midnight = startOfToday();
+    // neither counts for today: one from yesterday, one exactly at midnight
+    putDrawing(groupId, "old", {
+      userId: bob.uid,
+      createdOn: Timestamp.fromMillis(midnight.toMillis() - 3_600_000),
+    });
+    putDrawing(groupId, "edge", { userId: bob.uid, createdOn: midnight });
+    app = await renderApp(backend, <GroupCard groupId={groupId} groupData={groupData} />, {
+      user: me,
+    });
+
+    // in the members query's order, which is by user id
+    const names = [
+      [me.uid, "Ann"],
+      [bob.uid, "Bob"],
+    ]
+      .sort(([a], [b]) => ((a as string) < (b as string) ? -1 : 1))
+      .map(([, name]) => name);
+    await waitFor(() => expect(screen.getByText(names.join(", "))).toBeTruthy());
+    expect(screen.getByText("Doodlers")).toBeTruthy();
+    expect(marker()?.getAttribute("data-marker")).toBe("none");
+    expect(marker()?.childElementCount).toBe(0);
+
+    putDrawing(groupId, "mine", { userId: me.uid });
+    await waitFor(() => expect(screen.getByTitle("Guessed")).toBeTruthy());
+
+    putDrawing(groupId, "bobs", { userId: bob.uid });
+    await waitFor(() => expect(screen.getByText("New")).toBeTruthy());
+
+    backend.engine.commit(null, [
+      {
+        kind: "update",
+        path: `groups/${groupId}/drawings/bobs`,
+        fields: [{ path: ["guesses"], value: [me.uid, me.uid, me.uid, me.uid] }],
+      },
+    ]);
+    await waitFor(() => expect(screen.getByTitle("Guessed")).toBeTruthy());
+    expect(screen.queryByText("New")).toBeNull();
+  });
+
+  it("selects its team on a tap, even while it still shows placeholders", async () => {
+    const { me, groupId, groupData } = await teamOfTwo();
+    app = await renderApp(backend, <GroupCard groupId={groupId} groupData={groupData} />, {
+      user: me,
+      path: "/teams",
+    });
+    const card = screen.getByTestId("group-card");
+    expect(card.querySelector("[data-marker]")).toBeNull();
+    expect(card.textContent).not.toContain("Doodlers");
+    act(() => fireEvent.click(card));
+    expect(location.path).toBe("/");
+    expect(app.storage.getItem("group")).toBe(groupId);
+  });
+});
