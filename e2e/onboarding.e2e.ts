@@ -8,6 +8,7 @@ import {
   signedInUid,
   signIn,
   signUpAndOnboard,
+  waitUntilOnboarded,
 } from "./support/onboardingFlows.ts";
 import { pngSize, readStoredDoc } from "./support/storedDocs.ts";
 import { type Point, swipe, touchPath } from "./support/touch.ts";
@@ -140,7 +141,7 @@ describe("first run", () => {
       await settledOn(page, 6);
 
       await onboarding.next(page).click();
-      await page.getByRole("navigation", { name: "Main" }).waitFor();
+      await waitUntilOnboarded(page);
       expect(new URL(page.url()).pathname).toMatch(/^\/(teams)?$/);
       await screenshot(page, "onboarding-done");
 

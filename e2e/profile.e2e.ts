@@ -208,8 +208,11 @@ describe("leaderboard, profiles and settings", () => {
         await ann.getByRole("navigation", { name: "Main" }).waitFor();
         await ann.waitForTimeout(500);
         const sizes = await ann.evaluate(() => {
-          const main = document.querySelector(".ui-page-frame__content") as HTMLElement;
-          return { page: document.documentElement.scrollWidth, content: main.scrollWidth };
+          const main = document.querySelector(".ui-page-frame__content");
+          return {
+            page: document.documentElement.scrollWidth,
+            content: main?.scrollWidth ?? document.body.innerText.slice(0, 300),
+          };
         });
         expect({ path, ...sizes }).toEqual({ path, page: 320, content: 320 });
       }

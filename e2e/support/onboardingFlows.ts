@@ -46,6 +46,25 @@ export const onboarding = {
   canvas: (page: Page): Locator => page.getByTestId("drawing-canvas"),
 };
 
+// The main screens also show for a moment after a reload, before the user document is back;
+// only once it is back does the footer's own-profile link carry the user's id.
+const ONBOARDED = () => {
+  const own = document.querySelector('nav a[aria-label="My profile"]');
+  return (
+    !document.querySelector(".onboarding") && /\/user\/[^/]+$/.test(own?.getAttribute("href") ?? "")
+  );
+};
+
+/** Whether the main screens show for a user whose document says onboarding is done. */
+export function isOnboarded(page: Page): Promise<boolean> {
+  return page.evaluate(ONBOARDED);
+}
+
+/** Waits until the main screens show for a user whose document says onboarding is done. */
+export async function waitUntilOnboarded(page: Page): Promise<void> {
+  await waitUntilOnboarded(page);
+}
+
 /** A round face drawn with a finger on the board, so the avatar is not blank. */
 export async function drawFace(page: Page): Promise<void> {
   const box = await onboarding.canvas(page).boundingBox();
@@ -64,7 +83,7 @@ export async function drawFace(page: Page): Promise<void> {
 /**
  * Signs up a brand-new account and goes through the whole first-run carousel: "Next" through
  * the welcome cards, the name typed, the default colour, a face drawn as profile picture.
- * Resolves once the main screens (with the footer) show.
+ * Resolves once the main screens show for the onboarded user.
  */
 export async function signUpAndOnboard(
   page: Page,
@@ -80,10 +99,9 @@ export async function signUpAndOnboard(
   await page.getByRole("heading", { name: "Draw your profile pic" }).waitFor();
   if (doodle) await drawFace(page);
   // The last "Next" judges the name this phone has stored; it may still be on its way.
-  const main = page.getByRole("navigation", { name: "Main" });
-  for (let attempt = 0; attempt < 10 && !(await main.isVisible()); attempt++) {
+  for (let attempt = 0; attempt < 10 && !(await isOnboarded(page)); attempt++) {
     if (await onboarding.next(page).isVisible()) await onboarding.next(page).click();
-    await main.waitFor({ timeout: 1_000 }).catch(() => {});
+    await page.waitForTimeout(300);
   }
-  await main.waitFor();
+  await waitUntilOnboarded(page);
 }

@@ -20,7 +20,7 @@ export async function touchPath(page: Page, points: readonly Point[], stepsBetwe
   const [first, ...rest] = points;
   if (!first) return;
   const session = await cdp(page);
-  const touch = (type: string, at?: Point) =>
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", at?: Point) =>
     session.send("Input.dispatchTouchEvent", {
       type,
       touchPoints: at ? [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [],

@@ -1,0 +1,206 @@
+// The page the drawing benchmark loads: one real DrawingBoard, driven by synthetic pointer
+// events, with timing helpers that run inside the browser.
+import { createRef } from "react";
+import { createRoot } from "react-dom/client";
+import { DrawingBoard, type DrawingBoardHandle } from "../src/drawing/DrawingBoard.tsx";
+import { SessionContext, type SessionValue } from "../src/session/Session.tsx";
+import "../src/ui/theme.css";
+
+export const BOARD_WIDTH = 430; // px
+export const BOARD_HEIGHT = 800; // px
+
+type Pt = { x: number; y: number };
+
+export interface DrawingBench {
+  /** Draws `count` strokes of `points` points each, as a finger would. */
+  drawStrokes(count: number, points: number): void;
+  /**
+   * Draws one stroke of `points` points and gives the time of each batch of `batch` moves,
+   * in ms, the canvas flushed at the end of each batch.
+   */
+  timeMoves(points: number, batch: number): number[];
+  /** The time of `count` plain line segments on the same canvas, flushed once, in ms. */
+  timeSegments(count: number): number;
+  /** One `exportPicture` of the board, in ms, and its picture. */
+  timeExport(): Promise<{ ms: number; picture: string }>;
+  /** One bare `toDataURL("image/png")` of a board-sized canvas holding `picture`, in ms. */
+  timeBareEncoding(picture: string): Promise<number>;
+  layoutSize(): { width: number; height: number };
+}
+
+declare global {
+  interface Window {
+    drawingBench?: DrawingBench;
+  }
+}
+
+const STEP = 3; // px between reported finger positions
+const ROW = 8; // px between the rows of the long stroke
+
+const session = {
+  user: { uid: "bench" },
+  userData: { id: "bench", colour: "#e92c9d" },
+  hasCompletedOnBoarding: true,
+  loginError: "",
+  appleLoading: false,
+  googleLoading: false,
+  setUser() {},
+  logout() {},
+  async loginWithApple() {},
+  async loginWithGoogle() {},
+} satisfies SessionValue;
+
+const handle = createRef<DrawingBoardHandle>();
+const style = document.createElement("style");
+style.textContent = `
+  body { margin: 0; }
+  .bench-board.drawing-board .drawing-board__canvas { width: ${BOARD_WIDTH}px; height: ${BOARD_HEIGHT}px; }
+`;
+document.head.append(style);
+
+const rootElement = document.getElementById("root");
+if (!rootElement) throw new Error("No #root element");
+createRoot(rootElement).render(
+  <SessionContext.Provider value={session}>
+    <DrawingBoard profilePic canvasRef={handle} className="bench-board" />
+  </SessionContext.Provider>,
+);
+
+function canvas(): HTMLCanvasElement {
+  const el = document.querySelector<HTMLCanvasElement>('[data-testid="drawing-canvas"]');
+  if (!el) throw new Error("the board is not on the page");
+  return el;
+}
+
+let nextPointer = 1;
+
+function send(type: string, target: EventTarget, id: number, p: Pt) {
+  const box = canvas().getBoundingClientRect();
+  target.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerId: id,
+      pointerType: "touch",
+      isPrimary: true,
+      button: 0,
+      clientX: box.left + p.x,
+      clientY: box.top + p.y,
+    }),
+  );
+}
+
+/** Makes the browser carry out every drawing command issued so far. */
+function flush(el: HTMLCanvasElement) {
+  el.getContext("2d")?.getImageData(0, 0, 1, 1);
+}
+
+function randomWalk(points: number): Pt[] {
+  let x = Math.random() * BOARD_WIDTH;
+  let y = Math.random() * BOARD_HEIGHT;
+  return Array.from({ length: points }, () => {
+    x = Math.min(BOARD_WIDTH, Math.max(0, x + (Math.random() - 0.5) * 4 * STEP));
+    y = Math.min(BOARD_HEIGHT, Math.max(0, y + (Math.random() - 0.5) * 4 * STEP));
+    return { x, y };
+  });
+}
+
+/** Back and forth across the board in short steps, row under row. */
+function zigzag(points: number): Pt[] {
+  const perRow = Math.floor((BOARD_WIDTH - 20) / STEP);
+  return Array.from({ length: points }, (_, i) => {
+    const row = Math.floor(i / perRow);
+    const along = (i % perRow) * STEP;
+    return {
+      x: 10 + (row % 2 === 0 ? along : BOARD_WIDTH - 20 - along),
+      y: 10 + ((row * ROW) % (BOARD_HEIGHT - 20)),
+    };
+  });
+}
+
+window.drawingBench = {
+  drawStrokes(count, points) {
+    const el = canvas();
+    for (let s = 0; s < count; s++) {
+      const id = nextPointer++;
+      const path = randomWalk(points);
+      const [first, ...rest] = path;
+      if (!first) continue;
+      send("pointerdown", el, id, first);
+      for (const p of rest) send("pointermove", el, id, p);
+      send("pointerup", el, id, path.at(-1) ?? first);
+    }
+    flush(el);
+  },
+
+  timeMoves(points, batch) {
+    const el = canvas();
+    const id = nextPointer++;
+    const path = zigzag(points);
+    const [first, ...rest] = path;
+    if (!first) return [];
+    send("pointerdown", el, id, first);
+    flush(el);
+    const times: number[] = [];
+    for (let i = 0; i < rest.length; i += batch) {
+      const started = performance.now();
+      for (const p of rest.slice(i, i + batch)) send("pointermove", el, id, p);
+      flush(el);
+      times.push(performance.now() - started);
+    }
+    send("pointerup", el, id, path.at(-1) ?? first);
+    return times;
+  },
+
+  timeSegments(count) {
+    const el = canvas();
+    const ctx = el.getContext("2d");
+    if (!ctx) throw new Error("no 2D context");
+    const path = zigzag(count + 1);
+    flush(el);
+    const started = performance.now();
+    for (let i = 0; i < count; i++) {
+      const a = path[i] as Pt;
+      const b = path[i + 1] as Pt;
+      ctx.beginPath();
+      ctx.moveTo(a.x, a.y);
+      ctx.lineTo(b.x, b.y);
+      ctx.strokeStyle = "black";
+      ctx.lineWidth = 5;
+      ctx.lineCap = "round";
+      ctx.lineJoin = "round";
+      ctx.stroke();
+    }
+    flush(el);
+    return performance.now() - started;
+  },
+
+  async timeExport() {
+    const board = handle.current;
+    if (!board) throw new Error("the board handle is not connected");
+    const started = performance.now();
+    const picture = await board.exportPicture("svg");
+    return { ms: performance.now() - started, picture };
+  },
+
+  async timeBareEncoding(picture) {
+    const img = new Image();
+    img.src = picture;
+    await img.decode();
+    const bare = document.createElement("canvas");
+    bare.width = BOARD_WIDTH;
+    bare.height = BOARD_HEIGHT;
+    const ctx = bare.getContext("2d");
+    if (!ctx) throw new Error("no 2D context");
+    ctx.drawImage(img, 0, 0);
+    flush(bare);
+    const started = performance.now();
+    bare.toDataURL("image/png");
+    return performance.now() - started;
+  },
+
+  layoutSize() {
+    const el = canvas();
+    return { width: el.clientWidth, height: el.clientHeight };
+  },
+};
