@@ -90,41 +90,38 @@ export async function drawingBoard(options: DrawingOptions = DRAWING_DEFAULTS): 
     await page.waitForFunction(() => window.drawingBench !== undefined, null, {
       timeout: PAGE_TIMEOUT_MS,
     });
-    const bench = <R>(fn: (b: DrawingBench, arg: never) => R | Promise<R>, arg?: unknown) =>
-      page.evaluate(
-        ([source, a]) => {
-          const b = window.drawingBench as DrawingBench;
-          // biome-ignore lint/security/noGlobalEval: runs our own function text in our own page
-          return (0, eval)(`(${source})`)(b, a);
-        },
-        [fn.toString(), arg] as const,
-      ) as Promise<R>;
+    // Each call runs inside the page, on the board's own helpers.
+    const drawStrokes = (count: number, points: number) =>
+      page.evaluate(([c, p]) => (window.drawingBench as DrawingBench).drawStrokes(c, p), [
+        count,
+        points,
+      ] as const);
+    const timeMoves = (points: number, batch: number) =>
+      page.evaluate(([p, b]) => (window.drawingBench as DrawingBench).timeMoves(p, b), [
+        points,
+        batch,
+      ] as const);
+    const timeSegments = (count: number) =>
+      page.evaluate((c) => (window.drawingBench as DrawingBench).timeSegments(c), count);
 
     // Warm up the page's code paths; these strokes count among the earlier ones.
-    await bench((b, n: number) => b.drawStrokes(n, 30), WARMUP_STROKES);
-    await bench((b, n: number) => b.timeMoves(n, 500), WARMUP_POINTS);
-    const earlier = options.earlierStrokes - WARMUP_STROKES - 1;
-    await bench(
-      (b, a: [number, number]) => b.drawStrokes(a[0], a[1]),
-      [earlier, options.earlierPoints],
-    );
+    await drawStrokes(WARMUP_STROKES, options.earlierPoints);
+    await timeMoves(WARMUP_POINTS, options.batch);
+    await drawStrokes(options.earlierStrokes - WARMUP_STROKES - 1, options.earlierPoints);
 
     const segmentRuns: number[] = [];
     for (let i = 0; i < SEGMENT_RUNS; i++) {
-      segmentRuns.push((await bench((b, n: number) => b.timeSegments(n), options.batch)) / options.batch);
+      segmentRuns.push((await timeSegments(options.batch)) / options.batch);
     }
     const segment = median(segmentRuns);
 
     const early: number[] = [];
     const late: number[] = [];
+    const fullBatches = Math.floor((options.strokePoints - 1) / options.batch);
     for (let run = 0; run < options.strokeRuns; run++) {
-      const batches = await bench(
-        (b, a: [number, number]) => b.timeMoves(a[0], a[1]),
-        [options.strokePoints, options.batch],
-      );
-      const full = Math.floor((options.strokePoints - 1) / options.batch);
+      const batches = await timeMoves(options.strokePoints, options.batch);
       early.push((batches[0] ?? Number.NaN) / options.batch);
-      late.push((batches[full - 1] ?? Number.NaN) / options.batch);
+      late.push((batches[fullBatches - 1] ?? Number.NaN) / options.batch);
     }
     const firstMoves = median(early);
     const lastMoves = median(late);
@@ -133,14 +130,21 @@ export async function drawingBoard(options: DrawingOptions = DRAWING_DEFAULTS): 
     const bare: number[] = [];
     let size = { width: 0, height: 0 };
     for (let i = 0; i < options.exportRounds; i++) {
-      const { ms: took, picture } = await bench((b) => b.timeExport());
+      const { ms: took, picture } = await page.evaluate(() =>
+        (window.drawingBench as DrawingBench).timeExport(),
+      );
       exports.push(took);
-      bare.push(await bench((b, p: string) => b.timeBareEncoding(p), picture));
+      bare.push(
+        await page.evaluate(
+          (p) => (window.drawingBench as DrawingBench).timeBareEncoding(p),
+          picture,
+        ),
+      );
       if (i === 0) size = pngSize(picture);
     }
     const exportMs = median(exports);
     const bareMs = median(bare);
-    const layout = await bench((b) => b.layoutSize());
+    const layout = await page.evaluate(() => (window.drawingBench as DrawingBench).layoutSize());
     if (errors.length > 0) throw new Error(`the benchmark page failed: ${errors.join("; ")}`);
 
     const growth = lastMoves / firstMoves;
