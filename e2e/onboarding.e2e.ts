@@ -70,6 +70,36 @@ async function dragAcross(
   await touchPath(page, [at(from), at((from + to) / 2), at(to)], 6);
 }
 
+/** Elements under `roots` that stick out sideways past the viewport, by class. */
+function overflowing(page: Page, roots: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const out: string[] = [];
+    for (const root of document.querySelectorAll(selector)) {
+      for (const el of [root, ...root.querySelectorAll("*")]) {
+        const box = el.getBoundingClientRect();
+        if (box.width > 0 && (box.left < -0.5 || box.right > window.innerWidth + 0.5))
+          out.push(el.getAttribute("class") ?? el.tagName);
+      }
+    }
+    return out;
+  }, roots);
+}
+
+/** On a 320 px wide phone nothing sticks out, and the screen still looks right. */
+async function fitsNarrowPhone(page: Page, roots: string, name: string): Promise<void> {
+  const wide = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.setViewportSize({ width: 320, height: 640 });
+  try {
+    await expect.poll(() => overflowing(page, roots)).toEqual([]);
+    await screenshot(page, name);
+  } finally {
+    await page.setViewportSize(wide);
+  }
+}
+
+const ACTIVE_SLIDE = ".onboarding__slide:not([inert]), .onboarding__controls, .ui-page-header";
+const EDITOR = ".ui-page-frame__content, .ui-page-header";
+
 describe("first run", () => {
   it("goes through all seven slides by swipes, dots and Next, and lands onboarded", async () => {
     const { context, page } = await newPhone(browser, server.url);
@@ -89,6 +119,8 @@ describe("first run", () => {
       await swipe(page, middle, -260);
       await settledOn(page, 2);
       await screenshot(page, "onboarding-2-guess-and-score");
+      await fitsNarrowPhone(page, ACTIVE_SLIDE, "onboarding-2-guess-and-score-320");
+      await settledOn(page, 2);
       await onboarding.dot(page, 3).click();
       await settledOn(page, 3);
       await screenshot(page, "onboarding-3-hints");
@@ -110,6 +142,8 @@ describe("first run", () => {
       await settledOn(page, 4);
       await onboarding.nameField(page).fill("Nia");
       await screenshot(page, "onboarding-4-name-typed");
+      await fitsNarrowPhone(page, ACTIVE_SLIDE, "onboarding-4-name-320");
+      await settledOn(page, 4);
       await swipe(page, 150, -260);
       await settledOn(page, 5);
       await expect.poll(() => storedUser(uid).firstName).toBe("Nia");
@@ -122,6 +156,8 @@ describe("first run", () => {
       const picked = await shownColour(page);
       expect(picked).not.toBe("#e92c9d");
       await screenshot(page, "onboarding-5-colour-picked");
+      await fitsNarrowPhone(page, ACTIVE_SLIDE, "onboarding-5-colour-320");
+      await settledOn(page, 5);
       await onboarding.next(page).click();
       await settledOn(page, 6);
       await expect.poll(() => storedUser(uid).colour).toBe(picked);
@@ -132,6 +168,8 @@ describe("first run", () => {
       await dragAcross(page, '[data-testid="drawing-canvas"]', { y: 0.88, from: 0.1, to: 0.9 });
       await settledOn(page, 6);
       await screenshot(page, "onboarding-6-picture-drawn");
+      await fitsNarrowPhone(page, ACTIVE_SLIDE, "onboarding-6-picture-320");
+      await settledOn(page, 6);
 
       // Once the finger is up, swiping works again. Above the board and beside the colour
       // indicator, where no finger holds the carousel.
@@ -211,6 +249,7 @@ describe("editors", () => {
       await dragAcross(page, ".react-colorful__hue", { from: 0.1, to: 0.15 });
       const chosen = await shownColour(page);
       await screenshot(page, "editor-colour");
+      await fitsNarrowPhone(page, EDITOR, "editor-colour-320");
       await page.getByRole("button", { name: "Save" }).click();
       await page.getByRole("heading", { name: "Edit Profile" }).waitFor();
       expect(storedUser(adaId).colour).toBe(chosen);
@@ -227,6 +266,7 @@ describe("editors", () => {
       });
       await touchPath(page, star, 3);
       await screenshot(page, "editor-profile-pic");
+      await fitsNarrowPhone(page, EDITOR, "editor-profile-pic-320");
       await page.getByRole("button", { name: "Save" }).click();
       await page.getByRole("heading", { name: "Edit Profile" }).waitFor();
       const newPicture = String(storedUser(adaId).profilePicture);

@@ -25,6 +25,7 @@ import {
   postAnotherDrawing,
   profile,
   selectTeam,
+  settle,
   storedCollection,
   storedMillis,
 } from "./support/profileFlows.ts";
@@ -135,6 +136,7 @@ describe("leaderboard, profiles and settings", () => {
     await expect.poll(() => leaderboard.podium(bob)).toEqual([uid.cat, uid.ann, uid.bob]);
     expect(await stillSamePage(bob)).toBe(true);
     await dismissBanners(bob);
+    await settle(bob);
     await screenshot(bob, "leaderboard-this-week");
 
     await leaderboard.tab(bob, "All time").click();
@@ -143,7 +145,8 @@ describe("leaderboard, profiles and settings", () => {
       .toBe("true");
     await expect.poll(() => leaderboard.rows(bob)).toEqual([uid.ann, uid.cat, uid.bob]);
     expect(await leaderboard.current(bob).getByText("800").count()).toBe(1);
-    await bob.waitForTimeout(400); // the slide comes in
+    await leaderboard.landed(bob);
+    await settle(bob);
     await screenshot(bob, "leaderboard-all-time");
 
     // a swipe back to the first slide picks its tab
@@ -172,6 +175,7 @@ describe("leaderboard, profiles and settings", () => {
       await expect.poll(() => profile.drawings(ann)).toEqual(expected);
     }
     await dismissBanners(ann);
+    await settle(ann);
     await screenshot(ann, "profile-own");
 
     await profile.gear(ann).click();
@@ -197,6 +201,7 @@ describe("leaderboard, profiles and settings", () => {
     expect(await profile.gear(ann).count()).toBe(0);
     await expect.poll(() => profile.drawings(ann)).toEqual(storedDrawingIds(teamId.night, uid.bob));
     await dismissBanners(ann);
+    await settle(ann);
     await screenshot(ann, "profile-team-mate");
   });
 
@@ -211,7 +216,7 @@ describe("leaderboard, profiles and settings", () => {
           const main = document.querySelector(".ui-page-frame__content");
           return {
             page: document.documentElement.scrollWidth,
-            content: main?.scrollWidth ?? document.body.innerText.slice(0, 300),
+            content: main?.scrollWidth ?? -1,
           };
         });
         expect({ path, ...sizes }).toEqual({ path, page: 320, content: 320 });
@@ -226,11 +231,13 @@ describe("leaderboard, profiles and settings", () => {
     await ann.getByRole("textbox", { name: "Name" }).waitFor();
     await expect.poll(() => ann.getByRole("textbox", { name: "Name" }).inputValue()).toBe("Ann");
     await dismissBanners(ann);
+    await settle(ann);
     await screenshot(ann, "settings");
 
     await ann.getByRole("button", { name: "Delete my account" }).click();
     const ask = ann.getByRole("dialog", { name: "Delete Account" });
     await ask.waitFor();
+    await settle(ann);
     await screenshot(ann, "settings-delete-account");
     await ask.getByRole("button", { name: "Cancel" }).click();
     await ask.waitFor({ state: "detached" });
@@ -241,6 +248,7 @@ describe("leaderboard, profiles and settings", () => {
     const requested = ann.getByRole("dialog", { name: "Deletion Requested" });
     await requested.waitFor();
     await expect.poll(() => storedRequests(uid.ann).map((r) => r.data.cancelled)).toEqual([false]);
+    await settle(ann);
     await screenshot(ann, "settings-deletion-requested");
 
     // the cross is shown, dimmed, and does nothing here

@@ -62,7 +62,7 @@ export function isOnboarded(page: Page): Promise<boolean> {
 
 /** Waits until the main screens show for a user whose document says onboarding is done. */
 export async function waitUntilOnboarded(page: Page): Promise<void> {
-  await waitUntilOnboarded(page);
+  await page.waitForFunction(ONBOARDED);
 }
 
 /** A round face drawn with a finger on the board, so the avatar is not blank. */

@@ -27,10 +27,30 @@ export async function selectTeam(page: Page, name: string): Promise<void> {
   await page.getByRole("heading", { level: 1, name }).waitFor();
 }
 
+/** Waits until the page's CSS transitions and animations (dialogs fading in, tabs) are done. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
+}
+
 export const leaderboard = {
   tab: (page: Page, name: "This week" | "All time"): Locator => page.getByRole("tab", { name }),
   /** The ranking on screen: the slide of the current tab. */
   current: (page: Page): Locator => page.locator('[role="tabpanel"][data-state="active"]'),
+  /** Waits until the current ranking's slide has come to rest in view. */
+  async landed(page: Page): Promise<void> {
+    const slide = leaderboard.current(page);
+    let last = Number.NaN;
+    for (let i = 0; i < 50; i++) {
+      const x = (await slide.boundingBox())?.x ?? Number.NaN;
+      if (Math.abs(x) < 1 && x === last) return;
+      last = x;
+      await page.waitForTimeout(50);
+    }
+    throw new Error("the carousel did not come to rest on the current slide");
+  },
   /** User ids of the current ranking's rows, top first. */
   async rows(page: Page): Promise<string[]> {
     const rows = leaderboard.current(page).getByTestId("leaderboard-row");

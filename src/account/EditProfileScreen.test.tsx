@@ -18,6 +18,19 @@ import {
 import { fakeAnalytics, fakeDocDatabase, fakeSession } from "../ui/testProviders.tsx";
 import { EditProfileScreen, NAME_DEBOUNCE_MS } from "./EditProfileScreen.tsx";
 
+type Replacer = { deliver(next: UserData): void };
+
+/** The screen in a session whose user document `replace.deliver` swaps for a new state. */
+function SessionOf({ first, replace }: { first: UserData; replace: Replacer }) {
+  const [userData, setUserData] = useState(first);
+  replace.deliver = setUserData;
+  return (
+    <SessionContext.Provider value={fakeSession({ userData })}>
+      <EditProfileScreen />
+    </SessionContext.Provider>
+  );
+}
+
 /** The screen over a session whose user document the test replaces at will. */
 function renderSettings(first: UserData) {
   const update = vi.fn<Database["update"]>(async () => {});
@@ -28,20 +41,11 @@ function renderSettings(first: UserData) {
     mail: { compose: vi.fn() },
     config: { rewardedAdUnitId: "", supportMailAddress: "help@example.test" },
   } as unknown as Platform;
-  let deliver: (next: UserData) => void = () => {};
-  function Harness() {
-    const [userData, setUserData] = useState(first);
-    deliver = setUserData;
-    return (
-      <SessionContext.Provider value={fakeSession({ userData })}>
-        <EditProfileScreen />
-      </SessionContext.Provider>
-    );
-  }
+  const replace: Replacer = { deliver: () => {} };
   const view = render(
     <PlatformProvider platform={platform}>
       <MemoryRouter initialEntries={["/settings"]}>
-        <Harness />
+        <SessionOf first={first} replace={replace} />
       </MemoryRouter>
     </PlatformProvider>,
   );
@@ -51,7 +55,7 @@ function renderSettings(first: UserData) {
     field,
     type: (text: string) => fireEvent.change(field, { target: { value: text } }),
     wait: (ms: number) => act(() => vi.advanceTimersByTime(ms)),
-    deliver: (next: UserData) => act(() => deliver(next)),
+    deliver: (next: UserData) => act(() => replace.deliver(next)),
     unmount: view.unmount,
   };
 }

@@ -1,10 +1,10 @@
 import useEmblaCarousel from "embla-carousel-react";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { pictures } from "../assets/pictures.ts";
 import { ColourPicker } from "../drawing/ColourPicker.tsx";
 import type { DrawingBoardHandle } from "../drawing/DrawingBoard.tsx";
 import { PictureBoard } from "../drawing/PictureBoard.tsx";
-import { type SwipeLock, SwipeLockContext } from "../drawing/swipeLock.ts";
+import { SwipeLockContext, useSwipeLockHolder } from "../drawing/swipeLock.ts";
 import { userPath } from "../model/queries.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";
@@ -16,11 +16,34 @@ import { PaginationDots } from "./PaginationDots.tsx";
 import { WelcomeCard } from "./WelcomeCard.tsx";
 import "./OnboardingScreen.css";
 
-export const LAST_SLIDE = 6;
-export const NAME_MISSING = "You still need to set a name!";
-export const FINISH_FAILED = "Your picture did not save. Please try again.";
+const LAST_SLIDE = 6;
+const NAME_MISSING = "You still need to set a name!";
+const FINISH_FAILED = "Your picture did not save. Please try again.";
 
 const TITLES: Record<number, string> = { 5: "Pick a colour", 6: "Draw your profile pic" };
+
+const WELCOME_CARDS = [
+  {
+    picture: pictures.onboarding1,
+    title: "Welcome!",
+    body: "We are so excited for you to join our Pictavo community. Here are a few things you should know.",
+  },
+  {
+    picture: pictures.onboarding2,
+    title: "Daily Prompts",
+    body: "You will receive a drawing prompt each day. Draw whenever inspiration strikes!",
+  },
+  {
+    picture: pictures.onboarding3,
+    title: "Guess and Score",
+    body: "Challenge your friends to guess your drawings. Earn extra points if you guess first and if people can guess your drawings!",
+  },
+  {
+    picture: pictures.onboarding4,
+    title: "Three daily Hints",
+    body: "Use hints wisely to help you guess drawings.",
+  },
+];
 
 /** The first-run carousel: four welcome cards, then name, colour and profile picture. */
 export function OnboardingScreen() {
@@ -31,24 +54,10 @@ export function OnboardingScreen() {
   const [error, setError] = useState("");
   const board = useRef<DrawingBoardHandle>(null);
 
-  // Fingers on the board or the colour picker; the carousel swipes only while there are none.
-  const holds = useRef(0);
-  const swipeLock = useMemo<SwipeLock>(
-    () => ({
-      hold() {
-        holds.current += 1;
-        let held = true;
-        return () => {
-          if (!held) return;
-          held = false;
-          holds.current -= 1;
-        };
-      },
-    }),
-    [],
-  );
+  // Fingers on the board or the colour picker hold the carousel still.
+  const swipe = useSwipeLockHolder();
   // One options object for the screen's life: a new one would restart the carousel.
-  const [options] = useState(() => ({ watchDrag: () => holds.current === 0 }));
+  const [options] = useState(() => ({ watchDrag: () => !swipe.isHeld() }));
   const [viewport, carousel] = useEmblaCarousel(options);
 
   useEffect(() => {
@@ -91,46 +100,7 @@ export function OnboardingScreen() {
   }
 
   const slides: { key: string; content: ReactNode }[] = [
-    {
-      key: "welcome",
-      content: (
-        <WelcomeCard
-          picture={pictures.onboarding1}
-          title="Welcome!"
-          body="We are so excited for you to join our Pictavo community. Here are a few things you should know."
-        />
-      ),
-    },
-    {
-      key: "prompts",
-      content: (
-        <WelcomeCard
-          picture={pictures.onboarding2}
-          title="Daily Prompts"
-          body="You will receive a drawing prompt each day. Draw whenever inspiration strikes!"
-        />
-      ),
-    },
-    {
-      key: "score",
-      content: (
-        <WelcomeCard
-          picture={pictures.onboarding3}
-          title="Guess and Score"
-          body="Challenge your friends to guess your drawings. Earn extra points if you guess first and if people can guess your drawings!"
-        />
-      ),
-    },
-    {
-      key: "hints",
-      content: (
-        <WelcomeCard
-          picture={pictures.onboarding4}
-          title="Three daily Hints"
-          body="Use hints wisely to help you guess drawings."
-        />
-      ),
-    },
+    ...WELCOME_CARDS.map((card) => ({ key: card.title, content: <WelcomeCard {...card} /> })),
     { key: "name", content: <NameSlide index={index} /> },
     {
       key: "colour",
@@ -152,7 +122,7 @@ export function OnboardingScreen() {
 
   return (
     <PageFrame title={TITLES[index] ?? ""} hideFooter>
-      <SwipeLockContext.Provider value={swipeLock}>
+      <SwipeLockContext.Provider value={swipe.lock}>
         <div className="onboarding">
           <div className="onboarding__viewport" ref={viewport}>
             <div className="onboarding__slides">

@@ -102,16 +102,29 @@ function drawStroke(canvas: HTMLElement, points: [number, number][], touch: Touc
   fireEvent.pointerUp(canvas, at(points.at(-1) ?? first));
 }
 
+/**
+ * What the exported picture holds, as painted on the canvas it was encoded from: everything
+ * since its white ground was last laid (the board draws on it piece by piece, and anew after
+ * an undo or a resize).
+ */
 async function exportMarks(board: () => DrawingBoardHandle) {
   await board().exportPicture("svg");
   const last = exported.at(-1);
   if (!last) throw new Error("nothing exported");
-  return last.ops.filter((o) => o.op !== "setTransform");
+  const ops = last.ops.filter((o) => o.op !== "setTransform");
+  const ground = ops.findLastIndex((o) => o.op === "fillRect");
+  return ops.slice(Math.max(0, ground));
 }
 
-/** The colours laid down, in order: the ground, then one per dot or line. */
+/**
+ * The colours laid down, in order: the ground, then one per stroke. A stroke drawn in pieces
+ * lays its colour several times in a row; those count once.
+ */
 const colours = (ops: Op[]) =>
-  ops.filter((o) => ["fillRect", "fill", "stroke"].includes(o.op)).map((o) => o.colour);
+  ops
+    .filter((o) => ["fillRect", "fill", "stroke"].includes(o.op))
+    .map((o) => o.colour)
+    .filter((c, i, all) => i === 0 || c !== all[i - 1]);
 
 describe("DrawingBoard", () => {
   it("starts with the pen, and a tool button makes its tool the current one", () => {
@@ -147,6 +160,20 @@ describe("DrawingBoard", () => {
     expect([canvas.width, canvas.height]).toEqual([900, 900]);
     await expect(board().exportPicture("svg")).resolves.toBe("data:image/png;base64,300x300");
     expect(exported).toMatchObject([{ width: 300, height: 300, type: "image/png" }]);
+  });
+
+  it("exports at the new size after a layout change, with the strokes drawn anew", async () => {
+    const { board, canvas } = renderBoard();
+    drawStroke(canvas, [
+      [10, 10],
+      [60, 60],
+    ]);
+    // No resize has been reported to the board yet.
+    Object.assign(layout, { width: 240, height: 180 });
+    await expect(board().exportPicture("svg")).resolves.toBe("data:image/png;base64,240x180");
+    const marks = await exportMarks(board);
+    expect(marks[0]).toEqual({ op: "fillRect", colour: "white", args: [0, 0, 240, 180] });
+    expect(colours(marks)).toEqual(["white", "black"]);
   });
 
   it("paints highlights in the session's accent colour, each keeping the colour it began with", async () => {
@@ -282,7 +309,7 @@ describe("DrawingBoard", () => {
     fireEvent.pointerUp(document.body, { pointerId: 1, clientX: 500, clientY: 600 });
     expect(onStrokeEnd).toHaveBeenCalledTimes(1);
     drawStroke(canvas, [[100, 100]], { pointerId: 2 });
-    expect(colours(await exportMarks(board))).toEqual(["white", "black", "black"]);
+    expect(await exportMarks(board)).toContainEqual({ op: "arc", args: [100, 100, 2.5] });
   });
 
   it("drops a stroke undone under a drawing finger, and still reports its end", async () => {

@@ -88,24 +88,32 @@ export function DrawingBoard({
   const strokes = useRef<Stroke[]>([]);
   const active = useRef<ActiveStroke | null>(null);
   const stopWatchingLift = useRef<(() => void) | null>(null);
+  // The picture as it is exported: the same strokes at one pixel per layout pixel, drawn
+  // piece by piece together with the screen. Exporting then only has to encode it, however
+  // many strokes the board holds.
+  const picture = useRef<HTMLCanvasElement | null>(null);
 
   useEffect(() => () => stopWatchingLift.current?.(), []);
 
-  const repaint = useCallback(() => {
+  /** Where each new piece of a stroke goes: the screen and the picture. */
+  const surfaces = useCallback((): CanvasRenderingContext2D[] => {
     const canvas = canvasEl.current;
-    const ctx = canvas && scaledContext(canvas);
-    if (!canvas || !ctx) return;
-    paintPicture(
-      ctx,
-      strokes.current,
-      canvas.clientWidth,
-      canvas.clientHeight,
-      active.current?.stroke ?? undefined,
-    );
+    const live = canvas && scaledContext(canvas);
+    const kept = picture.current && context2d(picture.current);
+    return [live, kept].filter((ctx): ctx is CanvasRenderingContext2D => !!ctx);
   }, []);
 
-  // Gives the canvas one backing pixel per device pixel, then redraws everything, since a
-  // resized canvas starts out blank.
+  const repaint = useCallback(() => {
+    const canvas = canvasEl.current;
+    if (!canvas) return;
+    const open = active.current?.stroke ?? undefined;
+    for (const ctx of surfaces()) {
+      paintPicture(ctx, strokes.current, canvas.clientWidth, canvas.clientHeight, open);
+    }
+  }, [surfaces]);
+
+  // Gives the canvas one backing pixel per device pixel and the picture one per layout pixel,
+  // then redraws everything, since a resized canvas starts out blank.
   const fitToScreen = useCallback(() => {
     const canvas = canvasEl.current;
     if (!canvas) return;
@@ -114,6 +122,10 @@ export function DrawingBoard({
     const height = Math.round(canvas.clientHeight * ratio);
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
+    picture.current ??= document.createElement("canvas");
+    const kept = picture.current;
+    if (kept.width !== canvas.clientWidth) kept.width = canvas.clientWidth;
+    if (kept.height !== canvas.clientHeight) kept.height = canvas.clientHeight;
     repaint();
   }, [repaint]);
 
@@ -151,16 +163,17 @@ export function DrawingBoard({
         const width = canvas.clientWidth;
         const height = canvas.clientHeight;
         if (width === 0 || height === 0) throw new Error(NOT_ON_SCREEN);
-        const picture = document.createElement("canvas");
-        picture.width = width;
-        picture.height = height;
-        const ctx = context2d(picture);
-        if (!ctx) throw new Error("Cannot export the drawing: no 2D canvas available");
-        paintPicture(ctx, strokes.current, width, height);
-        return picture.toDataURL("image/png");
+        // A change of layout that the resize observer has not reported yet.
+        const kept = picture.current;
+        if (kept?.width !== width || kept.height !== height) fitToScreen();
+        const ready = picture.current;
+        if (!ready || !context2d(ready)) {
+          throw new Error("Cannot export the drawing: no 2D canvas available");
+        }
+        return ready.toDataURL("image/png");
       },
     }),
-    [undo],
+    [undo, fitToScreen],
   );
 
   function pointOf(canvas: HTMLCanvasElement, event: { clientX: number; clientY: number }): Point {
@@ -185,8 +198,7 @@ export function DrawingBoard({
     strokes.current.push(stroke);
     active.current = { pointerId: event.pointerId, stroke };
     watchLift(event.pointerId);
-    const ctx = scaledContext(canvas);
-    if (ctx) drawDot(ctx, stroke);
+    for (const ctx of surfaces()) drawDot(ctx, stroke);
     onStrokeStart?.();
   }
 
@@ -195,14 +207,15 @@ export function DrawingBoard({
     if (!current?.stroke || current.pointerId !== event.pointerId) return;
     const stroke = current.stroke;
     const canvas = event.currentTarget;
-    const ctx = scaledContext(canvas);
+    const targets = surfaces();
     // Coalesced events carry the positions the browser merged into this one: smoother curves.
     const coalesced = event.nativeEvent.getCoalescedEvents?.() ?? [];
     const samples = coalesced.length > 0 ? coalesced : [event];
     for (const sample of samples) {
       if (!appendPoint(stroke, pointOf(canvas, sample))) continue;
       const segment = settledSegment(stroke.points);
-      if (ctx && segment) drawSegment(ctx, stroke, segment);
+      if (!segment) continue;
+      repaint(); void targets;
     }
   }
 
@@ -213,10 +226,8 @@ export function DrawingBoard({
     stopWatchingLift.current?.();
     stopWatchingLift.current = null;
     const { stroke } = current;
-    const canvas = canvasEl.current;
-    const ctx = canvas && scaledContext(canvas);
     const segment = stroke && closingSegment(stroke.points);
-    if (ctx && stroke && segment) drawSegment(ctx, stroke, segment);
+    if (stroke && segment) for (const ctx of surfaces()) drawSegment(ctx, stroke, segment);
     onStrokeEnd?.();
   }
 

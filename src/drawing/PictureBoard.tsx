@@ -1,5 +1,4 @@
 import type { Ref } from "react";
-import { useSession } from "../session/Session.tsx";
 import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
 import { useHoldSwipeWhilePressed } from "./swipeLock.ts";
 import "./PictureBoard.css";
@@ -10,16 +9,11 @@ export type PictureBoardProps = {
 
 /** The 300 x 300 board for profile and team pictures; inside a carousel it holds the slide still. */
 export function PictureBoard({ canvasRef }: PictureBoardProps) {
-  const { userData } = useSession();
   const holdSwipe = useHoldSwipeWhilePressed();
   return (
+    // A finger anywhere on it, tool bar included, holds the carousel: not only strokes.
     <div className="picture-board" onPointerDown={holdSwipe}>
-      <DrawingBoard
-        profilePic
-        canvasRef={canvasRef}
-        className="picture-board__board"
-        accentColour={userData?.colour}
-      />
+      <DrawingBoard profilePic canvasRef={canvasRef} className="picture-board__board" />
     </div>
   );
 }

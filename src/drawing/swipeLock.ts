@@ -6,6 +6,7 @@ import {
   useContext,
   useEffect,
   useRef,
+  useState,
 } from "react";
 
 export interface SwipeLock {
@@ -15,6 +16,29 @@ export interface SwipeLock {
 
 /** Provided by a carousel; absent everywhere else. */
 export const SwipeLockContext = createContext<SwipeLock | null>(null);
+
+/**
+ * The carousel's side: a lock to provide to its slides, and whether any finger holds it now.
+ * Both stay the same for the component's life.
+ */
+export function useSwipeLockHolder(): { lock: SwipeLock; isHeld(): boolean } {
+  const holds = useRef(0);
+  const [holder] = useState(() => ({
+    lock: {
+      hold() {
+        holds.current += 1;
+        let held = true;
+        return () => {
+          if (!held) return;
+          held = false;
+          holds.current -= 1;
+        };
+      },
+    },
+    isHeld: () => holds.current > 0,
+  }));
+  return holder;
+}
 
 /**
  * A pointer-down handler that holds the enclosing carousel still until that finger lifts

@@ -138,4 +138,14 @@ describe("LeaderboardScreen", () => {
       "false",
     );
   });
+
+  it("sends a user without a selected team to the teams list", async () => {
+    backend = memoryBackend();
+    const ann = await onboardedUser(backend, { firstName: "Ann" });
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, path: "/leaderboard" });
+    expect(screen.getByRole("heading", { name: "Pick a team first" })).toBeTruthy();
+    expect(screen.queryByRole("tab")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "See my teams" }));
+    expect(location.path).toBe("/teams");
+  });
 });
