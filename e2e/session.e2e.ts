@@ -1,0 +1,81 @@
+// Signing in and out, and the three route sets, in a real browser against `npm start`.
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newPhone, type RunningServer, screenshot, startServer } from "./harness.ts";
+import { signedInUid, signIn, signUpAndOnboard } from "./support/onboardingFlows.ts";
+import { readStoredDoc } from "./support/storedDocs.ts";
+import { createTeamWithPlus } from "./support/teamsFlows.ts";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+function loggedEvents(name: string, uid: string): number {
+  const db = new Database(join(server.dataDir, "pictavo.sqlite"), { readonly: true });
+  try {
+    const row = db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM analytics WHERE kind = 'event' AND name = ? AND user_id = ?",
+      )
+      .get(name, uid) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+describe("session", () => {
+  it("signs a new user up through the account sheet into onboarding", async () => {
+    const { page, context } = await newPhone(browser, server.url);
+    await page.goto("/");
+    await screenshot(page, "sign-in");
+    await signIn(page, { email: "newcomer@example.test" });
+    await page.getByRole("heading", { name: "Welcome!" }).waitFor();
+    const uid = await signedInUid(page);
+    expect(Object.keys(readStoredDoc(server.dataDir, `users/${uid}`) ?? {}).sort()).toEqual(
+      expect.arrayContaining(["colour", "createdOn", "hasCompletedOnboarding", "id"]),
+    );
+    await expect.poll(() => loggedEvents("CreateAccount", uid), { timeout: 5000 }).toBe(1);
+    expect(loggedEvents("Login", uid)).toBe(1);
+    await context.close();
+  });
+
+  it("shows the main screens to an onboarded user, redirects unknown paths, signs out and back in", async () => {
+    const { page, context } = await newPhone(browser, server.url);
+    await signUpAndOnboard(page, { email: "returning@example.test", name: "Rita", doodle: false });
+    await page.getByRole("navigation", { name: "Main" }).waitFor();
+    const { groupId } = await createTeamWithPlus(page);
+
+    // an unknown path lands on "/" and its history entry is replaced
+    await page.goto("/teams");
+    await page.getByRole("heading", { level: 1, name: "Groups" }).waitFor();
+    await page.evaluate(() => {
+      window.history.pushState({}, "", "/guess/some-id/extra");
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await page.waitForURL((url) => url.pathname === "/");
+    await page.goBack();
+    await page.waitForURL(/\/teams$/);
+
+    await page.goto("/settings");
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("button", { name: "Sign in with Google" }).waitFor();
+    expect(new URL(page.url()).pathname).toBe("/");
+
+    await signIn(page, { email: "returning@example.test" });
+    await page.getByRole("navigation", { name: "Main" }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("group"))).toBe(groupId);
+    await context.close();
+  });
+});
