@@ -26,7 +26,9 @@ describe("weekly reset", () => {
   it("finds Monday midnight", () => {
     expect(new Date(startOfWeek(WEDNESDAY))).toEqual(new Date(2026, 11, 14));
     expect(startOfWeek(new Date(2026, 11, 14).getTime())).toBe(new Date(2026, 11, 14).getTime());
-    expect(new Date(startOfWeek(new Date(2026, 11, 20, 23, 59).getTime()))).toEqual(new Date(2026, 11, 14));
+    expect(new Date(startOfWeek(new Date(2026, 11, 20, 23, 59).getTime()))).toEqual(
+      new Date(2026, 11, 14),
+    );
   });
 
   it.each([
@@ -57,7 +59,11 @@ describe("weekly reset", () => {
 describe("account deletion", () => {
   async function world(now: () => number) {
     backend = new LocalBackend({ now });
-    const token = await backend.auth.signInWithPassword("google", "leaving@example.test", "secret-password");
+    const token = await backend.auth.signInWithPassword(
+      "google",
+      "leaving@example.test",
+      "secret-password",
+    );
     const { user } = await backend.auth.exchange(token, "google");
     const gone = user.uid;
     seed({
@@ -79,7 +85,13 @@ describe("account deletion", () => {
   it("erases the account 30 days after an uncancelled request", async () => {
     let now = WEDNESDAY;
     const gone = await world(() => now);
-    seed({ "deletionRequests/r": { userId: gone, cancelled: false, requestedOn: Timestamp.fromMillis(now) } });
+    seed({
+      "deletionRequests/r": {
+        userId: gone,
+        cancelled: false,
+        requestedOn: Timestamp.fromMillis(now),
+      },
+    });
     const jobs = new Jobs(backend, () => now);
     now += DELETION_DELAY_MS - 1000;
     expect(jobs.carryOutDeletions()).toEqual([]);
@@ -93,16 +105,22 @@ describe("account deletion", () => {
     ]);
     expect(backend.store.get("userGroup/m2")).toBeDefined();
     expect(backend.store.get("deletionRequests/r")?.data.userId).toBe(gone);
-    await expect(backend.auth.signInWithPassword("google", "leaving@example.test", "another-password")).resolves.toBeTypeOf(
-      "string",
-    ); // the email is free again: a new account
+    await expect(
+      backend.auth.signInWithPassword("google", "leaving@example.test", "another-password"),
+    ).resolves.toBeTypeOf("string"); // the email is free again: a new account
     expect(jobs.carryOutDeletions()).toEqual([]);
   });
 
   it("never carries out a cancelled request", async () => {
     let now = WEDNESDAY;
     const gone = await world(() => now);
-    seed({ "deletionRequests/r": { userId: gone, cancelled: true, requestedOn: Timestamp.fromMillis(now) } });
+    seed({
+      "deletionRequests/r": {
+        userId: gone,
+        cancelled: true,
+        requestedOn: Timestamp.fromMillis(now),
+      },
+    });
     now += DELETION_DELAY_MS * 2;
     expect(new Jobs(backend, () => now).carryOutDeletions()).toEqual([]);
     expect(backend.store.get(`users/${gone}`)).toBeDefined();

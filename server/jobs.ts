@@ -70,7 +70,11 @@ export class Jobs {
       const writes: Write[] = store
         .list("userGroup")
         .filter((m) => m.data.weeklyPoints !== 0)
-        .map((m) => ({ kind: "update", path: m.path, fields: [{ path: ["weeklyPoints"], value: 0 }] }));
+        .map((m) => ({
+          kind: "update",
+          path: m.path,
+          fields: [{ path: ["weeklyPoints"], value: 0 }],
+        }));
       commitInChunks(this.backend, writes);
     }
     // a brand-new store only marks the week: there is nothing to reset yet
@@ -84,7 +88,9 @@ export class Jobs {
     const due = Timestamp.fromMillis(this.now() - DELETION_DELAY_MS);
     const requests = store
       .getMany(paths(this.backend, "deletionRequests", "cancelled", false))
-      .filter((r) => r.data.requestedOn instanceof Timestamp && r.data.requestedOn.compare(due) <= 0)
+      .filter(
+        (r) => r.data.requestedOn instanceof Timestamp && r.data.requestedOn.compare(due) <= 0,
+      )
       .filter((r) => r.data.carriedOutOn === undefined);
     const done: string[] = [];
     for (const request of requests) {
@@ -92,7 +98,11 @@ export class Jobs {
       if (typeof uid !== "string") continue;
       this.eraseUser(uid);
       this.backend.engine.commit(null, [
-        { kind: "update", path: request.path, fields: [{ path: ["carriedOutOn"], transform: { kind: "serverTimestamp" } }] },
+        {
+          kind: "update",
+          path: request.path,
+          fields: [{ path: ["carriedOutOn"], transform: { kind: "serverTimestamp" } }],
+        },
       ]);
       done.push(uid);
     }
@@ -112,12 +122,20 @@ export class Jobs {
           continue;
         }
         const guessedBy = drawing.data.guessedBy;
-        if (!Array.isArray(guessedBy) || !guessedBy.some((g) => (g as Record<string, Value>)?.id === uid)) continue;
+        if (
+          !Array.isArray(guessedBy) ||
+          !guessedBy.some((g) => (g as Record<string, Value>)?.id === uid)
+        )
+          continue;
         const renamed = guessedBy.map((g) => {
           const entry = g as Record<string, Value>;
           return entry?.id === uid ? { ...entry, name: FORMER_MEMBER_NAME } : entry;
         });
-        renames.push({ kind: "update", path: drawing.path, fields: [{ path: ["guessedBy"], value: renamed }] });
+        renames.push({
+          kind: "update",
+          path: drawing.path,
+          fields: [{ path: ["guessedBy"], value: renamed }],
+        });
       }
     }
     commitInChunks(this.backend, renames);

@@ -4,7 +4,9 @@ import { LocalStore } from "./LocalStore.ts";
 import { SelectedTeamStore } from "./SelectedTeamStore.ts";
 import { SignedInUserStore } from "./SignedInUserStore.ts";
 
-function storage(options: { refuseWrites?: boolean } = {}): KeyValueStorage & { map: Map<string, string> } {
+function storage(
+  options: { refuseWrites?: boolean } = {},
+): KeyValueStorage & { map: Map<string, string> } {
   const map = new Map<string, string>();
   return {
     map,
@@ -39,15 +41,21 @@ describe("LocalStore", () => {
 });
 
 describe("stored records", () => {
-  it.each(["", "not/an/id", "../x", " spaced "])("treats a malformed team id %j as none", (value) => {
-    const s = storage();
-    s.map.set("group", value);
-    expect(new SelectedTeamStore(new LocalStore(s)).get()).toBeUndefined();
-  });
+  it.each(["", "not/an/id", "../x", " spaced "])(
+    "treats a malformed team id %j as none",
+    (value) => {
+      const s = storage();
+      s.map.set("group", value);
+      expect(new SelectedTeamStore(new LocalStore(s)).get()).toBeUndefined();
+    },
+  );
 
-  it.each(["{", "null", '{"uid":42}', '{"uid":"a/b"}', "[]"])("treats an unreadable user record %j as none", (raw) => {
-    const s = storage();
-    s.map.set("pictavo.signedInUser", raw);
-    expect(new SignedInUserStore(new LocalStore(s)).read()).toBeUndefined();
-  });
+  it.each(["{", "null", '{"uid":42}', '{"uid":"a/b"}', "[]"])(
+    "treats an unreadable user record %j as none",
+    (raw) => {
+      const s = storage();
+      s.map.set("pictavo.signedInUser", raw);
+      expect(new SignedInUserStore(new LocalStore(s)).read()).toBeUndefined();
+    },
+  );
 });

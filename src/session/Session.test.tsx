@@ -8,7 +8,7 @@ import type { AuthUser } from "../platform/ports.ts";
 import { memoryStorage, onboardedUser } from "../testing/renderApp.tsx";
 import { createTestPlatform, type TestPlatform } from "../testing/testPlatform.ts";
 import { LocalStore } from "./LocalStore.ts";
-import { type SessionValue, SessionProvider, useSession } from "./Session.tsx";
+import { SessionProvider, type SessionValue, useSession } from "./Session.tsx";
 import { SignedInUserStore } from "./SignedInUserStore.ts";
 
 let backend: LocalBackend;
@@ -24,13 +24,16 @@ async function account(name: string): Promise<{ uid: string; email: string }> {
   return { uid: (await backend.auth.exchange(idToken, "google")).user.uid, email };
 }
 
+let value: SessionValue | undefined;
+
+function Probe() {
+  value = useSession();
+  return null;
+}
+
 /** Renders a session; `current()` reads its latest value. */
 function renderSession(store: SignedInUserStore) {
-  let value: SessionValue | undefined;
-  function Probe() {
-    value = useSession();
-    return null;
-  }
+  value = undefined;
   render(
     <PlatformProvider platform={platform}>
       <SessionProvider store={store}>
@@ -109,12 +112,17 @@ describe("Session", () => {
     const session = renderSession(new SignedInUserStore(new LocalStore(memoryStorage())));
     await act(() => session().loginWithGoogle());
     await waitFor(() => expect(session().hasCompletedOnBoarding).toBe(false));
-    expect(Object.keys(backend.store.get(`users/${me.uid}`)?.data ?? {}).sort()).toEqual(
-      ["colour", "createdOn", "hasCompletedOnboarding", "id"],
-    );
+    expect(Object.keys(backend.store.get(`users/${me.uid}`)?.data ?? {}).sort()).toEqual([
+      "colour",
+      "createdOn",
+      "hasCompletedOnboarding",
+      "id",
+    ]);
     expect(platform.recorded.events.filter((e) => e.name === "CreateAccount")).toHaveLength(1);
     expect(platform.recorded.events.filter((e) => e.name === "Login")).toHaveLength(1);
-    await waitFor(() => expect(backend.store.get("deletionRequests/r2")?.data.cancelled).toBe(true));
+    await waitFor(() =>
+      expect(backend.store.get("deletionRequests/r2")?.data.cancelled).toBe(true),
+    );
     expect(backend.store.get("deletionRequests/r1")?.data.cancelled).toBe(true);
   });
 
@@ -122,7 +130,14 @@ describe("Session", () => {
     backend = memoryBackend();
     const me = await onboardedUser(backend);
     backend.engine.commit(null, [
-      { kind: "set", path: `users/${me.uid}`, fields: [{ path: ["id"], value: me.uid }, { path: ["colour"], value: "#112233" }] },
+      {
+        kind: "set",
+        path: `users/${me.uid}`,
+        fields: [
+          { path: ["id"], value: me.uid },
+          { path: ["colour"], value: "#112233" },
+        ],
+      },
     ]);
     platform = await createTestPlatform(backend, me);
     const store = new SignedInUserStore(new LocalStore(memoryStorage()));
@@ -132,8 +147,14 @@ describe("Session", () => {
     expect(session().hasCompletedOnBoarding).toBeUndefined();
     expect(backend.store.get(`users/${me.uid}`)?.data.fcmToken).toBeUndefined();
     backend.engine.commit(null, [
-      { kind: "update", path: `users/${me.uid}`, fields: [{ path: ["hasCompletedOnboarding"], value: true }] },
+      {
+        kind: "update",
+        path: `users/${me.uid}`,
+        fields: [{ path: ["hasCompletedOnboarding"], value: true }],
+      },
     ]);
-    await waitFor(() => expect(backend.store.get(`users/${me.uid}`)?.data.fcmToken).toBe(`token-${me.uid}`));
+    await waitFor(() =>
+      expect(backend.store.get(`users/${me.uid}`)?.data.fcmToken).toBe(`token-${me.uid}`),
+    );
   });
 });

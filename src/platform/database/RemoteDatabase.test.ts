@@ -34,7 +34,11 @@ function flakyConnector(backend: LocalBackend) {
 }
 
 async function signedIn(connector: Connector): Promise<{ uid: string; db: RemoteDatabase }> {
-  const token = await backend.auth.signInWithPassword("google", "flaky@example.test", "secret-password");
+  const token = await backend.auth.signInWithPassword(
+    "google",
+    "flaky@example.test",
+    "secret-password",
+  );
   const { sessionToken, user } = await backend.auth.exchange(token, "google");
   const client = new RemoteDatabase(connector);
   client.setSessionToken(sessionToken);
@@ -47,9 +51,24 @@ describe("RemoteDatabase", () => {
     const { connector, control } = flakyConnector(backend);
     const me = await signedIn(connector);
     db = me.db;
-    await db.create(`users/${me.uid}`, { id: me.uid, hasCompletedOnboarding: false, colour: "#e92c9d", createdOn: serverTimestamp() });
-    const group = await db.add("groups", { name: "New Group", createdBy: me.uid, createdOn: serverTimestamp() });
-    await db.add("userGroup", { userId: me.uid, groupId: group, points: 0, weeklyPoints: 0, createdOn: serverTimestamp() });
+    await db.create(`users/${me.uid}`, {
+      id: me.uid,
+      hasCompletedOnboarding: false,
+      colour: "#e92c9d",
+      createdOn: serverTimestamp(),
+    });
+    const group = await db.add("groups", {
+      name: "New Group",
+      createdBy: me.uid,
+      createdOn: serverTimestamp(),
+    });
+    await db.add("userGroup", {
+      userId: me.uid,
+      groupId: group,
+      points: 0,
+      weeklyPoints: 0,
+      createdOn: serverTimestamp(),
+    });
 
     control.loseReplies = true;
     const saved = db.update(`groups/${group}`, { name: "Renamed" });
@@ -76,7 +95,12 @@ describe("RemoteDatabase", () => {
     const { connector, control } = flakyConnector(backend);
     const me = await signedIn(connector);
     db = me.db;
-    await db.create(`users/${me.uid}`, { id: me.uid, hasCompletedOnboarding: false, colour: "#e92c9d", createdOn: serverTimestamp() });
+    await db.create(`users/${me.uid}`, {
+      id: me.uid,
+      hasCompletedOnboarding: false,
+      colour: "#e92c9d",
+      createdOn: serverTimestamp(),
+    });
     const seen: string[][] = [[], []];
     const stops = [0, 1].map((i) =>
       (db as RemoteDatabase).watchDoc<{ colour: string }>(`users/${me.uid}`, {
@@ -89,8 +113,12 @@ describe("RemoteDatabase", () => {
     expect(listens().docListeners.get(`users/${me.uid}`)?.size).toBe(1);
 
     control.drop();
-    backend.engine.commit(null, [{ kind: "update", path: `users/${me.uid}`, fields: [{ path: ["colour"], value: "#000000" }] }]);
-    await vi.waitFor(() => expect(seen.map((s) => s.at(-1))).toEqual(["#000000", "#000000"]), { timeout: 3000 });
+    backend.engine.commit(null, [
+      { kind: "update", path: `users/${me.uid}`, fields: [{ path: ["colour"], value: "#000000" }] },
+    ]);
+    await vi.waitFor(() => expect(seen.map((s) => s.at(-1))).toEqual(["#000000", "#000000"]), {
+      timeout: 3000,
+    });
     for (const stop of stops) stop();
   });
 });
