@@ -40,12 +40,16 @@ const EXPORT_LIMIT = 1.5;
 const WARMUP_STROKES = 10;
 const WARMUP_POINTS = 1_000;
 const SEGMENT_RUNS = 5;
+/** Drawing the earlier strokes, and each long stroke, stops after this long. */
+const STROKE_BUDGET_MS = 8_000;
 const PAGE_TIMEOUT_MS = 60_000;
 
 function median(xs: readonly number[]): number {
   const sorted = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 function freePort(): Promise<number> {
@@ -74,7 +78,9 @@ async function pageServer(): Promise<{ vite: ViteDevServer; url: string }> {
   return { vite, url: `http://127.0.0.1:${port}/bench/drawingPage.html` };
 }
 
-export async function drawingBoard(options: DrawingOptions = DRAWING_DEFAULTS): Promise<BenchResult> {
+export async function drawingBoard(
+  options: DrawingOptions = DRAWING_DEFAULTS,
+): Promise<BenchResult> {
   const { vite, url } = await pageServer();
   let browser: Browser | undefined;
   try {
@@ -92,22 +98,24 @@ export async function drawingBoard(options: DrawingOptions = DRAWING_DEFAULTS): 
     });
     // Each call runs inside the page, on the board's own helpers.
     const drawStrokes = (count: number, points: number) =>
-      page.evaluate(([c, p]) => (window.drawingBench as DrawingBench).drawStrokes(c, p), [
-        count,
-        points,
-      ] as const);
+      page.evaluate(
+        ([c, p, budget]) => (window.drawingBench as DrawingBench).drawStrokes(c, p, budget),
+        [count, points, STROKE_BUDGET_MS] as const,
+      );
     const timeMoves = (points: number, batch: number) =>
-      page.evaluate(([p, b]) => (window.drawingBench as DrawingBench).timeMoves(p, b), [
-        points,
-        batch,
-      ] as const);
+      page.evaluate(
+        ([p, b, budget]) => (window.drawingBench as DrawingBench).timeMoves(p, b, budget),
+        [points, batch, STROKE_BUDGET_MS] as const,
+      );
     const timeSegments = (count: number) =>
       page.evaluate((c) => (window.drawingBench as DrawingBench).timeSegments(c), count);
+    const undo = (count: number) =>
+      page.evaluate((c) => (window.drawingBench as DrawingBench).undo(c), count);
 
-    // Warm up the page's code paths; these strokes count among the earlier ones.
+    // Warm up the page's code paths, then start from an empty board again.
     await drawStrokes(WARMUP_STROKES, options.earlierPoints);
     await timeMoves(WARMUP_POINTS, options.batch);
-    await drawStrokes(options.earlierStrokes - WARMUP_STROKES - 1, options.earlierPoints);
+    await undo(WARMUP_STROKES + 1);
 
     const segmentRuns: number[] = [];
     for (let i = 0; i < SEGMENT_RUNS; i++) {
@@ -115,13 +123,29 @@ export async function drawingBoard(options: DrawingOptions = DRAWING_DEFAULTS): 
     }
     const segment = median(segmentRuns);
 
+    // The first moves of a stroke on an empty board: what every later move is held to.
+    const empty: number[] = [];
+    for (let run = 0; run < options.strokeRuns; run++) {
+      const [first] = await timeMoves(options.batch + 1, options.batch);
+      empty.push(first ?? Number.NaN);
+      await undo(1);
+    }
+    const emptyMoves = median(empty);
+
+    const drawn = await drawStrokes(options.earlierStrokes, options.earlierPoints);
     const early: number[] = [];
     const late: number[] = [];
+    let cutShort = drawn < options.earlierStrokes;
     const fullBatches = Math.floor((options.strokePoints - 1) / options.batch);
     for (let run = 0; run < options.strokeRuns; run++) {
       const batches = await timeMoves(options.strokePoints, options.batch);
-      early.push((batches[0] ?? Number.NaN) / options.batch);
-      late.push((batches[fullBatches - 1] ?? Number.NaN) / options.batch);
+      // A board that slows down with every stroke runs out of time; its last batch stands in.
+      cutShort ||= batches.length < Math.ceil((options.strokePoints - 1) / options.batch);
+      early.push(batches[0] ?? Number.NaN);
+      late.push(batches[Math.min(batches.length, fullBatches) - 1] ?? Number.NaN);
+      // Each long stroke is drawn over the same earlier strokes, except the last one's, which
+      // stays for the export.
+      if (run < options.strokeRuns - 1) await undo(1);
     }
     const firstMoves = median(early);
     const lastMoves = median(late);
@@ -147,26 +171,34 @@ export async function drawingBoard(options: DrawingOptions = DRAWING_DEFAULTS): 
     const layout = await page.evaluate(() => (window.drawingBench as DrawingBench).layoutSize());
     if (errors.length > 0) throw new Error(`the benchmark page failed: ${errors.join("; ")}`);
 
-    const growth = lastMoves / firstMoves;
+    const growth = lastMoves / emptyMoves;
     const exportRatio = exportMs / bareMs;
+    const over = `over ${options.earlierStrokes} strokes`;
+    const perSegment = `${ms(segment)} (1 segment)`;
     const figures: Figure[] = [
       {
-        label: `move, points 1-${options.batch}`,
+        label: `move, points 1-${options.batch}, empty board`,
+        ratio: emptyMoves / segment,
+        measured: ms(emptyMoves),
+        baseline: perSegment,
+      },
+      {
+        label: `move, points 1-${options.batch}, ${over}`,
         ratio: firstMoves / segment,
         measured: ms(firstMoves),
-        baseline: `${ms(segment)} (1 segment)`,
+        baseline: perSegment,
       },
       {
-        label: `move, last ${options.batch} of ${options.strokePoints.toLocaleString("en")}`,
+        label: `move, last ${options.batch} of ${options.strokePoints.toLocaleString("en")}, ${over}`,
         ratio: lastMoves / segment,
         measured: ms(lastMoves),
-        baseline: `${ms(segment)} (1 segment)`,
+        baseline: perSegment,
       },
       {
-        label: "move growth, last / first",
+        label: "move growth, last / empty board",
         ratio: growth,
         measured: ms(lastMoves),
-        baseline: ms(firstMoves),
+        baseline: ms(emptyMoves),
       },
       {
         label: `export ${layout.width} x ${layout.height}`,
@@ -176,15 +208,15 @@ export async function drawingBoard(options: DrawingOptions = DRAWING_DEFAULTS): 
       },
     ];
     const sizeOk = size.width === layout.width && size.height === layout.height;
-    const ok = growth <= GROWTH_LIMIT && exportRatio <= EXPORT_LIMIT && sizeOk;
+    const ok = growth <= GROWTH_LIMIT && exportRatio <= EXPORT_LIMIT && sizeOk && !cutShort;
     return {
       title: "Drawing board (headless Chromium)",
       setup: `${options.earlierStrokes} earlier strokes of ${options.earlierPoints} points, then ${options.strokeRuns} strokes of ${options.strokePoints.toLocaleString("en")} points; board ${layout.width} x ${layout.height} at pixel ratio 2, exported as ${size.width} x ${size.height}`,
       figures,
       ok,
       verdict: ok
-        ? `a late move costs ${growth.toFixed(2)}x an early one (limit ${GROWTH_LIMIT}x); export ${exportRatio.toFixed(2)}x the bare encoding (limit ${EXPORT_LIMIT}x)`
-        : `growth ${growth.toFixed(2)}x (limit ${GROWTH_LIMIT}x), export ${exportRatio.toFixed(2)}x (limit ${EXPORT_LIMIT}x), export size ${sizeOk ? "right" : "wrong"}`,
+        ? `a move late in a long stroke over ${options.earlierStrokes} strokes costs ${growth.toFixed(2)}x one on an empty board (limit ${GROWTH_LIMIT}x); export ${exportRatio.toFixed(2)}x the bare encoding (limit ${EXPORT_LIMIT}x)`
+        : `growth ${growth.toFixed(2)}x (limit ${GROWTH_LIMIT}x), export ${exportRatio.toFixed(2)}x (limit ${EXPORT_LIMIT}x), export size ${sizeOk ? "right" : "wrong"}${cutShort ? `, strokes cut short after ${STROKE_BUDGET_MS / 1000} s` : ""}`,
     };
   } finally {
     await browser?.close();

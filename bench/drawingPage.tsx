@@ -12,13 +12,19 @@ export const BOARD_HEIGHT = 800; // px
 type Pt = { x: number; y: number };
 
 export interface DrawingBench {
-  /** Draws `count` strokes of `points` points each, as a finger would. */
-  drawStrokes(count: number, points: number): void;
   /**
-   * Draws one stroke of `points` points and gives the time of each batch of `batch` moves,
-   * in ms, the canvas flushed at the end of each batch.
+   * Draws `count` strokes of `points` points each, as a finger would, and gives how many it
+   * drew before `budgetMs` ran out.
    */
-  timeMoves(points: number, batch: number): number[];
+  drawStrokes(count: number, points: number, budgetMs: number): number;
+  /**
+   * Draws one stroke of `points` points and gives the time per move of each batch of `batch`
+   * moves, in ms, the canvas flushed at the end of each batch. Stops early (the last batch
+   * short), lifting the finger, once `budgetMs` have gone by.
+   */
+  timeMoves(points: number, batch: number, budgetMs: number): number[];
+  /** Takes back the newest `count` strokes. */
+  undo(count: number): void;
   /** The time of `count` plain line segments on the same canvas, flushed once, in ms. */
   timeSegments(count: number): number;
   /** One `exportPicture` of the board, in ms, and its picture. */
@@ -119,9 +125,11 @@ function zigzag(points: number): Pt[] {
 }
 
 window.drawingBench = {
-  drawStrokes(count, points) {
+  drawStrokes(count, points, budgetMs) {
     const el = canvas();
-    for (let s = 0; s < count; s++) {
+    const deadline = performance.now() + budgetMs;
+    let drawn = 0;
+    for (; drawn < count && performance.now() < deadline; drawn++) {
       const id = nextPointer++;
       const path = randomWalk(points);
       const [first, ...rest] = path;
@@ -131,9 +139,10 @@ window.drawingBench = {
       send("pointerup", el, id, path.at(-1) ?? first);
     }
     flush(el);
+    return drawn;
   },
 
-  timeMoves(points, batch) {
+  timeMoves(points, batch, budgetMs) {
     const el = canvas();
     const id = nextPointer++;
     const path = zigzag(points);
@@ -141,15 +150,25 @@ window.drawingBench = {
     if (!first) return [];
     send("pointerdown", el, id, first);
     flush(el);
-    const times: number[] = [];
-    for (let i = 0; i < rest.length; i += batch) {
+    const perMove: number[] = [];
+    const deadline = performance.now() + budgetMs;
+    for (let i = 0; i < rest.length && performance.now() < deadline; i += batch) {
       const started = performance.now();
-      for (const p of rest.slice(i, i + batch)) send("pointermove", el, id, p);
+      let moves = 0;
+      for (const p of rest.slice(i, i + batch)) {
+        send("pointermove", el, id, p);
+        moves++;
+        if (performance.now() >= deadline) break;
+      }
       flush(el);
-      times.push(performance.now() - started);
+      perMove.push((performance.now() - started) / moves);
     }
     send("pointerup", el, id, path.at(-1) ?? first);
-    return times;
+    return perMove;
+  },
+
+  undo(count) {
+    for (let i = 0; i < count; i++) handle.current?.undo();
   },
 
   timeSegments(count) {

@@ -1,11 +1,15 @@
 // `npm run bench`: every benchmark in turn, each printing its figures as ratios.
+import { drawingBoard } from "./drawing.ts";
 import { liveDelivery } from "./liveDelivery.ts";
 import { type BenchResult, formatResult } from "./report.ts";
 
 /** The whole run stops by itself after this long, whatever hangs. */
 const RUN_LIMIT_MS = 115_000;
 
-const BENCHMARKS: readonly (() => Promise<BenchResult>)[] = [() => liveDelivery()];
+const BENCHMARKS: readonly (() => Promise<BenchResult>)[] = [
+  () => liveDelivery(),
+  () => drawingBoard(),
+];
 
 const watchdog = setTimeout(() => {
   console.error(`bench: still running after ${RUN_LIMIT_MS / 1000} s, stopping`);

@@ -52,8 +52,10 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const membership = () => storedWithVersion(server.dataDir, membershipPath(server.dataDir, uid, groupId));
-const todaysPrompt = () => (membership()?.data.todaysPrompt as { prompt?: string } | undefined)?.prompt;
+const membership = () =>
+  storedWithVersion(server.dataDir, membershipPath(server.dataDir, uid, groupId));
+const todaysPrompt = () =>
+  (membership()?.data.todaysPrompt as { prompt?: string } | undefined)?.prompt;
 
 /** Through the feed's "Time to draw!" while there is one (the feed hides it once posted). */
 async function openPromptScreen(viaFeed = true): Promise<string> {
@@ -143,7 +145,14 @@ describe("the drawing board and the prompt screen", () => {
       [0.85, 0.75], // the undone stroke
       [0.5, 0.05], // never drawn on
     ]);
-    expect(picture.colours).toEqual(["#000000", "#ffffff", ACCENT, "#000000", "#ffffff", "#ffffff"]);
+    expect(picture.colours).toEqual([
+      "#000000",
+      "#ffffff",
+      ACCENT,
+      "#000000",
+      "#ffffff",
+      "#ffffff",
+    ]);
     expect(errors).toEqual([]);
   });
 
@@ -153,7 +162,9 @@ describe("the drawing board and the prompt screen", () => {
 
     await shuffleSheet.open(page);
     await shuffleSheet.dialog(page).waitFor();
-    await expect.poll(() => shuffleSheet.dialog(page).evaluate((el) => el.getBoundingClientRect().bottom)).toBe(844);
+    await expect
+      .poll(() => shuffleSheet.dialog(page).evaluate((el) => el.getBoundingClientRect().bottom))
+      .toBe(844);
     await screenshot(page, "shuffle-sheet");
     const untouched = version();
     await shuffleSheet.choose(page, "Cancel");

@@ -100,7 +100,9 @@ export function storedWithVersion(
     const row = db.prepare("SELECT data, version FROM docs WHERE path = ?").get(path) as
       | { data: string; version: number }
       | undefined;
-    return row ? { data: JSON.parse(row.data) as Record<string, unknown>, version: row.version } : undefined;
+    return row
+      ? { data: JSON.parse(row.data) as Record<string, unknown>, version: row.version }
+      : undefined;
   } finally {
     db.close();
   }
@@ -110,9 +112,10 @@ export function storedWithVersion(
 export function membershipPath(dataDir: string, uid: string, groupId: string): string {
   const db = new Database(join(dataDir, "pictavo.sqlite"), { readonly: true, fileMustExist: true });
   try {
-    const rows = db
-      .prepare("SELECT path, data FROM docs WHERE collection = 'userGroup'")
-      .all() as { path: string; data: string }[];
+    const rows = db.prepare("SELECT path, data FROM docs WHERE collection = 'userGroup'").all() as {
+      path: string;
+      data: string;
+    }[];
     const mine = rows.find((r) => {
       const d = JSON.parse(r.data) as { userId?: string; groupId?: string };
       return d.userId === uid && d.groupId === groupId;
@@ -125,8 +128,7 @@ export function membershipPath(dataDir: string, uid: string, groupId: string): s
 }
 
 export const shuffleSheet = {
-  open: (page: Page): Promise<void> =>
-    page.getByRole("button", { name: "Shuffle prompt" }).click(),
+  open: (page: Page): Promise<void> => page.getByRole("button", { name: "Shuffle prompt" }).click(),
   dialog: (page: Page): Locator => page.getByRole("dialog", { name: "Shuffle prompt" }),
   choose: (page: Page, option: "Shuffle Prompt" | "Cancel"): Promise<void> =>
     shuffleSheet.dialog(page).getByRole("button", { name: option }).click(),

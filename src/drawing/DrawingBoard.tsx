@@ -215,7 +215,7 @@ export function DrawingBoard({
       if (!appendPoint(stroke, pointOf(canvas, sample))) continue;
       const segment = settledSegment(stroke.points);
       if (!segment) continue;
-      repaint(); void targets;
+      for (const ctx of targets) drawSegment(ctx, stroke, segment);
     }
   }
 

@@ -1,4 +1,0 @@
-import { drawingBoard } from "./drawing.ts";
-import { formatResult } from "./report.ts";
-console.log(formatResult(await drawingBoard()));
-process.exit(0);
