@@ -10,7 +10,7 @@ import {
   signUpAndOnboard,
   waitUntilOnboarded,
 } from "./support/onboardingFlows.ts";
-import { pngSize, readStoredDoc } from "./support/storedDocs.ts";
+import { inkedPixels, pngSize, readStoredDoc } from "./support/storedDocs.ts";
 import { type Point, swipe, touchPath } from "./support/touch.ts";
 
 let server: RunningServer;
@@ -190,6 +190,7 @@ describe("first run", () => {
         hasCompletedOnboarding: true,
       });
       expect(pngSize(String(user.profilePicture))).toEqual({ width: 300, height: 300 });
+      expect(await inkedPixels(page, String(user.profilePicture))).toBeGreaterThan(100);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -203,6 +204,7 @@ describe("first run", () => {
       const user = storedUser(await signedInUid(page));
       expect(user).toMatchObject({ firstName: "Flo", hasCompletedOnboarding: true });
       expect(pngSize(String(user.profilePicture))).toEqual({ width: 300, height: 300 });
+      expect(await inkedPixels(page, String(user.profilePicture))).toBeGreaterThan(100);
     } finally {
       await context.close();
     }

@@ -67,6 +67,20 @@ export async function waitUntilOnboarded(page: Page): Promise<void> {
 
 /** A round face drawn with a finger on the board, so the avatar is not blank. */
 export async function drawFace(page: Page): Promise<void> {
+  // strokes drawn while the carousel still slides would land beside the board
+  await page.waitForFunction(
+    () => {
+      const canvas = document.querySelector('[data-testid="drawing-canvas"]');
+      const box = canvas?.getBoundingClientRect();
+      if (!box || box.left < 0 || box.right > window.innerWidth) return false;
+      const w = window as unknown as { lastBoardLeft?: number };
+      const settled = w.lastBoardLeft === box.left;
+      w.lastBoardLeft = box.left;
+      return settled;
+    },
+    undefined,
+    { polling: 100 },
+  );
   const box = await onboarding.canvas(page).boundingBox();
   if (!box) throw new Error("the board is not on screen");
   const at = (x: number, y: number) => ({ x: box.x + box.width * x, y: box.y + box.height * y });

@@ -23,3 +23,24 @@ export function pngSize(dataUrl: string): { width: number; height: number } {
   if (bytes.toString("latin1", 1, 4) !== "PNG") throw new Error("not a PNG");
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
+
+/** How many pixels of a stored picture are dark: a drawn picture has some, a blank one none. */
+export function inkedPixels(
+  page: import("playwright-core").Page,
+  dataUrl: string,
+): Promise<number> {
+  return page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+    ctx.drawImage(img, 0, 0);
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) if ((data[i] as number) < 128) dark++;
+    return dark;
+  }, dataUrl);
+}

@@ -124,7 +124,15 @@ export function OnboardingScreen() {
     <PageFrame title={TITLES[index] ?? ""} hideFooter>
       <SwipeLockContext.Provider value={swipe.lock}>
         <div className="onboarding">
-          <div className="onboarding__viewport" ref={viewport}>
+          <div
+            className="onboarding__viewport"
+            ref={viewport}
+            // The carousel moves its slides itself; a browser that scrolls the viewport to
+            // reveal a focused field would leave every slide off by that much.
+            onScroll={(event) => {
+              event.currentTarget.scrollLeft = 0;
+            }}
+          >
             <div className="onboarding__slides">
               {slides.map(({ key, content }, i) => (
                 <section
