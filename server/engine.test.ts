@@ -4,7 +4,7 @@ import { Timestamp } from "../src/platform/database/Timestamp.ts";
 import type { Filter, Query, Value } from "../src/platform/database/types.ts";
 import type { LocalBackend } from "./backend.ts";
 import { parseQuery, runQuery } from "./query.ts";
-import { memoryBackend, signedInClient, type TestUser } from "./testing.ts";
+import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";
 
 let backend: LocalBackend;
 const clients: TestUser[] = [];
@@ -19,18 +19,6 @@ afterEach(() => {
   for (const u of clients.splice(0)) u.db.close();
   backend?.close();
 });
-
-/** Seeds documents as the back end would, past every rule. */
-function seed(docs: Record<string, Record<string, Value>>): void {
-  backend.engine.commit(
-    null,
-    Object.entries(docs).map(([path, data]) => ({
-      kind: "set" as const,
-      path,
-      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
-    })),
-  );
-}
 
 async function newUserDoc(u: TestUser): Promise<void> {
   await u.db.create(`users/${u.uid}`, {
@@ -108,7 +96,7 @@ describe("queries", () => {
     ],
   ])("%s", (_name, filters, orderBy, expected) => {
     backend = memoryBackend();
-    seed(things);
+    seedDocs(backend, things);
     const q = parseQuery({
       collection: "things",
       filters: filters.map((f) => ({ ...f, value: wire(f.value) })),
@@ -166,7 +154,7 @@ describe("queries", () => {
 
   it("applies the limit after ordering", async () => {
     backend = memoryBackend();
-    seed({
+    seedDocs(backend, {
       "users/a": { id: "a", n: 3 },
       "users/b": { id: "b", n: 9 },
       "users/c": { id: "c", n: 5 },
@@ -241,7 +229,7 @@ describe("writes", () => {
 
   it("applies transforms at commit with the server's clock", () => {
     backend = memoryBackend({ now: () => 1_700_000_000_123 });
-    seed({ "counters/c": { list: [{ id: "a", n: 1 }] } });
+    seedDocs(backend, { "counters/c": { list: [{ id: "a", n: 1 }] } });
     backend.engine.commit(null, [
       {
         kind: "update",
@@ -275,7 +263,7 @@ describe("writes", () => {
 
   it("applies a repeated commit only once", () => {
     backend = memoryBackend();
-    seed({ "counters/c": { total: 0 } });
+    seedDocs(backend, { "counters/c": { total: 0 } });
     const write = {
       kind: "update" as const,
       path: "counters/c",

@@ -3,20 +3,10 @@ import { Timestamp } from "../src/platform/database/Timestamp.ts";
 import type { Value } from "../src/platform/database/types.ts";
 import { LocalBackend } from "./backend.ts";
 import { DELETION_DELAY_MS, FORMER_MEMBER_NAME, Jobs, startOfWeek } from "./jobs.ts";
+import { seedDocs } from "./testing.ts";
 
 let backend: LocalBackend;
 afterEach(() => backend?.close());
-
-function seed(docs: Record<string, Record<string, Value>>): void {
-  backend.engine.commit(
-    null,
-    Object.entries(docs).map(([path, data]) => ({
-      kind: "set" as const,
-      path,
-      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
-    })),
-  );
-}
 
 const DAY = 24 * 60 * 60 * 1000;
 // Wednesday 2026-12-16, noon local time
@@ -38,7 +28,7 @@ describe("weekly reset", () => {
     let now = WEDNESDAY;
     backend = new LocalBackend({ now: () => now });
     const jobs = new Jobs(backend, () => now);
-    seed({
+    seedDocs(backend, {
       "userGroup/a": { userId: "a", groupId: "g", points: 30, weeklyPoints: 20 },
       "userGroup/b": { userId: "b", groupId: "g", points: 5 },
     });
@@ -50,7 +40,9 @@ describe("weekly reset", () => {
     expect(jobs.weeklyReset()).toBe(true);
     expect(backend.store.get("userGroup/a")?.data).toMatchObject({ points: 30, weeklyPoints: 0 });
     expect(backend.store.get("userGroup/b")?.data).toMatchObject({ points: 5, weeklyPoints: 0 });
-    seed({ "userGroup/a": { userId: "a", groupId: "g", points: 31, weeklyPoints: 1 } });
+    seedDocs(backend, {
+      "userGroup/a": { userId: "a", groupId: "g", points: 31, weeklyPoints: 1 },
+    });
     expect(jobs.weeklyReset()).toBe(false);
     expect(backend.store.get("userGroup/a")?.data.weeklyPoints).toBe(1);
   });
@@ -66,7 +58,7 @@ describe("account deletion", () => {
     );
     const { user } = await backend.auth.exchange(token, "google");
     const gone = user.uid;
-    seed({
+    seedDocs(backend, {
       [`users/${gone}`]: { id: gone, firstName: "Leaving" },
       "users/stay": { id: "stay", firstName: "Staying" },
       "groups/g": { name: "Team", createdBy: "stay" },
@@ -85,7 +77,7 @@ describe("account deletion", () => {
   it("erases the account 30 days after an uncancelled request", async () => {
     let now = WEDNESDAY;
     const gone = await world(() => now);
-    seed({
+    seedDocs(backend, {
       "deletionRequests/r": {
         userId: gone,
         cancelled: false,
@@ -114,7 +106,7 @@ describe("account deletion", () => {
   it("never carries out a cancelled request", async () => {
     let now = WEDNESDAY;
     const gone = await world(() => now);
-    seed({
+    seedDocs(backend, {
       "deletionRequests/r": {
         userId: gone,
         cancelled: true,

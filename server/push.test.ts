@@ -6,7 +6,13 @@ import type { Platform } from "../src/platform/Platform.ts";
 import { type Banner, BannerCentre, webPush } from "../src/platform/web/webPush.ts";
 import { registerForPush } from "../src/session/registerForPush.ts";
 import type { LocalBackend } from "./backend.ts";
-import { inProcessConnector, memoryBackend, signedInClient, type TestUser } from "./testing.ts";
+import {
+  inProcessConnector,
+  memoryBackend,
+  seedDocs,
+  signedInClient,
+  type TestUser,
+} from "./testing.ts";
 
 let backend: LocalBackend;
 let ann: TestUser;
@@ -15,24 +21,13 @@ let cat: TestUser;
 let dan: TestUser;
 const received = new Map<string, unknown[]>();
 
-function seed(docs: Record<string, Record<string, Value>>): void {
-  backend.engine.commit(
-    null,
-    Object.entries(docs).map(([path, data]) => ({
-      kind: "set" as const,
-      path,
-      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
-    })),
-  );
-}
-
 async function tokenOf(user: TestUser): Promise<string> {
   const reply = await user.db.request({ t: "pushToken" });
   return (reply.result as { token: string }).token;
 }
 
 function postDrawing(id: string, artist: TestUser): void {
-  seed({
+  seedDocs(backend, {
     [`groups/g1/drawings/${id}`]: {
       userId: artist.uid,
       svg: "data:image/png;base64,AAAA",
@@ -62,7 +57,7 @@ beforeEach(async () => {
     received.set(u.uid, []);
     u.db.onPush((message) => received.get(u.uid)?.push(message));
   }
-  seed({
+  seedDocs(backend, {
     ...users,
     "groups/g1": { name: "Doodlers", createdBy: ann.uid },
     // ann, bob and cat are in the team; dan is not

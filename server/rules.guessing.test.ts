@@ -6,7 +6,7 @@ import type { DrawingDoc, UserGroupDoc } from "../src/model/types.ts";
 import { arrayUnion, increment } from "../src/platform/database/fieldValues.ts";
 import type { Database, Value } from "../src/platform/database/types.ts";
 import type { LocalBackend } from "./backend.ts";
-import { memoryBackend, signedInClient, type TestUser } from "./testing.ts";
+import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";
 
 const DRAWING = "groups/g1/drawings/d1";
 const today = startOfToday();
@@ -16,17 +16,6 @@ let artist: TestUser;
 let guesser: TestUser;
 let bystander: TestUser;
 let outsider: TestUser;
-
-function seed(docs: Record<string, Record<string, Value>>): void {
-  backend.engine.commit(
-    null,
-    Object.entries(docs).map(([path, data]) => ({
-      kind: "set" as const,
-      path,
-      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
-    })),
-  );
-}
 
 const membership = (userId: string, more: Record<string, Value> = {}) => ({
   userId,
@@ -59,7 +48,7 @@ beforeEach(async () => {
   guesser = await signedInClient(backend, "guesser");
   bystander = await signedInClient(backend, "bystander");
   outsider = await signedInClient(backend, "outsider");
-  seed({
+  seedDocs(backend, {
     "groups/g1": { name: "The Doodlers", createdBy: artist.uid },
     "groups/g2": { name: "Elsewhere", createdBy: outsider.uid },
     // the artist's membership predates weeklyPoints
@@ -280,8 +269,9 @@ describe("guessing rules", () => {
     },
   ])("refuse $name", async ({ before, by, write, refusal }) => {
     const setup = before?.() ?? {};
-    if (setup.drawing) seed({ [DRAWING]: drawing(setup.drawing) });
-    if (setup.guesser) seed({ "userGroup/mg": membership(guesser.uid, setup.guesser) });
+    if (setup.drawing) seedDocs(backend, { [DRAWING]: drawing(setup.drawing) });
+    if (setup.guesser)
+      seedDocs(backend, { "userGroup/mg": membership(guesser.uid, setup.guesser) });
     const state = everything();
     const attempt = write((by?.() ?? guesser).db);
     await expect(attempt).rejects.toMatchObject({ code: "permission-denied" });

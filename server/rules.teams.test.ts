@@ -4,22 +4,11 @@ import { serverTimestamp } from "../src/platform/database/fieldValues.ts";
 import type { Database, Value, WriteData } from "../src/platform/database/types.ts";
 import type { LocalBackend } from "./backend.ts";
 import { runQuery } from "./query.ts";
-import { memoryBackend, signedInClient, type TestUser } from "./testing.ts";
+import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";
 
 let backend: LocalBackend;
 let member: TestUser;
 let outsider: TestUser;
-
-function seed(docs: Record<string, Record<string, Value>>): void {
-  backend.engine.commit(
-    null,
-    Object.entries(docs).map(([path, data]) => ({
-      kind: "set" as const,
-      path,
-      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
-    })),
-  );
-}
 
 beforeEach(async () => {
   backend = memoryBackend();
@@ -27,7 +16,7 @@ beforeEach(async () => {
     signedInClient(backend, "member"),
     signedInClient(backend, "outsider"),
   ]);
-  seed({
+  seedDocs(backend, {
     "groups/g1": { name: "Doodlers", createdBy: member.uid },
     "userGroup/m1": { userId: member.uid, groupId: "g1", points: 0, weeklyPoints: 0 },
     [`users/${member.uid}`]: { id: member.uid, hasCompletedOnboarding: true, colour: "#e92c9d" },

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { WebSocket } from "ws";
 import type { Connector } from "../src/platform/database/RemoteDatabase.ts";
 import { RemoteDatabase } from "../src/platform/database/RemoteDatabase.ts";
+import type { Value } from "../src/platform/database/types.ts";
 import { LocalBackend } from "./backend.ts";
 import { attachSockets, SOCKET_PATH } from "./sockets.ts";
 
@@ -103,4 +104,16 @@ export async function listeningBackend(backend: LocalBackend, port = 0) {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** Writes documents as the back end would, past every rule: `{ "users/a": { id: "a" } }`. */
+export function seedDocs(backend: LocalBackend, docs: Record<string, Record<string, Value>>): void {
+  backend.engine.commit(
+    null,
+    Object.entries(docs).map(([path, data]) => ({
+      kind: "set" as const,
+      path,
+      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
+    })),
+  );
 }

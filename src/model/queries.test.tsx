@@ -3,7 +3,7 @@ import { renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
-import { memoryBackend, signedInClient, type TestUser } from "../../server/testing.ts";
+import { memoryBackend, seedDocs, signedInClient, type TestUser } from "../../server/testing.ts";
 import { Timestamp } from "../platform/database/Timestamp.ts";
 import type { Value } from "../platform/database/types.ts";
 import type { Platform } from "../platform/Platform.ts";
@@ -19,17 +19,6 @@ afterEach(() => {
   backend?.close();
 });
 
-function seed(docs: Record<string, Record<string, Value>>): void {
-  backend.engine.commit(
-    null,
-    Object.entries(docs).map(([path, data]) => ({
-      kind: "set" as const,
-      path,
-      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
-    })),
-  );
-}
-
 async function setUp(): Promise<(props: { children: ReactNode }) => ReactNode> {
   backend = memoryBackend();
   viewer = await signedInClient(backend, "viewer");
@@ -43,7 +32,7 @@ describe("todaysDrawings", () => {
     const start = startOfToday();
     const end = startOfTomorrow();
     const drawing = (createdOn: Timestamp) => ({ userId: "x", prompt: "cat", createdOn });
-    seed({
+    seedDocs(backend, {
       "groups/g1": { name: "Team", createdBy: viewer.uid },
       "userGroup/m1": { userId: viewer.uid, groupId: "g1", points: 0 },
       "groups/g1/drawings/atStart": drawing(start),
@@ -66,7 +55,7 @@ describe("todaysDrawings", () => {
 describe("teamMembers", () => {
   it("of a team without memberships yields nothing and is not loading", async () => {
     const wrapper = await setUp();
-    seed({ "groups/g1": { name: "Empty", createdBy: viewer.uid } });
+    seedDocs(backend, { "groups/g1": { name: "Empty", createdBy: viewer.uid } });
     const { result } = renderHook(() => useTeamMembers("g1"), { wrapper });
     await new Promise((r) => setTimeout(r, 50));
     expect(result.current).toEqual({ result: undefined, loading: false, error: undefined });
@@ -82,11 +71,11 @@ describe("teamMembers", () => {
       docs[`users/${id}`] = { id, firstName: id };
       docs[`userGroup/m-${id}`] = { userId: id, groupId: "g1", points: 0 };
     }
-    seed(docs);
+    seedDocs(backend, docs);
     const { result } = renderHook(() => useTeamMembers("g1"), { wrapper });
     await waitFor(() => expect(result.current.result).toHaveLength(35));
     expect(result.current.result?.map((u) => u.id)).toEqual([...ids].sort());
-    seed({ "users/u07": { id: "u07", firstName: "Renamed" } });
+    seedDocs(backend, { "users/u07": { id: "u07", firstName: "Renamed" } });
     await waitFor(() =>
       expect(result.current.result?.find((u) => u.id === "u07")?.firstName).toBe("Renamed"),
     );
