@@ -1,5 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { IconButton } from "../ui/IconButton.tsx";
 import "./AccountDialog.css";
 
@@ -15,6 +15,8 @@ export type AccountDialogProps = {
 
 /** A centred modal over a darkened background, closable only where the screen allows it. */
 export function AccountDialog({ open, onClose, title, text, children }: AccountDialogProps) {
+  // The dialog has no trigger of its own, so the focus is handed back to whatever opened it.
+  const opener = useRef<HTMLElement | null>(null);
   return (
     <Dialog.Root
       open={open}
@@ -24,7 +26,18 @@ export function AccountDialog({ open, onClose, title, text, children }: AccountD
     >
       <Dialog.Portal>
         <Dialog.Overlay className="account-dialog__overlay" data-testid="dialog-background" />
-        <Dialog.Content className="account-dialog">
+        <Dialog.Content
+          className="account-dialog"
+          onOpenAutoFocus={() => {
+            const active = document.activeElement;
+            opener.current = active instanceof HTMLElement ? active : null;
+          }}
+          onCloseAutoFocus={(event) => {
+            if (!opener.current?.isConnected) return;
+            event.preventDefault();
+            opener.current.focus();
+          }}
+        >
           <Dialog.Close asChild>
             <IconButton
               icon="cross3"

@@ -113,6 +113,22 @@ describe("LetterBoxes", () => {
     expect(lastText()).toBe("PXI");
   });
 
+  it("steps between boxes with the arrow keys, over gaps and revealed boxes", () => {
+    const { container } = renderBoxes({ predefinedHintIndexes: [4], indexesToReveal: 1 });
+    letterInputs(container)[2]?.focus();
+    const press = (key: string) => fireEvent.keyDown(document.activeElement as Element, { key });
+    press("ArrowRight");
+    // past the gap and the revealed C of CREAM
+    expect(focusedPosition(container)).toBe(5);
+    press("ArrowLeft");
+    expect(focusedPosition(container)).toBe(2);
+    press("ArrowLeft");
+    press("ArrowLeft");
+    press("ArrowLeft");
+    expect(focusedPosition(container)).toBe(0);
+    expect(boxesText(container)).toBe("___ C____");
+  });
+
   it("passes over a revealed box when typing and on Backspace", () => {
     const { container } = renderBoxes({
       prompt: "CAT",

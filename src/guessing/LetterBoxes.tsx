@@ -135,6 +135,15 @@ export function LetterBoxes({
       // keeps the key from also deleting the letter of the box it lands in
       event.preventDefault();
       focusBox(previous);
+    } else if (event.key === "ArrowLeft" || event.key === "ArrowRight") {
+      // one-letter fields have nowhere to move the caret: the arrows step between boxes instead
+      const to =
+        event.key === "ArrowLeft"
+          ? previousBox(prompt, revealed, position)
+          : nextBox(prompt, revealed, position);
+      if (to === undefined) return;
+      event.preventDefault();
+      focusBox(to);
     }
   }
 

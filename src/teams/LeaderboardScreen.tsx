@@ -7,6 +7,7 @@ import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { LeaderboardRanking } from "./LeaderboardRanking.tsx";
+import { selectTabOnPress } from "./selectTabOnPress.ts";
 import "./LeaderboardScreen.css";
 
 const RANKINGS = [
@@ -63,7 +64,12 @@ export function LeaderboardScreen() {
         <div className="leaderboard-screen__bar">
           <Tabs.List aria-label="Rankings" className="leaderboard-screen__tab-list">
             {RANKINGS.map(({ order, label }) => (
-              <Tabs.Trigger key={order} value={order} className="leaderboard-screen__tab">
+              <Tabs.Trigger
+                key={order}
+                value={order}
+                className="leaderboard-screen__tab"
+                onMouseDown={selectTabOnPress}
+              >
                 {label}
               </Tabs.Trigger>
             ))}

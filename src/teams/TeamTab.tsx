@@ -1,5 +1,6 @@
 import * as Tabs from "@radix-ui/react-tabs";
 import { useCurrentTeam } from "../model/queries.ts";
+import { selectTabOnPress } from "./selectTabOnPress.ts";
 import { truncateLabel } from "./truncateLabel.ts";
 import "./TeamTab.css";
 
@@ -10,7 +11,12 @@ export const TEAM_LABEL_UNITS = 10;
 export function TeamTab({ groupId, idx }: { groupId: string; idx: number }) {
   const name = useCurrentTeam(groupId).result?.name ?? "";
   return (
-    <Tabs.Trigger value={String(idx)} className="team-tab" title={name || undefined}>
+    <Tabs.Trigger
+      value={String(idx)}
+      className="team-tab"
+      title={name || undefined}
+      onMouseDown={selectTabOnPress}
+    >
       {truncateLabel(name, TEAM_LABEL_UNITS)}
     </Tabs.Trigger>
   );
