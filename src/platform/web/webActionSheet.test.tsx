@@ -48,4 +48,17 @@ describe("webActionSheet", () => {
     await expect(answer).resolves.toBe(index);
     gone();
   });
+
+  it("hands the focus back to what opened it", async () => {
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    const { answer } = await open();
+    expect(document.activeElement).not.toBe(opener);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Cancel" })));
+    await answer;
+    await act(async () => {});
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
 });

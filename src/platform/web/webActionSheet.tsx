@@ -2,6 +2,7 @@ import * as Dialog from "@radix-ui/react-dialog";
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import type { ActionSheet, ActionSheetRequest } from "../adPorts.ts";
+import { focusReturn } from "./focusReturn.ts";
 import "./webActionSheet.css";
 
 type ActionSheetPanelProps = ActionSheetRequest & {
@@ -64,6 +65,7 @@ export function webActionSheet(): ActionSheet {
   return {
     show(request) {
       return new Promise((resolve) => {
+        const returnFocus = focusReturn();
         const host = document.createElement("div");
         document.body.append(host);
         const root = createRoot(host);
@@ -75,6 +77,7 @@ export function webActionSheet(): ActionSheet {
           queueMicrotask(() => {
             root.unmount();
             host.remove();
+            returnFocus();
           });
           resolve(index);
         };

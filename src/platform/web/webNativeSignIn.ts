@@ -2,6 +2,7 @@ import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import type { NativeSignIn } from "../ports.ts";
 import { AccountSheet } from "./AccountSheet.tsx";
+import { focusReturn } from "./focusReturn.ts";
 import { postJson } from "./localAuth.ts";
 
 export class SignInCancelled extends Error {
@@ -22,12 +23,14 @@ function askForAccount(
   signIn: (email: string, password: string) => Promise<string>,
 ): Promise<string> {
   return new Promise((resolve, reject) => {
+    const returnFocus = focusReturn();
     const host = document.createElement("div");
     document.body.append(host);
     const root = createRoot(host);
     const done = () => {
       root.unmount();
       host.remove();
+      returnFocus();
     };
     root.render(
       createElement(AccountSheet, {

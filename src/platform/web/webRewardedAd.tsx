@@ -3,6 +3,7 @@ import { createElement, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Icon } from "../../ui/Icon.tsx";
 import type { RewardedAds, RewardItem } from "../adPorts.ts";
+import { focusReturn } from "./focusReturn.ts";
 import "./webRewardedAd.css";
 
 /** How long the stand-in ad runs before it earns its reward. */
@@ -86,6 +87,7 @@ export function webRewardedAd(seconds = AD_SECONDS): RewardedAds {
       if (!prepared) return Promise.reject(new Error("No rewarded ad is prepared"));
       prepared = false;
       return new Promise((resolve) => {
+        const returnFocus = focusReturn();
         const host = document.createElement("div");
         document.body.append(host);
         const root = createRoot(host);
@@ -96,6 +98,7 @@ export function webRewardedAd(seconds = AD_SECONDS): RewardedAds {
           queueMicrotask(() => {
             root.unmount();
             host.remove();
+            returnFocus();
           });
           resolve(reward);
         };
