@@ -16,7 +16,7 @@ import { DEFAULT_COLOUR, type UserDoc } from "../model/types.ts";
 import { serverTimestamp } from "../platform/database/fieldValues.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
-import type { AuthUser } from "../platform/ports.ts";
+import type { AuthCredential, AuthUser } from "../platform/ports.ts";
 import { registerForPush } from "./registerForPush.ts";
 import type { SignedInUserStore } from "./SignedInUserStore.ts";
 
@@ -141,34 +141,39 @@ export function SessionProvider({
     [platform, store],
   );
 
-  const loginWithApple = useCallback(async () => {
-    setAppleLoading(true);
-    try {
-      const result = await platform.nativeSignIn.signInWithApple();
-      const credential = platform.auth.appleCredential(result.identityToken, result.nonce);
-      const signedIn = await platform.auth.signInWithCredential(credential);
-      completeSignIn(signedIn);
-    } catch (error) {
-      setLoginError(messageOf(error));
-    } finally {
-      setAppleLoading(false);
-    }
-  }, [platform, completeSignIn]);
+  /** One sign-in attempt: busy while it runs; a failure's message becomes `loginError`. */
+  const attemptSignIn = useCallback(
+    async (setLoading: (busy: boolean) => void, credentialOf: () => Promise<AuthCredential>) => {
+      setLoading(true);
+      try {
+        completeSignIn(await platform.auth.signInWithCredential(await credentialOf()));
+      } catch (error) {
+        setLoginError(messageOf(error));
+      } finally {
+        setLoading(false);
+      }
+    },
+    [platform, completeSignIn],
+  );
 
-  const loginWithGoogle = useCallback(async () => {
-    setGoogleLoading(true);
-    try {
-      const result = await platform.nativeSignIn.signInWithGoogle();
-      if (!result.user) throw new Error("No user");
-      const credential = platform.auth.googleCredential(result.credential.idToken);
-      const signedIn = await platform.auth.signInWithCredential(credential);
-      completeSignIn(signedIn);
-    } catch (error) {
-      setLoginError(messageOf(error));
-    } finally {
-      setGoogleLoading(false);
-    }
-  }, [platform, completeSignIn]);
+  const loginWithApple = useCallback(
+    () =>
+      attemptSignIn(setAppleLoading, async () => {
+        const result = await platform.nativeSignIn.signInWithApple();
+        return platform.auth.appleCredential(result.identityToken, result.nonce);
+      }),
+    [platform, attemptSignIn],
+  );
+
+  const loginWithGoogle = useCallback(
+    () =>
+      attemptSignIn(setGoogleLoading, async () => {
+        const result = await platform.nativeSignIn.signInWithGoogle();
+        if (!result.user) throw new Error("No user");
+        return platform.auth.googleCredential(result.credential.idToken);
+      }),
+    [platform, attemptSignIn],
+  );
 
   const logout = useCallback(() => {
     platform.auth.signOut().catch(() => {});
