@@ -1,13 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  newPhone,
-  type Phone,
-  type RunningServer,
-  screenshot,
-  startServer,
-} from "./harness";
+import { launchBrowser, type Phone, type RunningServer, screenshot, startServer } from "./harness";
 import {
   cardBy,
   createNamedTeam,
@@ -21,7 +14,7 @@ import {
   timeToDraw,
 } from "./support/feedFlows.ts";
 import { guessWrong, openGuess, typeGuess } from "./support/guessingFlows.ts";
-import { signUpAndOnboard } from "./support/onboardingFlows.ts";
+import { onboardedMember } from "./support/onboardingFlows.ts";
 
 const TEAM = "Doodle Crew";
 
@@ -34,12 +27,8 @@ let bob: Page;
 let cat: Page;
 let annPrompt = "";
 
-async function member(name: string): Promise<Page> {
-  const phone = await newPhone(browser, server.url);
-  phones.push(phone);
-  phone.page.on("pageerror", (err) => errors.push(`${name}: ${err.message}`));
-  await signUpAndOnboard(phone.page, { email: `${name.toLowerCase()}@feed.test`, name });
-  return phone.page;
+function member(name: string): Promise<Page> {
+  return onboardedMember(browser, server.url, name, "feed.test", { phones, errors });
 }
 
 beforeAll(async () => {

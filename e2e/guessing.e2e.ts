@@ -1,14 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { artistPoints, guesserPoints, orderBonus } from "../src/guessing/scoring.ts";
-import {
-  launchBrowser,
-  newPhone,
-  type Phone,
-  type RunningServer,
-  screenshot,
-  startServer,
-} from "./harness";
+import { launchBrowser, type Phone, type RunningServer, screenshot, startServer } from "./harness";
 import { cardBy, createNamedTeam, joinByLink, openFeed, postDrawing } from "./support/feedFlows.ts";
 import {
   guessPicture,
@@ -24,7 +17,7 @@ import {
   typeGuess,
   usedBars,
 } from "./support/guessingFlows.ts";
-import { signedInUid, signUpAndOnboard } from "./support/onboardingFlows.ts";
+import { onboardedMember, signedInUid } from "./support/onboardingFlows.ts";
 import { readStoredDoc } from "./support/storedDocs.ts";
 
 const TEAM = "Guessers";
@@ -38,12 +31,8 @@ let gus: Page;
 let groupId = "";
 let prompt = "";
 
-async function member(name: string): Promise<Page> {
-  const phone = await newPhone(browser, server.url);
-  phones.push(phone);
-  phone.page.on("pageerror", (err) => errors.push(`${name}: ${err.message}`));
-  await signUpAndOnboard(phone.page, { email: `${name.toLowerCase()}@guess.test`, name });
-  return phone.page;
+function member(name: string): Promise<Page> {
+  return onboardedMember(browser, server.url, name, "guess.test", { phones, errors });
 }
 
 beforeAll(async () => {

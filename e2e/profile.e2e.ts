@@ -1,13 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  newPhone,
-  type Phone,
-  type RunningServer,
-  screenshot,
-  startServer,
-} from "./harness";
+import { launchBrowser, type Phone, type RunningServer, screenshot, startServer } from "./harness";
 import {
   createNamedTeam,
   dismissBanners,
@@ -17,7 +10,7 @@ import {
   openFeed,
   postDrawing,
 } from "./support/feedFlows.ts";
-import { signedInUid, signIn, signUpAndOnboard } from "./support/onboardingFlows.ts";
+import { onboardedMember, signedInUid, signIn } from "./support/onboardingFlows.ts";
 import {
   createAnotherTeam,
   leaderboard,
@@ -48,12 +41,8 @@ const uid = { ann: "", bob: "", cat: "" };
 const teamId = { night: "", brush: "", corner: "" };
 const prompt = { annNight: "", bobNight: "", bobCorner: "" };
 
-async function member(name: string): Promise<Page> {
-  const phone = await newPhone(browser, server.url);
-  phones.push(phone);
-  phone.page.on("pageerror", (err) => errors.push(`${name}: ${err.message}`));
-  await signUpAndOnboard(phone.page, { email: `${name.toLowerCase()}@profile.test`, name });
-  return phone.page;
+function member(name: string): Promise<Page> {
+  return onboardedMember(browser, server.url, name, "profile.test", { phones, errors });
 }
 
 beforeAll(async () => {

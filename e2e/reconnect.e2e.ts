@@ -6,17 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  newPhone,
-  type Phone,
-  type RunningServer,
-  screenshot,
-  startServer,
-} from "./harness";
+import { launchBrowser, type Phone, type RunningServer, screenshot, startServer } from "./harness";
 import { storedDrawings } from "./support/dayFlows.ts";
 import { createNamedTeam, joinByLink, openFeed } from "./support/feedFlows.ts";
-import { signedInUid, signUpAndOnboard } from "./support/onboardingFlows.ts";
+import { onboardedMember, signedInUid } from "./support/onboardingFlows.ts";
 import { readStoredDoc } from "./support/storedDocs.ts";
 import { touchPath } from "./support/touch.ts";
 
@@ -33,12 +26,8 @@ let ann: Page;
 let bob: Page;
 let groupId = "";
 
-async function member(name: string): Promise<Page> {
-  const phone = await newPhone(browser, server?.url ?? "");
-  phones.push(phone);
-  phone.page.on("pageerror", (err) => errors.push(`${name}: ${err.message}`));
-  await signUpAndOnboard(phone.page, { email: `${name.toLowerCase()}@reconnect.test`, name });
-  return phone.page;
+function member(name: string): Promise<Page> {
+  return onboardedMember(browser, server?.url ?? "", name, "reconnect.test", { phones, errors });
 }
 
 beforeAll(async () => {

@@ -1,6 +1,7 @@
 // Browser flows for a new account: signing up through the sign-in sheet and going through the
 // first-run carousel. Other browser tests start from `signUpAndOnboard`.
-import type { Locator, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
+import { newPhone, type Phone } from "../harness.ts";
 import { touchPath } from "./touch.ts";
 
 export const PASSWORD = "secret-password";
@@ -118,4 +119,22 @@ export async function signUpAndOnboard(
     await page.waitForTimeout(300);
   }
   await waitUntilOnboarded(page);
+}
+
+/**
+ * A new phone with a freshly signed-up, onboarded member named `name` (email at `domain`). The
+ * phone joins `into.phones`, and its page errors are noted in `into.errors`.
+ */
+export async function onboardedMember(
+  browser: Browser,
+  baseURL: string,
+  name: string,
+  domain: string,
+  into: { phones: Phone[]; errors: string[] },
+): Promise<Page> {
+  const phone = await newPhone(browser, baseURL);
+  into.phones.push(phone);
+  phone.page.on("pageerror", (err) => into.errors.push(`${name}: ${err.message}`));
+  await signUpAndOnboard(phone.page, { email: `${name.toLowerCase()}@${domain}`, name });
+  return phone.page;
 }
