@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
+import { seedDocs as seed } from "../../server/testing.ts";
 import {
   location,
   memoryBackend,
@@ -11,7 +12,7 @@ import {
   teamOf,
 } from "../testing/renderApp.tsx";
 import { LeaderboardScreen } from "./LeaderboardScreen.tsx";
-import { seed, setPoints } from "./leaderboardTestData.ts";
+import { setPoints } from "./leaderboardTestData.ts";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;

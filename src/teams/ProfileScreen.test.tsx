@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
+import { seedDocs as seed } from "../../server/testing.ts";
 import { Timestamp } from "../platform/database/Timestamp.ts";
 import {
   location,
@@ -12,7 +13,7 @@ import {
   renderApp,
   teamOf,
 } from "../testing/renderApp.tsx";
-import { seed, setPoints } from "./leaderboardTestData.ts";
+import { setPoints } from "./leaderboardTestData.ts";
 import { ProfileScreen } from "./ProfileScreen.tsx";
 
 let backend: LocalBackend;

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
+import { seedDocs as seed } from "../../server/testing.ts";
 import { startOfToday } from "../model/days.ts";
 import type { Value } from "../platform/database/types.ts";
 import {
@@ -15,7 +16,6 @@ import {
 } from "../testing/renderApp.tsx";
 import { NETWORK_ERROR_TEXT } from "../ui/FetchPanel.tsx";
 import { drawingDoc } from "./feedTestData.ts";
-import { seed } from "./leaderboardTestData.ts";
 import { TeamFeed } from "./TeamFeed.tsx";
 
 let backend: LocalBackend;
