@@ -1,4 +1,3 @@
-import "./e2e/support/node20.ts";
 import { defineConfig, mergeConfig } from "vitest/config";
 import viteConfig from "./vite.config.ts";
 

@@ -1,4 +1,3 @@
-import "./e2e/support/node20.ts";
 import { defineConfig } from "vitest/config";
 
 // Browser flows against the real server: one file at a time, since each starts its own server
