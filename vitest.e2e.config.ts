@@ -5,6 +5,10 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: ["e2e/**/*.e2e.ts"],
+    setupFiles: ["e2e/support/failureArtifacts.ts"],
+    // after-hooks in the order they were added: the failure artifacts are saved before a file's
+    // own afterAll closes its browser and server
+    sequence: { hooks: "list" },
     environment: "node",
     pool: "forks",
     fileParallelism: false,

@@ -33,6 +33,10 @@ export interface StartServerOptions {
 
 // Servers still running when the worker exits normally without calling stop().
 const live = new Set<ChildProcess>();
+
+/** What is open now in this test file, so that a failure can save what it looked like. */
+export const openServers = new Set<RunningServer>();
+export const openBrowsers = new Set<Browser>();
 process.once("exit", () => {
   for (const child of live) killGroup(child, "SIGKILL");
 });
@@ -156,11 +160,12 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     throw err;
   }
 
-  return {
+  const running: RunningServer = {
     url,
     dataDir,
     logs: () => output,
     stop: async () => {
+      openServers.delete(running);
       await stopProcess();
       if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
     },
@@ -170,6 +175,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       await launch();
     },
   };
+  openServers.add(running);
+  return running;
 }
 
 /** Headless Chromium: CHROMIUM_PATH or `chromium` on PATH; never a downloaded browser. */
@@ -178,7 +185,7 @@ export async function launchBrowser(): Promise<Browser> {
   if (!executablePath) {
     throw new Error("no chromium found: install Debian's chromium or set CHROMIUM_PATH");
   }
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: [
@@ -190,6 +197,9 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+  openBrowsers.add(browser);
+  browser.once("disconnected", () => openBrowsers.delete(browser));
+  return browser;
 }
 
 export interface Phone {

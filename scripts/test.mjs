@@ -1,14 +1,14 @@
 // The whole check, in order, stopping at the first step that fails with that step's exit code.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findChromium } from "../e2e/support/chromium.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const bin = (name) => join(root, "node_modules", ".bin", name);
 const resultsDir = join(root, "test-results");
-const totals = { passed: 0, failed: 0, skipped: 0 };
+const totals = { passed: 0, failed: 0, skipped: 0, outside: [] };
 
 function heading(text) {
   const line = "=".repeat(Math.max(60, text.length + 6));
@@ -24,27 +24,56 @@ function run(command, args, env = process.env) {
   return result.status ?? 1;
 }
 
-// Vitest's own summary is per run; the JSON report lets us print one total at the end.
+// Vitest's own summary is per run; the JSON report lets us print one total at the end. A file
+// that fails outside its tests (a failed hook, a file that doesn't load, an unhandled error) has
+// no failed test in it, so it counts as one failure of its own, and so does a run that says it
+// failed with nothing else to show for it.
 function vitest(label, configArgs, env) {
   const report = join(resultsDir, `${label}.json`);
   rmSync(report, { force: true });
-  const code = run(
+  let code = run(
     bin("vitest"),
     ["run", ...configArgs, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
     env,
   );
+  let json;
   try {
-    const json = JSON.parse(readFileSync(report, "utf8"));
-    totals.passed += json.numPassedTests ?? 0;
-    totals.failed += json.numFailedTests ?? 0;
-    totals.skipped += (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0);
-  } catch {
-    // No report (vitest failed before running anything); its exit code tells.
+    json = JSON.parse(readFileSync(report, "utf8"));
+  } catch (err) {
+    totals.failed += 1;
+    totals.outside.push(`${label}: no test report (${err.message.split("\n")[0]})`);
+    return code === 0 ? 1 : code;
   }
+  totals.passed += json.numPassedTests ?? 0;
+  totals.failed += json.numFailedTests ?? 0;
+  totals.skipped += (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0);
+  let outside = 0;
+  for (const file of json.testResults ?? []) {
+    const failedTests = (file.assertionResults ?? []).filter((t) => t.status === "failed");
+    if (file.status === "failed" && failedTests.length === 0) {
+      outside += 1;
+      const why = (file.message ?? "").split("\n")[0] || "failed outside its tests";
+      totals.outside.push(`${relative(root, file.name)}: ${why}`);
+    }
+  }
+  if (json.success === false && outside === 0 && (json.numFailedTests ?? 0) === 0) {
+    outside += 1;
+    totals.outside.push(`${label}: failed outside any test (an unhandled error; see above)`);
+  }
+  totals.failed += outside;
+  if (code === 0 && (outside > 0 || (json.numFailedTests ?? 0) > 0)) code = 1;
   return code;
 }
 
 function finish(code) {
+  if (totals.outside.length > 0) {
+    console.log(`\nfailed outside a test (counted as failures):`);
+    for (const line of totals.outside) console.log(`  ${line}`);
+  }
+  const failures = join(resultsDir, "failures");
+  if (existsSync(failures) && readdirSync(failures).length > 0) {
+    console.log(`\nscreenshots and server logs of the failures: ${relative(root, failures)}/`);
+  }
   console.log(
     `\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`,
   );
@@ -61,6 +90,7 @@ function step(title, fn) {
 }
 
 mkdirSync(resultsDir, { recursive: true });
+rmSync(join(resultsDir, "failures"), { recursive: true, force: true });
 
 step("1/4 Type check: tsc --noEmit -p .", () => run(bin("tsc"), ["--noEmit", "-p", "."]));
 

@@ -1,5 +1,6 @@
 // A platform for component tests: the real database client on the real engine in-process,
 // and recording stand-ins for the native services.
+import { act } from "react";
 import type { LocalBackend } from "../../server/backend.ts";
 import { inProcessConnector } from "../../server/testing.ts";
 import type {
@@ -8,7 +9,7 @@ import type {
   RewardedAds,
   RewardItem,
 } from "../platform/adPorts.ts";
-import { RemoteDatabase } from "../platform/database/RemoteDatabase.ts";
+import { type Connector, RemoteDatabase } from "../platform/database/RemoteDatabase.ts";
 import type { Platform } from "../platform/Platform.ts";
 import type { AnalyticsEventName, AuthUser, PushAction } from "../platform/ports.ts";
 
@@ -75,12 +76,33 @@ export interface TestPlatform extends Platform {
   mails: string[];
 }
 
+/**
+ * Runs what arrives from outside the way a user event runs in a test: inside `act()`, so the
+ * screens' updates are flushed before the test looks and React has nothing to warn about. While
+ * Testing Library's `waitFor` polls, it switches React's act environment off, and then the
+ * update runs as it is.
+ */
+function settle(fn: () => void): void {
+  const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  if (env.IS_REACT_ACT_ENVIRONMENT) act(fn);
+  else fn();
+}
+
+function settledConnector(inner: Connector): Connector {
+  return (handlers) =>
+    inner({
+      open: () => settle(() => handlers.open()),
+      message: (text) => settle(() => handlers.message(text)),
+      close: () => settle(() => handlers.close()),
+    });
+}
+
 /** `user`: the account the auth service reports as signed in (undefined: signed out). */
 export async function createTestPlatform(
   backend: LocalBackend,
   user: { uid: string; email: string } | undefined,
 ): Promise<TestPlatform> {
-  const db = new RemoteDatabase(inProcessConnector(backend));
+  const db = new RemoteDatabase(settledConnector(inProcessConnector(backend)));
   let current: AuthUser | null = null;
   if (user) {
     const sessionToken = await backend.auth.issueSessionToken({
@@ -108,17 +130,22 @@ export async function createTestPlatform(
       async signInWithCredential() {
         if (!user) throw new Error("No test account");
         current = { uid: user.uid, email: user.email, providerId: "google" };
-        for (const l of authListeners) l(current);
+        const signedIn = current;
+        settle(() => {
+          for (const l of authListeners) l(signedIn);
+        });
         return current;
       },
       async signOut() {
         current = null;
-        for (const l of authListeners) l(null);
+        settle(() => {
+          for (const l of authListeners) l(null);
+        });
       },
       onAuthStateChanged(listener) {
         authListeners.add(listener);
         const now = current;
-        queueMicrotask(() => listener(now));
+        queueMicrotask(() => settle(() => listener(now)));
         return () => authListeners.delete(listener);
       },
     },
