@@ -6,6 +6,7 @@ import {
   type Phone,
   type RunningServer,
   screenshot,
+  settle,
   startServer,
 } from "./harness";
 import {
@@ -22,6 +23,7 @@ import { createNamedTeam, openFeed, overflowing, timeToDraw } from "./support/fe
 import { signedInUid, signUpAndOnboard } from "./support/onboardingFlows.ts";
 import { storedCollection } from "./support/profileFlows.ts";
 import { pngSize, readStoredDoc } from "./support/storedDocs.ts";
+import { allAnswered } from "./support/wire.ts";
 
 const TEAM = "Sketch Club";
 const ACCENT = "#e92c9d";
@@ -175,11 +177,11 @@ describe("the drawing board and the prompt screen", () => {
     await shuffleSheet.open(page);
     await shuffleSheet.choose(page, "Shuffle Prompt");
     await shuffleSheet.ad(page).waitFor();
-    await page.waitForTimeout(1_200); // past the fade-in, a second into the countdown
+    await settle(page); // past the fade-in
     await screenshot(page, "shuffle-ad");
     await page.getByRole("button", { name: "Close ad" }).click();
     await shuffleSheet.ad(page).waitFor({ state: "detached" });
-    await page.waitForTimeout(500);
+    await allAnswered(page);
     expect(version()).toBe(untouched);
     expect((await promptHeading(page).innerText()).trim()).toBe(before);
 

@@ -107,9 +107,12 @@ describe("team feed", () => {
     await bob.waitForURL((url) => url.pathname === "/");
     await postDrawing(bob, "house");
     await expect.poll(() => feedCards(bob).count()).toBe(3);
+    // newest first: Bob's own, then Cat's, then Ann's with Bob's guess on it (each name shows once
+    // its artist's user document has arrived)
+    await expect
+      .poll(async () => (await cardTexts(bob)).map((t) => t.split("\n")[0]))
+      .toEqual(["Bob", "Cat", "Ann"]);
     const texts = await cardTexts(bob);
-    // newest first: Bob's own, then Cat's, then Ann's with Bob's guess on it
-    expect(texts.map((t) => t.split("\n")[0])).toEqual(["Bob", "Cat", "Ann"]);
     expect(texts[2]).toContain(annPrompt);
     expect(texts[2]).toMatch(/Bob\s*\+550/);
     expect(texts[2]).toMatch(/Ann\s*\+250/);

@@ -1,7 +1,14 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { artistPoints, guesserPoints, orderBonus } from "../src/guessing/scoring.ts";
-import { launchBrowser, type Phone, type RunningServer, screenshot, startServer } from "./harness";
+import {
+  launchBrowser,
+  type Phone,
+  type RunningServer,
+  screenshot,
+  settle,
+  startServer,
+} from "./harness";
 import { cardBy, createNamedTeam, joinByLink, openFeed, postDrawing } from "./support/feedFlows.ts";
 import {
   guessPicture,
@@ -19,6 +26,7 @@ import {
 } from "./support/guessingFlows.ts";
 import { onboardedMember, signedInUid } from "./support/onboardingFlows.ts";
 import { readStoredDoc } from "./support/storedDocs.ts";
+import { allAnswered } from "./support/wire.ts";
 
 const TEAM = "Guessers";
 
@@ -63,7 +71,7 @@ describe("guessing a team-mate's drawing", () => {
     await guessPicture(gus).waitFor();
     // the hint button reads the membership before the shots
     await hintButton(gus).waitFor();
-    await gus.waitForTimeout(300);
+    await settle(gus);
     const full = await area(gus);
     await screenshot(gus, "guess-keyboard-down");
 
@@ -73,7 +81,7 @@ describe("guessing a team-mate's drawing", () => {
     await expect
       .poll(async () => (await area(gus))?.width ?? 0)
       .toBeLessThanOrEqual(Math.ceil((full?.width ?? 0) * 0.7));
-    await gus.waitForTimeout(400);
+    await settle(gus);
     const lastBox = await letterBoxes(gus).last().boundingBox();
     expect((lastBox?.y ?? 0) + (lastBox?.height ?? 0)).toBeLessThanOrEqual(844 - 300);
     await screenshot(gus, "guess-keyboard-up");
@@ -121,7 +129,8 @@ describe("guessing a team-mate's drawing", () => {
       ).toBe(prompt[first]?.toUpperCase());
     }
 
-    await gus.waitForTimeout(1000);
+    await allAnswered(gus);
+    await settle(gus);
     await screenshot(gus, "guess-after-hint");
 
     await typeGuess(gus, prompt);

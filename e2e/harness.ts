@@ -7,6 +7,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { findChromium } from "./support/chromium.mjs";
+import { recordWire } from "./support/wire.ts";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -202,6 +203,30 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
+const consoles = new WeakMap<Page, string[]>();
+const MAX_CONSOLE_LINES = 500;
+
+/**
+ * Keeps what a page prints (and its uncaught errors) for the failure artifacts, and what it says
+ * over its WebSocket for the waits in `support/wire.ts`.
+ */
+export function recordConsole(page: Page): void {
+  recordWire(page);
+  const lines: string[] = [];
+  consoles.set(page, lines);
+  const keep = (line: string) => {
+    lines.push(`${new Date().toISOString()} ${line}`);
+    if (lines.length > MAX_CONSOLE_LINES) lines.shift();
+  };
+  page.on("console", (m) => keep(`[${m.type()}] ${m.text()}`));
+  page.on("pageerror", (err) => keep(`[pageerror] ${err.message}`));
+}
+
+/** What `page` has printed since `recordConsole`, if anything. */
+export function consoleOf(page: Page): readonly string[] {
+  return consoles.get(page) ?? [];
+}
+
 export interface Phone {
   context: BrowserContext;
   page: Page;
@@ -217,6 +242,7 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<Phone
     hasTouch: true,
   });
   const page = await context.newPage();
+  recordConsole(page);
   return { context, page };
 }
 
@@ -228,4 +254,12 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(screenshotDir, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/** Waits until the page's CSS transitions and animations (dialogs fading in, tabs) are done. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
 }

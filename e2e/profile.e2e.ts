@@ -1,6 +1,13 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type Phone, type RunningServer, screenshot, startServer } from "./harness";
+import {
+  launchBrowser,
+  type Phone,
+  type RunningServer,
+  screenshot,
+  settle,
+  startServer,
+} from "./harness";
 import {
   createNamedTeam,
   dismissBanners,
@@ -18,11 +25,11 @@ import {
   postAnotherDrawing,
   profile,
   selectTeam,
-  settle,
   storedCollection,
   storedMillis,
 } from "./support/profileFlows.ts";
 import { swipe } from "./support/touch.ts";
+import { allAnswered } from "./support/wire.ts";
 
 // Ann is in Night Owls (with Bob and Cat) and Brush Club (alone); Bob is also in Cat Corner
 // with Cat, a team Ann is not in.
@@ -200,7 +207,8 @@ describe("leaderboard, profiles and settings", () => {
       for (const path of ["/leaderboard", `/user/${uid.ann}`, `/user/${uid.bob}`, "/settings"]) {
         await ann.goto(path);
         await ann.getByRole("navigation", { name: "Main" }).waitFor();
-        await ann.waitForTimeout(500);
+        await allAnswered(ann);
+        await settle(ann);
         const sizes = await ann.evaluate(() => {
           const main = document.querySelector(".ui-page-frame__content");
           return {
@@ -244,7 +252,7 @@ describe("leaderboard, profiles and settings", () => {
     await requested.getByRole("button", { name: "Close" }).click({ force: true });
     await ann.keyboard.press("Escape");
     await ann.mouse.click(12, 12);
-    await ann.waitForTimeout(300);
+    await settle(ann);
     expect(await requested.isVisible()).toBe(true);
 
     await requested.getByRole("button", { name: "Log Out" }).click();

@@ -6,6 +6,7 @@ import {
   type Phone,
   type RunningServer,
   screenshot,
+  settle,
   startServer,
 } from "./harness";
 import { openFeed, postDrawing } from "./support/feedFlows.ts";
@@ -22,6 +23,7 @@ import {
   teamCard,
   teamCards,
 } from "./support/teamsFlows.ts";
+import { answered } from "./support/wire.ts";
 
 const TEAM = "Doodle Crew";
 
@@ -134,7 +136,9 @@ describe("teams", () => {
     const bobId = await signedInUid(bob);
     await bob.goto(link);
     await bob.getByRole("heading", { level: 1, name: "New Group" }).waitFor();
-    await bob.waitForTimeout(1_000);
+    // the phone's own lookup of a membership of the linked team has its answer
+    await answered(bob, '"userGroup"', teamId);
+    await settle(bob);
     expect(path(bob)).toBe("/");
     expect(await selectedTeam(bob)).toBe(own.groupId);
     expect(storedMembershipTeams(server.dataDir, bobId)).toEqual([teamId, own.groupId].sort());
@@ -148,7 +152,7 @@ describe("teams", () => {
     const note = banner(bob, `New drawing from Ann in ${TEAM}`);
     await note.waitFor();
     // past its slide-in, so the picture shows it at rest
-    await bob.waitForTimeout(400);
+    await settle(bob);
     await screenshot(bob, "notification-banner");
     await note.getByRole("button", { name: /New drawing from Ann/ }).click();
     await bob.waitForURL(/\/guess\/[A-Za-z0-9]+$/);

@@ -3,7 +3,7 @@
 // the store.
 import type { Browser, Locator, Page } from "playwright-core";
 import { artistPoints, guesserPoints, orderBonus } from "../../src/guessing/scoring.ts";
-import type { Phone } from "../harness.ts";
+import { type Phone, recordConsole } from "../harness.ts";
 import { typeGuess, usedBars } from "./guessingFlows.ts";
 import { storedCollection } from "./profileFlows.ts";
 import { readStoredDoc } from "./storedDocs.ts";
@@ -37,6 +37,7 @@ export async function newPhoneIn(
   });
   await context.clock.install({ time: Date.now() });
   const page = await context.newPage();
+  recordConsole(page);
   return { context, page };
 }
 

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import type { RunnerTask, RunnerTestSuite } from "vitest";
 import { afterAll, beforeEach, onTestFailed } from "vitest";
-import { openBrowsers, openServers, repoRoot } from "../harness.ts";
+import { consoleOf, openBrowsers, openServers, repoRoot } from "../harness.ts";
 
 const failuresDir = join(repoRoot, "test-results", "failures");
 let saved = 0;
@@ -35,7 +35,10 @@ async function saveWhatIsOpen(label: string): Promise<void> {
         const file = join(dir, `page-${++page}.png`);
         try {
           await p.screenshot({ path: file, timeout: 5_000 });
-          writeFileSync(join(dir, `page-${page}.url.txt`), `${p.url()}\n`);
+          writeFileSync(
+            join(dir, `page-${page}.txt`),
+            [`url: ${p.url()}`, "", ...consoleOf(p), ""].join("\n"),
+          );
           written.push(file);
         } catch (err) {
           written.push(`${file} (no screenshot: ${(err as Error).message.split("\n")[0]})`);

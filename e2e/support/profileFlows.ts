@@ -27,14 +27,6 @@ export async function selectTeam(page: Page, name: string): Promise<void> {
   await page.getByRole("heading", { level: 1, name }).waitFor();
 }
 
-/** Waits until the page's CSS transitions and animations (dialogs fading in, tabs) are done. */
-export async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})));
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-  });
-}
-
 export const leaderboard = {
   tab: (page: Page, name: "This week" | "All time"): Locator => page.getByRole("tab", { name }),
   /** The ranking on screen: the slide of the current tab. */

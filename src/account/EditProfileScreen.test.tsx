@@ -143,7 +143,8 @@ describe("EditProfileScreen account actions", () => {
 
   /** A tap on the darkened background, once the dialog has started listening for one. */
   async function tapBackground() {
-    await new Promise((r) => setTimeout(r, 10));
+    // the dialog listens for outside presses from its next task on
+    await act(() => new Promise((next) => setTimeout(next, 0)));
     const background = screen.getByTestId("dialog-background");
     fireEvent.pointerDown(background);
     fireEvent.click(background);
@@ -170,7 +171,9 @@ describe("EditProfileScreen account actions", () => {
       expect(dialog.textContent).toContain(
         "Are you sure you want to delete your account? This will delete all of your data irreversibly.",
       );
-      await close();
+      await act(async () => {
+        await close();
+      });
       await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     }
     expect(await requestsOf(me.uid)).toEqual([]);
@@ -194,7 +197,7 @@ describe("EditProfileScreen account actions", () => {
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
     await tapBackground();
     fireEvent.keyDown(dialog, { key: "Escape" });
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => new Promise((next) => setTimeout(next, 0)));
     expect(screen.getByRole("dialog", { name: "Deletion Requested" })).toBeTruthy();
 
     const signedOut = vi.spyOn(app.platform.auth, "signOut");

@@ -212,7 +212,12 @@ describe("PromptScreen", () => {
     await openFromStart({ ...who, groupId: "not-my-team" });
     if (!app) throw new Error("not rendered");
     app.platform.actionSheet.answer = 0;
+    // React reports the error that the boundary catches; here it is the expected one
+    const reported = vi.spyOn(console, "error").mockImplementation(() => undefined);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Shuffle prompt" })));
     expect(await screen.findByText("No Join")).toBeTruthy();
+    expect(reported.mock.calls.flat()).toContainEqual(
+      expect.objectContaining({ message: "No Join" }),
+    );
   });
 });

@@ -63,7 +63,7 @@ describe("shufflePrompt", () => {
     void shufflePrompt(ios).then(() => {
       finished = true;
     });
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(ios.choose).toHaveBeenCalled());
     expect([finished, ios.rewardedAds.prepared.length]).toEqual([false, 0]);
   });
 

@@ -86,7 +86,8 @@ const usedBars = () => document.querySelectorAll('[data-used="true"]').length;
 async function guess(text: string) {
   await waitFor(() => expect(letterInputs(boxes()).length).toBeGreaterThan(0));
   typeGuess(boxes(), text);
-  pressGo(boxes());
+  // the submission's own follow-up (a refusal it raises before any request) lands inside act too
+  await act(async () => pressGo(boxes()));
 }
 
 beforeEach(async () => {

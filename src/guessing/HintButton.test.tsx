@@ -131,7 +131,7 @@ describe("HintButton", () => {
     seed(membershipPath(), { hintsUsedToday: { date: startOfToday(), numberOfHints: 3 } });
     await openButton();
     fireEvent.click(await screen.findByRole("button", { name: "Hint x 0" }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await app?.caughtUp();
     expect(stored(drawingPath()).hints).toEqual([]);
     expect(screen.queryByRole("alert")).toBeNull();
   });

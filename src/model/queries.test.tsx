@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { renderHook, waitFor } from "@testing-library/react";
+import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
@@ -57,7 +57,10 @@ describe("teamMembers", () => {
     const wrapper = await setUp();
     seedDocs(backend, { "groups/g1": { name: "Empty", createdBy: viewer.uid } });
     const { result } = renderHook(() => useTeamMembers("g1"), { wrapper });
-    await new Promise((r) => setTimeout(r, 50));
+    // one more read on the same connection comes back after the membership query's answer
+    await act(async () => {
+      await viewer.db.getDoc(`users/${viewer.uid}`);
+    });
     expect(result.current).toEqual({ result: undefined, loading: false, error: undefined });
   });
 

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import { runQuery } from "../../server/query.ts";
+import { DatabaseError } from "../platform/database/types.ts";
 import {
   location,
   memoryBackend,
@@ -137,9 +138,8 @@ describe("InviteLinkListener", () => {
 
     act(() => app?.platform.openLink(`https://pictavo.test/join-group/${mine}`));
     await waitFor(() => expect(answered).toBe(1));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
+    // the next round trip on the same connection comes back after anything the answer started
+    await act(() => db.getDoc(`users/${me.uid}`));
     expect(location.path).toBe("/teams");
     expect(app.storage.getItem("group")).toBe("elsewhere");
     expect(joins()).toHaveLength(0);
@@ -167,14 +167,80 @@ describe("InviteLinkListener", () => {
     );
     await waitFor(() => expect(seenNames).toContain(""));
     act(() => app?.platform.openLink(`https://pictavo.test/join-group/${groupId}`));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
+    await act(() => app?.platform.database.getDoc(`users/${me.uid}`));
     expect(membershipsOf(me.uid)).toHaveLength(0);
 
     setUserField(me.uid, "hasCompletedOnboarding", true);
     await waitFor(() => expect(membershipsOf(me.uid)).toHaveLength(1));
     expect(app.storage.getItem("group")).toBe(groupId);
+    expect(joins()).toHaveLength(1);
+  });
+
+  it("selects the team and leaves for its feed only once the membership is saved", async () => {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend);
+    const groupId = teamOf(backend, [(await onboardedUser(backend)).uid]);
+    app = await renderApp(backend, <InviteLinkListener />, { user: me, path: "/teams" });
+    const db = app.platform.database;
+    const add = db.add.bind(db);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let adding = 0;
+    db.add = (async (...args: Parameters<typeof add>) => {
+      adding += 1;
+      await gate;
+      return add(...args);
+    }) as typeof db.add;
+
+    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${groupId}`));
+    await waitFor(() => expect(adding).toBe(1));
+    expect(location.path).toBe("/teams");
+    expect(app.storage.getItem("group")).toBeNull();
+
+    release();
+    await waitFor(() => expect(location.path).toBe("/"));
+    expect(membershipsOf(me.uid)).toHaveLength(1);
+    expect(app.storage.getItem("group")).toBe(groupId);
+    expect(joins()).toHaveLength(1);
+  });
+
+  it.each([
+    ["the membership lookup", "getDocs"],
+    ["the membership write", "add"],
+  ] as const)("reports a failure of %s, stays put and tries again by itself", async (_, method) => {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend);
+    const groupId = teamOf(backend, [(await onboardedUser(backend)).uid]);
+    app = await renderApp(backend, <InviteLinkListener />, { user: me, path: "/teams" });
+    const db = app.platform.database;
+    const real = (db[method] as (...args: unknown[]) => Promise<unknown>).bind(db);
+    let calls = 0;
+    let down = true;
+    (db as unknown as Record<string, unknown>)[method] = async (...args: unknown[]) => {
+      calls += 1;
+      if (down) {
+        throw new DatabaseError("unavailable", "Could not reach the server. Please try again.");
+      }
+      return real(...args);
+    };
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+
+    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${groupId}`));
+    await waitFor(() => expect(calls).toBeGreaterThan(0));
+    await act(() => app?.platform.database.getDoc(`users/${me.uid}`));
+    expect(location.path).toBe("/teams");
+    expect(app.storage.getItem("group")).toBeNull();
+    expect(app.platform.recorded.events).toContainEqual(
+      expect.objectContaining({ name: "AppError" }),
+    );
+    expect(errors).toHaveBeenCalled();
+
+    // no change of the user document is needed for the next attempt
+    down = false;
+    await waitFor(() => expect(location.path).toBe("/"), { timeout: 5_000 });
+    expect(membershipsOf(me.uid)).toHaveLength(1);
     expect(joins()).toHaveLength(1);
   });
 });

@@ -4,8 +4,9 @@ import { useNavigate } from "react-router";
 import { serverTimestamp } from "../platform/database/fieldValues.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { reportFailure } from "../platform/reportFailure.ts";
 import { useSession } from "./Session.tsx";
-import { type TeamSelectionValue, useTeamSelection } from "./TeamSelection.tsx";
+import { selectTeam, type TeamSelectionValue, useTeamSelection } from "./TeamSelection.tsx";
 
 export const INVITE_SEGMENT = "join-group";
 
@@ -36,22 +37,27 @@ export interface JoinState {
   joining: boolean;
 }
 
+/** How an attempt to join ended: joined now, already a member, or failed (tried again later). */
+export type JoinOutcome = "joined" | "member" | "failed";
+
+// a lookup or a membership write that failed is tried again after these waits, then every 30 s
+const RETRY_DELAYS_MS = [1_000, 2_000, 5_000, 10_000, 30_000];
+
 /**
- * Adds the user's membership of `teamId` unless they have one. `state.joining` keeps a second
- * call from running while the first waits for its membership query.
+ * Adds the user's membership of `teamId` unless they have one, and selects the team once the
+ * membership is saved. `state.joining` keeps a second call from running while the first is
+ * under way. Leaving for the team's feed is the caller's: it must happen after the selection
+ * has rendered, or a screen's redirect computed before it could replace it.
  */
 export async function joinInvitedTeam(
   platform: Platform,
   selection: TeamSelectionValue,
-  navigate: (path: string) => void,
   state: JoinState,
   userId: string,
   teamId: string,
-  clearPending: () => void,
-): Promise<void> {
-  if (state.joining) return;
+): Promise<JoinOutcome | undefined> {
+  if (state.joining) return undefined;
   state.joining = true;
-  let found: boolean;
   try {
     const answer = await platform.database.getDocs({
       collection: "userGroup",
@@ -60,32 +66,23 @@ export async function joinInvitedTeam(
         { field: "groupId", op: "==", value: teamId },
       ],
     });
-    found = !answer.empty;
-  } catch {
-    // a failed query keeps the link pending for the next change of the user document
-    state.joining = false;
-    return;
-  }
-  if (found) {
-    state.joining = false;
-    clearPending();
-    return;
-  }
-  platform.database
-    .add("userGroup", {
+    if (!answer.empty) return "member";
+    await platform.database.add("userGroup", {
       userId,
       groupId: teamId,
       points: 0,
       weeklyPoints: 0,
       createdOn: serverTimestamp(),
-    })
-    .catch(() => {});
-  selection.setGroupId(teamId);
-  selection.store.save(teamId);
-  state.joining = false;
-  navigate("/");
+    });
+  } catch (error) {
+    reportFailure(platform.analytics, "Joining an invited team", error);
+    return "failed";
+  } finally {
+    state.joining = false;
+  }
+  selectTeam(selection, teamId);
   platform.analytics.logEvent("JoinGroup");
-  clearPending();
+  return "joined";
 }
 
 export function InviteLinkListener() {
@@ -109,14 +106,34 @@ export function InviteLinkListener() {
   }, [platform, userId]);
 
   const onboarded = userData?.hasCompletedOnboarding === true;
+  const [retries, setRetries] = useState(0);
+  const [joined, setJoined] = useState<string | undefined>(undefined);
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-tested on every new state of the user document
   useEffect(() => {
     if (!pendingTeamId || !onboarded || !userId) return;
-    const joined = pendingTeamId;
-    void joinInvitedTeam(platform, selection, navigate, state.current, userId, joined, () =>
-      setPendingTeamId((current) => (current === joined ? undefined : current)),
-    );
-  }, [pendingTeamId, userData]);
+    const pending = pendingTeamId;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    void joinInvitedTeam(platform, selection, state.current, userId, pending).then((outcome) => {
+      if (outcome === undefined) return;
+      if (outcome === "failed") {
+        const delay = RETRY_DELAYS_MS[Math.min(retries, RETRY_DELAYS_MS.length - 1)];
+        retry = setTimeout(() => setRetries((n) => n + 1), delay);
+        return;
+      }
+      setRetries(0);
+      setPendingTeamId((current) => (current === pending ? undefined : current));
+      if (outcome === "joined") setJoined(pending);
+    });
+    return () => clearTimeout(retry);
+  }, [pendingTeamId, userData, retries]);
+
+  // after the selection has rendered, so that a redirect of the screen that was showing (the
+  // feed sends a user without a team to the teams list) cannot land after this one
+  useEffect(() => {
+    if (!joined) return;
+    setJoined(undefined);
+    navigate("/");
+  }, [joined, navigate]);
 
   return null;
 }

@@ -174,8 +174,8 @@ describe("DrawingCard", () => {
         artistFields,
       );
       await waitFor(() => expect(screen.getByText("ice cream")).toBeTruthy());
-      // give the artist's document every chance to arrive
-      await new Promise((r) => setTimeout(r, 50));
+      // the artist's document would have arrived by now
+      await app?.caughtUp();
       expect(screen.getByRole("status", { name: "Loading the artist" })).toBeTruthy();
       expect(screen.queryByRole("list", { name: "Guessed by" })).toBeNull();
       expect(markers().cross).toBe(true);

@@ -124,7 +124,7 @@ describe("LeaderboardScreen", () => {
     });
     await waitFor(() => expect(rowsOf(slides().week)).toHaveLength(3));
     const [first] = within(slides().week).getAllByTestId("leaderboard-row");
-    fireEvent.click(first as HTMLElement);
+    await act(async () => fireEvent.click(first as HTMLElement));
     expect(location.path).toBe(`/user/${bob.uid}`);
   });
 

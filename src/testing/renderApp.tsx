@@ -1,6 +1,6 @@
 // Renders screens the way the app does (platform, router, session, team selection) on the
 // real engine in-process, for component tests.
-import { render } from "@testing-library/react";
+import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { MemoryRouter, useLocation } from "react-router";
 import type { LocalBackend } from "../../server/backend.ts";
@@ -43,6 +43,11 @@ export interface AppOptions {
 export interface RenderedApp {
   platform: TestPlatform;
   storage: KeyValueStorage;
+  /**
+   * Waits until the server has answered everything the app asked of it so far and its answers
+   * are on screen: one more read on the same connection comes back after all of them.
+   */
+  caughtUp(): Promise<void>;
   unmount(): void;
 }
 
@@ -72,6 +77,13 @@ export async function renderApp(
   return {
     platform,
     storage,
+    caughtUp: async () => {
+      const uid = options.user?.uid;
+      if (!uid) throw new Error("caughtUp() reads as the signed-in user; this app has none");
+      await act(async () => {
+        await platform.database.getDoc(`users/${uid}`);
+      });
+    },
     unmount: () => {
       view.unmount();
       platform.database.close();
