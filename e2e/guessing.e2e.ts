@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { artistPoints, guesserPoints, orderBonus } from "../src/guessing/scoring.ts";
+import { artistPoints, guesserPoints, orderBonus } from "../common/scoring.ts";
 import {
   launchBrowser,
   type Phone,

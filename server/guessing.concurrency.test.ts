@@ -1,12 +1,12 @@
 // A whole team on one drawing at the same moment, over real sockets: every attempt and hint
 // must land, and every point must match the entries that were saved.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { hintsTaken } from "../src/guessing/hints.ts";
-import { artistPoints, guesserPoints, orderBonus } from "../src/guessing/scoring.ts";
+import { startOfToday } from "../common/days.ts";
+import type { DrawingDoc, GuessEntry, UserGroupDoc } from "../common/documents.ts";
+import { hintsTaken } from "../common/hints.ts";
+import { artistPoints, guesserPoints, orderBonus } from "../common/scoring.ts";
 import { type GuessResult, submitGuess } from "../src/guessing/submitGuess.ts";
 import { takeHint } from "../src/guessing/takeHint.ts";
-import { startOfToday } from "../src/model/days.ts";
-import type { DrawingDoc, GuessEntry, UserGroupDoc } from "../src/model/types.ts";
 import type { LocalBackend } from "./backend.ts";
 import {
   listeningBackend,

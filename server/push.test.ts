@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Value } from "../common/database.ts";
 import type { Connector } from "../src/platform/database/RemoteDatabase.ts";
 import { RemoteDatabase } from "../src/platform/database/RemoteDatabase.ts";
-import type { Value } from "../src/platform/database/types.ts";
 import type { Platform } from "../src/platform/Platform.ts";
 import { type Banner, BannerCentre, webPush } from "../src/platform/web/webPush.ts";
 import { registerForPush } from "../src/session/registerForPush.ts";

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Database, Value } from "../common/database.ts";
+import { startOfToday } from "../common/days.ts";
+import type { DrawingDoc, UserGroupDoc } from "../common/documents.ts";
+import { arrayUnion, increment } from "../common/fieldValues.ts";
 import { submitGuess } from "../src/guessing/submitGuess.ts";
 import { takeHint } from "../src/guessing/takeHint.ts";
-import { startOfToday } from "../src/model/days.ts";
-import type { DrawingDoc, UserGroupDoc } from "../src/model/types.ts";
-import { arrayUnion, increment } from "../src/platform/database/fieldValues.ts";
-import type { Database, Value } from "../src/platform/database/types.ts";
 import type { LocalBackend } from "./backend.ts";
 import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Value } from "../src/platform/database/types.ts";
+import type { Value } from "../common/database.ts";
 import type { LocalBackend } from "./backend.ts";
 import { memoryBackend } from "./testing.ts";
 

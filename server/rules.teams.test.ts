@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startOfToday } from "../src/model/days.ts";
-import { serverTimestamp } from "../src/platform/database/fieldValues.ts";
-import type { Database, WriteData } from "../src/platform/database/types.ts";
+import type { Database, WriteData } from "../common/database.ts";
+import { startOfToday } from "../common/days.ts";
+import { serverTimestamp } from "../common/fieldValues.ts";
 import type { LocalBackend } from "./backend.ts";
 import { runQuery } from "./query.ts";
 import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";

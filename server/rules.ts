@@ -1,9 +1,9 @@
 // Access rules: default deny. Reads are checked against what a query could return; writes
 // against the document before the commit and the whole state after it.
 
-import { awardFor, MAX_ATTEMPTS } from "../src/guessing/scoring.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import { DatabaseError, type Value } from "../src/platform/database/types.ts";
+import { DatabaseError, type Value } from "../common/database.ts";
+import { awardFor, MAX_ATTEMPTS } from "../common/scoring.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 import type { Engine } from "./engine.ts";
 import { runQuery, type ValidQuery } from "./query.ts";
 import type { Fields } from "./store.ts";

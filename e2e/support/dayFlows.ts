@@ -2,7 +2,7 @@
 // reading a feed card as a person sees it, and the checks of everything a team's day left in
 // the store.
 import type { Browser, Locator, Page } from "playwright-core";
-import { artistPoints, guesserPoints, orderBonus } from "../../src/guessing/scoring.ts";
+import { artistPoints, guesserPoints, orderBonus } from "../../common/scoring.ts";
 import { type Phone, recordConsole } from "../harness.ts";
 import { typeGuess, usedBars } from "./guessingFlows.ts";
 import { storedCollection } from "./profileFlows.ts";

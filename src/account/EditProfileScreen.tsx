@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
+import { serverTimestamp } from "../../common/fieldValues.ts";
 import { ColourIndicator } from "../drawing/ColourIndicator.tsx";
 import { userPath } from "../model/queries.ts";
-import { serverTimestamp } from "../platform/database/fieldValues.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { HexColorPicker } from "react-colorful";
+import { DEFAULT_COLOUR } from "../../common/documents.ts";
 import { userPath } from "../model/queries.ts";
-import { DEFAULT_COLOUR } from "../model/types.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";
 import { ColourIndicator } from "./ColourIndicator.tsx";

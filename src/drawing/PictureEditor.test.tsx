@@ -3,8 +3,8 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { Link, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Value } from "../../common/database.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import type { Value } from "../platform/database/types.ts";
 import {
   location,
   memoryBackend,

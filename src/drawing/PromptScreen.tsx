@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { isForToday } from "../model/days.ts";
+import { isForToday } from "../../common/days.ts";
 import { useCurrentTeam, useMyMembership } from "../model/queries.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { startOfToday } from "../model/days.ts";
-import type { Database, QuerySnapshot, Value } from "../platform/database/types.ts";
+import type { Database, QuerySnapshot, Value } from "../../common/database.ts";
+import { startOfToday } from "../../common/days.ts";
 import { choosePrompt, NoPromptsError, pickHintIndexes, wordListOf } from "./prompt.ts";
 import type { RandomSource } from "./random.ts";
 

@@ -1,7 +1,8 @@
 // The prompt of the day: which word a member draws, and which of its letters the hints reveal.
-import { startOfToday } from "../model/days.ts";
+
+import type { Database, Value } from "../../common/database.ts";
+import { startOfToday } from "../../common/days.ts";
 import { groupPath } from "../model/queries.ts";
-import type { Database, Value } from "../platform/database/types.ts";
 import { cryptoSource, type RandomSource, randomChoice, sample } from "./random.ts";
 
 /** Preset hints per drawing: a member's k-th hint reveals the k-th position. */

@@ -1,7 +1,8 @@
 // Posting a finished drawing to the team.
+
+import type { Database } from "../../common/database.ts";
+import { arrayUnion, serverTimestamp } from "../../common/fieldValues.ts";
 import { drawingsPath, groupPath } from "../model/queries.ts";
-import { arrayUnion, serverTimestamp } from "../platform/database/fieldValues.ts";
-import type { Database } from "../platform/database/types.ts";
 import { pickHintIndexes } from "./prompt.ts";
 
 export interface DrawingPost {

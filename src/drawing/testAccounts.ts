@@ -1,7 +1,8 @@
 // Accounts for component tests whose user document is exactly what a test gives, seeded past
 // the rules as the back end would.
+
+import type { Value } from "../../common/database.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import type { Value } from "../platform/database/types.ts";
 
 let counter = 0;
 

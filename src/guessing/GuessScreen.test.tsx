@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseError, type Value } from "../../common/database.ts";
+import type { DrawingDoc } from "../../common/documents.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import type { DrawingDoc } from "../model/types.ts";
-import { DatabaseError, type Value } from "../platform/database/types.ts";
 import {
   location,
   memoryBackend,

@@ -1,20 +1,20 @@
 import { motion } from "motion/react";
 import { useEffect, useRef, useState } from "react";
 import { useNavigate, useParams } from "react-router";
+import { DatabaseError } from "../../common/database.ts";
+import { attemptsOf, hasGuessed } from "../../common/guessingState.ts";
+import { hintsTaken } from "../../common/hints.ts";
+import { MAX_ATTEMPTS } from "../../common/scoring.ts";
 import { useDrawing, useTeamMemberships } from "../model/guessQueries.ts";
-import { DatabaseError } from "../platform/database/types.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
-import { attemptsOf, hasGuessed } from "../teams/guessingState.ts";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { HintButton } from "./HintButton.tsx";
-import { hintsTaken } from "./hints.ts";
 import { LetterBoxes } from "./LetterBoxes.tsx";
-import { MAX_ATTEMPTS } from "./scoring.ts";
 import { GuessError, submitGuess } from "./submitGuess.ts";
 import "./GuessScreen.css";
 

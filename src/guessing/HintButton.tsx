@@ -1,13 +1,13 @@
 import { useEffect, useState } from "react";
 import { useParams } from "react-router";
-import { startOfToday } from "../model/days.ts";
+import { startOfToday } from "../../common/days.ts";
+import { hintsRemaining } from "../../common/hints.ts";
 import { drawingPath } from "../model/guessQueries.ts";
 import { useMyMembership } from "../model/queries.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Icon } from "../ui/Icon.tsx";
-import { hintsRemaining } from "./hints.ts";
 import { MISSING_USER_DATA, resetDailyHints, takeHint } from "./takeHint.ts";
 import "./HintButton.css";
 

@@ -1,4 +1,4 @@
-import { type Database, DatabaseError, type Transaction } from "../platform/database/types.ts";
+import { type Database, DatabaseError, type Transaction } from "../../common/database.ts";
 
 /** Rounds of the database's own retries before a crowded write gives up. */
 export const CONTENDED_ROUNDS = 10;

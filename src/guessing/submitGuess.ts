@@ -1,10 +1,10 @@
+import type { Database, QueryDoc } from "../../common/database.ts";
+import type { DrawingDoc, GuessEntry, UserGroupDoc } from "../../common/documents.ts";
+import { arrayUnion, increment } from "../../common/fieldValues.ts";
+import { attemptsOf, hasGuessed } from "../../common/guessingState.ts";
+import { type Award, awardFor, MAX_ATTEMPTS } from "../../common/scoring.ts";
 import { drawingPath } from "../model/guessQueries.ts";
-import type { DrawingDoc, GuessEntry, UserGroupDoc } from "../model/types.ts";
-import { arrayUnion, increment } from "../platform/database/fieldValues.ts";
-import type { Database, QueryDoc } from "../platform/database/types.ts";
-import { attemptsOf, hasGuessed } from "../teams/guessingState.ts";
 import { runContended } from "./runContended.ts";
-import { type Award, awardFor, MAX_ATTEMPTS } from "./scoring.ts";
 
 /** A guess that stops before anything is written; its message is shown on the screen. */
 export class GuessError extends Error {

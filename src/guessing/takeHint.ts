@@ -1,9 +1,9 @@
-import type { DrawingDoc, UserGroupDoc } from "../model/types.ts";
-import type { Timestamp } from "../platform/database/Timestamp.ts";
-import type { Database, QueryDoc } from "../platform/database/types.ts";
-import { hintsUsed, needsDailyReset, recordAfterHint } from "./hints.ts";
+import type { Database, QueryDoc } from "../../common/database.ts";
+import type { DrawingDoc, UserGroupDoc } from "../../common/documents.ts";
+import { hintsUsed, needsDailyReset, recordAfterHint } from "../../common/hints.ts";
+import { DAILY_HINTS } from "../../common/scoring.ts";
+import type { Timestamp } from "../../common/Timestamp.ts";
 import { runContended } from "./runContended.ts";
-import { DAILY_HINTS } from "./scoring.ts";
 
 export const MISSING_USER_DATA = "Missing user data";
 

@@ -1,8 +1,8 @@
 // Live data of the guess screen.
-import type { DocSnapshot, QueryDoc } from "../platform/database/types.ts";
+import type { DocSnapshot, QueryDoc } from "../../common/database.ts";
+import type { DrawingDoc, UserGroupDoc } from "../../common/documents.ts";
 import { type Live, useLiveDoc, useLiveQuery } from "./live.ts";
 import { drawingsPath } from "./queries.ts";
-import type { DrawingDoc, UserGroupDoc } from "./types.ts";
 
 export function drawingPath(groupId: string, drawingId: string): string {
   return `${drawingsPath(groupId)}/${drawingId}`;

@@ -3,8 +3,8 @@
 // after the input changes; an error when the subscription fails; nothing at all while the
 // input is missing (null).
 import { useEffect, useRef, useState } from "react";
-import { encodeValue } from "../platform/database/codec.ts";
-import type { DocSnapshot, Query, QueryDoc, Unsubscribe } from "../platform/database/types.ts";
+import { encodeValue } from "../../common/codec.ts";
+import type { DocSnapshot, Query, QueryDoc, Unsubscribe } from "../../common/database.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 
 export interface Live<R> {

@@ -1,8 +1,8 @@
 // Named live queries of the profile page.
-import type { Query, QueryDoc } from "../platform/database/types.ts";
+import type { Query, QueryDoc } from "../../common/database.ts";
+import type { DrawingDoc, UserGroupDoc } from "../../common/documents.ts";
 import { type Live, useLiveQuery } from "./live.ts";
 import { drawingsPath, useLiveQueryIn } from "./queries.ts";
-import type { DrawingDoc, UserGroupDoc } from "./types.ts";
 
 /** Every membership of one user, in every team (the profile's scores). */
 export function useUserMemberships(userId: string | undefined): Live<QueryDoc<UserGroupDoc>[]> {

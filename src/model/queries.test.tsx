@@ -2,13 +2,13 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import type { Value } from "../../common/database.ts";
+import { startOfToday, startOfTomorrow } from "../../common/days.ts";
+import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { memoryBackend, seedDocs, signedInClient, type TestUser } from "../../server/testing.ts";
-import { Timestamp } from "../platform/database/Timestamp.ts";
-import type { Value } from "../platform/database/types.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
-import { startOfToday, startOfTomorrow } from "./days.ts";
 import { useTeamMembers, useTodaysDrawings } from "./queries.ts";
 
 let backend: LocalBackend;

@@ -1,10 +1,10 @@
 // The named live queries that several screens share.
 import { useRef } from "react";
-import type { Timestamp } from "../platform/database/Timestamp.ts";
-import type { Filter, Query, QueryDoc } from "../platform/database/types.ts";
-import { startOfToday, startOfTomorrow } from "./days.ts";
+import type { Filter, Query, QueryDoc } from "../../common/database.ts";
+import { startOfToday, startOfTomorrow } from "../../common/days.ts";
+import type { DrawingDoc, GroupDoc, UserDoc, UserGroupDoc } from "../../common/documents.ts";
+import type { Timestamp } from "../../common/Timestamp.ts";
 import { type Live, NOT_STARTED, useLiveDoc, useLiveQueries, useLiveQuery } from "./live.ts";
-import type { DrawingDoc, GroupDoc, UserDoc, UserGroupDoc } from "./types.ts";
 
 /** The store takes at most this many values in one "in" filter. */
 export const MAX_IN_VALUES = 30;

@@ -1,10 +1,10 @@
 // Live queries of the teams list and its cards.
-import type { QueryDoc } from "../platform/database/types.ts";
-import { startOfToday, startOfTomorrow } from "./days.ts";
+import type { QueryDoc } from "../../common/database.ts";
+import { startOfToday, startOfTomorrow } from "../../common/days.ts";
+import type { DrawingDoc, GroupDoc } from "../../common/documents.ts";
 import type { Live } from "./live.ts";
 import { useLiveQuery } from "./live.ts";
 import { todaysDrawingsQuery, useLiveQueryIn } from "./queries.ts";
-import type { DrawingDoc, GroupDoc } from "./types.ts";
 
 /** The teams of these ids, in the database's order; not started while the list is empty. */
 export function useTeamsOf(groupIds: readonly string[] | undefined): Live<QueryDoc<GroupDoc>[]> {

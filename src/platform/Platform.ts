@@ -1,6 +1,6 @@
+import type { Database, Unsubscribe } from "../../common/database.ts";
 import type { ActionSheet, RewardedAds } from "./adPorts.ts";
 import type { ConnectionStatus } from "./database/RemoteDatabase.ts";
-import type { Database, Unsubscribe } from "./database/types.ts";
 import type {
   Analytics,
   AppConfig,

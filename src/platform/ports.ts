@@ -1,6 +1,6 @@
 // The platform services the app reaches, as small interfaces. Each has a web adapter (the
 // local backend and browser stand-ins) and can be swapped for a hosted or native one.
-import type { Unsubscribe } from "./database/types.ts";
+import type { Unsubscribe } from "../../common/database.ts";
 
 export interface AuthUser {
   uid: string;

@@ -1,7 +1,7 @@
 // Joins the team of an opened invitation link once the user has finished onboarding.
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { serverTimestamp } from "../platform/database/fieldValues.ts";
+import { serverTimestamp } from "../../common/fieldValues.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { reportFailure } from "../platform/reportFailure.ts";

@@ -10,10 +10,10 @@ import {
   useRef,
   useState,
 } from "react";
+import { DEFAULT_COLOUR, type UserDoc } from "../../common/documents.ts";
+import { serverTimestamp } from "../../common/fieldValues.ts";
 import { useLiveDoc } from "../model/live.ts";
 import { userPath } from "../model/queries.ts";
-import { DEFAULT_COLOUR, type UserDoc } from "../model/types.ts";
-import { serverTimestamp } from "../platform/database/fieldValues.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import type { AuthCredential, AuthUser } from "../platform/ports.ts";

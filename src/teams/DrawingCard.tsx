@@ -1,8 +1,9 @@
 import { type ReactNode, useId } from "react";
 import { useNavigate } from "react-router";
+import type { DrawingDoc, UserDoc } from "../../common/documents.ts";
+import { guessingState } from "../../common/guessingState.ts";
 import { useLiveDoc } from "../model/live.ts";
 import { userPath } from "../model/queries.ts";
-import type { DrawingDoc, UserDoc } from "../model/types.ts";
 import { useSession } from "../session/Session.tsx";
 import { GuessedTick } from "../ui/GuessedTick.tsx";
 import { Icon } from "../ui/Icon.tsx";
@@ -10,7 +11,6 @@ import { NamePlate } from "../ui/NamePlate.tsx";
 import { NewBadge } from "../ui/NewBadge.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { GuesserList } from "./GuesserList.tsx";
-import { guessingState } from "./guessingState.ts";
 import "./DrawingCard.css";
 
 export type DrawingCardProps = {

@@ -1,8 +1,8 @@
 import { useNavigate } from "react-router";
+import type { GroupDoc } from "../../common/documents.ts";
 import { pictures } from "../assets/pictures.ts";
 import { useTeamMembers } from "../model/queries.ts";
 import { useTeamDrawingsToday } from "../model/teamsQueries.ts";
-import type { GroupDoc } from "../model/types.ts";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { GuessedTick } from "../ui/GuessedTick.tsx";

@@ -1,7 +1,7 @@
 import { useNavigate } from "react-router";
+import type { UserDoc, UserGroupDoc } from "../../common/documents.ts";
 import { useLiveDoc } from "../model/live.ts";
 import { userPath } from "../model/queries.ts";
-import type { UserDoc, UserGroupDoc } from "../model/types.ts";
 import { Avatar } from "../ui/Avatar.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import "./LeaderboardCard.css";

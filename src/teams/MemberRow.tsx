@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { useNavigate } from "react-router";
-import type { UserDoc } from "../model/types.ts";
+import type { UserDoc } from "../../common/documents.ts";
 import { NamePlate } from "../ui/NamePlate.tsx";
 import "./MemberRow.css";
 

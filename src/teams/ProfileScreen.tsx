@@ -1,8 +1,8 @@
 import { useNavigate, useParams } from "react-router";
+import type { UserDoc } from "../../common/documents.ts";
 import { useLiveDoc } from "../model/live.ts";
 import { useUserMemberships } from "../model/profileQueries.ts";
 import { userPath } from "../model/queries.ts";
-import type { UserDoc } from "../model/types.ts";
 import { useSession } from "../session/Session.tsx";
 import { Avatar } from "../ui/Avatar.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";

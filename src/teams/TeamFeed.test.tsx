@@ -2,10 +2,10 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
+import type { Value } from "../../common/database.ts";
+import { startOfToday } from "../../common/days.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs as seed } from "../../server/testing.ts";
-import { startOfToday } from "../model/days.ts";
-import type { Value } from "../platform/database/types.ts";
 import {
   location,
   memoryBackend,

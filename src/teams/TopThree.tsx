@@ -1,5 +1,5 @@
+import type { UserGroupDoc } from "../../common/documents.ts";
 import { useLiveQuery } from "../model/live.ts";
-import type { UserGroupDoc } from "../model/types.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Avatar } from "../ui/Avatar.tsx";
 import { Icon } from "../ui/Icon.tsx";

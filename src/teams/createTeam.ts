@@ -1,4 +1,4 @@
-import { serverTimestamp } from "../platform/database/fieldValues.ts";
+import { serverTimestamp } from "../../common/fieldValues.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { selectTeam, type TeamSelectionValue } from "../session/TeamSelection.tsx";
 

@@ -1,8 +1,8 @@
 // Drawings for the feed and card tests, shaped as the prompt screen posts them.
 
-import { startOfToday } from "../model/days.ts";
-import type { DrawingDoc } from "../model/types.ts";
-import { Timestamp } from "../platform/database/Timestamp.ts";
+import { startOfToday } from "../../common/days.ts";
+import type { DrawingDoc } from "../../common/documents.ts";
+import { Timestamp } from "../../common/Timestamp.ts";
 
 export const PNG = "data:image/png;base64,iVBORw0KGgo=";
 

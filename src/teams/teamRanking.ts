@@ -1,8 +1,9 @@
 // The memberships of one team in rank order, for the leaderboard rows.
+
+import type { Query, QueryDoc } from "../../common/database.ts";
+import type { UserGroupDoc } from "../../common/documents.ts";
 import type { Live } from "../model/live.ts";
 import { useLiveQuery } from "../model/live.ts";
-import type { UserGroupDoc } from "../model/types.ts";
-import type { Query, QueryDoc } from "../platform/database/types.ts";
 
 /** The two points fields a team is ranked by: this week's, and all ever earned. */
 export type RankingField = "weeklyPoints" | "points";

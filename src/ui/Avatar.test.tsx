@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { Database } from "../platform/database/types.ts";
+import type { Database } from "../../common/database.ts";
 import { Avatar } from "./Avatar.tsx";
 import { type FakeDoc, fakeDocDatabase, renderWithProviders } from "./testProviders.tsx";
 

@@ -1,8 +1,8 @@
 import type { MouseEvent } from "react";
 import { Link } from "react-router";
+import type { UserDoc } from "../../common/documents.ts";
 import { useLiveDoc } from "../model/live.ts";
 import { userPath } from "../model/queries.ts";
-import type { UserDoc } from "../model/types.ts";
 import { Spinner } from "./Spinner.tsx";
 import "./Avatar.css";
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { Database } from "../platform/database/types.ts";
+import type { Database } from "../../common/database.ts";
 import { NamePlate } from "./NamePlate.tsx";
 import { fakeDocDatabase, renderWithProviders } from "./testProviders.tsx";
 

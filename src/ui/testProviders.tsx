@@ -10,7 +10,7 @@ import {
   useNavigationType,
 } from "react-router";
 import { vi } from "vitest";
-import type { Database, DocSnapshot } from "../platform/database/types.ts";
+import type { Database, DocSnapshot } from "../../common/database.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import type { Analytics } from "../platform/ports.ts";

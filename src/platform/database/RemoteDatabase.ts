@@ -1,8 +1,13 @@
 // The app's client of the document server. It keeps one connection, signs it in, shares
 // identical live listeners, keeps each result set from the server's change messages, and
 // after a dropped connection signs in again, re-subscribes and resends what was unanswered.
-import { compareValues, decodeDocument, encodeValue, encodeWriteData, type Json } from "./codec.ts";
-import { newDocumentId, parseCollectionPath, parseDocPath } from "./paths.ts";
+import {
+  compareValues,
+  decodeDocument,
+  encodeValue,
+  encodeWriteData,
+  type Json,
+} from "../../../common/codec.ts";
 import {
   type Database,
   DatabaseError,
@@ -18,7 +23,8 @@ import {
   type Value,
   type WriteBatch,
   type WriteData,
-} from "./types.ts";
+} from "../../../common/database.ts";
+import { newDocumentId, parseCollectionPath, parseDocPath } from "../../../common/paths.ts";
 
 export interface Link {
   send(text: string): void;

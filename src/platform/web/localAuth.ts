@@ -1,7 +1,8 @@
 // Sign-in against the local server: an identity token from the native stand-in is exchanged
 // for a session, which is kept on the phone like a hosted auth client keeps its own.
+
+import type { Unsubscribe } from "../../../common/database.ts";
 import type { RemoteDatabase } from "../database/RemoteDatabase.ts";
-import type { Unsubscribe } from "../database/types.ts";
 import type { AuthCredential, AuthService, AuthUser, KeyValueStorage } from "../ports.ts";
 
 const STORAGE_KEY = "pictavo.auth.session";

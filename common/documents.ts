@@ -1,4 +1,4 @@
-import type { Timestamp } from "../platform/database/Timestamp.ts";
+import type { Timestamp } from "./Timestamp.ts";
 
 export interface UserDoc {
   id: string;

@@ -1,7 +1,7 @@
-import { isForToday } from "../model/days.ts";
-import type { DatedHints, UserGroupDoc } from "../model/types.ts";
-import type { Timestamp } from "../platform/database/Timestamp.ts";
+import { isForToday } from "./days.ts";
+import type { DatedHints, UserGroupDoc } from "./documents.ts";
 import { DAILY_HINTS } from "./scoring.ts";
+import type { Timestamp } from "./Timestamp.ts";
 
 type HintRecordHolder = Pick<UserGroupDoc, "hintsUsedToday">;
 

@@ -1,8 +1,9 @@
 // The wire and storage form of values: JSON, with timestamps tagged as {"$t": [s, ns]} and
 // write transforms as {"$op": ...}. Field names are identifiers, so a "$" key is always a tag.
+
+import { DatabaseError, type Value, type WriteData } from "./database.ts";
 import { type FieldTransform, type FieldValue, isFieldValue } from "./fieldValues.ts";
 import { Timestamp } from "./Timestamp.ts";
-import { DatabaseError, type Value, type WriteData } from "./types.ts";
 
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };

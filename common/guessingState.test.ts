@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { GuessEntry } from "../model/types.ts";
+import type { GuessEntry } from "./documents.ts";
 import { type GuessedDrawing, guessingState } from "./guessingState.ts";
 
 const ME = "me";

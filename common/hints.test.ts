@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { Timestamp } from "../platform/database/Timestamp.ts";
 import {
   hintsRemaining,
   hintsTaken,
@@ -8,6 +7,7 @@ import {
   recordAfterHint,
   revealedPositions,
 } from "./hints.ts";
+import { Timestamp } from "./Timestamp.ts";
 
 const today = new Timestamp(1_750_000_000, 0);
 const yesterday = new Timestamp(1_750_000_000 - 86_400, 0);

@@ -1,7 +1,8 @@
 // A member's standing on one drawing, derived afresh from the drawing on every display and
 // never stored. Shared by the feed's cards, the team cards and the guess screen.
-import { MAX_ATTEMPTS } from "../guessing/scoring.ts";
-import type { DrawingDoc } from "../model/types.ts";
+
+import type { DrawingDoc } from "./documents.ts";
+import { MAX_ATTEMPTS } from "./scoring.ts";
 
 /** The fields the rules read; older or half-written drawings may lack the lists. */
 export type GuessedDrawing = Pick<DrawingDoc, "userId"> &

@@ -1,4 +1,4 @@
-import { Timestamp } from "../platform/database/Timestamp.ts";
+import { Timestamp } from "./Timestamp.ts";
 
 /** 00:00 local time of the phone's current day. */
 export function startOfToday(now: Date = new Date()): Timestamp {

@@ -1,4 +1,4 @@
-import { DatabaseError } from "./types.ts";
+import { DatabaseError } from "./database.ts";
 
 const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
 const ID_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";

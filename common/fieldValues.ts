@@ -1,4 +1,4 @@
-import type { Value } from "./types.ts";
+import type { Value } from "./database.ts";
 
 /** A value that the store computes at commit time instead of taking it as written. */
 export type FieldTransform =
