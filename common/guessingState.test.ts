@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { GuessEntry } from "./documents.ts";
-import { type GuessedDrawing, guessingState } from "./guessingState.ts";
+import { type GuessedDrawing, guessingState, isCorrectGuess } from "./guessingState.ts";
 
 const ME = "me";
 const right = (id: string, numberOfGuesses: number): GuessEntry => ({
@@ -77,5 +77,18 @@ describe("guessingState", () => {
       failed: false,
       promptVisible: false,
     });
+  });
+});
+
+describe("isCorrectGuess", () => {
+  it.each<[string, string, boolean]>([
+    ["ice cream", "Ice Cream", true],
+    ["  ICE CREAM ", "Ice Cream", true],
+    ["icecream", "Ice Cream", false],
+    ["ice  cream", "Ice Cream", false],
+    ["", "Ice Cream", false],
+    ["   ", "Ice Cream", false],
+  ])("judges %j against %j as %s", (guess, prompt, right) => {
+    expect(isCorrectGuess(guess, prompt)).toBe(right);
   });
 });

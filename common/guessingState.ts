@@ -2,7 +2,7 @@
 // never stored. Shared by the feed's cards, the team cards and the guess screen.
 
 import type { DrawingDoc } from "./documents.ts";
-import { MAX_ATTEMPTS } from "./scoring.ts";
+import { MAX_ATTEMPTS } from "./limits.ts";
 
 /** The fields the rules read; older or half-written drawings may lack the lists. */
 export type GuessedDrawing = Pick<DrawingDoc, "userId"> &
@@ -51,4 +51,9 @@ export function guessingState(
     failed: !isOwn && outOfAttempts,
     promptVisible: isOwn || outOfAttempts || guessed,
   };
+}
+
+/** Right when the trimmed text equals the prompt apart from letter case; empty text is wrong. */
+export function isCorrectGuess(guess: string, prompt: string): boolean {
+  return guess.trim().toLowerCase() === prompt.toLowerCase();
 }

@@ -1,6 +1,6 @@
 import { isForToday } from "./days.ts";
 import type { DatedHints, UserGroupDoc } from "./documents.ts";
-import { DAILY_HINTS } from "./scoring.ts";
+import { DAILY_HINTS } from "./limits.ts";
 import type { Timestamp } from "./Timestamp.ts";
 
 type HintRecordHolder = Pick<UserGroupDoc, "hintsUsedToday">;

@@ -1,8 +1,3 @@
-/** Attempts a member gets on one drawing. */
-export const MAX_ATTEMPTS = 4;
-/** Hints a member gets per day in each team. */
-export const DAILY_HINTS = 3;
-
 // Every function below is total: any other number (0, 5, negative, NaN) lands in the last row,
 // so a corrupt count in a document can never produce a missing or negative award.
 

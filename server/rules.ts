@@ -2,7 +2,8 @@
 // against the document before the commit and the whole state after it.
 
 import { DatabaseError, type Value } from "../common/database.ts";
-import { awardFor, MAX_ATTEMPTS } from "../common/scoring.ts";
+import { DAILY_HINTS, MAX_ATTEMPTS, MAX_NAME_LENGTH, REVEAL_POSITIONS } from "../common/limits.ts";
+import { awardFor } from "../common/scoring.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import type { Engine } from "./engine.ts";
 import { runQuery, type ValidQuery } from "./query.ts";
@@ -32,9 +33,6 @@ export interface WriteContext {
   /** Every document the commit writes, by path: rules that span documents look here. */
   changes: ReadonlyMap<string, CommitChange>;
 }
-
-export const MAX_NAME_LENGTH = 50;
-export const MAX_HINTS_PER_DAY = 3;
 
 function deny(message: string): never {
   throw new DatabaseError("permission-denied", message);
@@ -297,10 +295,10 @@ function checkMembership(engine: Engine, ctx: WriteContext): void {
   if (
     "hintsUsedToday" in a &&
     !isLocalMidnightMap(a.hintsUsedToday, {
-      numberOfHints: (n) => isWholeNumber(n) && n >= 0 && n <= MAX_HINTS_PER_DAY,
+      numberOfHints: (n) => isWholeNumber(n) && n >= 0 && n <= DAILY_HINTS,
     })
   ) {
-    deny("hintsUsedToday is a map of date and a number of hints from 0 to 3");
+    deny(`hintsUsedToday is a map of date and a number of hints from 0 to ${DAILY_HINTS}`);
   }
   const before = ctx.before.hintsUsedToday;
   const after = a.hintsUsedToday;
@@ -407,11 +405,11 @@ function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void 
   const indexes = a.indexesToReveal;
   if (
     !Array.isArray(indexes) ||
-    indexes.length > 3 ||
+    indexes.length > REVEAL_POSITIONS ||
     new Set(indexes).size !== indexes.length ||
     !indexes.every((i) => isWholeNumber(i) && i >= 0 && i < prompt.length)
   ) {
-    deny("indexesToReveal holds at most 3 distinct positions within the prompt");
+    deny(`indexesToReveal holds at most ${REVEAL_POSITIONS} distinct positions within the prompt`);
   }
 }
 

@@ -14,11 +14,10 @@ import { Spinner } from "../ui/Spinner.tsx";
 import { TextInput } from "../ui/TextInput.tsx";
 import { AccountDialog } from "./AccountDialog.tsx";
 import "./EditProfileScreen.css";
+import { MAX_NAME_LENGTH } from "../../common/limits.ts";
 
 /** How long the name field must rest before the typed name is stored. */
 export const NAME_DEBOUNCE_MS = 1000;
-/** The longest first name the database takes. */
-const NAME_MAX_LENGTH = 50;
 
 /** Files a deletion request; the back end carries it out unless a later sign-in withdraws it. */
 export function requestDeletion(platform: Platform, userId: string): void {
@@ -103,7 +102,7 @@ export function EditProfileScreen() {
             hideLabel
             placeholder="Name"
             autoComplete="given-name"
-            maxLength={NAME_MAX_LENGTH}
+            maxLength={MAX_NAME_LENGTH}
             value={name}
             onChange={(event) => setName(event.target.value)}
           />

@@ -1,11 +1,9 @@
 import { useEffect, useId, useRef, useState } from "react";
+import { MAX_NAME_LENGTH } from "../../common/limits.ts";
 import { userPath } from "../model/queries.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";
 import "./NameSlide.css";
-
-/** Longer names are refused by the server, so the field stops there. */
-export const NAME_MAX_LENGTH = 50;
 
 export type NameSlideProps = {
   /** The carousel's active slide: each change stores the name as typed. */
@@ -43,7 +41,7 @@ export function NameSlide({ index }: NameSlideProps) {
         aria-labelledby={headingId}
         placeholder="Name"
         value={firstName}
-        maxLength={NAME_MAX_LENGTH}
+        maxLength={MAX_NAME_LENGTH}
         autoComplete="given-name"
         autoCapitalize="words"
         enterKeyHint="done"

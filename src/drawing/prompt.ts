@@ -2,11 +2,9 @@
 
 import type { Database, Value } from "../../common/database.ts";
 import { startOfToday } from "../../common/days.ts";
+import { REVEAL_POSITIONS } from "../../common/limits.ts";
 import { groupPath } from "../model/queries.ts";
 import { cryptoSource, type RandomSource, randomChoice, sample } from "./random.ts";
-
-/** Preset hints per drawing: a member's k-th hint reveals the k-th position. */
-export const HINT_POSITIONS = 3;
 
 /** Raised by `choosePrompt` when the user has no membership in the selected team. */
 export const NO_MEMBERSHIP = "No Join";
@@ -25,7 +23,7 @@ export class NoPromptsError extends Error {
  */
 export function pickHintIndexes(prompt: string, source: RandomSource = cryptoSource): number[] {
   const positions = Array.from({ length: prompt.length }, (_, i) => i);
-  return sample(positions, HINT_POSITIONS, source);
+  return sample(positions, REVEAL_POSITIONS, source);
 }
 
 /**

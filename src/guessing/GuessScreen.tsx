@@ -4,7 +4,7 @@ import { useNavigate, useParams } from "react-router";
 import { DatabaseError } from "../../common/database.ts";
 import { attemptsOf, hasGuessed } from "../../common/guessingState.ts";
 import { hintsTaken } from "../../common/hints.ts";
-import { MAX_ATTEMPTS } from "../../common/scoring.ts";
+import { MAX_ATTEMPTS } from "../../common/limits.ts";
 import { useDrawing, useTeamMemberships } from "../model/guessQueries.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";

@@ -9,7 +9,7 @@ import {
   useState,
 } from "react";
 import { revealedPositions } from "../../common/hints.ts";
-import { MAX_ATTEMPTS } from "../../common/scoring.ts";
+import { MAX_ATTEMPTS } from "../../common/limits.ts";
 import {
   acceptTyped,
   boxValuesFromText,

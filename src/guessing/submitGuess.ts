@@ -1,8 +1,9 @@
 import type { Database, QueryDoc } from "../../common/database.ts";
 import type { DrawingDoc, GuessEntry, UserGroupDoc } from "../../common/documents.ts";
 import { arrayUnion, increment } from "../../common/fieldValues.ts";
-import { attemptsOf, hasGuessed } from "../../common/guessingState.ts";
-import { type Award, awardFor, MAX_ATTEMPTS } from "../../common/scoring.ts";
+import { attemptsOf, hasGuessed, isCorrectGuess } from "../../common/guessingState.ts";
+import { MAX_ATTEMPTS } from "../../common/limits.ts";
+import { type Award, awardFor } from "../../common/scoring.ts";
 import { drawingPath } from "../model/guessQueries.ts";
 import { runContended } from "./runContended.ts";
 
@@ -30,11 +31,6 @@ export interface GuessRequest {
   memberships: readonly QueryDoc<UserGroupDoc>[] | undefined;
   /** The text the boxes spelled. */
   guess: string;
-}
-
-/** Right when the trimmed text equals the prompt apart from letter case; empty text is wrong. */
-export function isCorrectGuess(guess: string, prompt: string): boolean {
-  return guess.trim().toLowerCase() === prompt.toLowerCase();
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Database, QueryDoc } from "../../common/database.ts";
 import type { DrawingDoc, UserGroupDoc } from "../../common/documents.ts";
 import { hintsUsed, needsDailyReset, recordAfterHint } from "../../common/hints.ts";
-import { DAILY_HINTS } from "../../common/scoring.ts";
+import { DAILY_HINTS } from "../../common/limits.ts";
 import type { Timestamp } from "../../common/Timestamp.ts";
 import { runContended } from "./runContended.ts";
 

@@ -3,11 +3,9 @@ import { useRef } from "react";
 import type { Filter, Query, QueryDoc } from "../../common/database.ts";
 import { startOfToday, startOfTomorrow } from "../../common/days.ts";
 import type { DrawingDoc, GroupDoc, UserDoc, UserGroupDoc } from "../../common/documents.ts";
+import { MAX_IN_VALUES } from "../../common/limits.ts";
 import type { Timestamp } from "../../common/Timestamp.ts";
 import { type Live, NOT_STARTED, useLiveDoc, useLiveQueries, useLiveQuery } from "./live.ts";
-
-/** The store takes at most this many values in one "in" filter. */
-export const MAX_IN_VALUES = 30;
 
 export function inChunks<T>(values: readonly T[], size = MAX_IN_VALUES): T[][] {
   const chunks: T[][] = [];

@@ -4,8 +4,7 @@ import { usePlatform } from "../platform/PlatformContext.tsx";
 import { Button } from "../ui/Button.tsx";
 import { TextInput } from "../ui/TextInput.tsx";
 import "./TeamNameForm.css";
-
-export const MAX_TEAM_NAME_LENGTH = 50;
+import { MAX_NAME_LENGTH } from "../../common/limits.ts";
 
 type TeamNameFormProps = {
   groupId: string;
@@ -44,7 +43,7 @@ export function TeamNameForm({ groupId, name }: TeamNameFormProps) {
         label="Team name"
         hideLabel
         value={draft ?? name}
-        maxLength={MAX_TEAM_NAME_LENGTH}
+        maxLength={MAX_NAME_LENGTH}
         autoComplete="off"
         enterKeyHint="done"
         className="team-name-form__field"

@@ -1,5 +1,5 @@
 import type { DrawingDoc } from "../../common/documents.ts";
-import { MAX_ATTEMPTS } from "../../common/scoring.ts";
+import { MAX_ATTEMPTS } from "../../common/limits.ts";
 
 type GuessingState = Pick<DrawingDoc, "userId" | "guesses" | "guessedBy">;
 
