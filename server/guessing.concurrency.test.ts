@@ -5,8 +5,8 @@ import { startOfToday } from "../common/days.ts";
 import type { DrawingDoc, GuessEntry, UserGroupDoc } from "../common/documents.ts";
 import { hintsTaken } from "../common/hints.ts";
 import { artistPoints, guesserPoints, orderBonus } from "../common/scoring.ts";
-import { type GuessResult, submitGuess } from "../src/guessing/submitGuess.ts";
 import { takeHint } from "../src/guessing/takeHint.ts";
+import { type GuessResult, submitGuess } from "../src/model/guesses.ts";
 import type { LocalBackend } from "./backend.ts";
 import {
   listeningBackend,

@@ -3,8 +3,8 @@ import type { Database, Value } from "../common/database.ts";
 import { startOfToday } from "../common/days.ts";
 import type { DrawingDoc, UserGroupDoc } from "../common/documents.ts";
 import { arrayUnion, increment } from "../common/fieldValues.ts";
-import { submitGuess } from "../src/guessing/submitGuess.ts";
 import { takeHint } from "../src/guessing/takeHint.ts";
+import { submitGuess } from "../src/model/guesses.ts";
 import type { LocalBackend } from "./backend.ts";
 import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";
 

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { isForToday } from "../../common/days.ts";
+import { addDrawing, markPromptUsed } from "../model/drawings.ts";
+import { choosePrompt, NO_MEMBERSHIP, NoPromptsError } from "../model/prompts.ts";
 import { useCurrentTeam, useMyMembership } from "../model/queries.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";
@@ -11,9 +13,7 @@ import { PageFrame } from "../ui/PageFrame.tsx";
 import { Placeholder } from "../ui/Placeholder.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
-import { choosePrompt, NO_MEMBERSHIP, NoPromptsError } from "./prompt.ts";
 import { prepareRewardedAd, shufflePrompt } from "./shufflePrompt.ts";
-import { addDrawing, markPromptUsed } from "./submitDrawing.ts";
 import "./PromptScreen.css";
 
 export const POST_FAILED = "That did not post. Please try again.";

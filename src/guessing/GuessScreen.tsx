@@ -5,6 +5,7 @@ import { DatabaseError } from "../../common/database.ts";
 import { attemptsOf, hasGuessed } from "../../common/guessingState.ts";
 import { hintsTaken } from "../../common/hints.ts";
 import { MAX_ATTEMPTS } from "../../common/limits.ts";
+import { GuessError, submitGuess } from "../model/guesses.ts";
 import { useDrawing, useTeamMemberships } from "../model/guessQueries.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";
@@ -15,7 +16,6 @@ import { Spinner } from "../ui/Spinner.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { HintButton } from "./HintButton.tsx";
 import { LetterBoxes } from "./LetterBoxes.tsx";
-import { GuessError, submitGuess } from "./submitGuess.ts";
 import "./GuessScreen.css";
 
 /** Share of the free width and height the picture keeps while the keyboard is up. */

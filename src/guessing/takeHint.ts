@@ -3,7 +3,7 @@ import type { DrawingDoc, UserGroupDoc } from "../../common/documents.ts";
 import { hintsUsed, needsDailyReset, recordAfterHint } from "../../common/hints.ts";
 import { DAILY_HINTS } from "../../common/limits.ts";
 import type { Timestamp } from "../../common/Timestamp.ts";
-import { runContended } from "./runContended.ts";
+import { runContended } from "../model/runContended.ts";
 
 export const MISSING_USER_DATA = "Missing user data";
 

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { useNavigate } from "react-router";
 import { pictures } from "../assets/pictures.ts";
 import { useMyMemberships } from "../model/queries.ts";
+import { createTeam } from "../model/teams.ts";
 import { useTeamsOf } from "../model/teamsQueries.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";
@@ -12,7 +13,6 @@ import { IconButton } from "../ui/IconButton.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
-import { createTeam } from "./createTeam.ts";
 import { GroupCard } from "./GroupCard.tsx";
 import "./TeamsScreen.css";
 

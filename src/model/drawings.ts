@@ -2,8 +2,8 @@
 
 import type { Database } from "../../common/database.ts";
 import { arrayUnion, serverTimestamp } from "../../common/fieldValues.ts";
-import { drawingsPath, groupPath } from "../model/queries.ts";
-import { pickHintIndexes } from "./prompt.ts";
+import { pickHintIndexes } from "./prompts.ts";
+import { drawingsPath, groupPath } from "./queries.ts";
 
 export interface DrawingPost {
   groupId: string;

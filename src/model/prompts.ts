@@ -3,8 +3,8 @@
 import type { Database, Value } from "../../common/database.ts";
 import { startOfToday } from "../../common/days.ts";
 import { REVEAL_POSITIONS } from "../../common/limits.ts";
-import { groupPath } from "../model/queries.ts";
-import { cryptoSource, type RandomSource, randomChoice, sample } from "./random.ts";
+import { cryptoSource, type RandomSource, randomChoice, sample } from "../../common/random.ts";
+import { groupPath } from "./queries.ts";
 
 /** Raised by `choosePrompt` when the user has no membership in the selected team. */
 export const NO_MEMBERSHIP = "No Join";

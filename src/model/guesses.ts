@@ -4,7 +4,7 @@ import { arrayUnion, increment } from "../../common/fieldValues.ts";
 import { attemptsOf, hasGuessed, isCorrectGuess } from "../../common/guessingState.ts";
 import { MAX_ATTEMPTS } from "../../common/limits.ts";
 import { type Award, awardFor } from "../../common/scoring.ts";
-import { drawingPath } from "../model/guessQueries.ts";
+import { drawingPath } from "./guessQueries.ts";
 import { runContended } from "./runContended.ts";
 
 /** A guess that stops before anything is written; its message is shown on the screen. */

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Value } from "../common/database.ts";
-import type { Connector } from "../src/platform/database/RemoteDatabase.ts";
-import { RemoteDatabase } from "../src/platform/database/RemoteDatabase.ts";
-import type { Platform } from "../src/platform/Platform.ts";
-import { type Banner, BannerCentre, webPush } from "../src/platform/web/webPush.ts";
-import { registerForPush } from "../src/session/registerForPush.ts";
-import type { LocalBackend } from "./backend.ts";
+import type { Value } from "../../../common/database.ts";
+import type { LocalBackend } from "../../../server/backend.ts";
 import {
   inProcessConnector,
   memoryBackend,
   seedDocs,
   signedInClient,
   type TestUser,
-} from "./testing.ts";
+} from "../../../server/testing.ts";
+import { registerForPush } from "../../session/registerForPush.ts";
+import type { Connector } from "../database/RemoteDatabase.ts";
+import { RemoteDatabase } from "../database/RemoteDatabase.ts";
+import type { Platform } from "../Platform.ts";
+import { type Banner, BannerCentre, webPush } from "./webPush.ts";
 
 let backend: LocalBackend;
 let ann: TestUser;

@@ -2,8 +2,8 @@
 
 import type { Query, QueryDoc } from "../../common/database.ts";
 import type { UserGroupDoc } from "../../common/documents.ts";
-import type { Live } from "../model/live.ts";
-import { useLiveQuery } from "../model/live.ts";
+import type { Live } from "./live.ts";
+import { useLiveQuery } from "./live.ts";
 
 /** The two points fields a team is ranked by: this week's, and all ever earned. */
 export type RankingField = "weeklyPoints" | "points";
