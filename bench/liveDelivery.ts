@@ -16,7 +16,7 @@ import {
   signedInClient,
   type TestUser,
 } from "../server/testing.ts";
-import { drawingsPath, todaysDrawingsQuery } from "../src/model/queries.ts";
+import { drawingsPath, todaysDrawingsQuery } from "../src/model/drawings.ts";
 import type { Connector } from "../src/platform/database/RemoteDatabase.ts";
 import { echoRoundTrips, fanOutArrivals } from "./echo.ts";
 import { fakePngDataUrl } from "./fakePicture.ts";

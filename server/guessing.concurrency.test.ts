@@ -5,8 +5,7 @@ import { startOfToday } from "../common/days.ts";
 import type { DrawingDoc, GuessEntry, UserGroupDoc } from "../common/documents.ts";
 import { hintsTaken } from "../common/hints.ts";
 import { artistPoints, guesserPoints, orderBonus } from "../common/scoring.ts";
-import { takeHint } from "../src/guessing/takeHint.ts";
-import { type GuessResult, submitGuess } from "../src/model/guesses.ts";
+import { type GuessResult, submitGuess, takeHint } from "../src/model/guesses.ts";
 import type { LocalBackend } from "./backend.ts";
 import {
   listeningBackend,
@@ -92,7 +91,7 @@ it("counts every attempt and hint of 20 team-mates at once and pays each guess e
           mine.push(
             await submitGuess({
               database: u.db,
-              groupId: "team",
+              teamId: "team",
               drawingId: "d1",
               drawing,
               user: { id: u.uid, firstName: `Guesser ${i}` },

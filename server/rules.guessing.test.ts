@@ -3,8 +3,7 @@ import type { Database, Value } from "../common/database.ts";
 import { startOfToday } from "../common/days.ts";
 import type { DrawingDoc, UserGroupDoc } from "../common/documents.ts";
 import { arrayUnion, increment } from "../common/fieldValues.ts";
-import { takeHint } from "../src/guessing/takeHint.ts";
-import { submitGuess } from "../src/model/guesses.ts";
+import { submitGuess, takeHint } from "../src/model/guesses.ts";
 import type { LocalBackend } from "./backend.ts";
 import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";
 
@@ -73,7 +72,7 @@ async function guess(text: string) {
   });
   return submitGuess({
     database: guesser.db,
-    groupId: "g1",
+    teamId: "g1",
     drawingId: "d1",
     drawing: current.data as DrawingDoc,
     user: { id: guesser.uid, firstName: "Gus" },

@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
-import { serverTimestamp } from "../../common/fieldValues.ts";
 import { ColourIndicator } from "../drawing/ColourIndicator.tsx";
-import { userPath } from "../model/queries.ts";
-import type { Platform } from "../platform/Platform.ts";
+import { requestDeletion } from "../model/deletionRequests.ts";
+import { saveFirstName } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { inBackground, reportFailure } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
 import { LabelledSection } from "../teams/LabelledSection.tsx";
 import { Button } from "../ui/Button.tsx";
@@ -19,13 +19,7 @@ import { MAX_NAME_LENGTH } from "../../common/limits.ts";
 /** How long the name field must rest before the typed name is stored. */
 export const NAME_DEBOUNCE_MS = 1000;
 
-/** Files a deletion request; the back end carries it out unless a later sign-in withdraws it. */
-export function requestDeletion(platform: Platform, userId: string): void {
-  platform.database
-    .add("deletionRequests", { userId, requestedOn: serverTimestamp(), cancelled: false })
-    // the "Deletion Requested" dialog is already showing; a failure is not shown
-    .catch(() => {});
-}
+export const NAME_NOT_SAVED = "Your name could not be saved.";
 
 /** "settings": picture, colour and name, sign out, help by mail, and account deletion. */
 export function EditProfileScreen() {
@@ -36,6 +30,7 @@ export function EditProfileScreen() {
   const [settledName, setSettledName] = useState("");
   const [confirming, setConfirming] = useState(false);
   const [requested, setRequested] = useState(false);
+  const [nameError, setNameError] = useState("");
 
   // every new state of the user's document puts its name back in the field
   useEffect(() => {
@@ -51,13 +46,32 @@ export function EditProfileScreen() {
   const userId = userData?.id;
   useEffect(() => {
     if (!userId || settledName === "") return;
-    platform.database.update(userPath(userId), { firstName: settledName }).catch(() => {});
+    let current = true;
+    saveFirstName(platform.database, userId, settledName).then(
+      () => {
+        if (current) setNameError("");
+      },
+      (error: unknown) => {
+        reportFailure(platform.analytics, "Saving the first name", error);
+        if (current) setNameError(NAME_NOT_SAVED);
+      },
+    );
+    return () => {
+      current = false;
+    };
   }, [platform, userId, settledName]);
 
   function deleteAccount() {
     setConfirming(false);
     setRequested(true);
-    if (userId) requestDeletion(platform, userId);
+    // the "Deletion Requested" dialog is already showing, so a failure is only reported
+    if (userId) {
+      inBackground(
+        platform.analytics,
+        "Requesting account deletion",
+        requestDeletion(platform.database, userId),
+      );
+    }
   }
 
   return (
@@ -104,6 +118,7 @@ export function EditProfileScreen() {
             autoComplete="given-name"
             maxLength={MAX_NAME_LENGTH}
             value={name}
+            error={nameError || undefined}
             onChange={(event) => setName(event.target.value)}
           />
         </LabelledSection>

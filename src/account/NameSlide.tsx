@@ -1,7 +1,8 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { MAX_NAME_LENGTH } from "../../common/limits.ts";
-import { userPath } from "../model/queries.ts";
+import { saveFirstName } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { inBackground } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
 import "./NameSlide.css";
 
@@ -12,7 +13,7 @@ export type NameSlideProps = {
 
 /** Asks for the name friends know the user by; stored whenever the carousel moves. */
 export function NameSlide({ index }: NameSlideProps) {
-  const { database } = usePlatform();
+  const { database, analytics } = usePlatform();
   const { userData } = useSession();
   const userId = userData?.id;
   const [firstName, setFirstName] = useState("");
@@ -24,10 +25,13 @@ export function NameSlide({ index }: NameSlideProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the write follows the slide, not the typing
   useEffect(() => {
     if (userId === undefined) return;
-    database.update(userPath(userId), { firstName: typed.current }).catch(() => {
-      // not awaited: the last "Next" judges by what did arrive
-    });
-  }, [database, userId, index]);
+    // not awaited: the last "Next" judges by what did arrive
+    inBackground(
+      analytics,
+      "Saving the first name",
+      saveFirstName(database, userId, typed.current),
+    );
+  }, [database, analytics, userId, index]);
 
   if (userId === undefined) throw new Error("User not defined");
 

@@ -5,7 +5,7 @@ import { ColourPicker } from "../drawing/ColourPicker.tsx";
 import type { DrawingBoardHandle } from "../drawing/DrawingBoard.tsx";
 import { PictureBoard } from "../drawing/PictureBoard.tsx";
 import { SwipeLockContext, useSwipeLockHolder } from "../drawing/swipeLock.ts";
-import { userPath } from "../model/queries.ts";
+import { finishOnboarding } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";
 import { Button } from "../ui/Button.tsx";
@@ -93,9 +93,7 @@ export function OnboardingScreen() {
       return;
     }
     // Not awaited: once the flag arrives the main screens take over from this one.
-    database
-      .update(userPath(userData.id), { profilePicture: picture, hasCompletedOnboarding: true })
-      .catch(() => setError(FINISH_FAILED));
+    finishOnboarding(database, userData.id, picture).catch(() => setError(FINISH_FAILED));
     setBusy(false);
   }
 

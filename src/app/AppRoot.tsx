@@ -5,7 +5,9 @@ import { usePlatform } from "../platform/PlatformContext.tsx";
 import { InviteLinkListener } from "../session/InviteLinkListener.tsx";
 import { NotificationTapListener } from "../session/NotificationTapListener.tsx";
 import { useSession } from "../session/Session.tsx";
+import { PageFooterProvider } from "../ui/PageFooter.tsx";
 import { ConnectionBanner } from "./ConnectionBanner.tsx";
+import { MainFooter } from "./MainFooter.tsx";
 import { NotificationBanners } from "./NotificationBanners.tsx";
 import { mainRoutes, onboardingRoutes, type RouteEntry, signedOutRoutes } from "./routes.tsx";
 
@@ -61,7 +63,9 @@ export function AppRoot() {
       <NotificationTapListener />
       <NotificationBanners />
       <ConnectionBanner />
-      <Routes key={set}>{renderSet(entries)}</Routes>
+      <PageFooterProvider footer={<MainFooter />}>
+        <Routes key={set}>{renderSet(entries)}</Routes>
+      </PageFooterProvider>
     </>
   );
 }

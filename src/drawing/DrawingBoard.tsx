@@ -191,8 +191,9 @@ export function DrawingBoard({
     event.preventDefault();
     try {
       canvas.setPointerCapture(event.pointerId);
-    } catch {
+    } catch (error) {
       // The pointer is already gone; its stroke still begins and ends with its up event.
+      if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
     }
     const stroke = beginStroke(toolStyle(tool, accent), pointOf(canvas, event));
     strokes.current.push(stroke);

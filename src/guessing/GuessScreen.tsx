@@ -5,8 +5,9 @@ import { DatabaseError } from "../../common/database.ts";
 import { attemptsOf, hasGuessed } from "../../common/guessingState.ts";
 import { hintsTaken } from "../../common/hints.ts";
 import { MAX_ATTEMPTS } from "../../common/limits.ts";
+import { useDrawing } from "../model/drawings.ts";
 import { GuessError, submitGuess } from "../model/guesses.ts";
-import { useDrawing, useTeamMemberships } from "../model/guessQueries.ts";
+import { useTeamMemberships } from "../model/memberships.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
@@ -72,7 +73,7 @@ export function GuessScreen() {
     try {
       const result = await submitGuess({
         database,
-        groupId,
+        teamId: groupId,
         drawingId,
         drawing: doc,
         user: { id: userData.id, firstName: userData.firstName },

@@ -9,7 +9,8 @@ import type { LocalBackend } from "../../server/backend.ts";
 import { memoryBackend, seedDocs, signedInClient, type TestUser } from "../../server/testing.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
-import { useTeamMembers, useTodaysDrawings } from "./queries.ts";
+import { useTodaysDrawings } from "./drawings.ts";
+import { useTeamMembers } from "./memberships.ts";
 
 let backend: LocalBackend;
 let viewer: TestUser;
@@ -53,7 +54,7 @@ describe("todaysDrawings", () => {
 });
 
 describe("teamMembers", () => {
-  it("of a team without memberships yields nothing and is not loading", async () => {
+  it("of a team without memberships has no members and is not loading", async () => {
     const wrapper = await setUp();
     seedDocs(backend, { "groups/g1": { name: "Empty", createdBy: viewer.uid } });
     const { result } = renderHook(() => useTeamMembers("g1"), { wrapper });
@@ -61,7 +62,7 @@ describe("teamMembers", () => {
     await act(async () => {
       await viewer.db.getDoc(`users/${viewer.uid}`);
     });
-    expect(result.current).toEqual({ result: undefined, loading: false, error: undefined });
+    expect(result.current).toEqual({ result: [], loading: false, error: undefined });
   });
 
   it("follows a team bigger than one in-filter, in id order, live", async () => {

@@ -1,10 +1,13 @@
+// Guesses and hints: a member's attempts on a team-mate's drawing, and the hints spent on it.
 import type { Database, QueryDoc } from "../../common/database.ts";
 import type { DrawingDoc, GuessEntry, UserGroupDoc } from "../../common/documents.ts";
 import { arrayUnion, increment } from "../../common/fieldValues.ts";
 import { attemptsOf, hasGuessed, isCorrectGuess } from "../../common/guessingState.ts";
-import { MAX_ATTEMPTS } from "../../common/limits.ts";
+import { hintsUsed, recordAfterHint } from "../../common/hints.ts";
+import { DAILY_HINTS, MAX_ATTEMPTS } from "../../common/limits.ts";
 import { type Award, awardFor } from "../../common/scoring.ts";
-import { drawingPath } from "./guessQueries.ts";
+import type { Timestamp } from "../../common/Timestamp.ts";
+import { drawingPath } from "./drawings.ts";
 import { runContended } from "./runContended.ts";
 
 /** A guess that stops before anything is written; its message is shown on the screen. */
@@ -22,7 +25,7 @@ export type GuessResult = { correct: true; award: Award } | { correct: false };
 
 export interface GuessRequest {
   database: Database;
-  groupId: string;
+  teamId: string;
   drawingId: string;
   /** The drawing as last delivered: it decides right or wrong, and who the artist is. */
   drawing: DrawingDoc;
@@ -42,7 +45,7 @@ export interface GuessRequest {
  */
 export async function submitGuess(request: GuessRequest): Promise<GuessResult> {
   const { database, drawing, user, memberships } = request;
-  const path = drawingPath(request.groupId, request.drawingId);
+  const path = drawingPath(request.teamId, request.drawingId);
   if (!isCorrectGuess(request.guess, drawing.prompt)) {
     await runContended(database, async (tx) => {
       const current = (await tx.get<DrawingDoc>(path)).data;
@@ -89,4 +92,39 @@ export async function submitGuess(request: GuessRequest): Promise<GuessResult> {
     return award;
   });
   return { correct: true, award };
+}
+
+export const MISSING_USER_DATA = "Missing user data";
+
+export interface HintRequest {
+  database: Database;
+  /** The drawing the hint is spent on. */
+  drawingPath: string;
+  userId: string;
+  /** The user's membership of the team as last delivered; undefined until it arrives. */
+  membership: QueryDoc<UserGroupDoc> | undefined;
+  /** The local midnight the hint counts against. */
+  today: Timestamp;
+}
+
+/**
+ * Spends one of today's hints on a drawing: the user's id goes on the end of its `hints` and
+ * `hintsUsedToday` counts one more, together in one transaction, so presses of team-mates (or
+ * of two phones) at the same moment each land and each count exactly once. Resolves true when
+ * a hint was taken, false when today's hints were already used up.
+ */
+export async function takeHint(request: HintRequest): Promise<boolean> {
+  const { database, drawingPath, userId, membership, today } = request;
+  if (!membership) throw new Error(MISSING_USER_DATA);
+  if (hintsUsed(membership.data, today) >= DAILY_HINTS) return false;
+  return runContended(database, async (tx) => {
+    const drawing = (await tx.get<DrawingDoc>(drawingPath)).data;
+    const mine = (await tx.get<UserGroupDoc>(membership.path)).data;
+    if (!drawing || !mine) throw new Error(MISSING_USER_DATA);
+    const record = recordAfterHint(mine, today);
+    if (!record) return false;
+    tx.update(drawingPath, { hints: [...(drawing.hints ?? []), userId] });
+    tx.update(membership.path, { hintsUsedToday: { ...record } });
+    return true;
+  });
 }

@@ -65,8 +65,8 @@ describe("wordListOf", () => {
 
 type Update = { path: string; fields: Record<string, unknown> };
 
-/** A database holding prompt lists, recording updates; the team's update never completes. */
-function promptDatabase(lists: Value[]) {
+/** A database holding prompt lists, recording updates; the team's update never completes unless told. */
+function promptDatabase(lists: Value[], teamWrite = (): Promise<void> => new Promise(() => {})) {
   const updates: Update[] = [];
   let reads = 0;
   const database: Pick<Database, "getDocs" | "update"> = {
@@ -82,16 +82,17 @@ function promptDatabase(lists: Value[]) {
     update(path, fields) {
       updates.push({ path, fields: fields as Record<string, unknown> });
       // Clearing the team's list is not awaited: a choice that waited for it would hang here.
-      return path.startsWith("groups/") ? new Promise(() => {}) : Promise.resolve();
+      return path.startsWith("groups/") ? teamWrite() : Promise.resolve();
     },
   };
   return { database, updates, reads: () => reads };
 }
 
-const choice = (usedPrompts?: string[]) => ({
+const choice = (usedPrompts?: string[], reportFailure = (_: unknown) => {}) => ({
   membershipPath: "userGroup/m1",
-  groupId: "g1",
+  teamId: "g1",
   usedPrompts,
+  reportFailure,
 });
 
 describe("choosePrompt", () => {
@@ -142,5 +143,15 @@ describe("choosePrompt", () => {
     const db = promptDatabase(lists);
     await expect(choosePrompt(db.database, choice(["cat"]))).rejects.toBeInstanceOf(NoPromptsError);
     expect(db.updates).toEqual([]);
+  });
+
+  it("reports a failed clearing of the team's list and still stores the choice", async () => {
+    const refused = new Error("refused");
+    const db = promptDatabase([["cat", "dog"]], () => Promise.reject(refused));
+    const reported = new Promise<unknown>((resolve) => {
+      void choosePrompt(db.database, choice(["cat"], resolve), fixed(0));
+    });
+    await expect(reported).resolves.toBe(refused);
+    expect(db.updates.map((u) => u.path)).toEqual(["groups/g1", "userGroup/m1"]);
   });
 });

@@ -4,7 +4,8 @@ import type { Database, Value } from "../../common/database.ts";
 import { startOfToday } from "../../common/days.ts";
 import { REVEAL_POSITIONS } from "../../common/limits.ts";
 import { cryptoSource, type RandomSource, randomChoice, sample } from "../../common/random.ts";
-import { groupPath } from "./queries.ts";
+import { saveTodaysPrompt } from "./memberships.ts";
+import { clearUsedPrompts } from "./teams.ts";
 
 /** Raised by `choosePrompt` when the user has no membership in the selected team. */
 export const NO_MEMBERSHIP = "No Join";
@@ -58,9 +59,11 @@ const LOW_POOL = 2;
 export interface PromptChoice {
   /** The signed-in user's membership of the team; undefined when there is none. */
   membershipPath: string | undefined;
-  groupId: string;
+  teamId: string;
   /** The team's `usedPrompts` as last delivered. */
   usedPrompts: readonly string[] | undefined;
+  /** Hears a failure of the write that is not waited for. */
+  reportFailure(error: unknown): void;
 }
 
 /**
@@ -69,7 +72,7 @@ export interface PromptChoice {
  */
 export async function choosePrompt(
   database: Pick<Database, "getDocs" | "update">,
-  { membershipPath, groupId, usedPrompts }: PromptChoice,
+  { membershipPath, teamId, usedPrompts, reportFailure }: PromptChoice,
   source: RandomSource = cryptoSource,
 ): Promise<string> {
   if (!membershipPath) throw new Error(NO_MEMBERSHIP);
@@ -81,9 +84,9 @@ export async function choosePrompt(
   const pool = promptPool(words, used);
   if (pool.length < LOW_POOL && used.length > 0) {
     // Not awaited: the choice goes on with the pool it has.
-    database.update(groupPath(groupId), { usedPrompts: [] }).catch(() => {});
+    clearUsedPrompts(database, teamId).catch(reportFailure);
   }
   const word = randomChoice(pool.length > 0 ? pool : words, source) as string;
-  await database.update(membershipPath, { todaysPrompt: { date: startOfToday(), prompt: word } });
+  await saveTodaysPrompt(database, membershipPath, word, startOfToday());
   return word;
 }

@@ -1,7 +1,8 @@
 import { useState } from "react";
 import { useNavigate } from "react-router";
 import { pictures } from "../assets/pictures.ts";
-import { useCurrentTeam, useTeamMembers } from "../model/queries.ts";
+import { useTeamMembers } from "../model/memberships.ts";
+import { useTeam } from "../model/teams.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Button } from "../ui/Button.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
@@ -49,7 +50,7 @@ export function CreateTeamScreen() {
 
 function TeamSetUp({ groupId }: { groupId: string }) {
   const navigate = useNavigate();
-  const team = useCurrentTeam(groupId);
+  const team = useTeam(groupId);
   const members = useTeamMembers(groupId);
   const [sharing, setSharing] = useState(false);
   const [outcome, setOutcome] = useState<ShareOutcome | null>(null);

@@ -1,9 +1,8 @@
 import { type ReactNode, useId } from "react";
 import { useNavigate } from "react-router";
-import type { DrawingDoc, UserDoc } from "../../common/documents.ts";
+import type { DrawingDoc } from "../../common/documents.ts";
 import { guessingState } from "../../common/guessingState.ts";
-import { useLiveDoc } from "../model/live.ts";
-import { userPath } from "../model/queries.ts";
+import { useUser } from "../model/users.ts";
 import { useSession } from "../session/Session.tsx";
 import { GuessedTick } from "../ui/GuessedTick.tsx";
 import { Icon } from "../ui/Icon.tsx";
@@ -11,6 +10,7 @@ import { NamePlate } from "../ui/NamePlate.tsx";
 import { NewBadge } from "../ui/NewBadge.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { GuesserList } from "./GuesserList.tsx";
+import { UserAvatar } from "./UserAvatar.tsx";
 import "./DrawingCard.css";
 
 export type DrawingCardProps = {
@@ -25,7 +25,7 @@ export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
   const navigate = useNavigate();
   const markersId = useId();
   const { userData } = useSession();
-  const artistDoc = useLiveDoc<UserDoc>(userPath(drawing.userId)).result;
+  const artistDoc = useUser(drawing.userId).result;
   const artistName = artistDoc?.data?.firstName || undefined;
   const { guessable, failed, guessed, promptVisible } = guessingState(drawing, userData?.id, isOwn);
 
@@ -64,7 +64,7 @@ export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
         {/* the whole row is the way to the profile; the avatar's own link stays out of the way */}
         <span className="drawing-card__artist" inert>
           {artistName ? (
-            <NamePlate userId={drawing.userId} name={artistName} />
+            <NamePlate avatar={<UserAvatar userId={drawing.userId} small />} name={artistName} />
           ) : (
             <Spinner size={28} label="Loading the artist" />
           )}

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { useNavigate } from "react-router";
 import type { UserDoc } from "../../common/documents.ts";
 import { NamePlate } from "../ui/NamePlate.tsx";
+import { UserAvatar } from "./UserAvatar.tsx";
 import "./MemberRow.css";
 
 export type MemberRowProps = {
@@ -24,7 +25,7 @@ export function MemberRow({ user, rightIcon }: MemberRowProps) {
       onClick={() => navigate(`/user/${user.id}`)}
     >
       <span className="member-row__plate">
-        <NamePlate userId={user.id} name={user.firstName ?? ""} />
+        <NamePlate avatar={<UserAvatar userId={user.id} small />} name={user.firstName ?? ""} />
       </span>
       {rightIcon ? <span className="member-row__icon">{rightIcon}</span> : null}
     </div>

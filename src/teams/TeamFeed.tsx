@@ -1,7 +1,8 @@
 import { useEffect } from "react";
 import { useNavigate } from "react-router";
 import { pictures } from "../assets/pictures.ts";
-import { useCurrentTeam, useTodaysDrawings } from "../model/queries.ts";
+import { useTodaysDrawings } from "../model/drawings.ts";
+import { useTeam } from "../model/teams.ts";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
@@ -16,7 +17,7 @@ export function TeamFeed() {
   const navigate = useNavigate();
   const { groupId } = useTeamSelection();
   const { userData } = useSession();
-  const team = useCurrentTeam(groupId);
+  const team = useTeam(groupId);
   const drawings = useTodaysDrawings(groupId);
 
   useEffect(() => {

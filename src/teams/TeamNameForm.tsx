@@ -1,5 +1,5 @@
 import { type FormEvent, useState } from "react";
-import { groupPath } from "../model/queries.ts";
+import { renameTeam } from "../model/teams.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { Button } from "../ui/Button.tsx";
 import { TextInput } from "../ui/TextInput.tsx";
@@ -27,7 +27,7 @@ export function TeamNameForm({ groupId, name }: TeamNameFormProps) {
     if (!canSave || saving) return;
     setSaving(true);
     try {
-      await database.update(groupPath(groupId), { name: typed });
+      await renameTeam(database, groupId, typed);
       setDraft(null);
       setOutcome("saved");
     } catch {

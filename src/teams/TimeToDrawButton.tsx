@@ -1,5 +1,5 @@
 import { useNavigate } from "react-router";
-import { useTodaysDrawings } from "../model/queries.ts";
+import { useTodaysDrawings } from "../model/drawings.ts";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Button } from "../ui/Button.tsx";

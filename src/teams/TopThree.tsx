@@ -1,9 +1,9 @@
 import type { UserGroupDoc } from "../../common/documents.ts";
 import { useLiveQuery } from "../model/live.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
-import { Avatar } from "../ui/Avatar.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { podiumOf } from "./podium.ts";
+import { UserAvatar } from "./UserAvatar.tsx";
 import "./TopThree.css";
 
 const PLACES = [
@@ -37,7 +37,7 @@ export function TopThree({ orderBy }: { orderBy: string }) {
           >
             {member ? (
               <>
-                <Avatar userId={member.userId} halfSize={rank !== 0} />
+                <UserAvatar userId={member.userId} halfSize={rank !== 0} />
                 <span className="top-three__medal">
                   <Icon name={medal} size={rank === 0 ? 40 : 30} />
                 </span>

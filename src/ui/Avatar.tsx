@@ -1,8 +1,6 @@
 import type { MouseEvent } from "react";
 import { Link } from "react-router";
 import type { UserDoc } from "../../common/documents.ts";
-import { useLiveDoc } from "../model/live.ts";
-import { userPath } from "../model/queries.ts";
 import { Spinner } from "./Spinner.tsx";
 import "./Avatar.css";
 
@@ -11,6 +9,10 @@ export const AVATAR_FALLBACK_BORDER = "red";
 
 export type AvatarProps = {
   userId: string;
+  /** The user's document; undefined while it has not arrived, or when there is none. */
+  user: Pick<UserDoc, "firstName" | "colour" | "profilePicture"> | undefined;
+  /** Shows a spinner in place of the picture. */
+  loading?: boolean;
   /** 20% of the screen width. */
   halfSize?: boolean;
   /** 40 by 40 px. */
@@ -20,13 +22,19 @@ export type AvatarProps = {
 };
 
 /** A user's profile picture in their colour; a tap opens their profile. */
-export function Avatar({ userId, halfSize = false, small = false, className }: AvatarProps) {
-  const { result, loading } = useLiveDoc<UserDoc>(userPath(userId));
+export function Avatar({
+  userId,
+  user,
+  loading = false,
+  halfSize = false,
+  small = false,
+  className,
+}: AvatarProps) {
   const size = small ? "small" : halfSize ? "half" : "full";
   const classes = ["ui-avatar", `ui-avatar--${size}`];
   if (className) classes.push(className);
 
-  if (loading && !result) {
+  if (loading) {
     return (
       <span className={`${classes.join(" ")} ui-avatar--loading`}>
         <Spinner size={small ? 20 : 28} />
@@ -34,7 +42,6 @@ export function Avatar({ userId, halfSize = false, small = false, className }: A
     );
   }
 
-  const user = result?.exists ? result.data : undefined;
   const picture = user?.profilePicture;
   return (
     <Link

@@ -15,6 +15,8 @@ import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import type { Analytics } from "../platform/ports.ts";
 import { SessionContext, type SessionValue } from "../session/Session.tsx";
+import { FooterNav } from "./FooterNav.tsx";
+import { PageFooterProvider } from "./PageFooter.tsx";
 
 /** What a fake document path delivers: its fields, `null` (no such document), an error, or nothing yet. */
 export type FakeDoc = Record<string, unknown> | null | Error | "pending";
@@ -98,7 +100,9 @@ export function renderWithProviders(ui: ReactNode, options: ProviderOptions = {}
         <SessionContext.Provider value={session}>
           <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
             <Probe probe={router} />
-            {content}
+            <PageFooterProvider footer={<FooterNav profileId={session.userData?.id} />}>
+              {content}
+            </PageFooterProvider>
           </MemoryRouter>
         </SessionContext.Provider>
       </PlatformProvider>

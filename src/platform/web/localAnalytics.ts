@@ -22,13 +22,14 @@ export function localAnalytics(endpoint = "/api/analytics"): Analytics {
     const entries = queue;
     queue = [];
     if (entries.length === 0) return;
-    // analytics never gets in the user's way: a failed send is dropped
+    // analytics never gets in the user's way: a failed send is dropped, said only on the
+    // console (this is the sink failures are reported to)
     fetch(endpoint, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ entries }),
       keepalive: true,
-    }).catch(() => {});
+    }).catch((error: unknown) => console.warn("Analytics could not be sent:", error));
   };
   const push = (entry: Omit<Entry, "at" | "userId">) => {
     if (queue.length >= MAX_QUEUE) queue.shift();

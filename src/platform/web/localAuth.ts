@@ -115,8 +115,9 @@ export class LocalAuth implements AuthService {
     try {
       if (session) this.storage?.setItem(STORAGE_KEY, JSON.stringify(session));
       else this.storage?.removeItem(STORAGE_KEY);
-    } catch {
+    } catch (error) {
       // storage that refuses writes keeps the session for this run only
+      console.warn("The session could not be stored:", error);
     }
   }
 }

@@ -126,7 +126,7 @@ describe("new-drawing notifications", () => {
     const banners = new BannerCentre();
     const shown: (readonly Banner[])[] = [];
     banners.subscribe((list) => shown.push(list));
-    const { push, messaging } = webPush(db, banners);
+    const { push, messaging } = webPush(db, banners, vi.fn());
     try {
       await push.register();
       const token = (await messaging.getToken())?.token as string;
@@ -160,7 +160,7 @@ describe("new-drawing notifications", () => {
     const shown: (readonly Banner[])[] = [];
     banners.subscribe((list) => shown.push(list));
     try {
-      const { push, messaging } = webPush(bob.db, banners);
+      const { push, messaging } = webPush(bob.db, banners, vi.fn());
       await registerForPush({ push, messaging, database: bob.db } as unknown as Platform, bob.uid);
       await vi.waitFor(() =>
         expect(backend.store.get(`users/${bob.uid}`)?.data.fcmToken).toEqual(expect.any(String)),

@@ -80,6 +80,7 @@ interface PushMessage {
 export function webPush(
   db: RemoteDatabase,
   banners: BannerCentre,
+  reportFailure: (where: string, error: unknown) => void,
 ): { push: PushNotifications; messaging: Messaging } {
   let registered = false;
   // A token names this page's connection; after a reconnect the server hears it again, so the
@@ -92,7 +93,7 @@ export function webPush(
         const given = (reply.result as { token?: unknown } | undefined)?.token;
         if (typeof given === "string") token = given;
       })
-      .catch(() => {});
+      .catch((error: unknown) => reportFailure("Renewing the push token", error));
   });
   db.onPush((raw) => {
     if (!registered) return;
@@ -129,9 +130,12 @@ export function webPush(
         // Not awaited: a browser's prompt can stay open (or be held back until a tap) for as
         // long as the user leaves it, and banners need no permission to keep coming meanwhile.
         try {
-          Notification.requestPermission().catch(() => {});
-        } catch {
+          Notification.requestPermission().catch((error: unknown) =>
+            reportFailure("Asking for notifications", error),
+          );
+        } catch (error) {
           // an old browser's callback form, or one that refuses outside a tap
+          reportFailure("Asking for notifications", error);
         }
       },
       async register() {

@@ -2,8 +2,8 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { Database } from "../../common/database.ts";
-import { Avatar } from "./Avatar.tsx";
-import { type FakeDoc, fakeDocDatabase, renderWithProviders } from "./testProviders.tsx";
+import { type FakeDoc, fakeDocDatabase, renderWithProviders } from "../ui/testProviders.tsx";
+import { UserAvatar } from "./UserAvatar.tsx";
 
 const ANA = {
   id: "ana",
@@ -16,16 +16,16 @@ function withDocs(docs: Record<string, FakeDoc>) {
   return { platform: { database: fakeDocDatabase(docs) as Database } };
 }
 
-describe("Avatar", () => {
+describe("UserAvatar", () => {
   it("shows a spinner until the user document arrives", () => {
-    renderWithProviders(<Avatar userId="ana" />, withDocs({ "users/ana": "pending" }));
+    renderWithProviders(<UserAvatar userId="ana" />, withDocs({ "users/ana": "pending" }));
     expect(screen.getByRole("status")).toBeTruthy();
     expect(screen.queryByRole("link")).toBeNull();
   });
 
   it("shows the picture in the user's colour, named after the user", () => {
     const { container } = renderWithProviders(
-      <Avatar userId="ana" />,
+      <UserAvatar userId="ana" />,
       withDocs({ "users/ana": ANA }),
     );
     const link = screen.getByRole("link", { name: "Profile of Ana" });
@@ -40,7 +40,7 @@ describe("Avatar", () => {
     ["a user without colour or picture", { id: "ana", firstName: "Ana" }],
   ])("shows an empty circle with a red border for %s, still linked", (_, doc) => {
     const { container } = renderWithProviders(
-      <Avatar userId="ana" />,
+      <UserAvatar userId="ana" />,
       withDocs({ "users/ana": doc }),
     );
     const link = screen.getByRole("link");
@@ -55,7 +55,7 @@ describe("Avatar", () => {
       // biome-ignore lint/a11y/noStaticElementInteractions: stands in for a tappable card
       // biome-ignore lint/a11y/useKeyWithClickEvents: stands in for a tappable card
       <div onClick={onCardTap}>
-        <Avatar userId="ana" small />
+        <UserAvatar userId="ana" small />
       </div>,
       withDocs({ "users/ana": ANA }),
     );
@@ -66,8 +66,8 @@ describe("Avatar", () => {
 
   it("follows a change of user", () => {
     const docs = withDocs({ "users/ana": ANA, "users/bo": { id: "bo", firstName: "Bo" } });
-    const { rerender } = renderWithProviders(<Avatar userId="ana" />, docs);
-    rerender(<Avatar userId="bo" />);
+    const { rerender } = renderWithProviders(<UserAvatar userId="ana" />, docs);
+    rerender(<UserAvatar userId="bo" />);
     expect(screen.getByRole("link", { name: "Profile of Bo" }).getAttribute("href")).toBe(
       "/user/bo",
     );
