@@ -32,10 +32,12 @@ export function EditProfileScreen() {
   const [requested, setRequested] = useState(false);
   const [nameError, setNameError] = useState("");
 
-  // every new state of the user's document puts its name back in the field
+  // every new stored name is put back in the field; a change of another field of the user's
+  // document (the colour, the push token) leaves what is being typed alone
+  const storedName = userData ? (userData.firstName ?? "") : undefined;
   useEffect(() => {
-    if (userData) setName(userData.firstName ?? "");
-  }, [userData]);
+    if (storedName !== undefined) setName(storedName);
+  }, [storedName]);
 
   // cleared on every change and when the screen goes, so only a name left alone is kept
   useEffect(() => {
