@@ -9,6 +9,7 @@ import type { LocalBackend } from "../../server/backend.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import { SessionContext, type UserData } from "../session/Session.tsx";
+import { fakeAnalytics, fakeDocDatabase, fakeSession } from "../testing/providers.tsx";
 import {
   location,
   memoryBackend,
@@ -16,7 +17,6 @@ import {
   type RenderedApp,
   renderApp,
 } from "../testing/renderApp.tsx";
-import { fakeAnalytics, fakeDocDatabase, fakeSession } from "../ui/testProviders.tsx";
 import { EditProfileScreen, NAME_DEBOUNCE_MS, NAME_NOT_SAVED } from "./EditProfileScreen.tsx";
 
 type Replacer = { deliver(next: UserData): void };

@@ -1,14 +1,14 @@
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
-import { ColourIndicator } from "../drawing/ColourIndicator.tsx";
 import { requestDeletion } from "../model/deletionRequests.ts";
 import { saveFirstName } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { inBackground, reportFailure } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
-import { LabelledSection } from "../teams/LabelledSection.tsx";
 import { Button } from "../ui/Button.tsx";
+import { ColourIndicator } from "../ui/ColourIndicator.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { LabelledSection } from "../ui/LabelledSection.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { TextInput } from "../ui/TextInput.tsx";

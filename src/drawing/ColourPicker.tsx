@@ -5,7 +5,7 @@ import { saveColour } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { inBackground } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
-import { ColourIndicator } from "./ColourIndicator.tsx";
+import { ColourIndicator } from "../ui/ColourIndicator.tsx";
 import { useHoldSwipeWhilePressed } from "./swipeLock.ts";
 import "./ColourPicker.css";
 

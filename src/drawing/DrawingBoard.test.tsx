@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { createRef, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SessionContext, type UserData } from "../session/Session.tsx";
-import { fakeSession } from "../ui/testProviders.tsx";
+import { fakeSession } from "../testing/providers.tsx";
 import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
 
 // happy-dom has no layout and no 2D canvas: the canvas gets a stubbed size and position, and

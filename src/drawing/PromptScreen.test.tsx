@@ -7,6 +7,7 @@ import { startOfToday } from "../../common/days.ts";
 import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { ErrorBoundary } from "../app/ErrorBoundary.tsx";
+import { BLANK_PICTURE, stubCanvas } from "../testing/canvas.ts";
 import {
   location,
   memoryBackend,
@@ -16,7 +17,6 @@ import {
   teamOf,
 } from "../testing/renderApp.tsx";
 import { POST_FAILED, PromptScreen } from "./PromptScreen.tsx";
-import { BLANK_PICTURE, stubCanvas } from "./testCanvas.ts";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;

@@ -113,3 +113,24 @@ export interface AppConfig {
   rewardedAdUnitId: string;
   supportMailAddress: string;
 }
+
+/** The state of the link to the backend. */
+export type ConnectionStatus = "connecting" | "online" | "offline";
+
+/** A notification shown by the app itself. */
+export interface Banner {
+  id: number;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+}
+
+/** In-app notification banners, where notifications are shown by the app itself. */
+export interface Banners {
+  /** The banners on screen now, oldest first. */
+  readonly current: readonly Banner[];
+  subscribe(observer: (banners: readonly Banner[]) => void): Unsubscribe;
+  /** A tap on a banner: it goes, and its notification's "tap" action is heard. */
+  tap(id: number): void;
+  dismiss(id: number): void;
+}

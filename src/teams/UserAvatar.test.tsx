@@ -2,7 +2,7 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { Database } from "../../common/database.ts";
-import { type FakeDoc, fakeDocDatabase, renderWithProviders } from "../ui/testProviders.tsx";
+import { type FakeDoc, fakeDocDatabase, renderWithProviders } from "../testing/providers.tsx";
 import { UserAvatar } from "./UserAvatar.tsx";
 
 const ANA = {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { renderWithProviders } from "../testing/providers.tsx";
 import { FooterNav } from "./FooterNav.tsx";
-import { renderWithProviders } from "./testProviders.tsx";
 
 const LABELS = ["Home", "Teams", "Leaderboard", "My profile"];
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { renderWithProviders } from "../testing/providers.tsx";
 import { Avatar } from "./Avatar.tsx";
 import { NamePlate } from "./NamePlate.tsx";
-import { renderWithProviders } from "./testProviders.tsx";
 
 describe("NamePlate", () => {
   it("shows the placeholder icon and the name when there is no avatar", () => {

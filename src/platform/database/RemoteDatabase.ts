@@ -25,6 +25,7 @@ import {
   type WriteData,
 } from "../../../common/database.ts";
 import { newDocumentId, parseCollectionPath, parseDocPath } from "../../../common/paths.ts";
+import type { ConnectionStatus } from "../ports.ts";
 
 export interface Link {
   send(text: string): void;
@@ -40,7 +41,7 @@ export interface LinkHandlers {
 /** Opens one connection to the server; the handlers hear what happens to it. */
 export type Connector = (handlers: LinkHandlers) => Link;
 
-export type ConnectionStatus = "connecting" | "online" | "offline";
+export type { ConnectionStatus };
 
 export const COMMIT_TIMEOUT_MS = 15_000;
 export const MAX_TRANSACTION_ATTEMPTS = 5;

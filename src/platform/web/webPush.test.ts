@@ -12,7 +12,8 @@ import { registerForPush } from "../../session/registerForPush.ts";
 import type { Connector } from "../database/RemoteDatabase.ts";
 import { RemoteDatabase } from "../database/RemoteDatabase.ts";
 import type { Platform } from "../Platform.ts";
-import { type Banner, BannerCentre, webPush } from "./webPush.ts";
+import type { Banner } from "../ports.ts";
+import { BannerCentre, webPush } from "./webPush.ts";
 
 let backend: LocalBackend;
 let ann: TestUser;

@@ -15,8 +15,8 @@ import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import type { Analytics } from "../platform/ports.ts";
 import { SessionContext, type SessionValue } from "../session/Session.tsx";
-import { FooterNav } from "./FooterNav.tsx";
-import { PageFooterProvider } from "./PageFooter.tsx";
+import { FooterNav } from "../ui/FooterNav.tsx";
+import { PageFooterProvider } from "../ui/PageFooter.tsx";
 
 /** What a fake document path delivers: its fields, `null` (no such document), an error, or nothing yet. */
 export type FakeDoc = Record<string, unknown> | null | Error | "pending";
