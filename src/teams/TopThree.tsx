@@ -1,5 +1,4 @@
-import type { UserGroupDoc } from "../../common/documents.ts";
-import { useLiveQuery } from "../model/live.ts";
+import { useTeamMemberships } from "../model/memberships.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { podiumOf } from "./podium.ts";
@@ -15,11 +14,7 @@ const PLACES = [
 /** The podium of the selected team: second, first, third from left to right. */
 export function TopThree({ orderBy }: { orderBy: string }) {
   const { groupId } = useTeamSelection();
-  const { result } = useLiveQuery<UserGroupDoc>(
-    groupId
-      ? { collection: "userGroup", filters: [{ field: "groupId", op: "==", value: groupId }] }
-      : null,
-  );
+  const { result } = useTeamMemberships(groupId);
   const podium = podiumOf(
     (result ?? []).map((doc) => doc.data),
     orderBy,
