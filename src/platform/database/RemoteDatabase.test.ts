@@ -157,7 +157,13 @@ describe("RemoteDatabase", () => {
     const received: string[] = [];
     const { connector, control } = flakyConnector(backend);
     const recording: Connector = (handlers) =>
-      connector({ ...handlers, message: (text) => (received.push(text), handlers.message(text)) });
+      connector({
+        ...handlers,
+        message: (text) => {
+          received.push(text);
+          handlers.message(text);
+        },
+      });
     const me = await signedIn(recording);
     db = me.db;
     const big = "A".repeat(50_000);
