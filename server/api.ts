@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { AuthError, type Provider, sha256Hex } from "./auth.ts";
 import type { LocalBackend } from "./backend.ts";
+import { isDiskFull } from "./store.ts";
 
 const MAX_BODY_BYTES = 64 * 1024;
 
@@ -87,6 +88,8 @@ export async function handleApi(
   } catch (error) {
     if (error instanceof AuthError) {
       send(res, STATUS[error.code], { error: error.message, code: error.code });
+    } else if (isDiskFull(error, backend.store)) {
+      send(res, 507, { error: "The server is out of disk space." });
     } else {
       console.error("api request failed:", error);
       send(res, 500, { error: "Something went wrong on the server." });

@@ -2,8 +2,6 @@
 // an identity token (what a native sign-in yields) and a session token (what the app's
 // connection presents).
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
-import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type Database from "better-sqlite3";
 import { jwtVerify, SignJWT } from "jose";
 
@@ -19,7 +17,6 @@ const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 200;
 const FREE_FAILURES = 3;
 const MAX_LOCK_SECONDS = 300;
-const KEY_FILE = "signing-key";
 
 export class AuthError extends Error {
   constructor(
@@ -38,15 +35,6 @@ export interface AuthUser {
 }
 
 /** The signing key lives in the data folder, readable only by its owner. */
-export function loadSigningKey(dataDir: string): Uint8Array {
-  const file = join(dataDir, KEY_FILE);
-  if (!existsSync(file)) {
-    writeFileSync(file, randomBytes(32).toString("base64"), { mode: 0o600, flag: "wx" });
-  }
-  chmodSync(file, 0o600);
-  return new Uint8Array(Buffer.from(readFileSync(file, "utf8").trim(), "base64"));
-}
-
 export function uidFor(provider: Provider, email: string): string {
   return createHash("sha256").update(`${provider}:${email}`).digest("base64url").slice(0, 28);
 }

@@ -204,15 +204,23 @@ export class Engine {
     return t;
   }
 
-  listen(target: ReadTarget, sink: ListenerSink): () => void {
+  /**
+   * Starts a live listener. `known` (path → version) is what a resuming client already holds:
+   * its first delivery then carries only what differs from it.
+   */
+  listen(
+    target: ReadTarget,
+    sink: ListenerSink,
+    known: ReadonlyMap<string, number> = new Map(),
+  ): () => void {
     checkRead(this, sink.uid, target);
     const listener: Listener =
       target.kind === "doc"
-        ? { target: { kind: "doc", path: target.path }, sink, known: new Map() }
+        ? { target: { kind: "doc", path: target.path }, sink, known: new Map(known) }
         : {
             target: { kind: "query", query: target.query, key: queryKey(target.query) },
             sink,
-            known: new Map(),
+            known: new Map(known),
           };
     const [map, key] =
       listener.target.kind === "doc"
