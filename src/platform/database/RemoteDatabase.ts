@@ -134,7 +134,14 @@ export class RemoteDatabase implements Database {
   private pingSentAt: number | undefined;
   private readonly heartbeat: ReturnType<typeof setInterval>;
 
-  constructor(private readonly connector: Connector) {
+  /**
+   * `later` runs a delivery that does not come from the server (a listener joining a result
+   * the adapter already holds) after the current task; tests run it where they can observe it.
+   */
+  constructor(
+    private readonly connector: Connector,
+    private readonly later: (deliver: () => void) => void = queueMicrotask,
+  ) {
     this.heartbeat = setInterval(() => this.checkLink(), HEARTBEAT_TICK_MS);
     (this.heartbeat as { unref?: () => void }).unref?.();
     this.open();
@@ -572,7 +579,7 @@ export class RemoteDatabase implements Database {
     } else if (l.snapshot) {
       const snapshot = l.snapshot;
       const listener = l;
-      queueMicrotask(() => {
+      this.later(() => {
         if (listener.observers.has(observer)) observer.next(snapshot as never);
       });
     }
