@@ -1,6 +1,6 @@
 // The document engine: commits (atomic, rule-checked, transforms applied at commit) and live
 // listeners that get only what changed after each commit.
-import type { DecodedField } from "../src/platform/database/codec.ts";
+import { type DecodedField, quoted } from "../src/platform/database/codec.ts";
 import { parseDocPath } from "../src/platform/database/paths.ts";
 import { Timestamp } from "../src/platform/database/Timestamp.ts";
 import { DatabaseError } from "../src/platform/database/types.ts";
@@ -129,17 +129,17 @@ export class Engine {
         const before = entry ? entry.before : this.store.get(p.path)?.data;
         const current = entry ? entry.after : before;
         if (write.kind === "create" && current) {
-          throw new DatabaseError("already-exists", `Document "${p.path}" already exists`);
+          throw new DatabaseError("already-exists", `Document ${quoted(p.path)} already exists`);
         }
         if (write.kind === "update" && !current) {
-          throw new DatabaseError("not-found", `No document to update at "${p.path}"`);
+          throw new DatabaseError("not-found", `No document to update at ${quoted(p.path)}`);
         }
         const base = write.kind === "update" ? (current as Fields) : {};
         const after = applyFields(base, write.fields, now);
         if (this.store.encodedSize(after) > MAX_DOCUMENT_BYTES) {
           throw new DatabaseError(
             "invalid-argument",
-            `Document "${p.path}" would be larger than the limit of 1 MiB`,
+            `Document ${quoted(p.path)} would be larger than the limit of 1 MiB`,
           );
         }
         entry = { collection: p.collection, id: p.id, before, after };

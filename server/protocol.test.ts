@@ -1,20 +1,39 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LocalBackend } from "./backend.ts";
 import type { Connection } from "./protocol.ts";
+import { seedDocs, signedInClient } from "./testing.ts";
 
 let backend: LocalBackend;
 
 afterEach(() => backend?.close());
 
+type Reply = Record<string, unknown>;
+
 /** A raw connection that collects every reply. */
 function rawConnection(): {
   conn: Connection;
-  replies: Record<string, unknown>[];
+  replies: Reply[];
   settle(): Promise<void>;
+  /** Sends a request and resolves with the server's answer to it. */
+  ask(request: Reply | string): Promise<Reply>;
 } {
-  const replies: Record<string, unknown>[] = [];
-  const conn = backend.connect((text) => replies.push(JSON.parse(text)));
-  return { conn, replies, settle: () => new Promise((r) => setTimeout(r, 20)) };
+  const replies: Reply[] = [];
+  const waiting = new Map<unknown, (reply: Reply) => void>();
+  const conn = backend.connect((text) => {
+    const reply = JSON.parse(text) as Reply;
+    replies.push(reply);
+    waiting.get(reply.id)?.(reply);
+    waiting.delete(reply.id);
+  });
+  const ask = (request: Reply | string) => {
+    const text = typeof request === "string" ? request : JSON.stringify(request);
+    const id = (JSON.parse(text) as Reply).id ?? null;
+    return new Promise<Reply>((resolve) => {
+      waiting.set(id, resolve);
+      conn.receive(text);
+    });
+  };
+  return { conn, replies, ask, settle: () => new Promise((r) => setTimeout(r, 20)) };
 }
 
 async function signedIn(): Promise<ReturnType<typeof rawConnection> & { uid: string }> {
@@ -159,5 +178,62 @@ describe("access", () => {
     expect(c.replies).toEqual([
       expect.objectContaining({ t: "error", id: "l1", code: "permission-denied" }),
     ]);
+  });
+});
+
+describe("field paths that lead to a prototype", () => {
+  const prototypeKeys = () => Object.getOwnPropertyNames(Object.prototype).sort();
+
+  it.each<[string, string]>([
+    ["a dotted __proto__ path", '{"__proto__.clockTolerance": 1000000000}'],
+    ["a constructor.prototype path", '{"constructor.prototype.fcmToken": "x"}'],
+    ["a prototype segment", '{"colour.prototype.x": 1}'],
+    ["a __proto__ field", '{"__proto__": {"fcmToken": "x"}}'],
+    [
+      "a __proto__ key inside a value",
+      '{"fcmToken": "t", "todaysPrompt": {"__proto__": {"x": 1}}}',
+    ],
+    ["another reserved name", '{"__name__": 1}'],
+  ])("%s is refused on the wire and changes nothing", async (_name, data) => {
+    backend = new LocalBackend();
+    const c = await signedIn();
+    seedDocs(backend, { [`users/${c.uid}`]: { id: c.uid, colour: "#e92c9d" } });
+    const before = JSON.stringify(backend.store.get(`users/${c.uid}`));
+    const keys = prototypeKeys();
+    const reply = await c.ask(
+      `{"t":"commit","id":"w","commitId":"commit-0001","writes":[{"kind":"update","path":"users/${c.uid}","data":${data}}]}`,
+    );
+    expect(reply).toMatchObject({ t: "error", code: "invalid-argument" });
+    expect(String(reply.message)).toMatch(/Invalid field name/);
+    expect(prototypeKeys()).toEqual(keys);
+    expect(JSON.stringify(backend.store.get(`users/${c.uid}`))).toBe(before);
+  });
+
+  it("are refused by the app's client before they are sent", async () => {
+    backend = new LocalBackend();
+    const user = await signedInClient(backend, "client");
+    await expect(
+      Promise.resolve().then(() =>
+        user.db.update(`users/${user.uid}`, { "__proto__.fcmToken": "x" }),
+      ),
+    ).rejects.toMatchObject({ code: "invalid-argument" });
+    expect(Object.getOwnPropertyNames(Object.prototype)).not.toContain("fcmToken");
+    user.db.close();
+  });
+
+  it("cannot reach a prototype through the engine either", () => {
+    backend = new LocalBackend();
+    seedDocs(backend, { "users/u1": { id: "u1" } });
+    // the back end's own writes take decoded paths as they are
+    expect(() =>
+      backend.engine.commit(null, [
+        {
+          kind: "update",
+          path: "users/u1",
+          fields: [{ path: ["__proto__", "polluted"], value: 1 }],
+        },
+      ]),
+    ).toThrow(/Invalid field name/);
+    expect(Object.getOwnPropertyNames(Object.prototype)).not.toContain("polluted");
   });
 });
