@@ -73,11 +73,6 @@ export async function handleApi(
         send(res, 200, { idToken });
         return true;
       }
-      case "/api/analytics": {
-        const accepted = backend.analytics.record(body.entries);
-        send(res, 200, { accepted });
-        return true;
-      }
       case "/api/auth/session": {
         send(res, 200, await backend.auth.exchange(body.idToken, body.provider, body.rawNonce));
         return true;

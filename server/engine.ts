@@ -11,6 +11,8 @@ import type { DocumentStore, Fields, StoredDoc } from "./store.ts";
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_WRITES_PER_COMMIT = 500;
+/** Live listeners of one user over all their connections: each one costs every commit. */
+export const MAX_LISTENERS_PER_USER = 2000;
 const COMMIT_ID_TTL_MS = 24 * 60 * 60 * 1000;
 
 export type WriteKind = "set" | "create" | "update";
@@ -69,6 +71,7 @@ export class Engine {
   private readonly docListeners = new Map<string, Set<Listener>>();
   private readonly queryListeners = new Map<string, Set<Listener>>();
   private readonly commitHooks = new Set<CommitHook>();
+  private readonly listenersOfUser = new Map<string, number>();
   private lastCommitTime: Timestamp | undefined;
 
   constructor(store: DocumentStore, options: EngineOptions = {}) {
@@ -112,6 +115,9 @@ export class Engine {
     const changes: StoredDocChange[] = [];
     const duplicate = this.store.transaction(() => {
       if (commitId !== undefined && this.store.hasCommit(commitId)) return true;
+      // Read access first: a document one may not read must not tell by its version.
+      const reads = preconditions.map((pre) => parseDocPath(pre.path));
+      if (uid !== null) for (const p of reads) checkRead(this, uid, { kind: "doc", ...p });
       for (const pre of preconditions) {
         const current = this.store.get(parseDocPath(pre.path).path);
         if ((current?.version ?? 0) !== pre.version) {
@@ -206,6 +212,11 @@ export class Engine {
 
   listen(target: ReadTarget, sink: ListenerSink): () => void {
     checkRead(this, sink.uid, target);
+    const count = this.listenersOfUser.get(sink.uid) ?? 0;
+    if (count >= MAX_LISTENERS_PER_USER) {
+      throw new DatabaseError("resource-exhausted", "Too many live listeners for one user");
+    }
+    this.listenersOfUser.set(sink.uid, count + 1);
     const listener: Listener =
       target.kind === "doc"
         ? { target: { kind: "doc", path: target.path }, sink, known: new Map() }
@@ -223,8 +234,11 @@ export class Engine {
     set.add(listener);
     this.refresh([listener], true, new Map());
     return () => {
-      set.delete(listener);
+      if (!set.delete(listener)) return;
       if (set.size === 0) map.delete(key);
+      const left = (this.listenersOfUser.get(sink.uid) ?? 1) - 1;
+      if (left > 0) this.listenersOfUser.set(sink.uid, left);
+      else this.listenersOfUser.delete(sink.uid);
     };
   }
 

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { LocalBackend } from "./backend.ts";
-import type { Connection } from "./protocol.ts";
-import { seedDocs, signedInClient } from "./testing.ts";
+import { MAX_LISTENERS_PER_USER } from "./engine.ts";
+import { type Connection, MAX_MESSAGE_BYTES } from "./protocol.ts";
+import { listeningBackend, seedDocs, signedInClient } from "./testing.ts";
 
 let backend: LocalBackend;
 
@@ -36,17 +38,18 @@ function rawConnection(): {
   return { conn, replies, ask, settle: () => new Promise((r) => setTimeout(r, 20)) };
 }
 
-async function signedIn(): Promise<ReturnType<typeof rawConnection> & { uid: string }> {
+async function signedIn(name = "raw"): Promise<ReturnType<typeof rawConnection> & { uid: string }> {
   const idToken = await backend.auth.signInWithPassword(
     "google",
-    "raw@example.test",
+    `${name}@example.test`,
     "secret-password",
   );
   const { sessionToken, user } = await backend.auth.exchange(idToken, "google");
   const c = rawConnection();
-  c.conn.receive(JSON.stringify({ t: "auth", id: "a", token: sessionToken }));
-  await c.settle();
-  expect(c.replies[0]).toMatchObject({ t: "ok", id: "a" });
+  expect(await c.ask({ t: "auth", id: "a", token: sessionToken })).toMatchObject({
+    t: "ok",
+    id: "a",
+  });
   c.replies.length = 0;
   return { ...c, uid: user.uid };
 }
@@ -110,6 +113,16 @@ describe("bad input", () => {
       /1 MiB/,
     ],
     [
+      "an over-long path, quoted only in part",
+      () => JSON.stringify({ t: "get", id: "x", path: `users/${"a".repeat(900)}/` }),
+      /^Invalid document path "users\/a{94}…"$/,
+    ],
+    [
+      "an over-long field name, quoted only in part",
+      (uid) => JSON.stringify(userDoc(uid, { [`x${"-".repeat(5000)}`]: 1 })),
+      /^Invalid field name "x-{99}…"$/,
+    ],
+    [
       "a query with a bad operator",
       () =>
         JSON.stringify({
@@ -160,12 +173,14 @@ describe("access", () => {
     expect(backend.store.get("users/a")).toBeUndefined();
   });
 
-  it("refuses a bad session token", async () => {
+  it("refuses a bad session token, saying it is not valid", async () => {
     backend = new LocalBackend();
     const c = rawConnection();
-    c.conn.receive(JSON.stringify({ t: "auth", id: "a", token: "forged.token.value" }));
-    await c.settle();
-    expect(c.replies[0]).toMatchObject({ t: "error", code: "unauthenticated" });
+    expect(await c.ask({ t: "auth", id: "a", token: "forged.token.value" })).toMatchObject({
+      t: "error",
+      code: "unauthenticated",
+      message: "Your sign-in is not valid. Please sign in again.",
+    });
   });
 
   it("gives a listener on a refused query an error, not an empty result", async () => {
@@ -235,5 +250,107 @@ describe("field paths that lead to a prototype", () => {
       ]),
     ).toThrow(/Invalid field name/);
     expect(Object.getOwnPropertyNames(Object.prototype)).not.toContain("polluted");
+  });
+});
+
+describe("attacks on the protocol", () => {
+  it("answer a commit whose read precondition is another team's drawing alike, whatever it holds", async () => {
+    backend = new LocalBackend();
+    const outsider = await signedIn("outsider");
+    seedDocs(backend, {
+      "groups/g1": { name: "Theirs", createdBy: "someone" },
+      "groups/g1/drawings/d1": { userId: "someone", prompt: "kite" },
+    });
+    const version = backend.store.get("groups/g1/drawings/d1")?.version as number;
+    const answers = [];
+    for (const [path, v] of [
+      ["groups/g1/drawings/d1", version],
+      ["groups/g1/drawings/d1", version + 1],
+      ["groups/g1/drawings/d1", 0],
+      ["groups/g1/drawings/none", 0],
+      ["groups/g1/drawings/none", 3],
+    ] as const) {
+      const reply = await outsider.ask({
+        t: "commit",
+        id: `c-${path}-${v}`,
+        commitId: `commit-${path.length}-${v}`,
+        writes: [{ kind: "update", path: `users/${outsider.uid}`, data: { firstName: "X" } }],
+        reads: [{ path, v }],
+      });
+      answers.push([reply.code, reply.message]);
+    }
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(answers[0]).toEqual(["permission-denied", "Only members of a team see its drawings"]);
+  });
+
+  it("take analytics only from a signed-in connection, filed under its user", async () => {
+    backend = new LocalBackend();
+    const entries = [{ kind: "event", name: "Login", userId: "someone-else", at: 1 }];
+    const anonymous = rawConnection();
+    expect(await anonymous.ask({ t: "analytics", id: "e0", entries })).toMatchObject({
+      code: "unauthenticated",
+    });
+    expect(backend.analytics.all()).toEqual([]);
+    const c = await signedIn();
+    expect(await c.ask({ t: "analytics", id: "e1", entries })).toMatchObject({
+      t: "ok",
+      result: 1,
+    });
+    expect(backend.analytics.all()).toEqual([
+      { at: 1, user_id: c.uid, kind: "event", name: "Login", params: null },
+    ]);
+  });
+
+  it("cap live listeners per user over all their connections", async () => {
+    backend = new LocalBackend();
+    const first = await signedIn();
+    const second = await signedIn();
+    const listen = (c: typeof first, id: string) =>
+      c.ask({ t: "listen", id, path: `users/${c.uid}` });
+    for (let i = 0; i < MAX_LISTENERS_PER_USER; i++) {
+      const reply = await listen(i % 2 === 0 ? first : second, `l${i}`);
+      expect(reply.t).toBe("snap");
+    }
+    expect(await listen(second, "one-more")).toMatchObject({
+      t: "error",
+      code: "resource-exhausted",
+      message: "Too many live listeners for one user",
+    });
+    // a listener given back, or a connection closed, makes room again
+    expect(await first.ask({ t: "unlisten", id: "l0" })).toEqual({ t: "ok", id: "l0" });
+    expect((await listen(second, "one-more")).t).toBe("snap");
+    backend.disconnect(first.conn);
+    expect((await listen(second, "and-more")).t).toBe("snap");
+  });
+
+  it("answer an unlisten, also for a listener already gone", async () => {
+    backend = new LocalBackend();
+    const c = await signedIn();
+    expect((await c.ask({ t: "listen", id: "l1", path: `users/${c.uid}` })).t).toBe("snap");
+    expect(await c.ask({ t: "unlisten", id: "l1" })).toEqual({ t: "ok", id: "l1" });
+    expect(await c.ask({ t: "unlisten", id: "l1" })).toEqual({ t: "ok", id: "l1" });
+  });
+});
+
+describe("a frame over the size limit", () => {
+  it("gets an error message before the connection is closed", async () => {
+    backend = new LocalBackend();
+    const server = await listeningBackend(backend);
+    const socket = new WebSocket(server.url);
+    const received: string[] = [];
+    socket.on("message", (data) => received.push(data.toString()));
+    await new Promise((resolve) => socket.once("open", resolve));
+    socket.send("x".repeat(MAX_MESSAGE_BYTES + 1));
+    const code = await new Promise<number>((resolve) => socket.once("close", resolve));
+    expect(code).toBe(1009);
+    expect(received.map((m) => JSON.parse(m))).toEqual([
+      {
+        t: "error",
+        id: null,
+        code: "invalid-argument",
+        message: "Message too large: at most 12 MiB. The connection is closed.",
+      },
+    ]);
+    await server.close();
   });
 });

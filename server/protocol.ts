@@ -137,8 +137,10 @@ export class Connection {
       case "listen":
         return this.listen(id, msg);
       case "unlisten": {
+        // answered also for a listener already gone: the outcome is the same
         this.listeners.get(id)?.();
         this.listeners.delete(id);
+        this.reply(id, "");
         return;
       }
       case "commit":
