@@ -15,7 +15,6 @@ type Reply = Record<string, unknown>;
 function rawConnection(): {
   conn: Connection;
   replies: Reply[];
-  settle(): Promise<void>;
   /** Sends a request and resolves with the server's answer to it. */
   ask(request: Reply | string): Promise<Reply>;
 } {
@@ -35,7 +34,7 @@ function rawConnection(): {
       conn.receive(text);
     });
   };
-  return { conn, replies, ask, settle: () => new Promise((r) => setTimeout(r, 20)) };
+  return { conn, replies, ask };
 }
 
 async function signedIn(name = "raw"): Promise<ReturnType<typeof rawConnection> & { uid: string }> {
@@ -137,15 +136,13 @@ describe("bad input", () => {
     const c = await signedIn();
     const before = backend.store.db.prepare("SELECT COUNT(*) AS n FROM docs").get();
     c.conn.receive(message(c.uid));
-    await c.settle();
-    expect(c.replies).toHaveLength(1);
+    // messages are answered in order, and the connection keeps serving
+    const after = await c.ask({ t: "get", id: "after", path: `users/${c.uid}` });
+    expect(after).toMatchObject({ t: "ok", id: "after" });
+    expect(c.replies).toHaveLength(2);
     expect(c.replies[0]).toMatchObject({ t: "error" });
     expect(String(c.replies[0]?.message)).toMatch(expected);
     expect(backend.store.db.prepare("SELECT COUNT(*) AS n FROM docs").get()).toEqual(before);
-    // the connection keeps serving
-    c.conn.receive(JSON.stringify({ t: "get", id: "after", path: `users/${c.uid}` }));
-    await c.settle();
-    expect(c.replies[1]).toMatchObject({ t: "ok", id: "after" });
   });
 });
 
@@ -165,9 +162,8 @@ describe("access", () => {
       },
       { t: "pushToken", id: "5" },
     ];
-    for (const r of requests) c.conn.receive(JSON.stringify(r));
-    await c.settle();
-    expect(c.replies.map((r) => [r.id, r.code])).toEqual(
+    const answers = await Promise.all(requests.map((r) => c.ask(r)));
+    expect(answers.map((r) => [r.id, r.code])).toEqual(
       requests.map((r) => [r.id, "unauthenticated"]),
     );
     expect(backend.store.get("users/a")).toBeUndefined();
@@ -186,10 +182,7 @@ describe("access", () => {
   it("gives a listener on a refused query an error, not an empty result", async () => {
     backend = new LocalBackend();
     const c = await signedIn();
-    c.conn.receive(
-      JSON.stringify({ t: "listen", id: "l1", query: { collection: "groups/g1/drawings" } }),
-    );
-    await c.settle();
+    await c.ask({ t: "listen", id: "l1", query: { collection: "groups/g1/drawings" } });
     expect(c.replies).toEqual([
       expect.objectContaining({ t: "error", id: "l1", code: "permission-denied" }),
     ]);
