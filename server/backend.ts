@@ -1,9 +1,8 @@
 // The whole local backend in one object: store, engine, sign-in and jobs. The HTTP server
 // (main.ts) and the in-process test connection both sit on top of it.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { AnalyticsSink } from "./analytics.ts";
-import { AuthService, loadSigningKey } from "./auth.ts";
+import { AuthService } from "./auth.ts";
+import { openDataDir } from "./dataDir.ts";
 import { Engine } from "./engine.ts";
 import { seedPrompts } from "./prompts/seed.ts";
 import { Connection, type ExtraHandler } from "./protocol.ts";
@@ -28,9 +27,7 @@ export class LocalBackend {
     const { dataDir } = options;
     let key: Uint8Array;
     if (dataDir) {
-      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-      this.store = new DocumentStore(join(dataDir, "pictavo.sqlite"));
-      key = loadSigningKey(dataDir);
+      ({ store: this.store, key } = openDataDir(dataDir));
     } else {
       this.store = new DocumentStore(":memory:");
       key = crypto.getRandomValues(new Uint8Array(32));
@@ -41,6 +38,10 @@ export class LocalBackend {
     this.analytics = new AnalyticsSink(this.store.db);
     seedPrompts(this.engine);
     new PushService(this);
+    // events count for the connection's signed-in user, never for an id the message names
+    this.extras.set("analytics", (conn, msg) =>
+      this.analytics.record(conn.user?.uid ?? null, msg.entries),
+    );
   }
 
   /** A new client connection; `send` carries the server's messages to it. */

@@ -31,7 +31,7 @@ export function createPlatform(): Platform {
   const storage = browserStorage();
   const database = new RemoteDatabase(webSocketConnector(pageSocketUrl()));
   const banners = new BannerCentre();
-  const analytics = localAnalytics();
+  const analytics = localAnalytics(database);
   const { push, messaging } = webPush(database, banners, (where, error) =>
     reportFailure(analytics, where, error),
   );
