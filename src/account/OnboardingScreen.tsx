@@ -86,7 +86,7 @@ export function OnboardingScreen() {
     try {
       const handle = board.current;
       if (!handle) throw new Error("The board is not on screen");
-      picture = await handle.exportPicture("svg");
+      picture = await handle.exportPicture();
     } catch {
       setBusy(false);
       setError(FINISH_FAILED);

@@ -126,7 +126,7 @@ export function PromptScreen() {
       if (already?.groupId !== groupId || already.prompt !== prompt) {
         const handle = board.current;
         if (!handle) throw new Error("The board is not on screen");
-        const picture = await handle.exportPicture("svg");
+        const picture = await handle.exportPicture();
         await addDrawing(platform.database, {
           teamId: groupId,
           userId: userData.id,

@@ -52,15 +52,12 @@ export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
 
   return (
     <article className="drawing-card" data-testid="drawing-card" data-drawing-id={drawingId}>
-      {/* the heading and the body are siblings, so a tap on one never reaches the other */}
-      <button
-        type="button"
-        className="drawing-card__heading"
-        aria-label={artistName ? `Profile of ${artistName}` : "Profile of the artist"}
-        // the label names the artist; the markers still get read out with it
-        aria-describedby={markersId}
-        onClick={() => navigate(`/user/${drawing.userId}`)}
-      >
+      {/* the heading and the body are siblings, so a tap on one never reaches the other; each
+          is covered by one button of its own, since a button may not hold headings or lists */}
+      {/* a tap anywhere in a part bubbles to it; its button is the keyboard's way in */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the button inside is the keyboard path */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a part holding headings cannot be a button */}
+      <div className="drawing-card__heading" onClick={() => navigate(`/user/${drawing.userId}`)}>
         {/* the whole row is the way to the profile; the avatar's own link stays out of the way */}
         <span className="drawing-card__artist" inert>
           {artistName ? (
@@ -78,16 +75,28 @@ export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
           ) : null}
           {guessed ? <GuessedTick /> : null}
         </span>
-      </button>
-      {guessable ? (
         <button
           type="button"
+          className="drawing-card__tap"
+          aria-label={artistName ? `Profile of ${artistName}` : "Profile of the artist"}
+          // the label names the artist; the markers still get read out with it
+          aria-describedby={markersId}
+        />
+      </div>
+      {guessable ? (
+        // biome-ignore lint/a11y/useKeyWithClickEvents: the button inside is the keyboard path
+        // biome-ignore lint/a11y/noStaticElementInteractions: a part holding a list cannot be a button
+        <div
           className="drawing-card__body drawing-card__body--guessable"
-          aria-label={artistName ? `Guess the drawing by ${artistName}` : "Guess this drawing"}
           onClick={() => navigate(`/guess/${drawingId}`)}
         >
           {body}
-        </button>
+          <button
+            type="button"
+            className="drawing-card__tap"
+            aria-label={artistName ? `Guess the drawing by ${artistName}` : "Guess this drawing"}
+          />
+        </div>
       ) : (
         <div className="drawing-card__body">{body}</div>
       )}
