@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { requestDeletion } from "../model/deletionRequests.ts";
 import { saveFirstName } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
@@ -84,7 +85,7 @@ export function EditProfileScreen() {
             type="button"
             className="edit-profile__picture"
             aria-label="Edit profile picture"
-            onClick={() => navigate("/edit-profile-pic")}
+            onClick={() => navigate(screens.profilePicture())}
           >
             {userData?.profilePicture ? (
               <img src={userData.profilePicture} alt="" draggable={false} />
@@ -99,7 +100,7 @@ export function EditProfileScreen() {
             type="button"
             className="edit-profile__colour"
             aria-label="Edit accent colour"
-            onClick={() => navigate("/edit-colour")}
+            onClick={() => navigate(screens.colour())}
           >
             {userData?.colour ? (
               <ColourIndicator

@@ -1,6 +1,8 @@
 // Chooses the route set from the session, and starts what listens to the outside world.
+
 import { useEffect } from "react";
 import { Navigate, Outlet, Route, Routes, useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { InviteLinkListener } from "../session/InviteLinkListener.tsx";
 import { NotificationTapListener } from "../session/NotificationTapListener.tsx";
@@ -33,7 +35,7 @@ function renderSet(entries: readonly RouteEntry[]) {
           <Route key={path} path={path} element={<Screen />} />
         ),
       )}
-      <Route path="*" element={<Navigate to="/" replace />} />
+      <Route path="*" element={<Navigate to={screens.home()} replace />} />
     </Route>
   );
 }

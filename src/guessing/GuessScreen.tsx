@@ -5,6 +5,7 @@ import { DatabaseError } from "../../common/database.ts";
 import { attemptsOf, hasGuessed } from "../../common/guessingState.ts";
 import { hintsTaken } from "../../common/hints.ts";
 import { MAX_ATTEMPTS } from "../../common/limits.ts";
+import { screens } from "../../common/screens.ts";
 import { useDrawing } from "../model/drawings.ts";
 import { GuessError, submitGuess } from "../model/guesses.ts";
 import { useTeamMemberships } from "../model/memberships.ts";
@@ -62,7 +63,7 @@ export function GuessScreen() {
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
   useEffect(() => {
-    if (attempts >= MAX_ATTEMPTS) navigateRef.current("/wrong");
+    if (attempts >= MAX_ATTEMPTS) navigateRef.current(screens.wrong());
   }, [attempts]);
 
   async function handleSubmit(text: string) {
@@ -82,7 +83,7 @@ export function GuessScreen() {
       });
       if (result.correct) {
         analytics.logEvent("GuessDrawing");
-        navigate(`/correct/${result.award.guesser}`);
+        navigate(screens.correct(result.award.guesser));
         return;
       }
     } catch (failure) {

@@ -1,6 +1,8 @@
 // Joins the team of an opened invitation link once the user has finished onboarding.
+
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { addMembership, isMember } from "../model/memberships.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
@@ -119,7 +121,7 @@ export function InviteLinkListener() {
   useEffect(() => {
     if (!joined) return;
     setJoined(undefined);
-    navigate("/");
+    navigate(screens.home());
   }, [joined, navigate]);
 
   return null;

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { useTeamMembers } from "../model/memberships.ts";
 import { useTeam } from "../model/teams.ts";
@@ -26,7 +27,7 @@ export function CreateTeamScreen() {
       icon="cross3"
       label="Close"
       className="create-team-screen__close"
-      onClick={() => navigate("/")}
+      onClick={() => navigate(screens.home())}
     />
   );
 
@@ -36,7 +37,7 @@ export function CreateTeamScreen() {
         <div className="create-team-screen__missing">
           <img src={pictures.cricket} alt="" />
           <h2>Pick a team first</h2>
-          <Button onClick={() => navigate("/teams")}>See my teams</Button>
+          <Button onClick={() => navigate(screens.teams())}>See my teams</Button>
         </div>
       </PageFrame>
     );
@@ -71,7 +72,7 @@ function TeamSetUp({ groupId }: { groupId: string }) {
         <div className="create-team-screen__missing">
           <img src={pictures.cricket} alt="" />
           <h2>This team is gone</h2>
-          <Button onClick={() => navigate("/teams")}>See my teams</Button>
+          <Button onClick={() => navigate(screens.teams())}>See my teams</Button>
         </div>
       </FetchPanel>
     );
@@ -83,7 +84,7 @@ function TeamSetUp({ groupId }: { groupId: string }) {
         type="button"
         className="create-team-screen__picture"
         aria-label="Draw the team picture"
-        onClick={() => navigate("/edit-team-pic")}
+        onClick={() => navigate(screens.teamPicture())}
       >
         <img src={team.result.image || pictures.teamPlaceholder} alt="" draggable={false} />
         <span className="create-team-screen__pencil" aria-hidden="true">

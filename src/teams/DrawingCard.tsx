@@ -2,6 +2,7 @@ import { type ReactNode, useId } from "react";
 import { useNavigate } from "react-router";
 import type { DrawingDoc } from "../../common/documents.ts";
 import { guessingState } from "../../common/guessingState.ts";
+import { screens } from "../../common/screens.ts";
 import { useUser } from "../model/users.ts";
 import { useSession } from "../session/Session.tsx";
 import { GuessedTick } from "../ui/GuessedTick.tsx";
@@ -57,7 +58,10 @@ export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
       {/* a tap anywhere in a part bubbles to it; its button is the keyboard's way in */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the button inside is the keyboard path */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a part holding headings cannot be a button */}
-      <div className="drawing-card__heading" onClick={() => navigate(`/user/${drawing.userId}`)}>
+      <div
+        className="drawing-card__heading"
+        onClick={() => navigate(screens.profile(drawing.userId))}
+      >
         {/* the whole row is the way to the profile; the avatar's own link stays out of the way */}
         <span className="drawing-card__artist" inert>
           {artistName ? (
@@ -88,7 +92,7 @@ export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
         // biome-ignore lint/a11y/noStaticElementInteractions: a part holding a list cannot be a button
         <div
           className="drawing-card__body drawing-card__body--guessable"
-          onClick={() => navigate(`/guess/${drawingId}`)}
+          onClick={() => navigate(screens.guess(drawingId))}
         >
           {body}
           <button

@@ -1,5 +1,6 @@
 import { useNavigate } from "react-router";
 import type { GroupDoc } from "../../common/documents.ts";
+import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { useTeamDrawingsToday } from "../model/drawings.ts";
 import { useTeamMembers } from "../model/memberships.ts";
@@ -29,7 +30,7 @@ export function GroupCard({ groupId, groupData }: GroupCardProps) {
   function open() {
     store.save(groupId);
     setGroupId(groupId);
-    navigate("/");
+    navigate(screens.home());
   }
 
   return (

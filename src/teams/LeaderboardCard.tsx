@@ -1,5 +1,6 @@
 import { useNavigate } from "react-router";
 import type { UserGroupDoc } from "../../common/documents.ts";
+import { screens } from "../../common/screens.ts";
 import { useUser } from "../model/users.ts";
 import { Spinner } from "../ui/Spinner.tsx";
 import { UserAvatar } from "./UserAvatar.tsx";
@@ -30,7 +31,7 @@ export function LeaderboardCard({ userGroupJoin, position, order }: LeaderboardC
       data-testid="leaderboard-row"
       data-user-id={userId}
       aria-label={`${position + 1}. ${name}, ${points} points`}
-      onClick={() => navigate(`/user/${userId}`)}
+      onClick={() => navigate(screens.profile(userId))}
     >
       <span className="leaderboard-card__rank">{position + 1}</span>
       {/* the row itself is the way to the profile: the avatar's own link stays out of the way */}

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { useNavigate } from "react-router";
 import type { UserDoc } from "../../common/documents.ts";
+import { screens } from "../../common/screens.ts";
 import { NamePlate } from "../ui/NamePlate.tsx";
 import { UserAvatar } from "./UserAvatar.tsx";
 import "./MemberRow.css";
@@ -22,7 +23,7 @@ export function MemberRow({ user, rightIcon }: MemberRowProps) {
       className="member-row"
       data-testid="member-row"
       data-user-id={user.id}
-      onClick={() => navigate(`/user/${user.id}`)}
+      onClick={() => navigate(screens.profile(user.id))}
     >
       <span className="member-row__plate">
         <NamePlate avatar={<UserAvatar userId={user.id} small />} name={user.firstName ?? ""} />

@@ -1,4 +1,5 @@
 import { useNavigate, useParams } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { useUserMemberships } from "../model/memberships.ts";
 import { useUser } from "../model/users.ts";
 import { useSession } from "../session/Session.tsx";
@@ -32,7 +33,7 @@ export function ProfileScreen() {
       canGoBack
       rightIcon={
         own ? (
-          <IconButton icon="cog" label="Settings" onClick={() => navigate("/settings")} />
+          <IconButton icon="cog" label="Settings" onClick={() => navigate(screens.settings())} />
         ) : undefined
       }
     >

@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { useTodaysDrawings } from "../model/drawings.ts";
 import { useTeam } from "../model/teams.ts";
@@ -22,7 +23,7 @@ export function TeamFeed() {
 
   useEffect(() => {
     // replace, so going back from the teams list does not land here and bounce again
-    if (!groupId) navigate("/teams", { replace: true });
+    if (!groupId) navigate(screens.teams(), { replace: true });
   }, [groupId, navigate]);
 
   const list = drawings.result;
@@ -30,7 +31,11 @@ export function TeamFeed() {
     <PageFrame
       title={team.result?.name ?? ""}
       rightIcon={
-        <IconButton icon="cog" label="Team settings" onClick={() => navigate("/create-group")} />
+        <IconButton
+          icon="cog"
+          label="Team settings"
+          onClick={() => navigate(screens.teamSetUp())}
+        />
       }
     >
       <div className="team-feed">

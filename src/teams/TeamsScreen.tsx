@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { useUserMemberships } from "../model/memberships.ts";
 import { createTeam, useTeamsOf } from "../model/teams.ts";
@@ -50,7 +51,7 @@ export function TeamsScreen() {
     setCreating(false);
     selectTeam(selection, teamId);
     platform.analytics.logEvent("CreateGroup");
-    navigate("/create-group");
+    navigate(screens.teamSetUp());
   }
 
   const noTeam = memberships.result?.length === 0;

@@ -1,6 +1,7 @@
 import type { MouseEvent } from "react";
 import { Link } from "react-router";
 import type { UserDoc } from "../../common/documents.ts";
+import { screens } from "../../common/screens.ts";
 import { Spinner } from "./Spinner.tsx";
 import "./Avatar.css";
 
@@ -45,7 +46,7 @@ export function Avatar({
   const picture = user?.profilePicture;
   return (
     <Link
-      to={`/user/${userId}`}
+      to={screens.profile(userId)}
       aria-label={user?.firstName ? `Profile of ${user.firstName}` : "Profile"}
       className={classes.join(" ")}
       style={{ borderColor: user?.colour || AVATAR_FALLBACK_BORDER }}

@@ -1,3 +1,4 @@
+import { screens } from "../../common/screens.ts";
 import { FooterNavItem } from "./FooterNavItem.tsx";
 import { Icon } from "./Icon.tsx";
 import "./FooterNav.css";
@@ -8,15 +9,23 @@ const ICON_SIZE = 28; // px
 export function FooterNav({ profileId }: { profileId: string | undefined }) {
   return (
     <nav className="ui-footer-nav" aria-label="Main">
-      <FooterNavItem to="/" label="Home" icon={<Icon name="home" size={ICON_SIZE} />} />
-      <FooterNavItem to="/teams" label="Teams" icon={<Icon name="people" size={ICON_SIZE} />} />
       <FooterNavItem
-        to="/leaderboard"
+        to={screens.home()}
+        label="Home"
+        icon={<Icon name="home" size={ICON_SIZE} />}
+      />
+      <FooterNavItem
+        to={screens.teams()}
+        label="Teams"
+        icon={<Icon name="people" size={ICON_SIZE} />}
+      />
+      <FooterNavItem
+        to={screens.leaderboard()}
         label="Leaderboard"
         icon={<Icon name="trophy" size={ICON_SIZE} />}
       />
       <FooterNavItem
-        to={`/user/${profileId ?? ""}`}
+        to={screens.profile(profileId ?? "")}
         label="My profile"
         icon={<Icon name="person" size={ICON_SIZE} />}
       />
