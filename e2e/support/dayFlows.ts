@@ -5,8 +5,8 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { artistPoints, guesserPoints, orderBonus } from "../../common/scoring.ts";
 import { type Phone, recordConsole } from "../harness.ts";
 import { typeGuess, usedBars } from "./guessingFlows.ts";
-import { storedCollection } from "./profileFlows.ts";
-import { readStoredDoc } from "./storedDocs.ts";
+
+import { readStoredDoc, storedCollection } from "./storedDocs.ts";
 
 /**
  * A time zone in which it is about noon at `now`, so that the phones' local midnight is hours
