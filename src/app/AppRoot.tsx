@@ -7,7 +7,9 @@ import { NotificationTapListener } from "../session/NotificationTapListener.tsx"
 import { useSession } from "../session/Session.tsx";
 import { ConnectionBanner } from "./ConnectionBanner.tsx";
 import { NotificationBanners } from "./NotificationBanners.tsx";
+import { NotificationsPrompt } from "./NotificationsPrompt.tsx";
 import { mainRoutes, onboardingRoutes, type RouteEntry, signedOutRoutes } from "./routes.tsx";
+import { UpdatePrompt } from "./UpdatePrompt.tsx";
 
 export type RouteSet = "signedOut" | "onboarding" | "main";
 
@@ -61,6 +63,8 @@ export function AppRoot() {
       <NotificationTapListener />
       <NotificationBanners />
       <ConnectionBanner />
+      <UpdatePrompt />
+      {set === "main" ? <NotificationsPrompt /> : null}
       <Routes key={set}>{renderSet(entries)}</Routes>
     </>
   );

@@ -6,6 +6,7 @@ import { RemoteDatabase } from "./database/RemoteDatabase.ts";
 import { pageSocketUrl, webSocketConnector } from "./database/webSocketConnector.ts";
 import type { Platform } from "./Platform.ts";
 import type { KeyValueStorage } from "./ports.ts";
+import { reportFailure } from "./reportFailure.ts";
 import { localAnalytics } from "./web/localAnalytics.ts";
 import { LocalAuth } from "./web/localAuth.ts";
 import { webActionSheet } from "./web/webActionSheet.tsx";
@@ -16,6 +17,8 @@ import { webMail } from "./web/webMail.ts";
 import { webNativeSignIn } from "./web/webNativeSignIn.ts";
 import { BannerCentre, webPush } from "./web/webPush.ts";
 import { webRewardedAd } from "./web/webRewardedAd.tsx";
+import { takeColdStartTap, webServiceWorker } from "./web/webServiceWorker.ts";
+import { webSystemNotifications } from "./web/webSystemNotifications.ts";
 
 /** `window.localStorage`, or undefined where reading it is refused. */
 function browserStorage(): KeyValueStorage | undefined {
@@ -30,14 +33,23 @@ export function createPlatform(): Platform {
   const storage = browserStorage();
   const database = new RemoteDatabase(webSocketConnector(pageSocketUrl()));
   const banners = new BannerCentre();
-  const { push, messaging } = webPush(database, banners);
+  const analytics = localAnalytics();
+  const worker = webServiceWorker(
+    (action) => banners.act(action),
+    (where, error) => reportFailure(analytics, where, error),
+  );
+  const systemNotifications = webSystemNotifications(database, worker.registration);
+  const { push, messaging } = webPush(database, banners, {
+    coldStartTap: takeColdStartTap(),
+    systemShowsHidden: () => systemNotifications.active,
+  });
   return {
     name: "web",
     database,
     connection: database,
     auth: new LocalAuth(database, storage),
     nativeSignIn: webNativeSignIn(),
-    analytics: localAnalytics(),
+    analytics,
     app: webAppShell,
     push,
     messaging,
@@ -48,6 +60,8 @@ export function createPlatform(): Platform {
     rewardedAds: webRewardedAd(),
     config: appConfig("web"),
     banners,
+    systemNotifications,
+    updates: worker.updates,
     storage,
   };
 }

@@ -17,6 +17,7 @@ import { serverTimestamp } from "../platform/database/fieldValues.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import type { AuthCredential, AuthUser } from "../platform/ports.ts";
+import { reportFailure } from "../platform/reportFailure.ts";
 import { registerForPush } from "./registerForPush.ts";
 import type { SignedInUserStore } from "./SignedInUserStore.ts";
 
@@ -176,7 +177,22 @@ export function SessionProvider({
   );
 
   const logout = useCallback(() => {
-    platform.auth.signOut().catch(() => {});
+    const signOut = () =>
+      platform.auth
+        .signOut()
+        .catch((error: unknown) => reportFailure(platform.analytics, "sign-out", error));
+    const system = platform.systemNotifications;
+    // the server forgets this phone's notifications while the connection is still the user's
+    if (system) {
+      system
+        .disable()
+        .catch((error: unknown) =>
+          reportFailure(platform.analytics, "sign-out notifications", error),
+        )
+        .finally(signOut);
+    } else {
+      signOut();
+    }
     setUser(undefined);
     store.clear();
   }, [platform, store]);
