@@ -48,7 +48,7 @@ export function ConnectionBanner() {
       </span>
       <span>
         {unreachable
-          ? "Can't reach the Pictavo server. Trying again…"
+          ? "Can't reach the server. Retrying…"
           : everOnline
             ? "Reconnecting…"
             : "Connecting…"}

@@ -2,6 +2,7 @@
 // The installed app's service worker: the app shell and hashed assets from the cache, so the
 // app opens without the server; system notifications for pushes while no window is in view;
 // and a tap on one opening the drawing in the app.
+import { clientsClaim } from "workbox-core";
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
@@ -12,6 +13,8 @@ import { type NewDrawingTap, noticeOf, tapData, tapUrl } from "./notificationTap
 
 declare const self: ServiceWorkerGlobalScope;
 
+// the first worker serves the open page at once; a later one waits (see "message" below)
+clientsClaim();
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // every page of the app is the one shell; the backend's own paths go to the server
