@@ -6,23 +6,27 @@ import {
   type Phone,
   type RunningServer,
   screenshot,
-  settle,
   startServer,
 } from "./harness";
 import {
   board,
   canvasLayoutSize,
   decodePicture,
-  membershipPath,
   promptHeading,
   shuffleSheet,
-  storedWithVersion,
   strokeOn,
 } from "./support/drawingFlows.ts";
 import { createNamedTeam, openFeed, overflowing, timeToDraw } from "./support/feedFlows.ts";
+
 import { signedInUid, signUpAndOnboard } from "./support/onboardingFlows.ts";
-import { storedCollection } from "./support/profileFlows.ts";
-import { pngSize, readStoredDoc } from "./support/storedDocs.ts";
+
+import {
+  membershipPath,
+  pngSize,
+  readStoredDoc,
+  storedCollection,
+  storedWithVersion,
+} from "./support/storedDocs.ts";
 import { allAnswered } from "./support/wire.ts";
 
 const TEAM = "Sketch Club";
@@ -177,7 +181,10 @@ describe("the drawing board and the prompt screen", () => {
     await shuffleSheet.open(page);
     await shuffleSheet.choose(page, "Shuffle Prompt");
     await shuffleSheet.ad(page).waitFor();
-    await settle(page); // past the fade-in
+    // a second into the countdown, past the fade-in
+    const count = page.locator(".rewarded-ad__count");
+    const start = Number(await count.innerText());
+    await expect.poll(async () => Number(await count.innerText())).toBeLessThan(start);
     await screenshot(page, "shuffle-ad");
     await page.getByRole("button", { name: "Close ad" }).click();
     await shuffleSheet.ad(page).waitFor({ state: "detached" });

@@ -1,11 +1,10 @@
 // The whole local backend in one object: store, engine, sign-in and jobs. The HTTP server
 // (main.ts) and the in-process test connection both sit on top of it.
-import { mkdirSync } from "node:fs";
 import type { Agent } from "node:https";
-import { join } from "node:path";
 import { generateVAPIDKeys } from "web-push";
 import { AnalyticsSink } from "./analytics.ts";
-import { AuthService, loadSigningKey } from "./auth.ts";
+import { AuthService } from "./auth.ts";
+import { openDataDir } from "./dataDir.ts";
 import { Engine } from "./engine.ts";
 import { seedPrompts } from "./prompts/seed.ts";
 import { Connection, type ExtraHandler } from "./protocol.ts";
@@ -35,9 +34,7 @@ export class LocalBackend {
     let key: Uint8Array;
     let vapidKeys: VapidKeys;
     if (dataDir) {
-      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-      this.store = new DocumentStore(join(dataDir, "pictavo.sqlite"));
-      key = loadSigningKey(dataDir);
+      ({ store: this.store, key } = openDataDir(dataDir));
       vapidKeys = loadVapidKeys(dataDir);
     } else {
       this.store = new DocumentStore(":memory:");
@@ -59,6 +56,10 @@ export class LocalBackend {
     new PushService(this, (uid, payload) => {
       this.webPush.send(uid, payload);
     });
+    // events count for the connection's signed-in user, never for an id the message names
+    this.extras.set("analytics", (conn, msg) =>
+      this.analytics.record(conn.user?.uid ?? null, msg.entries),
+    );
   }
 
   /** A new client connection; `send` carries the server's messages to it. */

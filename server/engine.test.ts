@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { serverTimestamp } from "../src/platform/database/fieldValues.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import type { Filter, Query } from "../src/platform/database/types.ts";
+import type { Filter, Query } from "../common/database.ts";
+import { startOfToday } from "../common/days.ts";
+import { serverTimestamp } from "../common/fieldValues.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 import type { LocalBackend } from "./backend.ts";
 import { parseQuery, runQuery } from "./query.ts";
 import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";
@@ -206,7 +207,7 @@ describe("writes", () => {
       weeklyPoints: 0,
       createdOn: serverTimestamp(),
     });
-    const day = ts(1_800_000_000);
+    const day = startOfToday();
     await phone1.db.update(`userGroup/${membership}`, {
       hintsUsedToday: { date: day, numberOfHints: 0 },
     });

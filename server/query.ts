@@ -1,10 +1,10 @@
 // Queries from clients: validated into a normal form, then run as index lookups.
-import { decodeValue, isFieldName } from "../src/platform/database/codec.ts";
-import { parseCollectionPath } from "../src/platform/database/paths.ts";
-import { DatabaseError, type FilterOp, type Value } from "../src/platform/database/types.ts";
+import { decodeValue, isFieldName, quoted } from "../common/codec.ts";
+import { DatabaseError, type FilterOp, type Value } from "../common/database.ts";
+import { MAX_IN_VALUES } from "../common/limits.ts";
+import { parseCollectionPath } from "../common/paths.ts";
 import { type DocumentStore, type IndexKey, indexKey } from "./store.ts";
 
-export const MAX_IN_VALUES = 30;
 export const MAX_FILTERS = 10;
 export const MAX_LIMIT = 10_000;
 
@@ -85,7 +85,8 @@ function parseFilter(raw: unknown): ValidFilter {
   } else {
     throw invalid("A filter needs a field name or documentId");
   }
-  if (!OPS.includes(f.op as FilterOp)) throw invalid(`Unknown filter operator "${String(f.op)}"`);
+  if (!OPS.includes(f.op as FilterOp))
+    throw invalid(`Unknown filter operator ${quoted(String(f.op))}`);
   const op = f.op as FilterOp;
   const value = decodeValue(f.value);
   let values: Value[];

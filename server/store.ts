@@ -1,9 +1,9 @@
 // SQLite holds one row per document; every top-level scalar field also gets a row in
 // field_index, so filters and orders on any field are index lookups.
 import Database from "better-sqlite3";
-import { decodeDocument, encodeValue, type Json } from "../src/platform/database/codec.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import type { Value } from "../src/platform/database/types.ts";
+import { decodeDocument, encodeValue, type Json } from "../common/codec.ts";
+import type { Value } from "../common/database.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 
 export type Fields = Record<string, Value>;
 
@@ -55,12 +55,23 @@ CREATE TABLE IF NOT EXISTS field_index (
 CREATE INDEX IF NOT EXISTS field_index_lookup ON field_index (collection, field, rank, value, id);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS commits (id TEXT PRIMARY KEY, uid TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS commits_by_time ON commits (at);
 `;
 
+/** SQLite's answer when the disk (or the database's size limit) is full. */
+export function isDiskFull(error: unknown, store: DocumentStore): boolean {
+  if ((error as { code?: unknown })?.code !== "SQLITE_FULL") return false;
+  store.reportDiskFull();
+  return true;
+}
+
 export class DocumentStore {
+  /** Stamped into the file's header ("PCTV"), so that a foreign database is told apart. */
+  static readonly APPLICATION_ID = 0x50435456;
   readonly db: Database.Database;
   private version: number;
   private readonly stmts;
+  private diskFullReported = false;
 
   /** `file` ":memory:" gives a private in-memory store. */
   constructor(file: string) {
@@ -68,6 +79,9 @@ export class DocumentStore {
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
     this.db.exec(SCHEMA);
+    if (this.db.pragma("application_id", { simple: true }) !== DocumentStore.APPLICATION_ID) {
+      this.db.pragma(`application_id = ${DocumentStore.APPLICATION_ID}`);
+    }
     this.db.defaultSafeIntegers(false);
     this.stmts = {
       get: this.db.prepare("SELECT path, collection, id, data, version FROM docs WHERE path = ?"),
@@ -112,6 +126,20 @@ export class DocumentStore {
     this.db.close();
   }
 
+  /** Logs a full disk once per episode; a later successful write ends the episode. */
+  reportDiskFull(): void {
+    if (this.diskFullReported) return;
+    this.diskFullReported = true;
+    console.error("The server is out of disk space: writes are refused until space is freed.");
+  }
+
+  /** Runs `fn` in one SQLite transaction. */
+  transaction<R>(fn: () => R): R {
+    const result = this.db.transaction(fn)();
+    this.diskFullReported = false;
+    return result;
+  }
+
   get(path: string): StoredDoc | undefined {
     return this.toDoc(this.stmts.get.get(path) as Row | undefined);
   }
@@ -126,11 +154,6 @@ export class DocumentStore {
   /** Every document of one collection, in id order. For back-end jobs and seeding. */
   list(collection: string): StoredDoc[] {
     return (this.stmts.collection.all(collection) as Row[]).map((r) => this.toDoc(r) as StoredDoc);
-  }
-
-  /** Runs `fn` in one SQLite transaction. */
-  transaction<R>(fn: () => R): R {
-    return this.db.transaction(fn)();
   }
 
   /** Writes a document (within the caller's transaction); gives back its new version. */

@@ -3,7 +3,7 @@ import { Agent } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Json } from "../src/platform/database/codec.ts";
+import type { Json } from "../common/codec.ts";
 import { LocalBackend } from "./backend.ts";
 import { PushServiceStandIn } from "./pushServiceStandIn.ts";
 import { seedDocs, signedInClient, type TestUser } from "./testing.ts";

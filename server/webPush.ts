@@ -8,7 +8,7 @@ import type { Agent } from "node:https";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
 import { generateVAPIDKeys, sendNotification, WebPushError } from "web-push";
-import { DatabaseError } from "../src/platform/database/types.ts";
+import { DatabaseError } from "../common/database.ts";
 import type { Connection, ExtraHandler } from "./protocol.ts";
 
 const KEY_FILE = "push-key.json";

@@ -1,12 +1,13 @@
+import type { Database, Unsubscribe } from "../../common/database.ts";
 import type { ActionSheet, RewardedAds } from "./adPorts.ts";
-import type { ConnectionStatus } from "./database/RemoteDatabase.ts";
-import type { Database, Unsubscribe } from "./database/types.ts";
 import type { AppUpdates, SystemNotifications } from "./installPorts.ts";
 import type {
   Analytics,
   AppConfig,
   AppShell,
   AuthService,
+  Banners,
+  ConnectionStatus,
   DeepLinks,
   KeyboardEvents,
   KeyValueStorage,
@@ -16,12 +17,14 @@ import type {
   PlatformName,
   PushNotifications,
 } from "./ports.ts";
-import type { BannerCentre } from "./web/webPush.ts";
 
-/** The state of the link to the backend, for the "Reconnecting…" banner. */
+/** The state of the link to the backend, for the "Reconnecting…" and "Still saving…" banner. */
 export interface ConnectionMonitor {
   readonly status: ConnectionStatus;
   onStatusChange(observer: (status: ConnectionStatus) => void): Unsubscribe;
+  /** A write was sent and its answer has not come back yet. */
+  readonly saving: boolean;
+  onSavingChange(observer: (saving: boolean) => void): Unsubscribe;
 }
 
 /** Every platform service the app reaches, assembled once at start-up. */
@@ -42,7 +45,7 @@ export interface Platform {
   rewardedAds: RewardedAds;
   config: AppConfig;
   /** In-app notification banners, where notifications are shown by the app itself. */
-  banners?: BannerCentre;
+  banners?: Banners;
   /** Notifications while the app is closed, where this platform has them. */
   systemNotifications?: SystemNotifications;
   /** New versions of an installed app, where the platform installs them itself. */

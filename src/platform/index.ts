@@ -33,13 +33,11 @@ export function createPlatform(): Platform {
   const storage = browserStorage();
   const database = new RemoteDatabase(webSocketConnector(pageSocketUrl()));
   const banners = new BannerCentre();
-  const analytics = localAnalytics();
-  const worker = webServiceWorker(
-    (action) => banners.act(action),
-    (where, error) => reportFailure(analytics, where, error),
-  );
+  const analytics = localAnalytics(database);
+  const report = (where: string, error: unknown) => reportFailure(analytics, where, error);
+  const worker = webServiceWorker((action) => banners.act(action), report);
   const systemNotifications = webSystemNotifications(database, worker.registration);
-  const { push, messaging } = webPush(database, banners, {
+  const { push, messaging } = webPush(database, banners, report, {
     coldStartTap: takeColdStartTap(),
     systemShowsHidden: () => systemNotifications.active,
   });

@@ -1,5 +1,5 @@
 // The installed app's services: notifications while the app is closed, and new versions.
-import type { Unsubscribe } from "./database/types.ts";
+import type { Unsubscribe } from "../../common/database.ts";
 
 /** Whether this device can show the app's notifications while it is closed. */
 export type SystemNotificationState = "unsupported" | "default" | "granted" | "denied";

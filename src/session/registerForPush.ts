@@ -1,8 +1,8 @@
-import { userPath } from "../model/queries.ts";
+import { savePushToken } from "../model/users.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { reportFailure } from "../platform/reportFailure.ts";
 
-/** Registers the phone for notifications and stores its token; any failure just ends it. */
+/** Registers the phone for notifications and stores its token; a failure ends it. */
 export async function registerForPush(platform: Platform, uid: string): Promise<void> {
   // notifications while the app is closed, where this user allowed them on this phone before
   platform.systemNotifications
@@ -11,7 +11,5 @@ export async function registerForPush(platform: Platform, uid: string): Promise<
   await platform.push.requestPermissions();
   await platform.push.register();
   const result = await platform.messaging.getToken();
-  if (result?.token) {
-    platform.database.update(userPath(uid), { fcmToken: result.token }).catch(() => {});
-  }
+  if (result?.token) await savePushToken(platform.database, uid, result.token);
 }

@@ -1,21 +1,14 @@
 // Notifications in the browser: the local server pushes them over the open connection; the
 // app shows them as in-app banners (and as system notifications where the user allowed it).
 import type { RemoteDatabase } from "../database/RemoteDatabase.ts";
-import type { Messaging, PushAction, PushNotifications } from "../ports.ts";
-
-export interface Banner {
-  id: number;
-  title: string;
-  body: string;
-  data: Record<string, unknown>;
-}
+import type { Banner, Banners, Messaging, PushAction, PushNotifications } from "../ports.ts";
 
 type BannerObserver = (banners: readonly Banner[]) => void;
 
 const BANNER_MS = 6000;
 
 /** The banners on screen; a tap on one is the notification's "tap" action. */
-export class BannerCentre {
+export class BannerCentre implements Banners {
   private banners: Banner[] = [];
   private nextId = 1;
   private readonly observers = new Set<BannerObserver>();
@@ -87,6 +80,7 @@ export interface WebPushOptions {
 export function webPush(
   db: RemoteDatabase,
   banners: BannerCentre,
+  reportFailure: (where: string, error: unknown) => void,
   options: WebPushOptions = {},
 ): { push: PushNotifications; messaging: Messaging } {
   let coldStartTap = options.coldStartTap;
@@ -101,7 +95,7 @@ export function webPush(
         const given = (reply.result as { token?: unknown } | undefined)?.token;
         if (typeof given === "string") token = given;
       })
-      .catch(() => {});
+      .catch((error: unknown) => reportFailure("Renewing the push token", error));
   });
   db.onPush((raw) => {
     if (!registered) return;
