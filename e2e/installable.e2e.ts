@@ -299,3 +299,25 @@ describe("asking for notifications", () => {
     expect(await card.count()).toBe(0);
   });
 });
+
+describe("development after a production build on the same address", () => {
+  it("retires the build's worker, so the pages run the development modules", async () => {
+    const { page } = await phone();
+    await installed(page, "/");
+    const port = new URL(server.url).port;
+    await server.stop();
+    server = await startServer({ env: { PORT: port } });
+    // the first load may still come from the old worker; it fetches the retiring one and reloads
+    await page.goto("/");
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => ({
+            workers: (await navigator.serviceWorker.getRegistrations()).length,
+            development: document.querySelector('script[src="/@vite/client"]') !== null,
+          })),
+        { timeout: 30_000 },
+      )
+      .toEqual({ workers: 0, development: true });
+  });
+});
