@@ -11,7 +11,7 @@ import { generateVAPIDKeys, sendNotification, WebPushError } from "web-push";
 import { DatabaseError } from "../common/database.ts";
 import type { Connection, ExtraHandler } from "./protocol.ts";
 
-const KEY_FILE = "push-key.json";
+export const PUSH_KEY_FILE = "push-key.json";
 // a notice about today's drawing is worth nothing after a day
 const TTL_S = 24 * 60 * 60;
 const SEND_TIMEOUT_MS = 15_000;
@@ -51,7 +51,7 @@ function isPoint(key: Buffer | undefined): boolean {
 
 /** The server's VAPID key pair, made at first start in `dataDir` and readable only by its owner. */
 export function loadVapidKeys(dataDir: string): VapidKeys {
-  const file = join(dataDir, KEY_FILE);
+  const file = join(dataDir, PUSH_KEY_FILE);
   if (!existsSync(file)) {
     writeFileSync(file, JSON.stringify(generateVAPIDKeys()), { mode: 0o600, flag: "wx" });
   }
