@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
 import { useLocation } from "react-router";
+import { routePatterns, screens } from "../../common/screens.ts";
 import type { SystemNotifications } from "../platform/installPorts.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { reportFailure } from "../platform/reportFailure.ts";
@@ -10,7 +11,7 @@ import "./NotificationsPrompt.css";
 
 const ANSWERED_KEY = "notificationsPromptAnswered";
 // the moment it is useful: on a team's feed, once there is a team to hear from
-const FEED_PATHS = new Set(["/", "/group"]);
+const FEED_PATHS = new Set([screens.home(), `/${routePatterns.team}`]);
 
 type Step = "ask" | "asking" | "refused" | "failed" | "done";
 

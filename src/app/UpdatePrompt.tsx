@@ -1,12 +1,17 @@
 import { useState, useSyncExternalStore } from "react";
 import { useLocation } from "react-router";
+import { screens } from "../../common/screens.ts";
 import type { AppUpdates } from "../platform/installPorts.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { Button } from "../ui/Button.tsx";
 import "./UpdatePrompt.css";
 
 // a reload there would throw away a drawing in progress
-const NO_RELOAD_PATHS = ["/drawing", "/edit-team-pic", "/edit-profile-pic"];
+const NO_RELOAD_PATHS: readonly string[] = [
+  screens.drawing(),
+  screens.teamPicture(),
+  screens.profilePicture(),
+];
 
 const never: AppUpdates = { ready: false, onReady: () => () => {}, apply: () => {} };
 
