@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { createServer as createHttpServer, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import { createSecureContext } from "node:tls";
+import { StartupError } from "./dataDir.ts";
 
 export interface TlsFiles {
   cert: Buffer;
@@ -15,7 +16,7 @@ function read(setting: string, file: string): Buffer {
     return readFileSync(file);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? String(error);
-    throw new Error(`${setting}: cannot read ${file} (${code})`);
+    throw new StartupError(`${setting}: cannot read ${file} (${code})`);
   }
 }
 
@@ -25,13 +26,15 @@ export function tlsFromEnv(env: NodeJS.ProcessEnv): TlsFiles | undefined {
   const keyFile = env.TLS_KEY_FILE || undefined;
   if (!certFile && !keyFile) return undefined;
   if (!certFile || !keyFile) {
-    throw new Error("TLS_CERT_FILE and TLS_KEY_FILE go together: set both for https, or neither");
+    throw new StartupError(
+      "TLS_CERT_FILE and TLS_KEY_FILE go together: set both for https, or neither",
+    );
   }
   const files = { cert: read("TLS_CERT_FILE", certFile), key: read("TLS_KEY_FILE", keyFile) };
   try {
     createSecureContext(files);
   } catch (error) {
-    throw new Error(
+    throw new StartupError(
       `TLS_CERT_FILE and TLS_KEY_FILE are not a certificate and its key: ${(error as Error).message}`,
     );
   }

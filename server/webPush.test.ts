@@ -172,4 +172,10 @@ describe("the VAPID key pair", () => {
     expect(() => loadVapidKeys(dir)).toThrow(/does not hold a push key pair/);
     expect(readFileSync(join(dir, "push-key.json"), "utf8")).toBe("{}");
   });
+
+  it("goes with a contact the push services accept", () => {
+    expect(() => new LocalBackend({ webPush: { subject: "me" } })).toThrow(
+      'PUSH_CONTACT must be a mailto: address or an https URL, got "me"',
+    );
+  });
 });

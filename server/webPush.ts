@@ -9,6 +9,7 @@ import { join } from "node:path";
 import type Database from "better-sqlite3";
 import { generateVAPIDKeys, sendNotification, WebPushError } from "web-push";
 import { DatabaseError } from "../common/database.ts";
+import { StartupError } from "./dataDir.ts";
 import type { Connection, ExtraHandler } from "./protocol.ts";
 
 export const PUSH_KEY_FILE = "push-key.json";
@@ -63,7 +64,9 @@ export function loadVapidKeys(dataDir: string): VapidKeys {
     // reported below, without the file's content
   }
   if (!isPoint(decoded(keys.publicKey)) || decoded(keys.privateKey)?.length !== 32) {
-    throw new Error(`${file} does not hold a push key pair: remove it to make a new one`);
+    throw new StartupError(
+      `${file} does not hold a push key pair: restore it from a backup, or remove it to make a new one (phones then subscribe again).`,
+    );
   }
   return { publicKey: keys.publicKey as string, privateKey: keys.privateKey as string };
 }
@@ -128,8 +131,8 @@ export class WebPushService {
     private readonly options: WebPushOptions,
   ) {
     if (!/^(mailto:.+|https:\/\/.+)$/.test(options.subject)) {
-      throw new Error(
-        `The push contact must be a mailto: address or an https URL, got "${options.subject}"`,
+      throw new StartupError(
+        `PUSH_CONTACT must be a mailto: address or an https URL, got "${options.subject}"`,
       );
     }
     this.report = options.report ?? ((message) => console.error(message));
