@@ -80,8 +80,15 @@ const installableApp = VitePWA({
   },
 });
 
+// Which adapters the build carries: the local backend (default) or the hosted services.
+const backend = process.env.VITE_BACKEND ?? "local";
+if (backend !== "local" && backend !== "hosted") {
+  throw new Error(`VITE_BACKEND must be "local" or "hosted", not ${JSON.stringify(backend)}`);
+}
+
 export default defineConfig({
   plugins: [react(), keepPagesAcrossRestarts(), retireWorkerInDevelopment(), installableApp],
+  define: { __PICTAVO_BACKEND__: JSON.stringify(backend) },
   build: { outDir: "dist", sourcemap: true },
   // Pre-bundle every dependency up front, so the dev server never reloads a page that is
   // already open because it discovered a new one.

@@ -92,16 +92,24 @@ function step(title, fn) {
 mkdirSync(resultsDir, { recursive: true });
 rmSync(join(resultsDir, "failures"), { recursive: true, force: true });
 
-step("1/4 Type check: tsc --noEmit -p .", () => run(bin("tsc"), ["--noEmit", "-p", "."]));
+step("1/5 Type check: tsc --noEmit -p .", () => run(bin("tsc"), ["--noEmit", "-p", "."]));
 
-step("2/4 Lint and format: biome check .", () => run(bin("biome"), ["check", "."]));
+step("2/5 Lint and format: biome check .", () => run(bin("biome"), ["check", "."]));
+
+// The hosted build's code is type-checked with the rest; this shows that it also bundles.
+step("3/5 Hosted build: VITE_BACKEND=hosted vite build", () =>
+  run(bin("vite"), ["build", "--logLevel", "warn", "--outDir", join(resultsDir, "hosted-build")], {
+    ...process.env,
+    VITE_BACKEND: "hosted",
+  }),
+);
 
 // No unit files is allowed here on its own; the run as a whole must still execute some test.
-step("3/4 Unit, component and server tests: vitest run", () =>
+step("4/5 Unit, component and server tests: vitest run", () =>
   vitest("unit", ["--passWithNoTests"]),
 );
 
-step("4/4 Browser tests: vitest run --config vitest.e2e.config.ts", () => {
+step("5/5 Browser tests: vitest run --config vitest.e2e.config.ts", () => {
   let chromium;
   try {
     chromium = findChromium();

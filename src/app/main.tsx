@@ -12,11 +12,14 @@ import "../ui/theme.css";
 import { AppRoot } from "./AppRoot.tsx";
 import { AppErrorBoundary } from "./ErrorBoundary.tsx";
 
-const platform = createPlatform();
-const localStore = new LocalStore(platform.storage);
-
 const root = document.getElementById("root");
 if (!root) throw new Error("No #root element");
+// a build that cannot start (a hosted setting missing) says why on the screen, not only the console
+const platform = await createPlatform().catch((error: unknown) => {
+  root.textContent = `Pictavo cannot start: ${error instanceof Error ? error.message : String(error)}`;
+  throw error;
+});
+const localStore = new LocalStore(platform.storage);
 createRoot(root).render(
   <StrictMode>
     <PlatformProvider platform={platform}>

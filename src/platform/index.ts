@@ -1,5 +1,5 @@
 // Assembles the platform for this build. The local backend with browser stand-ins is the
-// default; a hosted build swaps the adapters here and nowhere else.
+// default; a hosted build (VITE_BACKEND=hosted) swaps the adapters here and nowhere else.
 
 import { appConfig } from "./config.ts";
 import { RemoteDatabase } from "./database/RemoteDatabase.ts";
@@ -29,7 +29,19 @@ function browserStorage(): KeyValueStorage | undefined {
   }
 }
 
-export function createPlatform(): Platform {
+/**
+ * The platform of this build. `__PICTAVO_BACKEND__` is a constant of the build, so a local
+ * build drops the hosted branch and its SDK altogether.
+ */
+export async function createPlatform(): Promise<Platform> {
+  if (__PICTAVO_BACKEND__ === "hosted") {
+    const { createHostedPlatform } = await import("./hosted/index.ts");
+    return createHostedPlatform(import.meta.env, browserStorage());
+  }
+  return createLocalPlatform();
+}
+
+function createLocalPlatform(): Platform {
   const storage = browserStorage();
   const database = new RemoteDatabase(webSocketConnector(pageSocketUrl()));
   const banners = new BannerCentre();
