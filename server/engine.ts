@@ -1,6 +1,6 @@
 // The document engine: commits (atomic, rule-checked, transforms applied at commit) and live
 // listeners that get only what changed after each commit.
-import { type DecodedField, quoted } from "../common/codec.ts";
+import { type DecodedField, quoted, valuesEqual } from "../common/codec.ts";
 import { DatabaseError } from "../common/database.ts";
 import { parseDocPath } from "../common/paths.ts";
 import { Timestamp } from "../common/Timestamp.ts";
@@ -151,7 +151,11 @@ export class Engine {
         entry = { collection: p.collection, id: p.id, before, after };
         pending.set(p.path, entry);
       }
-      for (const [path, e] of pending) this.store.put(path, e.collection, e.id, e.after);
+      // A write that leaves a document as it was keeps its version: listeners hear only changes.
+      for (const [path, e] of pending) {
+        if (e.before && valuesEqual(e.before, e.after)) continue;
+        this.store.put(path, e.collection, e.id, e.after);
+      }
       if (uid !== null) {
         // Rules see the state after the whole batch; a refusal rolls all of it back.
         for (const [path, e] of pending) {
