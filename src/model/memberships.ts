@@ -92,9 +92,12 @@ export function useTeamMembers(teamId: string | undefined): Live<UserDoc[]> {
   return users;
 }
 
-/** Makes the user a member of the team with no points yet. */
+/**
+ * Makes the user a member of the team with no points yet. The id is the pair, so a second
+ * membership of the same team cannot be made, and the hosted rules can find it.
+ */
 export async function addMembership(database: Database, userId: string, teamId: string) {
-  await database.add(MEMBERSHIPS, {
+  await database.create(`${MEMBERSHIPS}/${userId}_${teamId}`, {
     createdOn: serverTimestamp(),
     groupId: teamId,
     points: 0,

@@ -182,17 +182,17 @@ describe("InviteLinkListener", () => {
     const groupId = teamOf(backend, [(await onboardedUser(backend)).uid]);
     app = await renderApp(backend, <InviteLinkListener />, { user: me, path: "/teams" });
     const db = app.platform.database;
-    const add = db.add.bind(db);
+    const create = db.create.bind(db);
     let release = () => {};
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
     let adding = 0;
-    db.add = (async (...args: Parameters<typeof add>) => {
+    db.create = (async (...args: Parameters<typeof create>) => {
       adding += 1;
       await gate;
-      return add(...args);
-    }) as typeof db.add;
+      return create(...args);
+    }) as typeof db.create;
 
     act(() => app?.platform.openLink(`https://pictavo.test/join-group/${groupId}`));
     await waitFor(() => expect(adding).toBe(1));
@@ -208,7 +208,7 @@ describe("InviteLinkListener", () => {
 
   it.each([
     ["the membership lookup", "getDocs"],
-    ["the membership write", "add"],
+    ["the membership write", "create"],
   ] as const)("reports a failure of %s, stays put and tries again by itself", async (_, method) => {
     backend = memoryBackend();
     const me = await onboardedUser(backend);

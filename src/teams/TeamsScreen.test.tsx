@@ -118,10 +118,10 @@ describe("TeamsScreen", () => {
     app = await renderApp(backend, <TeamsScreen />, { user: me, path: "/teams" });
     await waitFor(() => expect(screen.getByText("Oh no...")).toBeTruthy());
     const db = app.platform.database;
-    const add = db.add.bind(db);
-    db.add = async (collection, data) => {
-      if (collection === "userGroup") throw new DatabaseError("permission-denied", "refused");
-      return add(collection, data);
+    const create = db.create.bind(db);
+    db.create = async (path, data) => {
+      if (path.startsWith("userGroup/")) throw new DatabaseError("permission-denied", "refused");
+      return create(path, data);
     };
 
     fireEvent.click(screen.getByRole("button", { name: "Create a team" }));
