@@ -1,23 +1,23 @@
 // Back-end jobs of the local server: the weekly reset of weeklyPoints and carrying out
-// deletion requests that stayed uncancelled for 30 days. Both catch up after downtime.
+// deletion requests that stayed uncancelled for 30 days. Both catch up after downtime. What
+// they decide is in common/backEndJobs.ts, shared with the hosted cloud functions.
 
+import {
+  erasureOf,
+  isDeletionDue,
+  startOfWeek,
+  teamsOf,
+  weeklyResetTargets,
+} from "../common/backEndJobs.ts";
 import type { Value } from "../common/database.ts";
-import { Timestamp } from "../common/Timestamp.ts";
 import type { LocalBackend } from "./backend.ts";
 import { MAX_WRITES_PER_COMMIT, type Write } from "./engine.ts";
 import { runQuery } from "./query.ts";
 
-export const DELETION_DELAY_MS = 30 * 24 * 60 * 60 * 1000;
-export const FORMER_MEMBER_NAME = "Former member";
+export { DELETION_DELAY_MS, FORMER_MEMBER_NAME, startOfWeek } from "../common/backEndJobs.ts";
+
 const CHECK_EVERY_MS = 60 * 1000;
 const WEEK_META = "weeklyResetWeekStart";
-
-/** Monday 00:00 of the week holding `ms`, in the process's time zone (TZ). */
-export function startOfWeek(ms: number): number {
-  const d = new Date(ms);
-  const daysSinceMonday = (d.getDay() + 6) % 7;
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - daysSinceMonday).getTime();
-}
 
 function commitInChunks(backend: LocalBackend, writes: Write[]): void {
   for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT) {
@@ -68,14 +68,11 @@ export class Jobs {
     const last = store.getMeta(WEEK_META);
     if (last !== undefined && Number(last) >= weekStart) return false;
     if (last !== undefined) {
-      const writes: Write[] = store
-        .list("userGroup")
-        .filter((m) => m.data.weeklyPoints !== 0)
-        .map((m) => ({
-          kind: "update",
-          path: m.path,
-          fields: [{ path: ["weeklyPoints"], value: 0 }],
-        }));
+      const writes: Write[] = weeklyResetTargets(store.list("userGroup")).map((path) => ({
+        kind: "update",
+        path,
+        fields: [{ path: ["weeklyPoints"], value: 0 }],
+      }));
       commitInChunks(this.backend, writes);
     }
     // a brand-new store only marks the week: there is nothing to reset yet
@@ -86,13 +83,10 @@ export class Jobs {
   /** Erases the accounts whose requests stayed uncancelled for 30 days; gives back their ids. */
   carryOutDeletions(): string[] {
     const store = this.backend.store;
-    const due = Timestamp.fromMillis(this.now() - DELETION_DELAY_MS);
+    const now = this.now();
     const requests = store
       .getMany(paths(this.backend, "deletionRequests", "cancelled", false))
-      .filter(
-        (r) => r.data.requestedOn instanceof Timestamp && r.data.requestedOn.compare(due) <= 0,
-      )
-      .filter((r) => r.data.carriedOutOn === undefined);
+      .filter((r) => isDeletionDue(r.data, now));
     const done: string[] = [];
     for (const request of requests) {
       const uid = request.data.userId;
@@ -113,34 +107,15 @@ export class Jobs {
   private eraseUser(uid: string): void {
     const store = this.backend.store;
     const memberships = store.getMany(paths(this.backend, "userGroup", "userId", uid));
-    const teams = [...new Set(memberships.map((m) => String(m.data.groupId)))];
-    const doomed: string[] = [`users/${uid}`, ...memberships.map((m) => m.path)];
-    const renames: Write[] = [];
-    for (const team of teams) {
-      for (const drawing of store.list(`groups/${team}/drawings`)) {
-        if (drawing.data.userId === uid) {
-          doomed.push(drawing.path);
-          continue;
-        }
-        const guessedBy = drawing.data.guessedBy;
-        if (
-          !Array.isArray(guessedBy) ||
-          !guessedBy.some((g) => (g as Record<string, Value>)?.id === uid)
-        )
-          continue;
-        const renamed = guessedBy.map((g) => {
-          const entry = g as Record<string, Value>;
-          return entry?.id === uid ? { ...entry, name: FORMER_MEMBER_NAME } : entry;
-        });
-        renames.push({
-          kind: "update",
-          path: drawing.path,
-          fields: [{ path: ["guessedBy"], value: renamed }],
-        });
-      }
-    }
+    const drawings = teamsOf(memberships).flatMap((team) => store.list(`groups/${team}/drawings`));
+    const { deletes, renames: renamed } = erasureOf(uid, memberships, drawings);
+    const renames: Write[] = renamed.map((r) => ({
+      kind: "update",
+      path: r.path,
+      fields: [{ path: ["guessedBy"], value: r.guessedBy }],
+    }));
     commitInChunks(this.backend, renames);
-    this.backend.engine.deleteDocs(doomed);
+    this.backend.engine.deleteDocs(deletes);
     this.backend.auth.deleteAccountsOf(uid);
     for (const conn of this.backend.connectionsOf(uid)) this.backend.disconnect(conn);
   }

@@ -1,6 +1,7 @@
 // Push for the local backend: each phone's connection gets a messaging token, and a posted
 // drawing is announced to every other member whose user document holds a live token.
 import { randomBytes } from "node:crypto";
+import { newDrawingNotice } from "../common/backEndJobs.ts";
 import type { LocalBackend } from "./backend.ts";
 import type { StoredDocChange } from "./engine.ts";
 import type { Connection } from "./protocol.ts";
@@ -65,27 +66,25 @@ export class PushService {
       const drawingId = change.path.slice(change.collection.length + 1);
       const artist = String(change.after.userId ?? "");
       const store = this.backend.store;
-      const artistName =
-        String(store.get(`users/${artist}`)?.data.firstName ?? "") || "A team-mate";
-      const teamName = String(store.get(`groups/${groupId}`)?.data.name ?? "your team");
       const members = runQuery(store, {
         collection: "userGroup",
         filters: [{ field: "groupId", op: "==", values: [groupId] }],
         orderBy: undefined,
         limit: undefined,
       });
-      const notice = {
-        title: "New drawing",
-        body: `New drawing from ${artistName} in ${teamName}`,
-        data: { type: "newDrawing", groupId, drawingId },
-      };
+      const { notice, recipients } = newDrawingNotice({
+        groupId,
+        drawingId,
+        artist,
+        artistName: store.get(`users/${artist}`)?.data.firstName,
+        teamName: store.get(`groups/${groupId}`)?.data.name,
+        memberIds: store
+          .getMany(members.map((m) => m.path))
+          .map((r) => String(r.data.userId ?? "")),
+      });
       const message = JSON.stringify({ t: "push", id: null, data: notice });
       const payload = JSON.stringify(notice);
-      const notified = new Set<string>();
-      for (const row of store.getMany(members.map((m) => m.path))) {
-        const uid = String(row.data.userId ?? "");
-        if (uid === artist || notified.has(uid)) continue;
-        notified.add(uid);
+      for (const uid of recipients) {
         this.toDevices?.(uid, payload);
         const token = store.get(`users/${uid}`)?.data.fcmToken;
         const conn = typeof token === "string" ? this.tokens.get(token)?.conn : undefined;

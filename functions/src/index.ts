@@ -1,0 +1,130 @@
+// The back-end jobs as cloud functions: new-drawing notifications, the weekly reset, carrying
+// out deletion requests and seeding the prompt lists. What each decides is shared with the
+// local server (../../common/backEndJobs.ts); here is only how the hosted store is reached.
+import { initializeApp } from "firebase-admin/app";
+import { getAuth } from "firebase-admin/auth";
+import { FieldValue, getFirestore, type WriteBatch } from "firebase-admin/firestore";
+import { getMessaging } from "firebase-admin/messaging";
+import { onDocumentCreated } from "firebase-functions/v2/firestore";
+import { onRequest } from "firebase-functions/v2/https";
+import { onSchedule } from "firebase-functions/v2/scheduler";
+import {
+  erasureOf,
+  isDeletionDue,
+  newDrawingNotice,
+  promptListChunks,
+  type StoredDoc,
+  teamsOf,
+  weeklyResetTargets,
+} from "../../common/backEndJobs.ts";
+import { PROMPT_WORDS } from "../../server/prompts/words.ts";
+import { documentOf } from "./values.ts";
+
+initializeApp();
+const db = getFirestore();
+const MAX_WRITES_PER_BATCH = 500;
+/** The zone whose Monday midnight starts a new week of weeklyPoints. */
+const WEEK_TIME_ZONE = process.env.WEEK_TIME_ZONE ?? "UTC";
+
+async function inBatches<T>(items: readonly T[], add: (batch: WriteBatch, item: T) => void) {
+  for (let i = 0; i < items.length; i += MAX_WRITES_PER_BATCH) {
+    const batch = db.batch();
+    for (const item of items.slice(i, i + MAX_WRITES_PER_BATCH)) add(batch, item);
+    await batch.commit();
+  }
+}
+
+async function docsWhere(collection: string, field: string, value: unknown): Promise<StoredDoc[]> {
+  const snap = await db.collection(collection).where(field, "==", value).get();
+  return snap.docs.map((d) => ({ path: d.ref.path, data: documentOf(d.data()) }));
+}
+
+export const announceDrawing = onDocumentCreated(
+  "groups/{groupId}/drawings/{drawingId}",
+  async (event) => {
+    const { groupId, drawingId } = event.params;
+    const drawing = documentOf(event.data?.data());
+    const artist = String(drawing.userId ?? "");
+    const [artistDoc, teamDoc, members] = await Promise.all([
+      db.doc(`users/${artist}`).get(),
+      db.doc(`groups/${groupId}`).get(),
+      docsWhere("userGroup", "groupId", groupId),
+    ]);
+    const { notice, recipients } = newDrawingNotice({
+      groupId,
+      drawingId,
+      artist,
+      artistName: documentOf(artistDoc.data()).firstName,
+      teamName: documentOf(teamDoc.data()).name,
+      memberIds: members.map((m) => String(m.data.userId ?? "")),
+    });
+    if (recipients.length === 0) return;
+    const users = await db.getAll(...recipients.map((uid) => db.doc(`users/${uid}`)));
+    const tokens = users
+      .map((u) => u.get("fcmToken"))
+      .filter((t): t is string => typeof t === "string" && t !== "");
+    if (tokens.length === 0) return;
+    const result = await getMessaging().sendEachForMulticast({
+      tokens,
+      notification: { title: notice.title, body: notice.body },
+      data: notice.data,
+    });
+    // a phone that uninstalled the app answers with an error per token; the rest were sent
+    if (result.failureCount > 0) {
+      console.warn(`new drawing ${drawingId}: ${result.failureCount} of ${tokens.length} not sent`);
+    }
+  },
+);
+
+export const weeklyReset = onSchedule(
+  { schedule: "0 0 * * 1", timeZone: WEEK_TIME_ZONE },
+  async () => {
+    const snap = await db.collection("userGroup").where("weeklyPoints", "!=", 0).get();
+    const memberships = snap.docs.map((d) => ({ path: d.ref.path, data: documentOf(d.data()) }));
+    await inBatches(weeklyResetTargets(memberships), (batch, path) =>
+      batch.update(db.doc(path), { weeklyPoints: 0 }),
+    );
+  },
+);
+
+export const carryOutDeletions = onSchedule({ schedule: "every 60 minutes" }, async () => {
+  const now = Date.now();
+  const requests = (await docsWhere("deletionRequests", "cancelled", false)).filter((r) =>
+    isDeletionDue(r.data, now),
+  );
+  for (const request of requests) {
+    const uid = String(request.data.userId);
+    const memberships = await docsWhere("userGroup", "userId", uid);
+    const drawings: StoredDoc[] = [];
+    for (const team of teamsOf(memberships)) {
+      const snap = await db.collection(`groups/${team}/drawings`).get();
+      for (const d of snap.docs) drawings.push({ path: d.ref.path, data: documentOf(d.data()) });
+    }
+    const { deletes, renames } = erasureOf(uid, memberships, drawings);
+    await inBatches(renames, (batch, r) =>
+      batch.update(db.doc(r.path), { guessedBy: r.guessedBy }),
+    );
+    await inBatches(deletes, (batch, path) => batch.delete(db.doc(path)));
+    await getAuth()
+      .deleteUser(uid)
+      .catch((error: { code?: string }) => {
+        // an account already gone is what this step wants
+        if (error.code !== "auth/user-not-found") throw error;
+      });
+    await db.doc(request.path).update({ carriedOutOn: FieldValue.serverTimestamp() });
+  }
+});
+
+/** Fills an empty `prompts` collection with our word list; does nothing once it holds any. */
+export const seedPrompts = onRequest(async (_request, response) => {
+  const existing = await db.collection("prompts").limit(1).get();
+  if (!existing.empty) {
+    response.status(200).send("the prompt lists are already seeded");
+    return;
+  }
+  const chunks = promptListChunks(PROMPT_WORDS);
+  await inBatches(chunks, (batch, words) =>
+    batch.create(db.collection("prompts").doc(), { words }),
+  );
+  response.status(200).send(`seeded ${chunks.length} prompt lists`);
+});
