@@ -14,6 +14,8 @@ export interface BackendOptions {
   /** Folder for the database and the signing key; undefined keeps everything in memory. */
   dataDir?: string;
   now?: () => number;
+  /** The store's indexed fields; the app's list unless a test names others. */
+  indexedFields?: readonly string[];
 }
 
 export class LocalBackend {
@@ -25,14 +27,14 @@ export class LocalBackend {
   private readonly connections = new Set<Connection>();
 
   constructor(options: BackendOptions = {}) {
-    const { dataDir } = options;
+    const { dataDir, indexedFields } = options;
     let key: Uint8Array;
     if (dataDir) {
       mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-      this.store = new DocumentStore(join(dataDir, "pictavo.sqlite"));
+      this.store = new DocumentStore(join(dataDir, "pictavo.sqlite"), { indexedFields });
       key = loadSigningKey(dataDir);
     } else {
-      this.store = new DocumentStore(":memory:");
+      this.store = new DocumentStore(":memory:", { indexedFields });
       key = crypto.getRandomValues(new Uint8Array(32));
     }
     const now = options.now ?? Date.now;

@@ -1,9 +1,11 @@
-// SQLite holds one row per document; every top-level scalar field also gets a row in
-// field_index, so filters and orders on any field are index lookups.
+// SQLite holds one row per document; each listed top-level scalar field (indexFields.ts) also
+// gets a row in field_index, so the app's filters and orders are index lookups.
 import Database from "better-sqlite3";
 import { decodeDocument, encodeValue, type Json } from "../src/platform/database/codec.ts";
 import { Timestamp } from "../src/platform/database/Timestamp.ts";
 import type { Value } from "../src/platform/database/types.ts";
+import { INDEXED_FIELDS } from "./indexFields.ts";
+import { migrateStore } from "./storeMigration.ts";
 
 export type Fields = Record<string, Value>;
 
@@ -39,8 +41,8 @@ CREATE TABLE IF NOT EXISTS docs (
   path TEXT PRIMARY KEY,
   collection TEXT NOT NULL,
   id TEXT NOT NULL,
-  data TEXT NOT NULL,
-  version INTEGER NOT NULL
+  version INTEGER NOT NULL,
+  data TEXT NOT NULL
 );
 CREATE UNIQUE INDEX IF NOT EXISTS docs_by_collection ON docs (collection, id);
 CREATE TABLE IF NOT EXISTS field_index (
@@ -57,22 +59,30 @@ CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS commits (id TEXT PRIMARY KEY, uid TEXT NOT NULL, at INTEGER NOT NULL);
 `;
 
+export interface StoreOptions {
+  /** The fields copied into the field index; the app's list unless a test names others. */
+  indexedFields?: readonly string[];
+}
+
 export class DocumentStore {
   readonly db: Database.Database;
   private version: number;
   private readonly stmts;
+  private readonly indexed: ReadonlySet<string>;
 
   /** `file` ":memory:" gives a private in-memory store. */
-  constructor(file: string) {
+  constructor(file: string, options: StoreOptions = {}) {
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
     this.db.exec(SCHEMA);
     this.db.defaultSafeIntegers(false);
+    this.indexed = new Set(options.indexedFields ?? INDEXED_FIELDS);
+    migrateStore(this.db, [...this.indexed], indexKey);
     this.stmts = {
       get: this.db.prepare("SELECT path, collection, id, data, version FROM docs WHERE path = ?"),
       put: this.db.prepare(
-        "INSERT INTO docs (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?) " +
+        "INSERT INTO docs (path, collection, id, version, data) VALUES (?, ?, ?, ?, ?) " +
           "ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version",
       ),
       del: this.db.prepare("DELETE FROM docs WHERE path = ?"),
@@ -112,6 +122,11 @@ export class DocumentStore {
     this.db.close();
   }
 
+  /** Whether filters and orders on `field` are index lookups (else the documents are read). */
+  isIndexed(field: string): boolean {
+    return this.indexed.has(field);
+  }
+
   get(path: string): StoredDoc | undefined {
     return this.toDoc(this.stmts.get.get(path) as Row | undefined);
   }
@@ -133,18 +148,24 @@ export class DocumentStore {
     return this.db.transaction(fn)();
   }
 
-  /** Writes a document (within the caller's transaction); gives back its new version. */
-  put(path: string, collection: string, id: string, data: Fields): number {
+  /** Writes a document (within the caller's transaction); gives back its new version and JSON. */
+  put(
+    path: string,
+    collection: string,
+    id: string,
+    data: Fields,
+  ): { version: number; json: string } {
     const json = JSON.stringify(encodeValue(data) as Json);
     this.version += 1;
-    this.stmts.put.run(path, collection, id, json, this.version);
+    this.stmts.put.run(path, collection, id, this.version, json);
     this.stmts.putMeta.run("version", String(this.version));
     this.stmts.delIndex.run(path);
-    for (const [field, value] of Object.entries(data)) {
-      const key = indexKey(value);
+    for (const field of this.indexed) {
+      const value = Object.hasOwn(data, field) ? data[field] : undefined;
+      const key = value === undefined ? undefined : indexKey(value);
       if (key) this.stmts.putIndex.run(path, field, collection, id, key.rank, key.value);
     }
-    return this.version;
+    return { version: this.version, json };
   }
 
   delete(path: string): void {

@@ -57,7 +57,9 @@ export async function signedInClient(
   return { uid: user.uid, email, sessionToken, db };
 }
 
-export function memoryBackend(options: { now?: () => number } = {}): LocalBackend {
+export function memoryBackend(
+  options: { now?: () => number; indexedFields?: readonly string[] } = {},
+): LocalBackend {
   return new LocalBackend(options);
 }
 
