@@ -6,6 +6,7 @@ import { RemoteDatabase } from "./database/RemoteDatabase.ts";
 import { pageSocketUrl, webSocketConnector } from "./database/webSocketConnector.ts";
 import type { Platform } from "./Platform.ts";
 import type { KeyValueStorage } from "./ports.ts";
+import { reportFailure } from "./reportFailure.ts";
 import { localAnalytics } from "./web/localAnalytics.ts";
 import { LocalAuth } from "./web/localAuth.ts";
 import { webActionSheet } from "./web/webActionSheet.tsx";
@@ -29,6 +30,8 @@ function browserStorage(): KeyValueStorage | undefined {
 export function createPlatform(): Platform {
   const storage = browserStorage();
   const database = new RemoteDatabase(webSocketConnector(pageSocketUrl()));
+  const analytics = localAnalytics();
+  database.onFailure((where, error) => reportFailure(analytics, where, error));
   const banners = new BannerCentre();
   const { push, messaging } = webPush(database, banners);
   return {
@@ -37,7 +40,7 @@ export function createPlatform(): Platform {
     connection: database,
     auth: new LocalAuth(database, storage),
     nativeSignIn: webNativeSignIn(),
-    analytics: localAnalytics(),
+    analytics,
     app: webAppShell,
     push,
     messaging,

@@ -2,6 +2,7 @@
 // identical live listeners, keeps each result set from the server's change messages, and
 // after a dropped connection signs in again, re-subscribes and resends what was unanswered.
 import { compareValues, decodeDocument, encodeValue, encodeWriteData, type Json } from "./codec.ts";
+import { applyPatch } from "./patches.ts";
 import { newDocumentId, parseCollectionPath, parseDocPath } from "./paths.ts";
 import {
   type Database,
@@ -111,6 +112,7 @@ export class RemoteDatabase implements Database {
   private closed = false;
 
   private readonly authErrorObservers = new Set<(error: DatabaseError) => void>();
+  private readonly failureObservers = new Set<(where: string, error: Error) => void>();
 
   constructor(private readonly connector: Connector) {
     this.open();
@@ -120,6 +122,12 @@ export class RemoteDatabase implements Database {
   onAuthError(observer: (error: DatabaseError) => void): Unsubscribe {
     this.authErrorObservers.add(observer);
     return () => this.authErrorObservers.delete(observer);
+  }
+
+  /** Hears of problems this client recovered from by itself, for the failure sink. */
+  onFailure(observer: (where: string, error: Error) => void): Unsubscribe {
+    this.failureObservers.add(observer);
+    return () => this.failureObservers.delete(observer);
   }
 
   get status(): ConnectionStatus {
@@ -514,7 +522,19 @@ export class RemoteDatabase implements Database {
     l.subscribed = true;
     const body =
       "path" in l.target ? { path: l.target.path } : { query: canonicalQuery(l.target.query) };
-    this.link.send(JSON.stringify({ t: "listen", id: l.wireId, ...body }));
+    this.link.send(JSON.stringify({ t: "listen", id: l.wireId, patches: true, ...body }));
+  }
+
+  /** Starts a listener over under a new id: the server sends its whole result again. */
+  private resubscribe(l: SharedListener): void {
+    this.byWireId.delete(l.wireId);
+    if (l.subscribed && this.ready) {
+      this.link?.send(JSON.stringify({ t: "unlisten", id: l.wireId }));
+    }
+    l.wireId = `l${this.nextId++}`;
+    l.subscribed = false;
+    this.byWireId.set(l.wireId, l);
+    if (this.ready) this.subscribe(l);
   }
 
   private failListener(l: SharedListener, error: DatabaseError): void {
@@ -526,11 +546,23 @@ export class RemoteDatabase implements Database {
 
   private applySnapshot(l: SharedListener, msg: Record<string, unknown>): void {
     if (msg.initial === true) l.docs.clear();
-    for (const raw of msg.docs as unknown[]) {
+    for (const raw of (msg.docs as unknown[] | undefined) ?? []) {
       const doc = decodeWireDoc(raw);
       if (doc) l.docs.set(doc.path, doc);
     }
-    for (const path of msg.removed as string[]) l.docs.delete(path);
+    for (const raw of (msg.patches as unknown[] | undefined) ?? []) {
+      const path = String((raw as { path?: unknown }).path);
+      const doc = applyPatch(l.docs.get(path), raw);
+      if (!doc) {
+        // a patch for a version this client does not hold: ask for the whole result again
+        const error = new Error(`a change to ${path} did not fit the copy held`);
+        for (const o of this.failureObservers) o("Live result", error);
+        this.resubscribe(l);
+        return;
+      }
+      l.docs.set(path, doc);
+    }
+    for (const path of (msg.removed as string[] | undefined) ?? []) l.docs.delete(path);
     l.snapshot =
       "path" in l.target
         ? this.docSnapshot(l.target.path, l.docs)
