@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, each printing its figures as ratios.
 import { drawingBoard } from "./drawing.ts";
+import { firstLoad } from "./firstLoad.ts";
 import { liveDelivery } from "./liveDelivery.ts";
 import { manyQueries } from "./manyQueries.ts";
 import { type BenchResult, formatResult } from "./report.ts";
@@ -14,6 +15,7 @@ const BENCHMARKS: readonly (() => Promise<BenchResult>)[] = [
   () => teamWrites(),
   () => manyQueries(),
   () => storage(),
+  () => firstLoad(),
   () => drawingBoard(),
 ];
 

@@ -1,5 +1,5 @@
 // Chooses the route set from the session, and starts what listens to the outside world.
-import { useEffect } from "react";
+import { Suspense, useEffect } from "react";
 import { Navigate, Outlet, Route, Routes, useNavigate } from "react-router";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { InviteLinkListener } from "../session/InviteLinkListener.tsx";
@@ -61,7 +61,9 @@ export function AppRoot() {
       <NotificationTapListener />
       <NotificationBanners />
       <ConnectionBanner />
-      <Routes key={set}>{renderSet(entries)}</Routes>
+      <Suspense fallback={null}>
+        <Routes key={set}>{renderSet(entries)}</Routes>
+      </Suspense>
     </>
   );
 }
