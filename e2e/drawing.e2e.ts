@@ -6,7 +6,6 @@ import {
   type Phone,
   type RunningServer,
   screenshot,
-  settle,
   startServer,
 } from "./harness";
 import {
@@ -177,7 +176,10 @@ describe("the drawing board and the prompt screen", () => {
     await shuffleSheet.open(page);
     await shuffleSheet.choose(page, "Shuffle Prompt");
     await shuffleSheet.ad(page).waitFor();
-    await settle(page); // past the fade-in
+    // a second into the countdown, past the fade-in
+    const count = page.locator(".rewarded-ad__count");
+    const start = Number(await count.innerText());
+    await expect.poll(async () => Number(await count.innerText())).toBeLessThan(start);
     await screenshot(page, "shuffle-ad");
     await page.getByRole("button", { name: "Close ad" }).click();
     await shuffleSheet.ad(page).waitFor({ state: "detached" });

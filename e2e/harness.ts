@@ -26,6 +26,10 @@ export interface RunningServer {
   stop(): Promise<void>;
   /** Stops and starts again on the same port with the same data directory. */
   restart(): Promise<void>;
+  /** Stops the server in its tracks: connections stay open, nothing is answered. */
+  freeze(): void;
+  /** Ends the server at once (kill -9), keeping its data directory. */
+  kill(): Promise<void>;
 }
 
 export interface StartServerOptions {
@@ -174,6 +178,16 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       await stopProcess();
       output = "";
       await launch();
+    },
+    freeze: () => {
+      if (child) killGroup(child, "SIGSTOP");
+    },
+    kill: async () => {
+      const proc = child;
+      if (!proc) return;
+      child = undefined;
+      killGroup(proc, "SIGKILL");
+      await waitForExit(proc, STOP_GRACE_MS);
     },
   };
   openServers.add(running);

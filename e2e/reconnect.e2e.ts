@@ -1,6 +1,7 @@
 // The server goes away in the middle of a session and comes back on the same address and data:
-// the phones say they are reconnecting, saves made meanwhile say that they failed and work when
-// repeated, and live screens pick up again without a reload.
+// the phones say they are reconnecting, saves that could not be sent say that they failed and
+// work when repeated, a save sent to a server that stopped answering says "Still saving…" and
+// completes once the server is back, and live screens pick up again without a reload.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -88,7 +89,7 @@ describe("losing the server in the middle of a session", () => {
     await reconnecting(bob).waitFor();
     await screenshot(ann, "reconnecting-banner");
 
-    // both saves wait a while for the server, then give up and say so
+    // neither save can leave the phone: both wait a while for the server, then say so
     await ann.getByRole("textbox", { name: "Team name" }).fill(RENAMED);
     await ann.getByRole("button", { name: "Save" }).click();
     await bob.getByRole("button", { name: "Submit" }).click();
@@ -131,6 +132,33 @@ describe("losing the server in the middle of a session", () => {
       .waitFor();
     expect(await stillSamePage(ann)).toBe(true);
     expect(readStoredDoc(dataDir, `users/${annId}`)?.firstName).toBe("Ann");
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps a save sent to a server that stopped answering, and completes it after a restart", async () => {
+    const LATE = "Late Shift";
+    await ann.goto("/create-group");
+    await ann.getByTestId("team-name").filter({ hasText: RENAMED }).waitFor();
+    await markPage(ann);
+    // frozen: the connection stays open and takes the save, but nothing answers
+    server?.freeze();
+    await ann.getByRole("textbox", { name: "Team name" }).fill(LATE);
+    await ann.getByRole("button", { name: "Save" }).click();
+    await ann.getByRole("status").filter({ hasText: "Still saving…" }).waitFor();
+    // the silent link is noticed without any close
+    await reconnecting(ann).waitFor({ timeout: 15_000 });
+    await screenshot(ann, "reconnecting-still-saving");
+    // the save it sent was never applied: the server dies without reading it
+    await server?.kill();
+    server = undefined;
+    expect(readStoredDoc(dataDir, `groups/${groupId}`)?.name).toBe(RENAMED);
+    expect(await ann.getByText("The name could not be saved. Please try again.").count()).toBe(0);
+
+    server = await startServer({ env: { DATA_DIR: dataDir, PORT: port } });
+    await ann.getByRole("status").filter({ hasText: "Name saved" }).waitFor({ timeout: 30_000 });
+    await ann.getByTestId("team-name").filter({ hasText: LATE }).waitFor();
+    expect(readStoredDoc(dataDir, `groups/${groupId}`)?.name).toBe(LATE);
+    expect(await stillSamePage(ann)).toBe(true);
     expect(errors).toEqual([]);
   });
 });

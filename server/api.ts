@@ -1,8 +1,9 @@
 // The sign-in endpoints: the stand-in for the phone's native sign-in, and the exchange of its
 // identity token for a session.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { AuthError, type Provider, sha256Hex } from "./auth.ts";
+import { AuthError, clientKey, type Provider, sha256Hex } from "./auth.ts";
 import type { LocalBackend } from "./backend.ts";
+import { isDiskFull } from "./store.ts";
 
 const MAX_BODY_BYTES = 64 * 1024;
 
@@ -67,13 +68,10 @@ export async function handleApi(
           body.email,
           body.password,
           nonceHash,
+          // the socket's own address: a forwarded-for header would let a guesser pick their own
+          clientKey(req.socket.remoteAddress),
         );
         send(res, 200, { idToken });
-        return true;
-      }
-      case "/api/analytics": {
-        const accepted = backend.analytics.record(body.entries);
-        send(res, 200, { accepted });
         return true;
       }
       case "/api/auth/session": {
@@ -87,6 +85,8 @@ export async function handleApi(
   } catch (error) {
     if (error instanceof AuthError) {
       send(res, STATUS[error.code], { error: error.message, code: error.code });
+    } else if (isDiskFull(error, backend.store)) {
+      send(res, 507, { error: "The server is out of disk space." });
     } else {
       console.error("api request failed:", error);
       send(res, 500, { error: "Something went wrong on the server." });

@@ -1,9 +1,8 @@
 // The whole local backend in one object: store, engine, sign-in and jobs. The HTTP server
 // (main.ts) and the in-process test connection both sit on top of it.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { AnalyticsSink } from "./analytics.ts";
-import { AuthService, loadSigningKey } from "./auth.ts";
+import { AuthService } from "./auth.ts";
+import { openDataDir } from "./dataDir.ts";
 import { Engine } from "./engine.ts";
 import { seedPrompts } from "./prompts/seed.ts";
 import { Connection, type ExtraHandler } from "./protocol.ts";
@@ -30,9 +29,7 @@ export class LocalBackend {
     const { dataDir, indexedFields } = options;
     let key: Uint8Array;
     if (dataDir) {
-      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-      this.store = new DocumentStore(join(dataDir, "pictavo.sqlite"), { indexedFields });
-      key = loadSigningKey(dataDir);
+      ({ store: this.store, key } = openDataDir(dataDir, { indexedFields }));
     } else {
       this.store = new DocumentStore(":memory:", { indexedFields });
       key = crypto.getRandomValues(new Uint8Array(32));
@@ -43,6 +40,10 @@ export class LocalBackend {
     this.analytics = new AnalyticsSink(this.store.db);
     seedPrompts(this.engine);
     new PushService(this);
+    // events count for the connection's signed-in user, never for an id the message names
+    this.extras.set("analytics", (conn, msg) =>
+      this.analytics.record(conn.user?.uid ?? null, msg.entries),
+    );
   }
 
   /** A new client connection; `send` carries the server's messages to it. */

@@ -305,21 +305,30 @@ export class LiveQueries {
     while (this.queue.length > 0) this.process(this.queue.shift() as Batch);
   }
 
-  /** Registers a listener and delivers its first result at once. */
-  listen(target: LiveTarget, sink: ListenerSink): () => void {
+  /**
+   * Registers a listener and delivers its first result at once. `known` (path → version) is
+   * what a resuming client holds: the first delivery then carries only what differs from it.
+   */
+  listen(
+    target: LiveTarget,
+    sink: ListenerSink,
+    known: ReadonlyMap<string, number> = new Map(),
+  ): () => void {
     // a new listener starts from what was committed, so everything before it must be delivered
     this.flush();
     const group =
       target.kind === "doc" ? this.docGroup(target.path) : this.queryGroup(target.query);
     group.sinks.add(sink);
-    const initial =
+    const held =
       group instanceof DocGroup
-        ? this.store.getMany(group.version === 0 ? [] : [group.path])
-        : this.store.getMany([...group.members.keys()]);
-    sink.deliver(
-      initial.map((d) => ({ path: d.path, version: d.version, json: d.json })),
-      true,
-    );
+        ? new Map(group.version === 0 ? [] : [[group.path, group.version]])
+        : group.versions();
+    const changed = [...held].filter(([path, version]) => known.get(path) !== version);
+    const initial: DocChange[] = this.store
+      .getMany(changed.map(([path]) => path))
+      .map((d) => ({ path: d.path, version: d.version, json: d.json }));
+    for (const path of known.keys()) if (!held.has(path)) initial.push(removal(path));
+    sink.deliver(initial, true);
     return () => {
       group.sinks.delete(sink);
       if (group.sinks.size > 0) return;

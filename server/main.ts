@@ -5,6 +5,7 @@ import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
 import { handleApi } from "./api.ts";
 import { LocalBackend } from "./backend.ts";
+import { StartupError } from "./dataDir.ts";
 import { Jobs } from "./jobs.ts";
 import { attachSockets } from "./sockets.ts";
 import { staticFiles } from "./staticFiles.ts";
@@ -16,11 +17,29 @@ const PRODUCTION = process.env.NODE_ENV === "production";
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
 
+/** A failed listen as one line that names the setting to change. */
+function listenError(error: Error): Error {
+  const code = (error as { code?: string }).code;
+  if (code === "EADDRINUSE")
+    return new StartupError(
+      `PORT ${PORT} is already in use on ${HOST}: stop the program using it, or set PORT to a free port.`,
+    );
+  if (code === "EACCES")
+    return new StartupError(
+      `PORT ${PORT} needs more rights than the server has: set PORT to 1024 or above.`,
+    );
+  if (code === "EADDRNOTAVAIL" || code === "ENOTFOUND")
+    return new StartupError(
+      `HOST ${HOST} is not an address of this machine: set HOST to 127.0.0.1, or 0.0.0.0 for your network.`,
+    );
+  return error;
+}
+
 async function main(): Promise<void> {
   if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535)
-    throw new Error(`PORT must be a port number, got "${process.env.PORT}"`);
+    throw new StartupError(`PORT must be a port number, got "${process.env.PORT}"`);
   if (PRODUCTION && !existsSync(join(DIST, "index.html"))) {
-    throw new Error(
+    throw new StartupError(
       "No production build found: run `npm run build` first (or use `npm run serve`).",
     );
   }
@@ -58,7 +77,7 @@ async function main(): Promise<void> {
   const sockets = attachSockets(server, backend);
 
   await new Promise<void>((resolveListen, reject) => {
-    server.once("error", reject);
+    server.once("error", (error) => reject(listenError(error)));
     server.listen(PORT, HOST, () => resolveListen());
   });
   const address = server.address();
@@ -93,6 +112,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  // a known reason not to start is one line; anything else keeps its trace
+  console.error(error instanceof StartupError ? `Pictavo did not start: ${error.message}` : error);
   process.exit(1);
 });

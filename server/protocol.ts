@@ -1,17 +1,19 @@
 // One client connection: a JSON message protocol over any transport that carries strings.
 // Requests carry an `id` that the reply repeats; live listeners are named by the client.
-import { decodeWriteData } from "../src/platform/database/codec.ts";
+import { decodeWriteData, quoted } from "../src/platform/database/codec.ts";
 import { parseDocPath } from "../src/platform/database/paths.ts";
 import { DatabaseError } from "../src/platform/database/types.ts";
 import type { AuthService, AuthUser } from "./auth.ts";
 import type { DocChange, Engine, Precondition, Write, WriteKind } from "./engine.ts";
 import { parseQuery } from "./query.ts";
 import { patchedSnapshot, wholeSnapshot } from "./snapshots.ts";
-import type { StoredDoc } from "./store.ts";
+import { isDiskFull, type StoredDoc } from "./store.ts";
 
 export const MAX_MESSAGE_BYTES = 12 * 1024 * 1024;
 const MAX_LISTENERS_PER_CONNECTION = 2000;
 const MAX_ID_LENGTH = 100;
+/** A resuming listener names at most this many documents it holds. */
+const MAX_KNOWN_DOCS = 10_000;
 
 type Message = Record<string, unknown>;
 
@@ -29,6 +31,25 @@ function storedJson(doc: StoredDoc): string {
 }
 
 const WRITE_KINDS: readonly WriteKind[] = ["set", "create", "update"];
+const OUT_OF_DISK = new DatabaseError("resource-exhausted", "The server is out of disk space");
+
+/** The `known` list of a resuming listener: `[[path, version], ...]`. */
+function parseKnown(raw: unknown): Map<string, number> {
+  const known = new Map<string, number>();
+  if (raw === undefined) return known;
+  if (!Array.isArray(raw) || raw.length > MAX_KNOWN_DOCS) {
+    throw new DatabaseError("invalid-argument", "known must be a list of [path, version] pairs");
+  }
+  for (const entry of raw as unknown[]) {
+    const pair = Array.isArray(entry) && entry.length === 2 ? entry : [];
+    const version: unknown = pair[1];
+    if (typeof version !== "number" || !Number.isSafeInteger(version) || version < 1) {
+      throw new DatabaseError("invalid-argument", "known must be a list of [path, version] pairs");
+    }
+    known.set(parseDocPath(pair[0]).path, version);
+  }
+  return known;
+}
 
 export class Connection {
   user: AuthUser | undefined;
@@ -71,7 +92,8 @@ export class Connection {
     this.send(`{"t":"ok","id":${JSON.stringify(id)}${body ? `,${body}` : ""}}`);
   }
 
-  private fail(id: unknown, error: unknown): void {
+  private fail(id: unknown, failure: unknown): void {
+    const error = isDiskFull(failure, this.engine.store) ? OUT_OF_DISK : failure;
     const code = error instanceof DatabaseError ? error.code : "internal";
     const message =
       error instanceof DatabaseError || (error instanceof Error && error.name === "AuthError")
@@ -113,6 +135,9 @@ export class Connection {
 
   private async dispatch(id: string, msg: Message): Promise<void> {
     switch (msg.t) {
+      case "ping":
+        this.reply(id, "");
+        return;
       case "auth": {
         if (this.user)
           throw new DatabaseError("invalid-argument", "This connection is already signed in");
@@ -138,8 +163,10 @@ export class Connection {
       case "listen":
         return this.listen(id, msg);
       case "unlisten": {
+        // answered also for a listener already gone: the outcome is the same
         this.listeners.get(id)?.();
         this.listeners.delete(id);
+        this.reply(id, "");
         return;
       }
       case "commit":
@@ -147,7 +174,7 @@ export class Connection {
       default: {
         const extra = typeof msg.t === "string" ? this.extras.get(msg.t) : undefined;
         if (!extra)
-          throw new DatabaseError("invalid-argument", `Unknown operation "${String(msg.t)}"`);
+          throw new DatabaseError("invalid-argument", `Unknown operation ${quoted(String(msg.t))}`);
         this.uid();
         const result = await extra(this, msg);
         this.reply(id, result === undefined ? "" : `"result":${JSON.stringify(result)}`);
@@ -166,13 +193,19 @@ export class Connection {
       msg.path !== undefined
         ? { kind: "doc" as const, ...parseDocPath(msg.path) }
         : { kind: "query" as const, query: parseQuery(msg.query) };
+    const known = parseKnown(msg.known);
+    const resumed = msg.known !== undefined;
     // a client that says it applies field patches gets changed fields instead of whole documents
     const encode = msg.patches === true ? patchedSnapshot : wholeSnapshot;
-    const stop = this.engine.listen(target, {
-      uid,
-      deliver: (changes: DocChange[], initial: boolean) =>
-        this.send(encode(JSON.stringify(id), changes, initial)),
-    });
+    const stop = this.engine.listen(
+      target,
+      {
+        uid,
+        deliver: (changes: DocChange[], initial: boolean) =>
+          this.send(encode(JSON.stringify(id), changes, initial, initial && resumed)),
+      },
+      known,
+    );
     this.listeners.set(id, stop);
   }
 

@@ -17,16 +17,25 @@ function removedPaths(changes: readonly DocChange[]): string[] {
   return changes.filter((c) => c.json === undefined).map((c) => c.path);
 }
 
-/** `id` is the listener's id as JSON. */
-export function wholeSnapshot(id: string, changes: readonly DocChange[], initial: boolean): string {
+/**
+ * `id` is the listener's id as JSON; `resumed` marks a first delivery that carries only what
+ * differs from what the client said it holds.
+ */
+export function wholeSnapshot(
+  id: string,
+  changes: readonly DocChange[],
+  initial: boolean,
+  resumed: boolean,
+): string {
   const docs = changes.filter((c) => c.json !== undefined).map(whole);
-  return `{"t":"snap","id":${id},"initial":${initial},"docs":[${docs.join(",")}],"removed":${JSON.stringify(removedPaths(changes))}}`;
+  return `{"t":"snap","id":${id},"initial":${initial},${resumed ? `"resumed":true,` : ""}"docs":[${docs.join(",")}],"removed":${JSON.stringify(removedPaths(changes))}}`;
 }
 
 export function patchedSnapshot(
   id: string,
   changes: readonly DocChange[],
   initial: boolean,
+  resumed: boolean,
 ): string {
   const docs: string[] = [];
   const patches: string[] = [];
@@ -38,6 +47,7 @@ export function patchedSnapshot(
   const removed = removedPaths(changes);
   let text = `{"t":"snap","id":${id}`;
   if (initial) text += `,"initial":true`;
+  if (resumed) text += `,"resumed":true`;
   if (docs.length > 0 || initial) text += `,"docs":[${docs.join(",")}]`;
   if (patches.length > 0) text += `,"patches":[${patches.join(",")}]`;
   if (removed.length > 0) text += `,"removed":${JSON.stringify(removed)}`;

@@ -57,6 +57,7 @@ CREATE TABLE IF NOT EXISTS field_index (
 CREATE INDEX IF NOT EXISTS field_index_lookup ON field_index (collection, field, rank, value, id);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS commits (id TEXT PRIMARY KEY, uid TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS commits_by_time ON commits (at);
 `;
 
 export interface StoreOptions {
@@ -64,11 +65,21 @@ export interface StoreOptions {
   indexedFields?: readonly string[];
 }
 
+/** SQLite's answer when the disk (or the database's size limit) is full. */
+export function isDiskFull(error: unknown, store: DocumentStore): boolean {
+  if ((error as { code?: unknown })?.code !== "SQLITE_FULL") return false;
+  store.reportDiskFull();
+  return true;
+}
+
 export class DocumentStore {
+  /** Stamped into the file's header ("PCTV"), so that a foreign database is told apart. */
+  static readonly APPLICATION_ID = 0x50435456;
   readonly db: Database.Database;
   private version: number;
   private readonly stmts;
   private readonly indexed: ReadonlySet<string>;
+  private diskFullReported = false;
 
   /** `file` ":memory:" gives a private in-memory store. */
   constructor(file: string, options: StoreOptions = {}) {
@@ -76,6 +87,9 @@ export class DocumentStore {
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
     this.db.exec(SCHEMA);
+    if (this.db.pragma("application_id", { simple: true }) !== DocumentStore.APPLICATION_ID) {
+      this.db.pragma(`application_id = ${DocumentStore.APPLICATION_ID}`);
+    }
     this.db.defaultSafeIntegers(false);
     this.indexed = new Set(options.indexedFields ?? INDEXED_FIELDS);
     migrateStore(this.db, [...this.indexed], indexKey);
@@ -127,6 +141,20 @@ export class DocumentStore {
     return this.indexed.has(field);
   }
 
+  /** Logs a full disk once per episode; a later successful write ends the episode. */
+  reportDiskFull(): void {
+    if (this.diskFullReported) return;
+    this.diskFullReported = true;
+    console.error("The server is out of disk space: writes are refused until space is freed.");
+  }
+
+  /** Runs `fn` in one SQLite transaction. */
+  transaction<R>(fn: () => R): R {
+    const result = this.db.transaction(fn)();
+    this.diskFullReported = false;
+    return result;
+  }
+
   get(path: string): StoredDoc | undefined {
     return this.toDoc(this.stmts.get.get(path) as Row | undefined);
   }
@@ -141,11 +169,6 @@ export class DocumentStore {
   /** Every document of one collection, in id order. For back-end jobs and seeding. */
   list(collection: string): StoredDoc[] {
     return (this.stmts.collection.all(collection) as Row[]).map((r) => this.toDoc(r) as StoredDoc);
-  }
-
-  /** Runs `fn` in one SQLite transaction. */
-  transaction<R>(fn: () => R): R {
-    return this.db.transaction(fn)();
   }
 
   /** Writes a document (within the caller's transaction); gives back its new version and JSON. */

@@ -6,7 +6,7 @@ import type { Connector } from "../src/platform/database/RemoteDatabase.ts";
 import { RemoteDatabase } from "../src/platform/database/RemoteDatabase.ts";
 import type { Value } from "../src/platform/database/types.ts";
 import { LocalBackend } from "./backend.ts";
-import { attachSockets, SOCKET_PATH } from "./sockets.ts";
+import { attachSockets, SOCKET_PATH, type SocketOptions } from "./sockets.ts";
 
 /** A connection to `backend` in this process, carrying the same messages a socket would. */
 export function inProcessConnector(backend: LocalBackend): Connector {
@@ -88,12 +88,16 @@ export function nodeSocketConnector(url: string, received?: string[]): Connector
 }
 
 /** The backend on a real HTTP server with its socket, on a free loopback port. */
-export async function listeningBackend(backend: LocalBackend, port = 0) {
+export async function listeningBackend(
+  backend: LocalBackend,
+  port = 0,
+  options: SocketOptions = {},
+) {
   const server = createServer((_req, res) => {
     res.statusCode = 404;
     res.end();
   });
-  const sockets = attachSockets(server, backend);
+  const sockets = attachSockets(server, backend, options);
   await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
   const address = server.address() as AddressInfo;
   return {

@@ -7,37 +7,52 @@ import "./ConnectionBanner.css";
 // a blip shorter than this is not worth a banner
 const SHOW_AFTER_MS = 800;
 
-/** A small banner while the link to the backend is down; live screens recover by themselves. */
+/**
+ * A small banner while the link to the backend is down or a save waits for its answer; live
+ * screens recover by themselves and waiting saves complete once the server answers.
+ */
 export function ConnectionBanner() {
   const { connection } = usePlatform();
   const [status, setStatus] = useState<ConnectionStatus>(connection.status);
+  const [saving, setSaving] = useState(connection.saving);
   const [shown, setShown] = useState(false);
 
   useEffect(() => {
-    // the link may have changed state between the first render and this subscription
+    // the link may have changed state between the first render and these subscriptions
     setStatus(connection.status);
-    return connection.onStatusChange(setStatus);
+    setSaving(connection.saving);
+    const stopStatus = connection.onStatusChange(setStatus);
+    const stopSaving = connection.onSavingChange(setSaving);
+    return () => {
+      stopStatus();
+      stopSaving();
+    };
   }, [connection]);
 
   const down = status !== "online";
   const [everOnline, setEverOnline] = useState(status === "online");
   useEffect(() => {
-    if (!down) {
-      setEverOnline(true);
+    if (!down) setEverOnline(true);
+  }, [down]);
+  const waiting = down || saving;
+  useEffect(() => {
+    if (!waiting) {
       setShown(false);
       return;
     }
     const timer = setTimeout(() => setShown(true), SHOW_AFTER_MS);
     return () => clearTimeout(timer);
-  }, [down]);
+  }, [waiting]);
 
-  if (!down || !shown) return null;
+  if (!waiting || !shown) return null;
+  const link = everOnline ? "Reconnecting…" : "Connecting…";
   return (
     <div className="connection-banner" role="status">
       <span aria-hidden="true">
         <Spinner size={14} />
       </span>
-      <span>{everOnline ? "Reconnecting…" : "Connecting…"}</span>
+      <span>{down ? link : "Still saving…"}</span>
+      {down && saving && <span>Still saving…</span>}
     </div>
   );
 }

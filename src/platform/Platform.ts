@@ -17,10 +17,13 @@ import type {
 } from "./ports.ts";
 import type { BannerCentre } from "./web/webPush.ts";
 
-/** The state of the link to the backend, for the "Reconnecting…" banner. */
+/** The state of the link to the backend, for the "Reconnecting…" and "Still saving…" banner. */
 export interface ConnectionMonitor {
   readonly status: ConnectionStatus;
   onStatusChange(observer: (status: ConnectionStatus) => void): Unsubscribe;
+  /** A write was sent and its answer has not come back yet. */
+  readonly saving: boolean;
+  onSavingChange(observer: (saving: boolean) => void): Unsubscribe;
 }
 
 /** Every platform service the app reaches, assembled once at start-up. */

@@ -30,7 +30,7 @@ function browserStorage(): KeyValueStorage | undefined {
 export function createPlatform(): Platform {
   const storage = browserStorage();
   const database = new RemoteDatabase(webSocketConnector(pageSocketUrl()));
-  const analytics = localAnalytics();
+  const analytics = localAnalytics(database);
   database.onFailure((where, error) => reportFailure(analytics, where, error));
   const banners = new BannerCentre();
   const { push, messaging } = webPush(database, banners);

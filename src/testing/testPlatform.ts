@@ -102,7 +102,9 @@ export async function createTestPlatform(
   backend: LocalBackend,
   user: { uid: string; email: string } | undefined,
 ): Promise<TestPlatform> {
-  const db = new RemoteDatabase(settledConnector(inProcessConnector(backend)));
+  const db = new RemoteDatabase(settledConnector(inProcessConnector(backend)), (deliver) =>
+    queueMicrotask(() => settle(deliver)),
+  );
   let current: AuthUser | null = null;
   if (user) {
     const sessionToken = await backend.auth.issueSessionToken({

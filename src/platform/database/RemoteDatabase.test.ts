@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../../server/backend.ts";
-import { inProcessConnector, memoryBackend } from "../../../server/testing.ts";
+import { inProcessConnector, memoryBackend, seedDocs } from "../../../server/testing.ts";
 import { serverTimestamp } from "./fieldValues.ts";
-import { COMMIT_TIMEOUT_MS, type Connector, RemoteDatabase } from "./RemoteDatabase.ts";
+import {
+  COMMIT_TIMEOUT_MS,
+  type Connector,
+  PING_AFTER_MS,
+  RemoteDatabase,
+  SILENCE_MS,
+} from "./RemoteDatabase.ts";
 
 let backend: LocalBackend;
 let db: RemoteDatabase | undefined;
@@ -15,20 +21,29 @@ afterEach(() => {
 /** An in-process link that can lose the server's replies and drop, like a flaky network. */
 function flakyConnector(backend: LocalBackend) {
   const inner = inProcessConnector(backend);
-  const control = { loseReplies: false, drop: () => {} };
+  const control = { loseReplies: false, silent: false, links: 0, drop: () => {} };
   const connector: Connector = (handlers) => {
+    control.links += 1;
+    // a link made while silent stays silent, like one to a stopped server
+    let silent = control.silent;
     const link = inner({
       open: handlers.open,
       close: handlers.close,
       message: (text) => {
-        if (!control.loseReplies) handlers.message(text);
+        if (!control.loseReplies && !silent && !control.silent) handlers.message(text);
       },
     });
     control.drop = () => {
       link.close();
       handlers.close();
     };
-    return link;
+    return {
+      send: (text) => {
+        silent ||= control.silent;
+        if (!silent) link.send(text);
+      },
+      close: () => link.close(),
+    };
   };
   return { connector, control };
 }
@@ -46,7 +61,8 @@ async function signedIn(connector: Connector): Promise<{ uid: string; db: Remote
 }
 
 describe("RemoteDatabase", () => {
-  it("resends a commit whose answer was lost, and the server applies it once", async () => {
+  it("keeps a commit whose answer was lost as saving, resends it, and the server applies it once", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     backend = memoryBackend();
     const { connector, control } = flakyConnector(backend);
     const me = await signedIn(connector);
@@ -71,12 +87,27 @@ describe("RemoteDatabase", () => {
     });
 
     control.loseReplies = true;
-    const saved = db.update(`groups/${group}`, { name: "Renamed" });
+    let outcome = "waiting";
+    const saved = db.update(`groups/${group}`, { name: "Renamed" }).then(
+      () => {
+        outcome = "saved";
+      },
+      (error: Error) => {
+        outcome = error.message;
+      },
+    );
     await vi.waitFor(() => expect(backend.store.get(`groups/${group}`)?.data.name).toBe("Renamed"));
     const version = backend.store.get(`groups/${group}`)?.version;
+    expect(db.saving).toBe(true);
+    // long past any timeout, and through reconnects that get no answer either
+    await vi.advanceTimersByTimeAsync(3 * COMMIT_TIMEOUT_MS);
+    expect(outcome).toBe("waiting");
+    expect(db.saving).toBe(true);
     control.loseReplies = false;
     control.drop();
-    await expect(saved).resolves.toBeUndefined();
+    await saved;
+    expect(outcome).toBe("saved");
+    expect(db.saving).toBe(false);
     expect(backend.store.get(`groups/${group}`)?.version).toBe(version);
   });
 
@@ -88,6 +119,80 @@ describe("RemoteDatabase", () => {
     const saved = db.set("users/x", { id: "x" });
     vi.advanceTimersByTime(COMMIT_TIMEOUT_MS + 1);
     await expect(saved).rejects.toThrow(/not saved/);
+    expect(db.saving).toBe(false);
+  });
+
+  it("notices a link that went silent, reconnects, and hears what changed meanwhile", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    backend = memoryBackend();
+    const { connector, control } = flakyConnector(backend);
+    const me = await signedIn(connector);
+    db = me.db;
+    seedDocs(backend, { [`users/${me.uid}`]: { id: me.uid, colour: "#e92c9d" } });
+    const colours: string[] = [];
+    const statuses: string[] = [];
+    db.onStatusChange((s) => statuses.push(s));
+    db.watchDoc<{ colour: string }>(`users/${me.uid}`, {
+      next: (s) => colours.push(s.data?.colour ?? ""),
+      error: () => {},
+    });
+    await vi.waitFor(() => expect(colours).toEqual(["#e92c9d"]));
+
+    control.silent = true;
+    seedDocs(backend, { [`users/${me.uid}`]: { id: me.uid, colour: "#000000" } });
+    // a ping goes out at the next check after PING_AFTER_MS; the link is given up at the
+    // first check past SILENCE_MS without an answer
+    await vi.advanceTimersByTimeAsync(PING_AFTER_MS + SILENCE_MS + 3000);
+    expect(statuses).toContain("offline");
+    expect(colours).toEqual(["#e92c9d"]);
+    control.silent = false;
+    // a link opened while silent is given up too; the next one works
+    await vi.advanceTimersByTimeAsync(PING_AFTER_MS + SILENCE_MS + 3000);
+    await vi.waitFor(() => expect(colours).toEqual(["#e92c9d", "#000000"]));
+    expect(db.status).toBe("online");
+  });
+
+  it("resumes listeners from what they hold: nothing again for an unchanged one", async () => {
+    backend = memoryBackend();
+    const received: string[] = [];
+    const { connector, control } = flakyConnector(backend);
+    const recording: Connector = (handlers) =>
+      connector({
+        ...handlers,
+        message: (text) => {
+          received.push(text);
+          handlers.message(text);
+        },
+      });
+    const me = await signedIn(recording);
+    db = me.db;
+    const big = "A".repeat(50_000);
+    seedDocs(backend, {
+      [`users/${me.uid}`]: { id: me.uid, colour: "#e92c9d", profilePicture: big },
+      "prompts/p1": { word: "CAT", profilePicture: big },
+      "prompts/p2": { word: "DOG" },
+    });
+    const seen = { user: 0, prompts: [] as string[][] };
+    db.watchDoc(`users/${me.uid}`, { next: () => seen.user++, error: () => {} });
+    db.watchQuery<{ word: string }>(
+      {
+        collection: "prompts",
+        filters: [{ field: "word", op: "in", value: ["CAT", "DOG", "EMU"] }],
+      },
+      { next: (s) => seen.prompts.push(s.docs.map((d) => d.data.word)), error: () => {} },
+    );
+    await vi.waitFor(() => expect(seen).toEqual({ user: 1, prompts: [["CAT", "DOG"]] }));
+
+    control.drop();
+    seedDocs(backend, { "prompts/p2": { word: "EMU" } });
+    received.length = 0;
+    await vi.waitFor(() => expect(seen.prompts.at(-1)).toEqual(["CAT", "EMU"]), { timeout: 3000 });
+    const snaps = received.map((t) => JSON.parse(t)).filter((m) => m.t === "snap");
+    expect(snaps.flatMap((m) => m.docs.map((d: { path: string }) => d.path))).toEqual([
+      "prompts/p2",
+    ]);
+    expect(received.join("")).not.toContain(big);
+    expect(seen.user).toBe(1);
   });
 
   it("shares one subscription between identical listeners and re-delivers after a reconnect", async () => {

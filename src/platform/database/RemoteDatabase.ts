@@ -1,6 +1,8 @@
 // The app's client of the document server. It keeps one connection, signs it in, shares
 // identical live listeners, keeps each result set from the server's change messages, and
 // after a dropped connection signs in again, re-subscribes and resends what was unanswered.
+// A commit whose outcome is unknown is never reported as failed: it is resent under its
+// commit id (the server applies it once) until the server answers.
 import { compareValues, decodeDocument, encodeValue, encodeWriteData, type Json } from "./codec.ts";
 import { applyPatch } from "./patches.ts";
 import { newDocumentId, parseCollectionPath, parseDocPath } from "./paths.ts";
@@ -37,9 +39,21 @@ export type Connector = (handlers: LinkHandlers) => Link;
 
 export type ConnectionStatus = "connecting" | "online" | "offline";
 
+/** A read, or a commit that could not be sent at all, gives up after this long. */
 export const COMMIT_TIMEOUT_MS = 15_000;
 export const MAX_TRANSACTION_ATTEMPTS = 5;
 const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 4000];
+/** Idle time after which the client asks the server for a sign of life. */
+export const PING_AFTER_MS = 2_000;
+/** A link that answers nothing for this long after a ping (or never opens) is dead. */
+export const SILENCE_MS = 4_000;
+const HEARTBEAT_TICK_MS = 1_000;
+
+/** Back-off with jitter, so phones that lost the server together don't return in waves. */
+function reconnectDelay(attempt: number): number {
+  const base = RECONNECT_DELAYS_MS[Math.min(attempt, RECONNECT_DELAYS_MS.length - 1)] as number;
+  return base * (0.5 + Math.random());
+}
 
 type WireWrite = { kind: "set" | "create" | "update"; path: string; data: Json };
 
@@ -47,9 +61,11 @@ interface Pending {
   body: Record<string, Json>;
   resolve(reply: Record<string, unknown>): void;
   reject(error: Error): void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: ReturnType<typeof setTimeout> | undefined;
   /** Sent on the current connection. */
   sent: boolean;
+  /** Left the device at least once: from then on only the server's answer settles it. */
+  everSent: boolean;
 }
 
 interface CachedDoc {
@@ -113,9 +129,42 @@ export class RemoteDatabase implements Database {
 
   private readonly authErrorObservers = new Set<(error: DatabaseError) => void>();
   private readonly failureObservers = new Set<(where: string, error: Error) => void>();
+  private readonly savingObservers = new Set<(saving: boolean) => void>();
+  private savingValue = false;
+  private linkOpen = false;
+  private lastHeard = 0;
+  private pingSentAt: number | undefined;
+  private readonly heartbeat: ReturnType<typeof setInterval>;
 
-  constructor(private readonly connector: Connector) {
+  /**
+   * `later` runs a delivery that does not come from the server (a listener joining a result
+   * the adapter already holds) after the current task; tests run it where they can observe it.
+   */
+  constructor(
+    private readonly connector: Connector,
+    private readonly later: (deliver: () => void) => void = (deliver) => queueMicrotask(deliver),
+  ) {
+    this.heartbeat = setInterval(() => this.checkLink(), HEARTBEAT_TICK_MS);
+    (this.heartbeat as { unref?: () => void }).unref?.();
     this.open();
+  }
+
+  /** True while a commit has been sent and its answer has not come back yet. */
+  get saving(): boolean {
+    return this.savingValue;
+  }
+
+  onSavingChange(observer: (saving: boolean) => void): Unsubscribe {
+    this.savingObservers.add(observer);
+    return () => this.savingObservers.delete(observer);
+  }
+
+  private updateSaving(): void {
+    let saving = false;
+    for (const p of this.pending.values()) if (p.body.t === "commit" && p.everSent) saving = true;
+    if (saving === this.savingValue) return;
+    this.savingValue = saving;
+    for (const o of this.savingObservers) o(saving);
   }
 
   /** Hears when the server refuses the session token (expired, account gone). */
@@ -148,6 +197,7 @@ export class RemoteDatabase implements Database {
 
   close(): void {
     this.closed = true;
+    clearInterval(this.heartbeat);
     clearTimeout(this.reconnectTimer);
     this.link?.close();
     for (const p of this.pending.values()) {
@@ -155,6 +205,7 @@ export class RemoteDatabase implements Database {
       p.reject(new DatabaseError("unavailable", "The database was closed"));
     }
     this.pending.clear();
+    this.updateSaving();
   }
 
   // ---- connection ----
@@ -181,12 +232,21 @@ export class RemoteDatabase implements Database {
     if (this.closed) return;
     const generation = this.generation;
     const current = () => generation === this.generation;
+    this.linkOpen = false;
+    this.lastHeard = Date.now();
+    this.pingSentAt = undefined;
     this.link = this.connector({
       open: () => {
-        if (current()) void this.onOpen(generation);
+        if (!current()) return;
+        this.linkOpen = true;
+        this.lastHeard = Date.now();
+        void this.onOpen(generation);
       },
       message: (text) => {
-        if (current()) this.onMessage(text);
+        if (!current()) return;
+        this.lastHeard = Date.now();
+        this.pingSentAt = undefined;
+        this.onMessage(text);
       },
       close: () => {
         if (current()) this.onClose();
@@ -218,15 +278,34 @@ export class RemoteDatabase implements Database {
 
   private authWaiter: { id: string; resolve(reply: Record<string, unknown>): void } | undefined;
 
+  /**
+   * A link can die without closing (a sleeping router, a stopped server): when it stays silent
+   * after a ping, or never opens, it is given up and a new one is made.
+   */
+  private checkLink(): void {
+    if (!this.link) return;
+    const now = Date.now();
+    const silentFor = now - (this.pingSentAt ?? this.lastHeard);
+    if ((this.pingSentAt !== undefined || !this.linkOpen) && silentFor > SILENCE_MS) {
+      this.link.close();
+      this.onClose();
+      return;
+    }
+    if (this.linkOpen && this.pingSentAt === undefined && now - this.lastHeard > PING_AFTER_MS) {
+      this.pingSentAt = now;
+      this.link.send(JSON.stringify({ t: "ping", id: `p${this.nextId++}` }));
+    }
+  }
+
   private onClose(): void {
     this.ready = false;
     this.link = undefined;
+    this.linkOpen = false;
+    this.authWaiter = undefined;
     for (const l of this.shared.values()) l.subscribed = false;
     for (const p of this.pending.values()) p.sent = false;
     this.setStatus("offline");
-    const delay = RECONNECT_DELAYS_MS[
-      Math.min(this.attempt, RECONNECT_DELAYS_MS.length - 1)
-    ] as number;
+    const delay = reconnectDelay(this.attempt);
     this.attempt += 1;
     this.generation += 1;
     this.reconnectTimer = setTimeout(() => {
@@ -241,6 +320,7 @@ export class RemoteDatabase implements Database {
       p.reject(error);
     }
     this.pending.clear();
+    this.updateSaving();
     for (const l of [...this.shared.values()]) this.failListener(l, error);
   }
 
@@ -277,6 +357,7 @@ export class RemoteDatabase implements Database {
     if (!p) return;
     this.pending.delete(id);
     clearTimeout(p.timer);
+    this.updateSaving();
     if (msg.t === "error") p.reject(errorFrom(msg));
     else p.resolve(msg);
   }
@@ -292,24 +373,29 @@ export class RemoteDatabase implements Database {
   // ---- requests ----
 
   /**
-   * Sends a request; it waits for the connection, is resent after a reconnect (commits keep
-   * their id, so the server applies them once) and fails when no answer came in time.
+   * Sends a request; it waits for the connection and is resent after a reconnect (commits
+   * keep their id, so the server applies them once). A read fails when no answer came in
+   * time; a commit fails only when it could not be sent in time, since once sent it may have
+   * been applied: then it is resent until the server answers.
    */
   request(body: Record<string, Json>): Promise<Record<string, unknown>> {
     return new Promise((resolve, reject) => {
       const id = `r${this.nextId++}`;
+      const commit = body.t === "commit";
       const timer = setTimeout(() => {
+        const p = this.pending.get(id);
+        if (!p || (commit && p.everSent)) return;
         this.pending.delete(id);
         reject(
           new DatabaseError(
             "unavailable",
-            body.t === "commit"
+            commit
               ? "Could not reach the server, so this was not saved. Please try again."
               : "Could not reach the server. Please try again.",
           ),
         );
       }, COMMIT_TIMEOUT_MS);
-      const p: Pending = { body, resolve, reject, timer, sent: false };
+      const p: Pending = { body, resolve, reject, timer, sent: false, everSent: false };
       this.pending.set(id, p);
       if (this.ready) this.transmit(id, p);
     });
@@ -318,7 +404,9 @@ export class RemoteDatabase implements Database {
   private transmit(id: string, p: Pending): void {
     if (p.sent || !this.link) return;
     p.sent = true;
+    p.everSent = true;
     this.link.send(JSON.stringify({ ...p.body, id }));
+    this.updateSaving();
   }
 
   private async fetchDoc(path: string): Promise<{ snapshot: DocSnapshot; version: number }> {
@@ -499,7 +587,7 @@ export class RemoteDatabase implements Database {
     } else if (l.snapshot) {
       const snapshot = l.snapshot;
       const listener = l;
-      queueMicrotask(() => {
+      this.later(() => {
         if (listener.observers.has(observer)) observer.next(snapshot as never);
       });
     }
@@ -520,12 +608,14 @@ export class RemoteDatabase implements Database {
   private subscribe(l: SharedListener): void {
     if (l.subscribed || !this.link) return;
     l.subscribed = true;
-    const body =
+    const body: Record<string, Json> =
       "path" in l.target ? { path: l.target.path } : { query: canonicalQuery(l.target.query) };
+    // a listener that had a result resumes from it: the server sends only what changed
+    if (l.snapshot) body.known = [...l.docs.values()].map((d) => [d.path, d.version]);
     this.link.send(JSON.stringify({ t: "listen", id: l.wireId, patches: true, ...body }));
   }
 
-  /** Starts a listener over under a new id: the server sends its whole result again. */
+  /** Starts a listener over under a new id, from nothing: the server sends its whole result. */
   private resubscribe(l: SharedListener): void {
     this.byWireId.delete(l.wireId);
     if (l.subscribed && this.ready) {
@@ -533,6 +623,8 @@ export class RemoteDatabase implements Database {
     }
     l.wireId = `l${this.nextId++}`;
     l.subscribed = false;
+    l.docs.clear();
+    l.snapshot = undefined;
     this.byWireId.set(l.wireId, l);
     if (this.ready) this.subscribe(l);
   }
@@ -545,12 +637,20 @@ export class RemoteDatabase implements Database {
   }
 
   private applySnapshot(l: SharedListener, msg: Record<string, unknown>): void {
-    if (msg.initial === true) l.docs.clear();
-    for (const raw of (msg.docs as unknown[] | undefined) ?? []) {
+    const docs = (msg.docs as unknown[] | undefined) ?? [];
+    const patches = (msg.patches as unknown[] | undefined) ?? [];
+    const removed = (msg.removed as string[] | undefined) ?? [];
+    if (msg.resumed === true) {
+      // nothing changed while away: the result the screens hold is still right
+      if (docs.length === 0 && removed.length === 0 && patches.length === 0 && l.snapshot) return;
+    } else if (msg.initial === true) {
+      l.docs.clear();
+    }
+    for (const raw of docs) {
       const doc = decodeWireDoc(raw);
       if (doc) l.docs.set(doc.path, doc);
     }
-    for (const raw of (msg.patches as unknown[] | undefined) ?? []) {
+    for (const raw of patches) {
       const path = String((raw as { path?: unknown }).path);
       const doc = applyPatch(l.docs.get(path), raw);
       if (!doc) {
@@ -562,7 +662,7 @@ export class RemoteDatabase implements Database {
       }
       l.docs.set(path, doc);
     }
-    for (const path of (msg.removed as string[] | undefined) ?? []) l.docs.delete(path);
+    for (const path of removed) l.docs.delete(path);
     l.snapshot =
       "path" in l.target
         ? this.docSnapshot(l.target.path, l.docs)

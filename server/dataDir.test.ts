@@ -1,0 +1,118 @@
+// A data folder that is damaged, foreign or half gone stops the start with one line naming the
+// file; it is never started on empty data or given a new signing key behind anyone's back.
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { LocalBackend } from "./backend.ts";
+import { DATABASE_FILE, KEY_FILE, openDataDir, StartupError } from "./dataDir.ts";
+import { seedDocs } from "./testing.ts";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "pictavo-data-"));
+  dirs.push(dir);
+  return dir;
+}
+
+/** A data folder as a running server leaves it: some documents, an account, the key. */
+function usedFolder(): string {
+  const dir = tempDir();
+  const backend = new LocalBackend({ dataDir: dir });
+  seedDocs(backend, { "users/a": { id: "a", bio: "x".repeat(20_000) } });
+  backend.close();
+  return dir;
+}
+
+const contents = (dir: string) =>
+  [DATABASE_FILE, KEY_FILE].map((f) =>
+    existsSync(join(dir, f)) ? readFileSync(join(dir, f)).toString("base64") : "absent",
+  );
+
+describe("opening the data folder", () => {
+  it("makes a new folder's database and key once, and keeps both on the next start", () => {
+    const dir = join(tempDir(), "new");
+    const first = openDataDir(dir);
+    first.store.transaction(() => first.store.put("users/a", "users", "a", { id: "a" }));
+    first.store.close();
+    expect(statSync(join(dir, KEY_FILE)).mode & 0o777).toBe(0o600);
+    const again = openDataDir(dir);
+    expect(again.key).toEqual(first.key);
+    expect(again.store.get("users/a")?.data).toEqual({ id: "a" });
+    again.store.close();
+  });
+
+  const cases: [string, (dir: string) => void, RegExp][] = [
+    [
+      "an empty database file",
+      (dir) => writeFileSync(join(dir, DATABASE_FILE), ""),
+      /pictavo\.sqlite is empty \(0 bytes\): restore it from a backup/,
+    ],
+    [
+      "a database file that is not a database",
+      (dir) => writeFileSync(join(dir, DATABASE_FILE), "not a database at all".repeat(300)),
+      /pictavo\.sqlite is damaged \(.+\): restore it from a backup/,
+    ],
+    [
+      "a truncated database file",
+      (dir) => {
+        const file = join(dir, DATABASE_FILE);
+        truncateSync(file, Math.floor(statSync(file).size / 2));
+      },
+      /pictavo\.sqlite is damaged/,
+    ],
+    [
+      "another program's database",
+      (dir) => {
+        const file = join(dir, DATABASE_FILE);
+        rmSync(file);
+        const db = new Database(file);
+        db.exec("CREATE TABLE notes (text TEXT)");
+        db.close();
+      },
+      /pictavo\.sqlite is not a Pictavo database/,
+    ],
+    [
+      "a lost signing key beside existing data",
+      (dir) => rmSync(join(dir, KEY_FILE)),
+      /signing-key is missing: restore it from a backup \(a new key would sign everyone out\)/,
+    ],
+    [
+      "an empty signing key",
+      (dir) => writeFileSync(join(dir, KEY_FILE), ""),
+      /signing-key is empty or damaged/,
+    ],
+  ];
+
+  it.each(cases)("refuses %s, naming the file and leaving it as it was", (_, damage, reason) => {
+    const dir = usedFolder();
+    damage(dir);
+    const before = contents(dir);
+    expect(() => openDataDir(dir)).toThrow(StartupError);
+    expect(() => openDataDir(dir)).toThrow(reason);
+    expect(() => openDataDir(dir)).toThrow(dir);
+    const after = contents(dir);
+    expect(after).toEqual(before);
+  });
+
+  it("names DATA_DIR when the folder cannot be made", () => {
+    const file = join(tempDir(), "a-file");
+    writeFileSync(file, "");
+    expect(() => openDataDir(join(file, "data"))).toThrow(
+      /^DATA_DIR .*a-file\/data cannot be created \(ENOTDIR\): set DATA_DIR/,
+    );
+  });
+});

@@ -1,0 +1,130 @@
+// Opening the data folder: the database and the signing key are checked before the server
+// starts, so that it never runs on empty or foreign data, with writes that fail, or with a
+// silently replaced key (which would sign everyone out).
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { DocumentStore, type StoreOptions } from "./store.ts";
+
+export const DATABASE_FILE = "pictavo.sqlite";
+export const KEY_FILE = "signing-key";
+const KEY_BYTES = 32;
+
+/** A reason not to start, in one line that names the file and says what to do. */
+export class StartupError extends Error {
+  override name = "StartupError";
+}
+
+const RESTORE = "restore it from a backup, or move it away to start with no data";
+const KEEP_KEY = "restore it from a backup (a new key would sign everyone out)";
+
+function codeOf(error: unknown): string {
+  return (error as { code?: unknown }).code?.toString() ?? (error as Error).message;
+}
+
+function prepareFolder(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new StartupError(
+      `DATA_DIR ${dir} cannot be created (${codeOf(error)}): set DATA_DIR to a folder the server can write to.`,
+    );
+  }
+  const probe = join(dir, ".write-test");
+  try {
+    writeFileSync(probe, "");
+    rmSync(probe);
+  } catch (error) {
+    throw new StartupError(
+      `DATA_DIR ${dir} is not writable (${codeOf(error)}): let the server's user write to it, or set DATA_DIR to another folder.`,
+    );
+  }
+}
+
+/** Refuses a database file that is empty, damaged or not ours, before anything writes to it. */
+function checkDatabase(file: string): void {
+  if (statSync(file).size === 0) throw new StartupError(`${file} is empty (0 bytes): ${RESTORE}.`);
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { fileMustExist: true });
+    const appId = db.pragma("application_id", { simple: true });
+    const tables = new Set(
+      (
+        db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+          name: string;
+        }[]
+      ).map((t) => t.name),
+    );
+    // files from before the application id was stamped are known by their tables
+    const ours =
+      appId === DocumentStore.APPLICATION_ID ||
+      (appId === 0 && tables.has("docs") && tables.has("meta"));
+    if (!ours) {
+      throw new StartupError(
+        `${file} is not a Pictavo database: set DATA_DIR to a Pictavo data folder, or move the file away.`,
+      );
+    }
+    const check = db.pragma("quick_check", { simple: true });
+    if (check !== "ok") throw new StartupError(`${file} is damaged (${check}): ${RESTORE}.`);
+  } catch (error) {
+    if (error instanceof StartupError) throw error;
+    throw new StartupError(`${file} is damaged (${(error as Error).message}): ${RESTORE}.`);
+  } finally {
+    db?.close();
+  }
+}
+
+function openStore(file: string, options: StoreOptions): DocumentStore {
+  let store: DocumentStore | undefined;
+  try {
+    store = new DocumentStore(file, options);
+    // a read-only file opens without complaint; only a write tells
+    store.transaction(() => store?.setMeta("openedAt", String(Date.now())));
+    return store;
+  } catch (error) {
+    store?.close();
+    const code = codeOf(error);
+    if (code.startsWith("SQLITE_READONLY") || code.startsWith("SQLITE_CANTOPEN")) {
+      throw new StartupError(
+        `${file} is read-only (${code}): let the server's user write to it and its folder, then start again.`,
+      );
+    }
+    throw new StartupError(`${file} cannot be opened (${code}): ${RESTORE}.`);
+  }
+}
+
+function readKey(file: string): Uint8Array {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (error) {
+    throw new StartupError(
+      `${file} cannot be read (${codeOf(error)}): let the server's user read it, or ${KEEP_KEY}.`,
+    );
+  }
+  const key = Buffer.from(text.trim(), "base64");
+  if (key.length < KEY_BYTES) throw new StartupError(`${file} is empty or damaged: ${KEEP_KEY}.`);
+  return new Uint8Array(key);
+}
+
+/**
+ * Opens (or, for a new folder, makes) the database and signing key in `dir`. A key is made
+ * only together with a new database: a key lost beside existing data is an error.
+ */
+export function openDataDir(
+  dir: string,
+  options: StoreOptions = {},
+): { store: DocumentStore; key: Uint8Array } {
+  prepareFolder(dir);
+  const dbFile = join(dir, DATABASE_FILE);
+  const keyFile = join(dir, KEY_FILE);
+  const newFolder = !existsSync(dbFile);
+  if (!newFolder) checkDatabase(dbFile);
+  if (!existsSync(keyFile)) {
+    if (!newFolder) throw new StartupError(`${keyFile} is missing: ${KEEP_KEY}.`);
+    writeFileSync(keyFile, randomBytes(KEY_BYTES).toString("base64"), { mode: 0o600, flag: "wx" });
+  }
+  const key = readKey(keyFile);
+  return { store: openStore(dbFile, options), key };
+}

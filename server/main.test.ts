@@ -1,0 +1,95 @@
+// `npm start` refusing to start: one line naming the setting or file, and a non-zero exit.
+import { spawn } from "node:child_process";
+import { chmodSync, chownSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { LocalBackend } from "./backend.ts";
+import { DATABASE_FILE, KEY_FILE } from "./dataDir.ts";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const NOBODY = 65534;
+const asRoot = process.getuid?.() === 0;
+const cleanup: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const fn of cleanup.splice(0).reverse()) await fn();
+});
+
+function usedFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), "pictavo-start-"));
+  chmodSync(dir, 0o755);
+  cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
+  new LocalBackend({ dataDir: dir }).close();
+  return dir;
+}
+
+/** Runs the server until it exits; gives back its exit code and what it wrote to stderr. */
+function start(env: Record<string, string>, uid?: number) {
+  return new Promise<{ code: number | null; stderr: string }>((done) => {
+    const child = spawn(join(ROOT, "node_modules/.bin/tsx"), ["server/main.ts"], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: "0", ...env },
+      ...(uid === undefined ? {} : { uid, gid: uid }),
+    });
+    let stderr = "";
+    child.stderr.on("data", (chunk) => {
+      stderr += chunk;
+    });
+    // a server that did start is stopped, and the test then fails on its exit code
+    child.stdout.on("data", (chunk) => {
+      if (String(chunk).includes("is running")) child.kill("SIGTERM");
+    });
+    child.on("exit", (code) => done({ code, stderr }));
+  });
+}
+
+describe("a start that cannot succeed", () => {
+  it("says which port is taken", async () => {
+    const taken = createServer();
+    await new Promise<void>((r) => taken.listen(0, "127.0.0.1", r));
+    cleanup.push(() => new Promise((r) => taken.close(r)));
+    const port = String((taken.address() as { port: number }).port);
+    const { code, stderr } = await start({ PORT: port, DATA_DIR: usedFolder() });
+    expect(code).toBe(1);
+    expect(stderr).toBe(
+      `Pictavo did not start: PORT ${port} is already in use on 127.0.0.1: stop the program using it, or set PORT to a free port.\n`,
+    );
+  }, 30_000);
+
+  it("says that the database file is empty", async () => {
+    const dir = usedFolder();
+    writeFileSync(join(dir, DATABASE_FILE), "");
+    const { code, stderr } = await start({ DATA_DIR: dir });
+    expect(code).toBe(1);
+    expect(stderr).toMatch(
+      /^Pictavo did not start: \S+pictavo\.sqlite is empty \(0 bytes\)[^\n]+\n$/,
+    );
+  }, 30_000);
+
+  // read-only files only stop a user other than root
+  it.skipIf(!asRoot)(
+    "says that the database file or its folder is read-only",
+    async () => {
+      const readOnlyFile = usedFolder();
+      chownSync(readOnlyFile, NOBODY, NOBODY);
+      chownSync(join(readOnlyFile, KEY_FILE), NOBODY, NOBODY);
+      chmodSync(join(readOnlyFile, DATABASE_FILE), 0o644);
+      const readOnlyFolder = usedFolder();
+      chmodSync(join(readOnlyFolder, DATABASE_FILE), 0o644);
+      const [file, folder] = await Promise.all([
+        start({ DATA_DIR: readOnlyFile }, NOBODY),
+        start({ DATA_DIR: readOnlyFolder }, NOBODY),
+      ]);
+      expect(file.code).toBe(1);
+      expect(file.stderr).toMatch(
+        /^Pictavo did not start: \S+pictavo\.sqlite is read-only[^\n]+\n$/,
+      );
+      expect(folder.code).toBe(1);
+      expect(folder.stderr).toBe(
+        `Pictavo did not start: DATA_DIR ${readOnlyFolder} is not writable (EACCES): let the server's user write to it, or set DATA_DIR to another folder.\n`,
+      );
+    },
+    30_000,
+  );
+});
