@@ -30,15 +30,24 @@ export function useSharedMemberships(
   );
 }
 
-export function userDrawingsQuery(groupId: string, userId: string): Query {
+/** Drawings of the profile grid that load at once; more follow a page at a time. */
+export const PROFILE_PAGE_SIZE = 12;
+
+/** One user's drawings in one team, newest first; at most `limit` of them when given. */
+export function userDrawingsQuery(groupId: string, userId: string, limit?: number): Query {
   return {
     collection: drawingsPath(groupId),
     filters: [{ field: "userId", op: "==", value: userId }],
     orderBy: { field: "createdOn", direction: "desc" },
+    ...(limit !== undefined ? { limit } : {}),
   };
 }
 
-/** All drawings of one user in one team, newest first. */
-export function useUserDrawings(groupId: string, userId: string): Live<QueryDoc<DrawingDoc>[]> {
-  return useLiveQuery<DrawingDoc>(userDrawingsQuery(groupId, userId));
+/** The newest `pages` pages of one user's drawings in one team, newest first. */
+export function useUserDrawings(
+  groupId: string,
+  userId: string,
+  pages: number,
+): Live<QueryDoc<DrawingDoc>[]> {
+  return useLiveQuery<DrawingDoc>(userDrawingsQuery(groupId, userId, pages * PROFILE_PAGE_SIZE));
 }

@@ -4,6 +4,7 @@ import { Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs as seed } from "../../server/testing.ts";
+import { PROFILE_PAGE_SIZE } from "../model/profileQueries.ts";
 import { Timestamp } from "../platform/database/Timestamp.ts";
 import {
   location,
@@ -180,5 +181,28 @@ describe("ProfileScreen", () => {
     await waitFor(() => expect(tabLabels()).toHaveLength(32), { timeout: 4000 });
     await waitFor(() => expect(new Set(tabLabels()).size).toBe(32));
     expect(tabLabels()).toContain("Team 31");
+  });
+
+  it("loads a long history a page at a time, newest first, keeping the pages shown", async () => {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend, { firstName: "Ann" });
+    const groupId = teamOf(backend, [me.uid], "Doodlers");
+    const ids = Array.from(
+      { length: PROFILE_PAGE_SIZE + 3 },
+      (_, i) => `d${String(i).padStart(2, "0")}`,
+    );
+    // d00 is the newest
+    seed(backend, Object.assign({}, ...ids.map((id, i) => drawing(groupId, id, me.uid, i + 1))));
+    await showProfile(me, me.uid);
+
+    await waitFor(() => expect(shownDrawings()).toEqual(ids.slice(0, PROFILE_PAGE_SIZE)));
+    // a new drawing joins the first page; the oldest of it waits for the next page
+    act(() => seed(backend, drawing(groupId, "latest", me.uid, 0)));
+    await waitFor(() => expect(shownDrawings()[0]).toBe("latest"));
+    expect(shownDrawings()).toHaveLength(PROFILE_PAGE_SIZE);
+    fireEvent.click(screen.getByRole("button", { name: "More drawings" }));
+    expect(shownDrawings()).toHaveLength(PROFILE_PAGE_SIZE);
+    await waitFor(() => expect(shownDrawings()).toEqual(["latest", ...ids]));
+    expect(screen.queryByRole("button", { name: "More drawings" })).toBeNull();
   });
 });
