@@ -66,6 +66,7 @@ export class LocalBackend {
   close(): void {
     for (const c of this.connections) c.close();
     this.connections.clear();
+    this.engine.close();
     this.store.close();
   }
 }

@@ -243,6 +243,11 @@ export class Engine {
     };
   }
 
+  /** Stops deliveries still to come, before the store closes. */
+  close(): void {
+    this.live.close();
+  }
+
   docListenerCount(path: string): number {
     return this.live.docListenerCount(path);
   }

@@ -281,12 +281,13 @@ export class LiveQueries {
   private readonly queue: Batch[] = [];
   private committed = 0;
   private scheduled = false;
+  private closed = false;
 
   constructor(private readonly store: DocumentStore) {}
 
   /** A commit's changed documents; listeners hear of them shortly after. */
   enqueue(changes: readonly ChangedDoc[]): void {
-    if (changes.length === 0) return;
+    if (changes.length === 0 || this.closed) return;
     this.committed += 1;
     this.queue.push({ seq: this.committed, changes });
     if (!this.scheduled) {
@@ -384,12 +385,24 @@ export class LiveQueries {
     });
   }
 
+  /** Drops what is still to deliver: the store is closing. */
+  close(): void {
+    this.closed = true;
+    this.queue.length = 0;
+  }
+
   private drain(): void {
     const started = performance.now();
-    while (this.queue.length > 0 && performance.now() - started < SLICE_MS) {
-      this.process(this.queue.shift() as Batch);
+    while (!this.closed && this.queue.length > 0 && performance.now() - started < SLICE_MS) {
+      const batch = this.queue.shift() as Batch;
+      try {
+        this.process(batch);
+      } catch (error) {
+        // the commit itself stands; the failure goes to the server log
+        console.error("live delivery failed:", error);
+      }
     }
-    if (this.queue.length > 0) setImmediate(() => this.drain());
+    if (!this.closed && this.queue.length > 0) setImmediate(() => this.drain());
     else this.scheduled = false;
   }
 
