@@ -5,12 +5,13 @@
 // relay p99, and the bytes each phone received for a guess against the changed fields' bytes.
 
 import type { WebSocket } from "ws";
-import { drawingsPath, todaysDrawingsQuery } from "../src/model/queries.ts";
-import type { DrawingDoc } from "../src/model/types.ts";
-import { encodeValue } from "../src/platform/database/codec.ts";
-import { serverTimestamp } from "../src/platform/database/fieldValues.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import type { QuerySnapshot, WriteData } from "../src/platform/database/types.ts";
+import { encodeValue } from "../common/codec.ts";
+import type { QuerySnapshot, WriteData } from "../common/database.ts";
+import { startOfToday } from "../common/days.ts";
+import type { DrawingDoc } from "../common/documents.ts";
+import { serverTimestamp } from "../common/fieldValues.ts";
+import { Timestamp } from "../common/Timestamp.ts";
+import { drawingsPath, todaysDrawingsQuery } from "../src/model/drawings.ts";
 import { fakePngDataUrl } from "./fakePicture.ts";
 import { type Phone, RemoteServer } from "./remoteServer.ts";
 import { type BenchResult, bytes, ms } from "./report.ts";
@@ -101,6 +102,8 @@ export async function liveDelivery(
           points: 0,
           weeklyPoints: 0,
           createdOn: serverTimestamp(),
+          // a drawing's prompt is its artist's prompt of the day
+          todaysPrompt: { date: startOfToday(), prompt: "kite" },
         },
       })),
     ]);

@@ -1,10 +1,12 @@
 // How many live queries one collection can hold before a commit's delivery slows down: phones
 // in this process hold ever more distinct membership queries (one per team) on `userGroup`,
-// with the server in another process; at each step a member counts a hint in one of its teams
-// and waits for its own listener. The figure is the largest step whose delivery p50 stays
+// with the server in another process; at each step a member sets its prompt of the day in one
+// of its teams and waits for its own listener. The figure is the largest step whose delivery p50 stays
 // within 10 ms.
-import { serverTimestamp } from "../src/platform/database/fieldValues.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
+
+import { startOfToday } from "../common/days.ts";
+import { serverTimestamp } from "../common/fieldValues.ts";
+import { PROMPT_WORDS } from "../server/prompts/words.ts";
 import { type Phone, RemoteServer } from "./remoteServer.ts";
 import { type BenchResult, ms } from "./report.ts";
 import { spread } from "./stats.ts";
@@ -41,7 +43,7 @@ export async function manyQueries(
     }
     const waiters = new Map<string, (at: number) => void>();
     let held = 0;
-    let day = 0;
+    let written = 0;
     for (const target of steps) {
       const each = Math.ceil(target / phoneCount);
       const first: Promise<void>[] = [];
@@ -55,10 +57,10 @@ export async function manyQueries(
                 {
                   next: (snap) => {
                     resolve();
-                    const date = (
-                      snap.docs[0]?.data.hintsUsedToday as { date?: Timestamp } | undefined
-                    )?.date;
-                    const w = date && waiters.get(`${team}@${date.seconds}`);
+                    const chosen = (
+                      snap.docs[0]?.data.todaysPrompt as { prompt?: string } | undefined
+                    )?.prompt;
+                    const w = chosen && waiters.get(`${team}@${chosen}`);
                     if (w) w(performance.now());
                   },
                   error: reject,
@@ -75,11 +77,9 @@ export async function manyQueries(
         const p = (i * 7) % phoneCount;
         const k = (i * 13) % each;
         const team = `p${p}-t${k}`;
-        day += 1;
-        const date = new Timestamp(1_700_000_000 + day * 86_400, 0);
-        const seen = new Promise<number>((resolve) =>
-          waiters.set(`${team}@${date.seconds}`, resolve),
-        );
+        written += 1;
+        const prompt = PROMPT_WORDS[written % PROMPT_WORDS.length] as string;
+        const seen = new Promise<number>((resolve) => waiters.set(`${team}@${prompt}`, resolve));
         const t0 = performance.now();
         let timer: ReturnType<typeof setTimeout> | undefined;
         const timeout = new Promise<never>((_, reject) => {
@@ -88,13 +88,13 @@ export async function manyQueries(
         const [, at] = await Promise.race([
           Promise.all([
             (phones[p] as Phone).db.update(memberships(p, k), {
-              hintsUsedToday: { date, numberOfHints: 1 },
+              todaysPrompt: { date: startOfToday(), prompt },
             }),
             seen,
           ]),
           timeout,
         ]).finally(() => clearTimeout(timer));
-        waiters.delete(`${team}@${date.seconds}`);
+        waiters.delete(`${team}@${prompt}`);
         if (i >= 5) times.push(at - t0);
       }
       const s = spread(times);
@@ -109,7 +109,7 @@ export async function manyQueries(
     title: "live queries on one collection",
     setup:
       `${phoneCount} phones in this process, the server in another; each holds distinct membership ` +
-      `queries on userGroup (one per team). Delivery of one hint, p50/p99 by live queries: ` +
+      `queries on userGroup (one per team). Delivery of one prompt choice, p50/p99 by live queries: ` +
       results.map((r) => `${r.queries.toLocaleString("en")}: ${ms(r.p50)}/${ms(r.p99)}`).join(", "),
     figures: [
       {

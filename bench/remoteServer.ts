@@ -3,10 +3,10 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { join } from "node:path";
 import { WebSocket } from "ws";
+import { encodeWriteData } from "../common/codec.ts";
+import type { WriteData } from "../common/database.ts";
 import { nodeSocketConnector } from "../server/testing.ts";
-import { encodeWriteData } from "../src/platform/database/codec.ts";
 import { type Connector, RemoteDatabase } from "../src/platform/database/RemoteDatabase.ts";
-import type { WriteData } from "../src/platform/database/types.ts";
 import type { Request } from "./serverProcess.ts";
 
 const START_TIMEOUT_MS = 30_000;

@@ -3,10 +3,10 @@
 // floor that delivery is measured against. The bench process drives it by IPC.
 import type { AddressInfo } from "node:net";
 import { WebSocketServer } from "ws";
+import { decodeWriteData } from "../common/codec.ts";
 import { LocalBackend } from "../server/backend.ts";
 import type { Write } from "../server/engine.ts";
 import { listeningBackend } from "../server/testing.ts";
-import { decodeWriteData } from "../src/platform/database/codec.ts";
 
 export type Request =
   | { op: "accounts"; names: string[] }

@@ -4,9 +4,9 @@
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Timestamp } from "../common/Timestamp.ts";
 import { parseQuery, runQuery } from "../server/query.ts";
 import { DocumentStore } from "../server/store.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
 import { fakePngDataUrl } from "./fakePicture.ts";
 import { type BenchResult, bytes, ms } from "./report.ts";
 import { spread } from "./stats.ts";

@@ -4,17 +4,18 @@
 // grid). Every phone holds the app's live queries. Figures: delivery p50 to a team-mate,
 // busy server against quiet one.
 
-import { userDrawingsQuery } from "../src/model/profileQueries.ts";
-import { todaysDrawingsQuery } from "../src/model/queries.ts";
-import { serverTimestamp } from "../src/platform/database/fieldValues.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import type { DocumentData, Query, WriteData } from "../src/platform/database/types.ts";
+import type { DocumentData, Query, WriteData } from "../common/database.ts";
+import { startOfToday } from "../common/days.ts";
+import { serverTimestamp } from "../common/fieldValues.ts";
+import { Timestamp } from "../common/Timestamp.ts";
+import { todaysDrawingsQuery, userDrawingsQuery } from "../src/model/drawings.ts";
 import { fakePngDataUrl } from "./fakePicture.ts";
 import { type Phone, RemoteServer } from "./remoteServer.ts";
 import { type BenchResult, type Figure, ms } from "./report.ts";
 import { spread } from "./stats.ts";
 
-const TEAM_SIZE = 5;
+// three hints a day per member: enough members for every hint round of a run
+const TEAM_SIZE = 8;
 const DAY_MS = 86_400_000;
 const ROUND_TIMEOUT_MS = 10_000;
 const WARMUP_ROUNDS = 6;
@@ -173,15 +174,22 @@ function teamWrite(round: number) {
   const kind = round % 3;
   const value = `v${round}-${Date.now()}`;
   if (kind === 0) {
-    const date = new Timestamp(1_700_000_000 + round * 86_400, 0);
+    // the next member in turn counts one more hint today (each server sees every sixth round)
+    const hint = Math.floor(round / 6);
+    const member = hint % TEAM_SIZE;
+    const numberOfHints = Math.floor(hint / TEAM_SIZE) + 1;
+    const date = startOfToday();
     return {
       write: (team: Team) =>
-        (team.phones[0] as Phone).db.update(`userGroup/${team.memberships[0]}`, {
-          hintsUsedToday: { date, numberOfHints: 1 },
+        (team.phones[member] as Phone).db.update(`userGroup/${team.memberships[member]}`, {
+          hintsUsedToday: { date, numberOfHints },
         }),
       arrived: (docs: readonly { path: string; data: DocumentData }[]) =>
-        docs.some((d) =>
-          (d.data.hintsUsedToday as { date?: Timestamp } | undefined)?.date?.isEqual?.(date),
+        docs.some(
+          (d) =>
+            d.path === `userGroup/team0-m${member}` &&
+            (d.data.hintsUsedToday as { numberOfHints?: number } | undefined)?.numberOfHints ===
+              numberOfHints,
         ),
     };
   }

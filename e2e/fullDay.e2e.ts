@@ -40,8 +40,8 @@ import {
   openOwnProfile,
   postAnotherDrawing,
   profile,
-  storedMillis,
 } from "./support/profileFlows.ts";
+import { storedMillis } from "./support/storedDocs.ts";
 import { arriveByLink, openTeams } from "./support/teamsFlows.ts";
 
 const TEAM = "Ink Pals";

@@ -1,10 +1,10 @@
 // Live results kept from the changed documents must always equal the query run afresh, with
 // changed documents sent as patches and nothing unchanged sent again.
 import { describe, expect, it } from "vitest";
-import { decodeDocument } from "../src/platform/database/codec.ts";
-import { applyPatch, type HeldDoc } from "../src/platform/database/patches.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import type { Value } from "../src/platform/database/types.ts";
+import { decodeDocument } from "../common/codec.ts";
+import type { Value } from "../common/database.ts";
+import { applyPatch, type HeldDoc } from "../common/patches.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 import type { DocChange, Write } from "./engine.ts";
 import { parseQuery, runQuery } from "./query.ts";
 import { memoryBackend } from "./testing.ts";

@@ -4,8 +4,8 @@
 // whether the document enters, leaves, moves or changes in its result. Only a limited result
 // that loses a member it cannot refill is run again. Identical queries share one result.
 // Delivery runs after the commit, in slices, so that it never holds up the next commit.
-import { encodeValue, type JsonObject, valuesEqual } from "../src/platform/database/codec.ts";
-import type { Value } from "../src/platform/database/types.ts";
+import { encodeValue, type JsonObject, valuesEqual } from "../common/codec.ts";
+import type { Value } from "../common/database.ts";
 import { anchorOf, compareInResult, matchesQuery, type Ranked, valueKey } from "./matching.ts";
 import { queryKey, runQuery, type ValidQuery } from "./query.ts";
 import type { DocumentStore, Fields } from "./store.ts";

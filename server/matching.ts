@@ -2,8 +2,9 @@
 // values of different types never compare, null only equals null, strings compare by code
 // point (SQLite's byte order of UTF-8), and an order leaves out documents without a scalar in
 // the ordered field.
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import type { Value } from "../src/platform/database/types.ts";
+
+import type { Value } from "../common/database.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 import type { ValidFilter, ValidQuery } from "./query.ts";
 import type { Fields } from "./store.ts";
 

@@ -1,11 +1,11 @@
 // Queries from clients: validated into a normal form, then run as index lookups.
-import { decodeValue, isFieldName, quoted } from "../src/platform/database/codec.ts";
-import { parseCollectionPath } from "../src/platform/database/paths.ts";
-import { DatabaseError, type FilterOp, type Value } from "../src/platform/database/types.ts";
+import { decodeValue, isFieldName, quoted } from "../common/codec.ts";
+import { DatabaseError, type FilterOp, type Value } from "../common/database.ts";
+import { MAX_IN_VALUES } from "../common/limits.ts";
+import { parseCollectionPath } from "../common/paths.ts";
 import { compareInResult, matchesQuery } from "./matching.ts";
 import { type DocumentStore, type IndexKey, indexKey } from "./store.ts";
 
-export const MAX_IN_VALUES = 30;
 export const MAX_FILTERS = 10;
 export const MAX_LIMIT = 10_000;
 
@@ -144,7 +144,8 @@ const SQL_OPS: Record<Exclude<FilterOp, "in">, string> = {
  * leave (the whole collection when there are none) and decides in memory.
  */
 export function runQuery(store: DocumentStore, q: ValidQuery): QueryRow[] {
-  const indexed = (field: string | undefined) => field === undefined || store.isIndexed(field);
+  const indexed = (field: string | undefined) =>
+    field === undefined || store.isIndexed(q.collection, field);
   const lookups = q.filters.filter((f) => indexed(f.field));
   if (lookups.length === q.filters.length && (!q.orderBy || indexed(q.orderBy.field))) {
     return indexQuery(store, q);

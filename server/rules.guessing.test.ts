@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { submitGuess } from "../src/guessing/submitGuess.ts";
-import { takeHint } from "../src/guessing/takeHint.ts";
-import { startOfToday } from "../src/model/days.ts";
-import type { DrawingDoc, UserGroupDoc } from "../src/model/types.ts";
-import { arrayUnion, increment } from "../src/platform/database/fieldValues.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import type { Database, Value } from "../src/platform/database/types.ts";
+import type { Database, Value } from "../common/database.ts";
+import { startOfToday } from "../common/days.ts";
+import type { DrawingDoc, UserGroupDoc } from "../common/documents.ts";
+import { arrayUnion, increment } from "../common/fieldValues.ts";
+import { Timestamp } from "../common/Timestamp.ts";
+import { submitGuess, takeHint } from "../src/model/guesses.ts";
 import type { LocalBackend } from "./backend.ts";
 import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";
 
@@ -76,7 +75,7 @@ async function guess(text: string) {
   });
   return submitGuess({
     database: guesser.db,
-    groupId: "g1",
+    teamId: "g1",
     drawingId: "d1",
     drawing: current.data as DrawingDoc,
     user: { id: guesser.uid, firstName: "Gus" },

@@ -1,9 +1,10 @@
 // Access rules: default deny. Reads are checked against what a query could return; writes
 // against the document before the commit and the whole state after it.
 
-import { awardFor, MAX_ATTEMPTS } from "../src/guessing/scoring.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import { DatabaseError, type Value } from "../src/platform/database/types.ts";
+import { DatabaseError, type Value } from "../common/database.ts";
+import { DAILY_HINTS, MAX_ATTEMPTS, MAX_NAME_LENGTH, REVEAL_POSITIONS } from "../common/limits.ts";
+import { awardFor } from "../common/scoring.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 import type { Engine } from "./engine.ts";
 import { runQuery, type ValidQuery } from "./query.ts";
 import type { Fields } from "./store.ts";
@@ -32,9 +33,6 @@ export interface WriteContext {
   /** Every document the commit writes, by path: rules that span documents look here. */
   changes: ReadonlyMap<string, CommitChange>;
 }
-
-export const MAX_NAME_LENGTH = 50;
-export const MAX_HINTS_PER_DAY = 3;
 
 const HOUR_MS = 60 * 60 * 1000;
 /** Every time zone's midnight falls on a quarter hour of UTC. */
@@ -328,10 +326,10 @@ function checkHintRecord(ctx: WriteContext, before: Value | undefined): void {
   if (after === undefined) deny("hintsUsedToday, once written, stays");
   if (
     !isLocalMidnightMap(after, {
-      numberOfHints: (n) => isWholeNumber(n) && n >= 0 && n <= MAX_HINTS_PER_DAY,
+      numberOfHints: (n) => isWholeNumber(n) && n >= 0 && n <= DAILY_HINTS,
     })
   ) {
-    deny("hintsUsedToday is a map of date and a number of hints from 0 to 3");
+    deny(`hintsUsedToday is a map of date and a number of hints from 0 to ${DAILY_HINTS}`);
   }
   const record = after as Record<string, Value> & { date: Timestamp };
   if (!isMidnightOfToday(record.date, ctx)) {
@@ -453,11 +451,11 @@ function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void 
   const indexes = a.indexesToReveal;
   if (
     !Array.isArray(indexes) ||
-    indexes.length > 3 ||
+    indexes.length > REVEAL_POSITIONS ||
     new Set(indexes).size !== indexes.length ||
     !indexes.every((i) => isWholeNumber(i) && i >= 0 && i < prompt.length)
   ) {
-    deny("indexesToReveal holds at most 3 distinct positions within the prompt");
+    deny(`indexesToReveal holds at most ${REVEAL_POSITIONS} distinct positions within the prompt`);
   }
 }
 

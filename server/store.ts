@@ -1,10 +1,11 @@
-// SQLite holds one row per document; each listed top-level scalar field (indexFields.ts) also
-// gets a row in field_index, so the app's filters and orders are index lookups.
+// SQLite holds one row per document; each top-level scalar field that common/indexFields.ts
+// lists for its collection also gets a row in field_index, so the app's filters and orders
+// are index lookups.
 import Database from "better-sqlite3";
-import { decodeDocument, encodeValue, type Json } from "../src/platform/database/codec.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import type { Value } from "../src/platform/database/types.ts";
-import { INDEXED_FIELDS } from "./indexFields.ts";
+import { decodeDocument, encodeValue, type Json } from "../common/codec.ts";
+import type { Value } from "../common/database.ts";
+import { INDEX_FIELDS, indexedCollectionOf } from "../common/indexFields.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 import { migrateStore } from "./storeMigration.ts";
 
 export type Fields = Record<string, Value>;
@@ -61,7 +62,7 @@ CREATE INDEX IF NOT EXISTS commits_by_time ON commits (at);
 `;
 
 export interface StoreOptions {
-  /** The fields copied into the field index; the app's list unless a test names others. */
+  /** Fields copied into the field index in every collection, instead of the app's list (tests). */
   indexedFields?: readonly string[];
 }
 
@@ -78,7 +79,8 @@ export class DocumentStore {
   readonly db: Database.Database;
   private version: number;
   private readonly stmts;
-  private readonly indexed: ReadonlySet<string>;
+  /** The indexed fields of a collection. */
+  private readonly fieldsOf: (collection: string) => readonly string[];
   private diskFullReported = false;
 
   /** `file` ":memory:" gives a private in-memory store. */
@@ -91,8 +93,12 @@ export class DocumentStore {
       this.db.pragma(`application_id = ${DocumentStore.APPLICATION_ID}`);
     }
     this.db.defaultSafeIntegers(false);
-    this.indexed = new Set(options.indexedFields ?? INDEXED_FIELDS);
-    migrateStore(this.db, [...this.indexed], indexKey);
+    const listed = options.indexedFields;
+    const byCollection = INDEX_FIELDS as Record<string, readonly string[]>;
+    this.fieldsOf = listed
+      ? () => listed
+      : (collection) => byCollection[indexedCollectionOf(collection)] ?? [];
+    migrateStore(this.db, JSON.stringify(listed ?? INDEX_FIELDS), this.fieldsOf, indexKey);
     this.stmts = {
       get: this.db.prepare("SELECT path, collection, id, data, version FROM docs WHERE path = ?"),
       put: this.db.prepare(
@@ -137,8 +143,8 @@ export class DocumentStore {
   }
 
   /** Whether filters and orders on `field` are index lookups (else the documents are read). */
-  isIndexed(field: string): boolean {
-    return this.indexed.has(field);
+  isIndexed(collection: string, field: string): boolean {
+    return this.fieldsOf(collection).includes(field);
   }
 
   /** Logs a full disk once per episode; a later successful write ends the episode. */
@@ -183,7 +189,7 @@ export class DocumentStore {
     this.stmts.put.run(path, collection, id, this.version, json);
     this.stmts.putMeta.run("version", String(this.version));
     this.stmts.delIndex.run(path);
-    for (const field of this.indexed) {
+    for (const field of this.fieldsOf(collection)) {
       const value = Object.hasOwn(data, field) ? data[field] : undefined;
       const key = value === undefined ? undefined : indexKey(value);
       if (key) this.stmts.putIndex.run(path, field, collection, id, key.rank, key.value);

@@ -2,8 +2,8 @@
 // the document's version before its (possibly large) data, so that finding a result never reads
 // a picture; and a field index that holds exactly the listed fields.
 import type Database from "better-sqlite3";
-import { decodeDocument } from "../src/platform/database/codec.ts";
-import type { Value } from "../src/platform/database/types.ts";
+import { decodeDocument } from "../common/codec.ts";
+import type { Value } from "../common/database.ts";
 
 const INDEX_META = "indexedFields";
 const BATCH = 200;
@@ -37,7 +37,11 @@ function reorderDocs(db: Database.Database): void {
   `);
 }
 
-function reindex(db: Database.Database, fields: readonly string[], keyOf: KeyOf): void {
+function reindex(
+  db: Database.Database,
+  fieldsOf: (collection: string) => readonly string[],
+  keyOf: KeyOf,
+): void {
   db.exec("DELETE FROM field_index");
   const page = db.prepare(
     "SELECT rowid AS r, path, collection, id, data FROM docs WHERE rowid > ? ORDER BY rowid LIMIT ?",
@@ -57,7 +61,7 @@ function reindex(db: Database.Database, fields: readonly string[], keyOf: KeyOf)
     if (rows.length === 0) break;
     for (const row of rows) {
       const data = decodeDocument(JSON.parse(row.data));
-      for (const field of fields) {
+      for (const field of fieldsOf(row.collection)) {
         const value = Object.hasOwn(data, field) ? data[field] : undefined;
         const key = value === undefined ? undefined : keyOf(value);
         if (key) put.run(row.path, field, row.collection, row.id, key.rank, key.value);
@@ -67,12 +71,14 @@ function reindex(db: Database.Database, fields: readonly string[], keyOf: KeyOf)
   }
 }
 
+/** `listing` names the index's field list; a different one than last time rebuilds the index. */
 export function migrateStore(
   db: Database.Database,
-  fields: readonly string[],
+  listing: string,
+  fieldsOf: (collection: string) => readonly string[],
   keyOf: KeyOf,
 ): MigrationReport {
-  const wanted = JSON.stringify([...fields].sort());
+  const wanted = listing;
   const report = { reorderedDocs: false, reindexed: false };
   db.transaction(() => {
     if (!versionComesFirst(db)) {
@@ -85,7 +91,7 @@ export function migrateStore(
     if (current?.value !== wanted) {
       const hasDocs = db.prepare("SELECT 1 FROM docs LIMIT 1").get() !== undefined;
       if (hasDocs) {
-        reindex(db, fields, keyOf);
+        reindex(db, fieldsOf, keyOf);
         report.reindexed = true;
       }
       db.prepare(

@@ -2,6 +2,7 @@
 // drawing and guessing a team-mate's. They start from a signed-in, onboarded phone.
 import type { Locator, Page } from "playwright-core";
 import { openGuess, typeGuess } from "./guessingFlows.ts";
+
 import { type Point, touchPath } from "./touch.ts";
 
 /** The card of each of today's drawings, top to bottom. */

@@ -1,32 +1,26 @@
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
-import { ColourIndicator } from "../drawing/ColourIndicator.tsx";
-import { userPath } from "../model/queries.ts";
-import { serverTimestamp } from "../platform/database/fieldValues.ts";
-import type { Platform } from "../platform/Platform.ts";
+import { screens } from "../../common/screens.ts";
+import { requestDeletion } from "../model/deletionRequests.ts";
+import { saveFirstName } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { inBackground, reportFailure } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
-import { LabelledSection } from "../teams/LabelledSection.tsx";
 import { Button } from "../ui/Button.tsx";
+import { ColourIndicator } from "../ui/ColourIndicator.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { LabelledSection } from "../ui/LabelledSection.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { TextInput } from "../ui/TextInput.tsx";
 import { AccountDialog } from "./AccountDialog.tsx";
 import "./EditProfileScreen.css";
+import { MAX_NAME_LENGTH } from "../../common/limits.ts";
 
 /** How long the name field must rest before the typed name is stored. */
 export const NAME_DEBOUNCE_MS = 1000;
-/** The longest first name the database takes. */
-const NAME_MAX_LENGTH = 50;
 
-/** Files a deletion request; the back end carries it out unless a later sign-in withdraws it. */
-export function requestDeletion(platform: Platform, userId: string): void {
-  platform.database
-    .add("deletionRequests", { userId, requestedOn: serverTimestamp(), cancelled: false })
-    // the "Deletion Requested" dialog is already showing; a failure is not shown
-    .catch(() => {});
-}
+export const NAME_NOT_SAVED = "Your name could not be saved.";
 
 /** "settings": picture, colour and name, sign out, help by mail, and account deletion. */
 export function EditProfileScreen() {
@@ -37,11 +31,14 @@ export function EditProfileScreen() {
   const [settledName, setSettledName] = useState("");
   const [confirming, setConfirming] = useState(false);
   const [requested, setRequested] = useState(false);
+  const [nameError, setNameError] = useState("");
 
-  // every new state of the user's document puts its name back in the field
+  // every new stored name is put back in the field; a change of another field of the user's
+  // document (the colour, the push token) leaves what is being typed alone
+  const storedName = userData ? (userData.firstName ?? "") : undefined;
   useEffect(() => {
-    if (userData) setName(userData.firstName ?? "");
-  }, [userData]);
+    if (storedName !== undefined) setName(storedName);
+  }, [storedName]);
 
   // cleared on every change and when the screen goes, so only a name left alone is kept
   useEffect(() => {
@@ -52,13 +49,32 @@ export function EditProfileScreen() {
   const userId = userData?.id;
   useEffect(() => {
     if (!userId || settledName === "") return;
-    platform.database.update(userPath(userId), { firstName: settledName }).catch(() => {});
+    let current = true;
+    saveFirstName(platform.database, userId, settledName).then(
+      () => {
+        if (current) setNameError("");
+      },
+      (error: unknown) => {
+        reportFailure(platform.analytics, "Saving the first name", error);
+        if (current) setNameError(NAME_NOT_SAVED);
+      },
+    );
+    return () => {
+      current = false;
+    };
   }, [platform, userId, settledName]);
 
   function deleteAccount() {
     setConfirming(false);
     setRequested(true);
-    if (userId) requestDeletion(platform, userId);
+    // the "Deletion Requested" dialog is already showing, so a failure is only reported
+    if (userId) {
+      inBackground(
+        platform.analytics,
+        "Requesting account deletion",
+        requestDeletion(platform.database, userId),
+      );
+    }
   }
 
   return (
@@ -69,7 +85,7 @@ export function EditProfileScreen() {
             type="button"
             className="edit-profile__picture"
             aria-label="Edit profile picture"
-            onClick={() => navigate("/edit-profile-pic")}
+            onClick={() => navigate(screens.profilePicture())}
           >
             {userData?.profilePicture ? (
               <img src={userData.profilePicture} alt="" draggable={false} />
@@ -84,7 +100,7 @@ export function EditProfileScreen() {
             type="button"
             className="edit-profile__colour"
             aria-label="Edit accent colour"
-            onClick={() => navigate("/edit-colour")}
+            onClick={() => navigate(screens.colour())}
           >
             {userData?.colour ? (
               <ColourIndicator
@@ -103,8 +119,9 @@ export function EditProfileScreen() {
             hideLabel
             placeholder="Name"
             autoComplete="given-name"
-            maxLength={NAME_MAX_LENGTH}
+            maxLength={MAX_NAME_LENGTH}
             value={name}
+            error={nameError || undefined}
             onChange={(event) => setName(event.target.value)}
           />
         </LabelledSection>

@@ -1,11 +1,10 @@
 import { useEffect, useId, useRef, useState } from "react";
-import { userPath } from "../model/queries.ts";
+import { MAX_NAME_LENGTH } from "../../common/limits.ts";
+import { saveFirstName } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { inBackground } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
 import "./NameSlide.css";
-
-/** Longer names are refused by the server, so the field stops there. */
-export const NAME_MAX_LENGTH = 50;
 
 export type NameSlideProps = {
   /** The carousel's active slide: each change stores the name as typed. */
@@ -14,7 +13,7 @@ export type NameSlideProps = {
 
 /** Asks for the name friends know the user by; stored whenever the carousel moves. */
 export function NameSlide({ index }: NameSlideProps) {
-  const { database } = usePlatform();
+  const { database, analytics } = usePlatform();
   const { userData } = useSession();
   const userId = userData?.id;
   const [firstName, setFirstName] = useState("");
@@ -26,10 +25,13 @@ export function NameSlide({ index }: NameSlideProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the write follows the slide, not the typing
   useEffect(() => {
     if (userId === undefined) return;
-    database.update(userPath(userId), { firstName: typed.current }).catch(() => {
-      // not awaited: the last "Next" judges by what did arrive
-    });
-  }, [database, userId, index]);
+    // not awaited: the last "Next" judges by what did arrive
+    inBackground(
+      analytics,
+      "Saving the first name",
+      saveFirstName(database, userId, typed.current),
+    );
+  }, [database, analytics, userId, index]);
 
   if (userId === undefined) throw new Error("User not defined");
 
@@ -43,7 +45,7 @@ export function NameSlide({ index }: NameSlideProps) {
         aria-labelledby={headingId}
         placeholder="Name"
         value={firstName}
-        maxLength={NAME_MAX_LENGTH}
+        maxLength={MAX_NAME_LENGTH}
         autoComplete="given-name"
         autoCapitalize="words"
         enterKeyHint="done"

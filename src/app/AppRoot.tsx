@@ -1,11 +1,15 @@
 // Chooses the route set from the session, and starts what listens to the outside world.
+
 import { Suspense, useEffect } from "react";
 import { Navigate, Outlet, Route, Routes, useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { InviteLinkListener } from "../session/InviteLinkListener.tsx";
 import { NotificationTapListener } from "../session/NotificationTapListener.tsx";
 import { useSession } from "../session/Session.tsx";
+import { PageFooterProvider } from "../ui/PageFooter.tsx";
 import { ConnectionBanner } from "./ConnectionBanner.tsx";
+import { MainFooter } from "./MainFooter.tsx";
 import { NotificationBanners } from "./NotificationBanners.tsx";
 import { mainRoutes, onboardingRoutes, type RouteEntry, signedOutRoutes } from "./routes.tsx";
 
@@ -31,7 +35,7 @@ function renderSet(entries: readonly RouteEntry[]) {
           <Route key={path} path={path} element={<Screen />} />
         ),
       )}
-      <Route path="*" element={<Navigate to="/" replace />} />
+      <Route path="*" element={<Navigate to={screens.home()} replace />} />
     </Route>
   );
 }
@@ -61,9 +65,11 @@ export function AppRoot() {
       <NotificationTapListener />
       <NotificationBanners />
       <ConnectionBanner />
-      <Suspense fallback={null}>
-        <Routes key={set}>{renderSet(entries)}</Routes>
-      </Suspense>
+      <PageFooterProvider footer={<MainFooter />}>
+        <Suspense fallback={null}>
+          <Routes key={set}>{renderSet(entries)}</Routes>
+        </Suspense>
+      </PageFooterProvider>
     </>
   );
 }

@@ -1,12 +1,12 @@
 import { useSyncExternalStore } from "react";
 import { usePlatform } from "../platform/PlatformContext.tsx";
-import type { Banner, BannerCentre } from "../platform/web/webPush.ts";
+import type { Banner, Banners } from "../platform/ports.ts";
 import { Icon } from "../ui/Icon.tsx";
 import "./NotificationBanners.css";
 
 const NONE: readonly Banner[] = [];
 
-function useBanners(centre: BannerCentre | undefined): readonly Banner[] {
+function useBanners(centre: Banners | undefined): readonly Banner[] {
   return useSyncExternalStore(
     (changed) => (centre ? centre.subscribe(() => changed()) : () => {}),
     () => centre?.current ?? NONE,

@@ -1,8 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { isForToday } from "../model/days.ts";
-import { useCurrentTeam, useMyMembership } from "../model/queries.ts";
+import { isForToday } from "../../common/days.ts";
+import { addDrawing } from "../model/drawings.ts";
+import { useMembership } from "../model/memberships.ts";
+import { choosePrompt, NO_MEMBERSHIP, NoPromptsError } from "../model/prompts.ts";
+import { markPromptUsed, useTeam } from "../model/teams.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { reportFailure } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Button } from "../ui/Button.tsx";
@@ -11,9 +15,7 @@ import { PageFrame } from "../ui/PageFrame.tsx";
 import { Placeholder } from "../ui/Placeholder.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
-import { choosePrompt, NO_MEMBERSHIP, NoPromptsError } from "./prompt.ts";
 import { prepareRewardedAd, shufflePrompt } from "./shufflePrompt.ts";
-import { addDrawing, markPromptUsed } from "./submitDrawing.ts";
 import "./PromptScreen.css";
 
 export const POST_FAILED = "That did not post. Please try again.";
@@ -27,8 +29,8 @@ export function PromptScreen() {
   const { userData } = useSession();
   const { groupId } = useTeamSelection();
   const navigate = useNavigate();
-  const membership = useMyMembership(userData?.id ?? "", groupId).result?.[0];
-  const team = useCurrentTeam(groupId).result;
+  const membership = useMembership(userData?.id, groupId).result ?? undefined;
+  const team = useTeam(groupId).result;
   const todays = membership?.data.todaysPrompt;
   const prompt = todays && isForToday(todays.date) ? todays.prompt : undefined;
 
@@ -49,8 +51,10 @@ export function PromptScreen() {
     try {
       await choosePrompt(platform.database, {
         membershipPath: membership?.path,
-        groupId: groupId ?? "",
+        teamId: groupId ?? "",
         usedPrompts: team?.usedPrompts,
+        reportFailure: (error) =>
+          reportFailure(platform.analytics, "Clearing the team's used prompts", error),
       });
       setNoPrompts(false);
     } catch (error) {
@@ -60,6 +64,17 @@ export function PromptScreen() {
     }
   }, [platform]);
 
+  /** A failure of a choice or a shuffle that the screen does not show already. */
+  const reportUnlessShown = useCallback(
+    (error: unknown) => {
+      const shown =
+        error instanceof NoPromptsError ||
+        (error instanceof Error && error.message === NO_MEMBERSHIP);
+      if (!shown) reportFailure(platform.analytics, "Choosing today's prompt", error);
+    },
+    [platform],
+  );
+
   // A new day (or a first visit) brings a new prompt. One choice at a time: each delivery
   // while it runs would otherwise start another and overwrite it.
   const choosing = useRef(false);
@@ -68,14 +83,16 @@ export function PromptScreen() {
     if (isForToday(membership.data.todaysPrompt?.date)) return;
     choosing.current = true;
     choose()
-      .catch(() => {})
+      .catch(reportUnlessShown)
       .finally(() => {
         choosing.current = false;
       });
-  }, [membership, team, choose]);
+  }, [membership, team, choose, reportUnlessShown]);
 
   useEffect(() => {
-    prepareRewardedAd(platform.rewardedAds, platform.config.rewardedAdUnitId);
+    prepareRewardedAd(platform.rewardedAds, platform.config.rewardedAdUnitId, (error) =>
+      reportFailure(platform.analytics, "Preparing a rewarded ad", error),
+    );
   }, [platform]);
 
   const shuffling = useRef(false);
@@ -88,8 +105,9 @@ export function PromptScreen() {
       platformName: platform.name,
       adUnitId: platform.config.rewardedAdUnitId,
       choose,
+      reportFailure: reportUnlessShown,
     })
-      .catch(() => {})
+      .catch(reportUnlessShown)
       .finally(() => {
         shuffling.current = false;
       });
@@ -108,8 +126,13 @@ export function PromptScreen() {
       if (already?.groupId !== groupId || already.prompt !== prompt) {
         const handle = board.current;
         if (!handle) throw new Error("The board is not on screen");
-        const picture = await handle.exportPicture("svg");
-        await addDrawing(platform.database, { groupId, userId: userData.id, prompt, picture });
+        const picture = await handle.exportPicture();
+        await addDrawing(platform.database, {
+          teamId: groupId,
+          userId: userData.id,
+          prompt,
+          picture,
+        });
         posted.current = { groupId, prompt };
       }
       await markPromptUsed(platform.database, groupId, prompt);

@@ -1,4 +1,5 @@
 import { useNavigate, useParams } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
@@ -18,7 +19,7 @@ export function CorrectScreen() {
         <div className="result-screen__middle result-screen__middle--centred">
           <p className="result-screen__points">{`+${points} points!`}</p>
         </div>
-        <Button block onClick={() => navigate("/")}>
+        <Button block onClick={() => navigate(screens.home())}>
           Back
         </Button>
       </div>

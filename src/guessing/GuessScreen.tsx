@@ -1,21 +1,23 @@
 import { motion } from "motion/react";
 import { useEffect, useRef, useState } from "react";
 import { useNavigate, useParams } from "react-router";
-import { useDrawing, useTeamMemberships } from "../model/guessQueries.ts";
-import { DatabaseError } from "../platform/database/types.ts";
+import { DatabaseError } from "../../common/database.ts";
+import { attemptsOf, hasGuessed } from "../../common/guessingState.ts";
+import { hintsTaken } from "../../common/hints.ts";
+import { MAX_ATTEMPTS } from "../../common/limits.ts";
+import { screens } from "../../common/screens.ts";
+import { useDrawing } from "../model/drawings.ts";
+import { GuessError, submitGuess } from "../model/guesses.ts";
+import { useTeamMemberships } from "../model/memberships.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
-import { attemptsOf, hasGuessed } from "../teams/guessingState.ts";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { HintButton } from "./HintButton.tsx";
-import { hintsTaken } from "./hints.ts";
 import { LetterBoxes } from "./LetterBoxes.tsx";
-import { MAX_ATTEMPTS } from "./scoring.ts";
-import { GuessError, submitGuess } from "./submitGuess.ts";
 import "./GuessScreen.css";
 
 /** Share of the free width and height the picture keeps while the keyboard is up. */
@@ -61,7 +63,7 @@ export function GuessScreen() {
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
   useEffect(() => {
-    if (attempts >= MAX_ATTEMPTS) navigateRef.current("/wrong");
+    if (attempts >= MAX_ATTEMPTS) navigateRef.current(screens.wrong());
   }, [attempts]);
 
   async function handleSubmit(text: string) {
@@ -72,7 +74,7 @@ export function GuessScreen() {
     try {
       const result = await submitGuess({
         database,
-        groupId,
+        teamId: groupId,
         drawingId,
         drawing: doc,
         user: { id: userData.id, firstName: userData.firstName },
@@ -81,7 +83,7 @@ export function GuessScreen() {
       });
       if (result.correct) {
         analytics.logEvent("GuessDrawing");
-        navigate(`/correct/${result.award.guesser}`);
+        navigate(screens.correct(result.award.guesser));
         return;
       }
     } catch (failure) {

@@ -8,7 +8,8 @@ import {
   useRef,
   useState,
 } from "react";
-import { revealedPositions } from "./hints.ts";
+import { revealedPositions } from "../../common/hints.ts";
+import { MAX_ATTEMPTS } from "../../common/limits.ts";
 import {
   acceptTyped,
   boxValuesFromText,
@@ -22,7 +23,6 @@ import {
   SHAKE_SCALE,
   usedBars,
 } from "./letterBoxModel.ts";
-import { MAX_ATTEMPTS } from "./scoring.ts";
 import "./LetterBoxes.css";
 
 export type LetterBoxesProps = {

@@ -33,7 +33,9 @@ export function createPlatform(): Platform {
   const analytics = localAnalytics(database);
   database.onFailure((where, error) => reportFailure(analytics, where, error));
   const banners = new BannerCentre();
-  const { push, messaging } = webPush(database, banners);
+  const { push, messaging } = webPush(database, banners, (where, error) =>
+    reportFailure(analytics, where, error),
+  );
   return {
     name: "web",
     database,

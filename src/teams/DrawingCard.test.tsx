@@ -2,8 +2,9 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
+import type { DrawingDoc, GuessEntry } from "../../common/documents.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import type { DrawingDoc, GuessEntry } from "../model/types.ts";
+import { drawingDoc } from "../testing/feedData.ts";
 import {
   location,
   memoryBackend,
@@ -12,7 +13,6 @@ import {
   renderApp,
 } from "../testing/renderApp.tsx";
 import { DrawingCard } from "./DrawingCard.tsx";
-import { drawingDoc } from "./feedTestData.ts";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;

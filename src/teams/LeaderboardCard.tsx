@@ -1,9 +1,9 @@
 import { useNavigate } from "react-router";
-import { useLiveDoc } from "../model/live.ts";
-import { userPath } from "../model/queries.ts";
-import type { UserDoc, UserGroupDoc } from "../model/types.ts";
-import { Avatar } from "../ui/Avatar.tsx";
+import type { UserGroupDoc } from "../../common/documents.ts";
+import { screens } from "../../common/screens.ts";
+import { useUser } from "../model/users.ts";
 import { Spinner } from "../ui/Spinner.tsx";
+import { UserAvatar } from "./UserAvatar.tsx";
 import "./LeaderboardCard.css";
 
 export type LeaderboardCardProps = {
@@ -18,7 +18,7 @@ export type LeaderboardCardProps = {
 export function LeaderboardCard({ userGroupJoin, position, order }: LeaderboardCardProps) {
   const navigate = useNavigate();
   const { userId } = userGroupJoin;
-  const user = useLiveDoc<UserDoc>(userPath(userId)).result;
+  const user = useUser(userId).result;
   const shown = order === "all" ? userGroupJoin.points : userGroupJoin.weeklyPoints;
   const points = shown ?? 0;
   const name = user?.data?.firstName ?? "";
@@ -31,12 +31,12 @@ export function LeaderboardCard({ userGroupJoin, position, order }: LeaderboardC
       data-testid="leaderboard-row"
       data-user-id={userId}
       aria-label={`${position + 1}. ${name}, ${points} points`}
-      onClick={() => navigate(`/user/${userId}`)}
+      onClick={() => navigate(screens.profile(userId))}
     >
       <span className="leaderboard-card__rank">{position + 1}</span>
       {/* the row itself is the way to the profile: the avatar's own link stays out of the way */}
       <span className="leaderboard-card__avatar" inert>
-        {user ? <Avatar userId={userId} small /> : <Spinner size={24} />}
+        {user ? <UserAvatar userId={userId} small /> : <Spinner size={24} />}
       </span>
       <span className="leaderboard-card__name">{name}</span>
       <span className="leaderboard-card__points">

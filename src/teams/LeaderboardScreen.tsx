@@ -2,6 +2,7 @@ import * as Tabs from "@radix-ui/react-tabs";
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Button } from "../ui/Button.tsx";
@@ -52,7 +53,7 @@ export function LeaderboardScreen() {
           <img src={pictures.cricket} alt="" />
           <h2>Pick a team first</h2>
           <p>The leaderboard ranks the members of the team you have chosen.</p>
-          <Button onClick={() => navigate("/teams")}>See my teams</Button>
+          <Button onClick={() => navigate(screens.teams())}>See my teams</Button>
         </div>
       </PageFrame>
     );

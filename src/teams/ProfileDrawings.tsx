@@ -1,6 +1,5 @@
 import * as Tabs from "@radix-ui/react-tabs";
-import { useSharedMemberships } from "../model/profileQueries.ts";
-import { useMyMemberships } from "../model/queries.ts";
+import { useSharedMemberships, useUserMemberships } from "../model/memberships.ts";
 import { useSession } from "../session/Session.tsx";
 import { ProfileLoadingPlaceholder } from "./ProfileLoadingPlaceholder.tsx";
 import { TeamDrawingsGrid } from "./TeamDrawingsGrid.tsx";
@@ -10,8 +9,8 @@ import "./ProfileDrawings.css";
 /** The profile user's drawings, one tab per team the viewer shares with them. */
 export function ProfileDrawings({ userId }: { userId: string | undefined }) {
   const { user } = useSession();
-  const mine = useMyMemberships(user?.uid);
-  const viewerTeamIds = (mine.result ?? []).map((m) => m.data.groupId);
+  const mine = useUserMemberships(user?.uid);
+  const viewerTeamIds = mine.result?.map((m) => m.data.groupId);
   const shared = useSharedMemberships(viewerTeamIds, userId);
 
   if (mine.loading || shared.loading) return <ProfileLoadingPlaceholder />;

@@ -1,14 +1,13 @@
 import { useNavigate, useParams } from "react-router";
-import { useLiveDoc } from "../model/live.ts";
-import { useUserMemberships } from "../model/profileQueries.ts";
-import { userPath } from "../model/queries.ts";
-import type { UserDoc } from "../model/types.ts";
+import { screens } from "../../common/screens.ts";
+import { useUserMemberships } from "../model/memberships.ts";
+import { useUser } from "../model/users.ts";
 import { useSession } from "../session/Session.tsx";
-import { Avatar } from "../ui/Avatar.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { ProfileDrawings } from "./ProfileDrawings.tsx";
+import { UserAvatar } from "./UserAvatar.tsx";
 import "./ProfileScreen.css";
 
 /** One user's picture, name, scores over all their teams, and drawings in the shared teams. */
@@ -17,7 +16,7 @@ export function ProfileScreen() {
   if (!userId) throw new Error("User missing UserId");
   const navigate = useNavigate();
   const { user } = useSession();
-  const profile = useLiveDoc<UserDoc>(userPath(userId)).result;
+  const profile = useUser(userId).result;
   const memberships = useUserMemberships(userId);
   const own = userId === user?.uid;
 
@@ -34,7 +33,7 @@ export function ProfileScreen() {
       canGoBack
       rightIcon={
         own ? (
-          <IconButton icon="cog" label="Settings" onClick={() => navigate("/settings")} />
+          <IconButton icon="cog" label="Settings" onClick={() => navigate(screens.settings())} />
         ) : undefined
       }
     >
@@ -45,7 +44,7 @@ export function ProfileScreen() {
       >
         <div className="profile-screen">
           <section className="profile-screen__header">
-            <Avatar userId={userId} className="profile-screen__avatar" />
+            <UserAvatar userId={userId} className="profile-screen__avatar" />
             <div className="profile-screen__about">
               <h2 className="profile-screen__name">{profile?.data?.firstName ?? ""}</h2>
               <table className="profile-screen__scores">

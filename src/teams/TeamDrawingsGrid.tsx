@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import { PROFILE_PAGE_SIZE, useUserDrawings } from "../model/profileQueries.ts";
-import type { DrawingDoc } from "../model/types.ts";
-import type { QueryDoc } from "../platform/database/types.ts";
+import type { QueryDoc } from "../../common/database.ts";
+import type { DrawingDoc } from "../../common/documents.ts";
+import { PROFILE_PAGE_SIZE, useUserDrawings } from "../model/drawings.ts";
 import { Button } from "../ui/Button.tsx";
 import { Placeholder } from "../ui/Placeholder.tsx";
 import "./TeamDrawingsGrid.css";

@@ -1,7 +1,9 @@
 import { useEffect } from "react";
 import { useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
-import { useCurrentTeam, useTodaysDrawings } from "../model/queries.ts";
+import { useTodaysDrawings } from "../model/drawings.ts";
+import { useTeam } from "../model/teams.ts";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
@@ -16,12 +18,12 @@ export function TeamFeed() {
   const navigate = useNavigate();
   const { groupId } = useTeamSelection();
   const { userData } = useSession();
-  const team = useCurrentTeam(groupId);
+  const team = useTeam(groupId);
   const drawings = useTodaysDrawings(groupId);
 
   useEffect(() => {
     // replace, so going back from the teams list does not land here and bounce again
-    if (!groupId) navigate("/teams", { replace: true });
+    if (!groupId) navigate(screens.teams(), { replace: true });
   }, [groupId, navigate]);
 
   const list = drawings.result;
@@ -29,7 +31,11 @@ export function TeamFeed() {
     <PageFrame
       title={team.result?.name ?? ""}
       rightIcon={
-        <IconButton icon="cog" label="Team settings" onClick={() => navigate("/create-group")} />
+        <IconButton
+          icon="cog"
+          label="Team settings"
+          onClick={() => navigate(screens.teamSetUp())}
+        />
       }
     >
       <div className="team-feed">

@@ -1,9 +1,8 @@
-import { useLiveQuery } from "../model/live.ts";
-import type { UserGroupDoc } from "../model/types.ts";
+import { useTeamMemberships } from "../model/memberships.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
-import { Avatar } from "../ui/Avatar.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { podiumOf } from "./podium.ts";
+import { UserAvatar } from "./UserAvatar.tsx";
 import "./TopThree.css";
 
 const PLACES = [
@@ -15,11 +14,7 @@ const PLACES = [
 /** The podium of the selected team: second, first, third from left to right. */
 export function TopThree({ orderBy }: { orderBy: string }) {
   const { groupId } = useTeamSelection();
-  const { result } = useLiveQuery<UserGroupDoc>(
-    groupId
-      ? { collection: "userGroup", filters: [{ field: "groupId", op: "==", value: groupId }] }
-      : null,
-  );
+  const { result } = useTeamMemberships(groupId);
   const podium = podiumOf(
     (result ?? []).map((doc) => doc.data),
     orderBy,
@@ -37,7 +32,7 @@ export function TopThree({ orderBy }: { orderBy: string }) {
           >
             {member ? (
               <>
-                <Avatar userId={member.userId} halfSize={rank !== 0} />
+                <UserAvatar userId={member.userId} halfSize={rank !== 0} />
                 <span className="top-three__medal">
                   <Icon name={medal} size={rank === 0 ? 40 : 30} />
                 </span>

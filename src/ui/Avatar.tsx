@@ -1,8 +1,7 @@
 import type { MouseEvent } from "react";
 import { Link } from "react-router";
-import { useLiveDoc } from "../model/live.ts";
-import { userPath } from "../model/queries.ts";
-import type { UserDoc } from "../model/types.ts";
+import type { UserDoc } from "../../common/documents.ts";
+import { screens } from "../../common/screens.ts";
 import { Spinner } from "./Spinner.tsx";
 import "./Avatar.css";
 
@@ -11,6 +10,10 @@ export const AVATAR_FALLBACK_BORDER = "red";
 
 export type AvatarProps = {
   userId: string;
+  /** The user's document; undefined while it has not arrived, or when there is none. */
+  user: Pick<UserDoc, "firstName" | "colour" | "profilePicture"> | undefined;
+  /** Shows a spinner in place of the picture. */
+  loading?: boolean;
   /** 20% of the screen width. */
   halfSize?: boolean;
   /** 40 by 40 px. */
@@ -20,13 +23,19 @@ export type AvatarProps = {
 };
 
 /** A user's profile picture in their colour; a tap opens their profile. */
-export function Avatar({ userId, halfSize = false, small = false, className }: AvatarProps) {
-  const { result, loading } = useLiveDoc<UserDoc>(userPath(userId));
+export function Avatar({
+  userId,
+  user,
+  loading = false,
+  halfSize = false,
+  small = false,
+  className,
+}: AvatarProps) {
   const size = small ? "small" : halfSize ? "half" : "full";
   const classes = ["ui-avatar", `ui-avatar--${size}`];
   if (className) classes.push(className);
 
-  if (loading && !result) {
+  if (loading) {
     return (
       <span className={`${classes.join(" ")} ui-avatar--loading`}>
         <Spinner size={small ? 20 : 28} />
@@ -34,11 +43,10 @@ export function Avatar({ userId, halfSize = false, small = false, className }: A
     );
   }
 
-  const user = result?.exists ? result.data : undefined;
   const picture = user?.profilePicture;
   return (
     <Link
-      to={`/user/${userId}`}
+      to={screens.profile(userId)}
       aria-label={user?.firstName ? `Profile of ${user.firstName}` : "Profile"}
       className={classes.join(" ")}
       style={{ borderColor: user?.colour || AVATAR_FALLBACK_BORDER }}
