@@ -17,6 +17,8 @@ import { webMail } from "./web/webMail.ts";
 import { webNativeSignIn } from "./web/webNativeSignIn.ts";
 import { BannerCentre, webPush } from "./web/webPush.ts";
 import { webRewardedAd } from "./web/webRewardedAd.tsx";
+import { takeColdStartTap, webServiceWorker } from "./web/webServiceWorker.ts";
+import { webSystemNotifications } from "./web/webSystemNotifications.ts";
 
 /** `window.localStorage`, or undefined where reading it is refused. */
 function browserStorage(): KeyValueStorage | undefined {
@@ -31,11 +33,15 @@ export function createPlatform(): Platform {
   const storage = browserStorage();
   const database = new RemoteDatabase(webSocketConnector(pageSocketUrl()));
   const analytics = localAnalytics(database);
-  database.onFailure((where, error) => reportFailure(analytics, where, error));
+  const report = (where: string, error: unknown) => reportFailure(analytics, where, error);
+  database.onFailure(report);
   const banners = new BannerCentre();
-  const { push, messaging } = webPush(database, banners, (where, error) =>
-    reportFailure(analytics, where, error),
-  );
+  const worker = webServiceWorker((action) => banners.act(action), report);
+  const systemNotifications = webSystemNotifications(database, worker.registration);
+  const { push, messaging } = webPush(database, banners, report, {
+    coldStartTap: takeColdStartTap(),
+    systemShowsHidden: () => systemNotifications.active,
+  });
   return {
     name: "web",
     database,
@@ -53,6 +59,8 @@ export function createPlatform(): Platform {
     rewardedAds: webRewardedAd(),
     config: appConfig("web"),
     banners,
+    systemNotifications,
+    updates: worker.updates,
     storage,
   };
 }
