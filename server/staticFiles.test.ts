@@ -91,6 +91,19 @@ describe("the production build over HTTP", () => {
     }
   });
 
+  it("serves a file changed on disk as it is now, compressed anew", async () => {
+    const file = join(dir, "sw.js");
+    writeFileSync(file, `// one ${"x".repeat(2000)}`);
+    const first = await get("/sw.js", "br");
+    expect(brotliDecompressSync(first.body).toString()).toMatch(/^\/\/ one/);
+    expect(first.headers["cache-control"]).toBe("no-cache");
+    writeFileSync(file, `// two ${"y".repeat(3000)}`);
+    const second = await get("/sw.js", "br");
+    expect(brotliDecompressSync(second.body).toString()).toMatch(/^\/\/ two/);
+    rmSync(file);
+    expect((await get("/sw.js", "br")).status).toBe(404);
+  });
+
   it("prefers brotli and honours a refusal", () => {
     expect(chooseEncoding("gzip, deflate, br")).toBe("br");
     expect(chooseEncoding("br;q=0, gzip;q=0.5")).toBe("gzip");

@@ -1,10 +1,11 @@
-// The built app as a production web server serves it: each file compressed once at start
-// (brotli or gzip, chosen by the request's Accept-Encoding), hashed assets cached for a year,
-// index.html never cached, and no source maps. A path that is not a file is a route of the
-// app and gets index.html; a missing asset is a 404, never a page in its place.
-import { readdirSync, readFileSync } from "node:fs";
+// The built app as a production web server serves it: each file compressed once (brotli or
+// gzip, chosen by the request's Accept-Encoding) and again only when it changes on disk, hashed
+// assets cached for a year, index.html never cached, and no source maps. A path that is not a
+// file is a route of the app and gets index.html; a missing asset is a 404, never a page in its
+// place.
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, join, relative, sep } from "node:path";
+import { extname, join, normalize, relative, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 const TYPES: Record<string, string> = {
@@ -23,6 +24,9 @@ const COMPRESSIBLE = new Set([".html", ".js", ".css", ".svg", ".json", ".webmani
 const MIN_COMPRESS_BYTES = 1024;
 
 interface Served {
+  /** What the file was on disk when it was read. */
+  mtimeMs: number;
+  size: number;
   type: string;
   cache: string;
   plain: Buffer;
@@ -37,11 +41,13 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-function prepare(root: string, file: string): Served {
+function prepare(root: string, file: string, mtimeMs: number, size: number): Served {
   const ext = extname(file);
   const plain = readFileSync(file);
   const hashed = relative(root, file).split(sep)[0] === "assets";
   const served: Served = {
+    mtimeMs,
+    size,
     type: TYPES[ext] ?? "application/octet-stream",
     cache: hashed ? "public, max-age=31536000, immutable" : "no-cache",
     plain,
@@ -73,15 +79,30 @@ export function chooseEncoding(accept: string | undefined): "br" | "gzip" | unde
   return undefined;
 }
 
-/** A request handler for the built app in `root` (read and compressed once, at start). */
+/** A request handler for the built app in `root`. */
 export function staticFiles(root: string): (req: IncomingMessage, res: ServerResponse) => void {
-  const files = new Map<string, Served>();
-  for (const file of filesUnder(root)) {
-    if (file.endsWith(".map")) continue;
-    files.set(`/${relative(root, file).split(sep).join("/")}`, prepare(root, file));
-  }
-  const index = files.get("/index.html");
-  if (!index) throw new Error(`No index.html in ${root}`);
+  const cache = new Map<string, Served>();
+  /** The file at `pathname` as it is on disk now, or undefined when there is none to serve. */
+  const lookup = (pathname: string): Served | undefined => {
+    const file = normalize(join(root, pathname));
+    if (!file.startsWith(root + sep) || file.endsWith(".map")) return undefined;
+    let stat: ReturnType<typeof statSync>;
+    try {
+      stat = statSync(file);
+    } catch {
+      cache.delete(file);
+      return undefined;
+    }
+    if (!stat.isFile()) return undefined;
+    const held = cache.get(file);
+    if (held && held.mtimeMs === stat.mtimeMs && held.size === stat.size) return held;
+    const served = prepare(root, file, stat.mtimeMs, stat.size);
+    cache.set(file, served);
+    return served;
+  };
+  // compressed before the first request
+  for (const file of filesUnder(root)) lookup(`/${relative(root, file).split(sep).join("/")}`);
+  if (!lookup("/index.html")) throw new Error(`No index.html in ${root}`);
   return (req, res) => {
     let pathname: string;
     try {
@@ -94,14 +115,18 @@ export function staticFiles(root: string): (req: IncomingMessage, res: ServerRes
       res.writeHead(405, { allow: "GET, HEAD" }).end();
       return;
     }
-    let served = files.get(pathname);
+    let served = lookup(pathname);
     if (!served) {
       // a file name that is not there: no page in place of a missing script or picture
       if (pathname.startsWith("/assets/") || extname(pathname) !== "") {
         res.writeHead(404, { "cache-control": "no-cache" }).end();
         return;
       }
-      served = index;
+      served = lookup("/index.html");
+      if (!served) {
+        res.writeHead(404, { "cache-control": "no-cache" }).end();
+        return;
+      }
     }
     const encoding = served.br ? chooseEncoding(req.headers["accept-encoding"]) : undefined;
     const body = encoding === "br" ? served.br : encoding === "gzip" ? served.gzip : served.plain;
