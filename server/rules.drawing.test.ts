@@ -53,16 +53,16 @@ const drawing = (overrides: Record<string, Value | ReturnType<typeof serverTimes
     guessedBy: [],
     guesses: [],
     hints: [],
-    indexesToReveal: [3, 0, 8],
+    indexesToReveal: [4, 0, 8],
     ...overrides,
   }) as WriteData;
 
 describe("posting a drawing", () => {
-  it("takes a complete drawing from a member, a space among the hint positions", async () => {
+  it("takes a complete drawing from a member", async () => {
     const id = await ann.db.add(`${GROUP}/drawings`, drawing());
     expect(backend.store.get(`${GROUP}/drawings/${id}`)?.data).toMatchObject({
       prompt: "ice cream",
-      indexesToReveal: [3, 0, 8],
+      indexesToReveal: [4, 0, 8],
     });
   });
 
@@ -78,6 +78,7 @@ describe("posting a drawing", () => {
     ["four hint positions", { indexesToReveal: [0, 1, 2, 3] }, /indexesToReveal/],
     ["a repeated hint position", { indexesToReveal: [1, 1] }, /indexesToReveal/],
     ["a position past the end", { indexesToReveal: [9] }, /indexesToReveal/],
+    ["a hint position on the space", { indexesToReveal: [3, 0] }, /indexesToReveal/],
     ["a negative position", { indexesToReveal: [-1] }, /indexesToReveal/],
     ["a fractional position", { indexesToReveal: [1.5] }, /indexesToReveal/],
     ["an extra field", { pointsEarned: 5 }, /may not hold pointsEarned/],

@@ -97,7 +97,7 @@ describe("guessing rules", () => {
         membership: mine.docs[0],
         today,
       }),
-    ).toBe(true);
+    ).toBe("taken");
     expect(await guess("  ICE CREAM ")).toEqual({
       correct: true,
       award: { guesser: 300, artist: 100 },
@@ -259,6 +259,17 @@ describe("guessing rules", () => {
           .update("userGroup/mg", { hintsUsedToday: { date: today, numberOfHints: 4 } })
           .commit(),
       refusal: /from 0 to 3/,
+    },
+    {
+      name: "a hint with every hint letter already showing",
+      before: () => ({ drawing: { indexesToReveal: [4, 3], hints: [guesser.uid] } }),
+      write: (db) =>
+        db
+          .batch()
+          .update(DRAWING, { hints: [guesser.uid, guesser.uid] })
+          .update("userGroup/mg", { hintsUsedToday: { date: today, numberOfHints: 1 } })
+          .commit(),
+      refusal: /already showing/,
     },
     {
       name: "today's hint count set back",

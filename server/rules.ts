@@ -1,6 +1,7 @@
 // Access rules: default deny. Reads are checked against what a query could return; writes
 // against the document before the commit and the whole state after it.
 
+import { letterPresets } from "../src/guessing/hints.ts";
 import { awardFor, MAX_ATTEMPTS } from "../src/guessing/scoring.ts";
 import { Timestamp } from "../src/platform/database/Timestamp.ts";
 import { DatabaseError, type Value } from "../src/platform/database/types.ts";
@@ -409,9 +410,9 @@ function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void 
     !Array.isArray(indexes) ||
     indexes.length > 3 ||
     new Set(indexes).size !== indexes.length ||
-    !indexes.every((i) => isWholeNumber(i) && i >= 0 && i < prompt.length)
+    !indexes.every((i) => isWholeNumber(i) && i >= 0 && i < prompt.length && prompt[i] !== " ")
   ) {
-    deny("indexesToReveal holds at most 3 distinct positions within the prompt");
+    deny("indexesToReveal holds at most 3 distinct letter positions of the prompt");
   }
 }
 
@@ -442,6 +443,11 @@ function checkGuessing(ctx: WriteContext, before: Fields, groupId: string): void
 function checkHint(ctx: WriteContext, before: Fields, groupId: string): void {
   if (appendedOne(before.hints, ctx.after.hints)?.value !== ctx.uid) {
     deny("A hint adds the user's own id to hints, one at a time");
+  }
+  const presets = listOf(before.indexesToReveal).filter(isWholeNumber);
+  const prompt = isString(before.prompt) ? before.prompt : "";
+  if (countOf(ctx.after.hints, ctx.uid) > letterPresets(prompt, presets).length) {
+    deny("Every hint letter of this drawing is already showing");
   }
   const counted = [...ctx.changes.values()].some((c) => {
     if (c.collection !== "userGroup" || c.before?.userId !== ctx.uid) return false;

@@ -19,11 +19,11 @@ export class NoPromptsError extends Error {
 }
 
 /**
- * Up to three distinct positions of `prompt` (every character counts, spaces too), drawn
- * uniformly without replacement and in random order; all of them for a shorter prompt.
+ * Up to three distinct letter positions of `prompt` (a space is never a hint), drawn uniformly
+ * without replacement and in random order; all of them for a shorter prompt.
  */
 export function pickHintIndexes(prompt: string, source: RandomSource = cryptoSource): number[] {
-  const positions = Array.from({ length: prompt.length }, (_, i) => i);
+  const positions = Array.from(prompt, (char, i) => (char === " " ? -1 : i)).filter((i) => i >= 0);
   return sample(positions, HINT_POSITIONS, source);
 }
 

@@ -13,7 +13,7 @@ import {
   renderApp,
   teamOf,
 } from "../testing/renderApp.tsx";
-import { HintButton } from "./HintButton.tsx";
+import { ALL_SHOWN, HintButton } from "./HintButton.tsx";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
@@ -86,8 +86,11 @@ describe("HintButton", () => {
       label: "Hint x 3",
     },
     {
-      name: "a midnight a nanosecond off",
-      record: () => ({ date: new Timestamp(startOfToday().seconds, 1), numberOfHints: 2 }),
+      name: "a midnight a nanosecond before today's",
+      record: () => ({
+        date: new Timestamp(startOfToday().seconds - 1, 999_999_999),
+        numberOfHints: 2,
+      }),
       used: 0,
       label: "Hint x 3",
     },
@@ -112,6 +115,27 @@ describe("HintButton", () => {
       await screen.findByRole("button", { name: label });
     },
   );
+
+  it("leaves a later day's record of another phone alone and counts against it", async () => {
+    // the user's other phone is past its midnight: resetting here would hand out fresh hints
+    const later = Timestamp.fromMillis(startOfToday().toMillis() + 86_400_000);
+    seed(membershipPath(), { hintsUsedToday: { date: later, numberOfHints: 2 } });
+    await openButton();
+    fireEvent.click(await screen.findByRole("button", { name: "Hint x 1" }));
+    await screen.findByRole("button", { name: "Hint x 0" });
+    expect(stored(membershipPath()).hintsUsedToday).toEqual({ date: later, numberOfHints: 3 });
+    expect(stored(drawingPath()).hints).toEqual([me.uid]);
+  });
+
+  it("spends nothing once every hint letter shows", async () => {
+    seed(drawingPath(), { prompt: "OX", indexesToReveal: [1, 0], hints: [me.uid, me.uid] });
+    await openButton();
+    await waitFor(() => expect(stored(membershipPath()).hintsUsedToday).toBeDefined());
+    fireEvent.click(screen.getByRole("button", { name: "Hint x 3" }));
+    expect((await screen.findByRole("alert")).textContent).toBe(ALL_SHOWN);
+    expect(stored(drawingPath()).hints).toEqual([me.uid, me.uid]);
+    expect(stored(membershipPath()).hintsUsedToday).toMatchObject({ numberOfHints: 0 });
+  });
 
   it("counts two quick presses as two hints", async () => {
     await openButton();

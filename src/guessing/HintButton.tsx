@@ -12,14 +12,15 @@ import { MISSING_USER_DATA, resetDailyHints, takeHint } from "./takeHint.ts";
 import "./HintButton.css";
 
 const NOT_SAVED = "That hint did not go through. Please try again.";
+export const ALL_SHOWN = "Every hint letter is already showing.";
 
 /**
  * Spends one of today's three hints in the selected team on the drawing of the route, and
- * shows how many are left. "Today" is the day the button was first shown, so a screen left
+ * shows how many are left; a press with every hint letter already showing spends nothing. "Today" is the day the button was first shown, so a screen left
  * open past midnight keeps counting against that day.
  */
 export function HintButton() {
-  const { database } = usePlatform();
+  const { database, analytics } = usePlatform();
   const { userData } = useSession();
   const { groupId } = useTeamSelection();
   const { drawingId } = useParams();
@@ -28,20 +29,21 @@ export function HintButton() {
   const membership = useMyMembership(userData?.id ?? "", groupId).result?.[0];
 
   useEffect(() => {
-    resetDailyHints(database, membership, today);
-  }, [database, membership, today]);
+    resetDailyHints(database, analytics, membership, today);
+  }, [database, analytics, membership, today]);
 
   async function press() {
     setMessage("");
     try {
       if (!userData || !groupId || !drawingId) throw new Error(MISSING_USER_DATA);
-      await takeHint({
+      const outcome = await takeHint({
         database,
         drawingPath: drawingPath(groupId, drawingId),
         userId: userData.id,
         membership,
         today,
       });
+      if (outcome === "all-shown") setMessage(ALL_SHOWN);
     } catch (error) {
       setMessage(
         error instanceof Error && error.message === MISSING_USER_DATA ? error.message : NOT_SAVED,

@@ -1,11 +1,16 @@
 import type { DrawingDoc, UserGroupDoc } from "../model/types.ts";
 import type { Timestamp } from "../platform/database/Timestamp.ts";
 import type { Database, QueryDoc } from "../platform/database/types.ts";
-import { hintsUsed, needsDailyReset, recordAfterHint } from "./hints.ts";
+import type { Analytics } from "../platform/ports.ts";
+import { reportFailure } from "../platform/reportFailure.ts";
+import { canRevealMore, hintsTaken, hintsUsed, needsDailyReset, recordAfterHint } from "./hints.ts";
 import { runContended } from "./runContended.ts";
 import { DAILY_HINTS } from "./scoring.ts";
 
 export const MISSING_USER_DATA = "Missing user data";
+
+/** What a press came to: a hint spent, none left today, or every hint letter already showing. */
+export type HintOutcome = "taken" | "used-up" | "all-shown";
 
 export interface HintRequest {
   database: Database;
@@ -21,38 +26,42 @@ export interface HintRequest {
 /**
  * Spends one of today's hints on a drawing: the user's id goes on the end of its `hints` and
  * `hintsUsedToday` counts one more, together in one transaction, so presses of team-mates (or
- * of two phones) at the same moment each land and each count exactly once. Resolves true when
- * a hint was taken, false when today's hints were already used up.
+ * of two phones) at the same moment each land and each count exactly once. A hint that would
+ * reveal no new letter is not spent.
  */
-export async function takeHint(request: HintRequest): Promise<boolean> {
+export async function takeHint(request: HintRequest): Promise<HintOutcome> {
   const { database, drawingPath, userId, membership, today } = request;
   if (!membership) throw new Error(MISSING_USER_DATA);
-  if (hintsUsed(membership.data, today) >= DAILY_HINTS) return false;
-  return runContended(database, async (tx) => {
+  if (hintsUsed(membership.data, today) >= DAILY_HINTS) return "used-up";
+  return runContended(database, async (tx): Promise<HintOutcome> => {
     const drawing = (await tx.get<DrawingDoc>(drawingPath)).data;
     const mine = (await tx.get<UserGroupDoc>(membership.path)).data;
     if (!drawing || !mine) throw new Error(MISSING_USER_DATA);
+    const presets = Array.isArray(drawing.indexesToReveal) ? drawing.indexesToReveal : [];
+    if (!canRevealMore(drawing.prompt.toUpperCase(), presets, hintsTaken(drawing.hints, userId)))
+      return "all-shown";
     const record = recordAfterHint(mine, today);
-    if (!record) return false;
+    if (!record) return "used-up";
     tx.update(drawingPath, { hints: [...(drawing.hints ?? []), userId] });
     tx.update(membership.path, { hintsUsedToday: { ...record } });
-    return true;
+    return "taken";
   });
 }
 
 /**
- * Starts the day's hint count afresh when the membership's record is for another day (or
- * missing). Not awaited: the new record comes back through the live membership.
+ * Starts the day's hint count afresh when the membership's record is missing or of an earlier
+ * day; a record of a later day (another phone of the user) stays. Not awaited: the new record
+ * comes back through the live membership, and a reset that did not land is tried again the
+ * next time the button is shown.
  */
 export function resetDailyHints(
   database: Database,
+  analytics: Analytics,
   membership: QueryDoc<UserGroupDoc> | undefined,
   today: Timestamp,
 ): void {
   if (!membership || !needsDailyReset(membership.data, today)) return;
   database
     .update(membership.path, { hintsUsedToday: { date: today, numberOfHints: 0 } })
-    .catch(() => {
-      // a reset that did not land is tried again the next time the button is shown
-    });
+    .catch((error: unknown) => reportFailure(analytics, "resetDailyHints", error));
 }
