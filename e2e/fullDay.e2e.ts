@@ -119,7 +119,7 @@ async function takeHints(who: Who, drawing: string, n: number) {
   hintsTaken.set(key, taken);
   const stored = storedDrawings(server.dataDir, groupId).find((d) => d.id === drawing)?.data;
   const presets = stored?.indexesToReveal as number[];
-  await waitForRevealed(page(who), stored?.prompt as string, presets, taken);
+  await waitForRevealed(page(who), presets, taken);
 }
 
 /** Types the right answer and waits for the correct screen with the expected award. */

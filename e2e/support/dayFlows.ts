@@ -90,7 +90,6 @@ export async function missGuess(page: Page, prompt: string): Promise<void> {
  */
 export async function waitForRevealed(
   page: Page,
-  prompt: string,
   presets: readonly number[],
   taken: number,
 ): Promise<void> {
