@@ -140,6 +140,38 @@ describe("GuessScreen", () => {
     expect(artistMembership()).toMatchObject({ points: 20, weeklyPoints: 20 });
   });
 
+  it("takes a guess from the Guess button, says what a miss left and keeps the focus in the boxes", async () => {
+    seedDrawing();
+    await openGuessScreen();
+    await waitFor(() => expect(letterInputs(boxes())).toHaveLength(8));
+    const button = screen.getByRole("button", { name: "Guess" });
+    // nothing typed: a stray tap spends no attempt
+    expect(button).toHaveProperty("disabled", true);
+    typeGuess(boxes(), "ICE CRAMS");
+    await act(async () => fireEvent.click(button));
+
+    await screen.findByText("Not quite. 3 attempts left.");
+    await waitFor(() => expect(usedBars()).toBe(1));
+    expect(stored(drawingPath()).guesses).toEqual([me.uid]);
+    expect(document.activeElement).toBe(letterInputs(boxes())[0]);
+    expect(
+      letterInputs(boxes())
+        .map((input) => input.value)
+        .join(""),
+    ).toBe("");
+  });
+
+  it("takes a prompt whose every letter a hint revealed", async () => {
+    // three hints on a three-letter word: no box is left to type in
+    seedDrawing({ prompt: "Owl", indexesToReveal: [2, 0, 1], hints: [me.uid, me.uid, me.uid] });
+    await openGuessScreen();
+    await waitFor(() =>
+      expect(letterInputs(boxes()).map((input) => input.disabled)).toEqual([true, true, true]),
+    );
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Guess" })));
+    await waitFor(() => expect(location.path).toBe("/correct/550"));
+  });
+
   it("sends the user to the wrong screen after the fourth wrong attempt", async () => {
     seedDrawing({ guesses: [me.uid, artist.uid, me.uid, me.uid] });
     await openGuessScreen();

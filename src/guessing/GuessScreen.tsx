@@ -22,6 +22,11 @@ import "./GuessScreen.css";
 const SHRUNK = "70%";
 const NO_PRESETS: readonly number[] = [];
 
+/** What a wrong attempt says, with the attempts still open on the drawing. */
+export function missMessage(attemptsLeft: number): string {
+  return `Not quite. ${attemptsLeft === 1 ? "1 attempt" : `${attemptsLeft} attempts`} left.`;
+}
+
 function messageOf(error: unknown): string {
   if (error instanceof GuessError) return error.message;
   // the client's own "could not reach the server" texts are already short and plain
@@ -46,6 +51,8 @@ export function GuessScreen() {
   const [keyboardHeight, setKeyboardHeight] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
+  // the attempts counted once the last miss is in, until the drawing's new state confirms it
+  const [missedAt, setMissedAt] = useState<number | null>(null);
 
   useEffect(
     () => keyboard.onChange(({ visible, height }) => setKeyboardHeight(visible ? height : null)),
@@ -61,13 +68,15 @@ export function GuessScreen() {
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
   useEffect(() => {
-    if (attempts >= MAX_ATTEMPTS) navigateRef.current("/wrong");
+    // in place of the guess screen, so going back never lands here to be sent on again
+    if (attempts >= MAX_ATTEMPTS) navigateRef.current("/wrong", { replace: true });
   }, [attempts]);
 
   async function handleSubmit(text: string) {
     if (saving || !doc || !groupId || !drawingId || !userData) return;
     setGuess("");
     setError("");
+    setMissedAt(null);
     setSaving(true);
     try {
       const result = await submitGuess({
@@ -84,6 +93,7 @@ export function GuessScreen() {
         navigate(`/correct/${result.award.guesser}`);
         return;
       }
+      setMissedAt(attempts + 1);
     } catch (failure) {
       setError(messageOf(failure));
     }
@@ -135,9 +145,13 @@ export function GuessScreen() {
                   <span className="guess-screen__saving">
                     <Spinner size={18} label="Saving your guess" /> Checking your guess…
                   </span>
-                ) : (
+                ) : error ? (
                   <ValidationMessage>{error}</ValidationMessage>
-                )}
+                ) : missedAt !== null ? (
+                  <p className="guess-screen__miss">
+                    {missMessage(MAX_ATTEMPTS - Math.max(attempts, missedAt))}
+                  </p>
+                ) : null}
               </div>
             </div>
           ) : null}
