@@ -34,6 +34,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  for (const doc of backend.store.list(`${GROUP}/drawings`)) backend.store.delete(doc.path);
   seed(GROUP, { name: "Doodlers", createdBy: ann.uid, usedPrompts: ["cat"] });
   seed("userGroup/ann", { userId: ann.uid, groupId: "g1", points: 0, weeklyPoints: 0 });
 });
@@ -97,6 +98,55 @@ describe("posting a drawing", () => {
     await expect(bob.db.add(`${GROUP}/drawings`, drawing({ userId: bob.uid }))).rejects.toThrow(
       /Only members post/,
     );
+  });
+});
+
+describe("one drawing a day", () => {
+  const DAY_MS = 24 * 3600 * 1000;
+  const at = (ms: number) => Timestamp.fromMillis(ms);
+
+  function seedDrawing(id: string, createdOn: Timestamp, groupPath = GROUP) {
+    seed(`${groupPath}/drawings/${id}`, {
+      ...(drawing() as Record<string, Value>),
+      createdOn,
+    });
+  }
+
+  function stateDay(date: Timestamp) {
+    seed("userGroup/ann", {
+      userId: ann.uid,
+      groupId: "g1",
+      points: 0,
+      weeklyPoints: 0,
+      todaysPrompt: { date, prompt: "ice cream" },
+    });
+  }
+
+  it("refuses a second drawing on the member's day, and takes one after yesterday's", async () => {
+    const midnight = startOfToday();
+    stateDay(midnight);
+    seedDrawing("yesterday", at(midnight.toMillis() - 60_000));
+    await ann.db.add(`${GROUP}/drawings`, drawing());
+    await expect(ann.db.add(`${GROUP}/drawings`, drawing())).rejects.toThrow(/One drawing a day/);
+    expect(backend.store.list(`${GROUP}/drawings`)).toHaveLength(2);
+  });
+
+  it("counts drawings in another team apart", async () => {
+    seed("groups/g2", { name: "Others", createdBy: ann.uid });
+    seed("userGroup/ann2", { userId: ann.uid, groupId: "g2", points: 0, weeklyPoints: 0 });
+    stateDay(startOfToday());
+    await ann.db.add("groups/g2/drawings", drawing());
+    await ann.db.add(`${GROUP}/drawings`, drawing());
+  });
+
+  it.each<[string, () => Timestamp | undefined]>([
+    ["no prompt of theirs", () => undefined],
+    ["a day stated two days back", () => at(Date.now() - 2 * DAY_MS)],
+  ])("with %s, holds the member to one drawing in the longest day", async (_, date) => {
+    const stated = date();
+    if (stated) stateDay(stated);
+    seedDrawing("earlier", at(Date.now() - 20 * 3600 * 1000));
+    await expect(ann.db.add(`${GROUP}/drawings`, drawing())).rejects.toThrow(/One drawing a day/);
   });
 });
 

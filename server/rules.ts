@@ -414,6 +414,38 @@ function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void 
   ) {
     deny("indexesToReveal holds at most 3 distinct letter positions of the prompt");
   }
+  checkOneDrawingPerDay(engine, ctx, groupId);
+}
+
+/** The longest local day (the autumn clock change), and so the furthest back a day began. */
+const LONGEST_DAY_MS = 25 * 60 * 60 * 1000;
+
+/**
+ * A member posts one drawing a day in a team. The day is the member's own: it began at the
+ * local midnight of their `todaysPrompt`, taken no later than now and no earlier than the
+ * longest day ago (without a prompt of theirs, one drawing in that span).
+ */
+function checkOneDrawingPerDay(engine: Engine, ctx: WriteContext, groupId: string): void {
+  const membership = membershipsOf(engine, ctx.uid, groupId)[0];
+  const stated = membership
+    ? (ctx.changes.get(membership)?.after ?? engine.store.get(membership)?.data)
+    : undefined;
+  const date = isMap(stated?.todaysPrompt) ? stated.todaysPrompt.date : undefined;
+  const earliest = ctx.now.toMillis() - LONGEST_DAY_MS;
+  const began =
+    date instanceof Timestamp
+      ? Math.min(Math.max(date.toMillis(), earliest), ctx.now.toMillis())
+      : earliest;
+  const earlier = runQuery(engine.store, {
+    collection: `groups/${groupId}/drawings`,
+    filters: [
+      { field: "userId", op: "==", values: [ctx.uid] },
+      { field: "createdOn", op: ">=", values: [Timestamp.fromMillis(began)] },
+    ],
+    orderBy: undefined,
+    limit: undefined,
+  }).filter((row) => row.path !== ctx.path);
+  if (earlier.length > 0) deny("One drawing a day in a team: today's is already posted");
 }
 
 /** What a team-mate may do to a posted drawing: a wrong attempt, a hint, or a correct guess. */

@@ -15,7 +15,7 @@ import {
   renderApp,
   teamOf,
 } from "../testing/renderApp.tsx";
-import { POST_FAILED, PromptScreen } from "./PromptScreen.tsx";
+import { ALREADY_POSTED, NEW_DAY, POST_FAILED, PromptScreen } from "./PromptScreen.tsx";
 import { BLANK_PICTURE, stubCanvas } from "./testCanvas.ts";
 
 let backend: LocalBackend;
@@ -111,7 +111,7 @@ describe("PromptScreen", () => {
     });
   });
 
-  it("posts the drawing with the stored prompt, marks it used and goes back; twice makes two", async () => {
+  it("posts the drawing with the stored prompt, marks it used and goes back; a second visit leads back", async () => {
     const who = await member({ date: startOfToday(), prompt: "Ice Cream" });
     await openFromStart(who);
     await waitFor(() => expect(shownPrompt()).toBe("ice cream"));
@@ -135,12 +135,13 @@ describe("PromptScreen", () => {
     expect(stored(`groups/${who.groupId}`)?.usedPrompts).toEqual(["Ice Cream"]);
     expect(app?.platform.recorded.events.map((e) => e.name)).toContain("CreateDrawing");
 
+    // opening the drawing route again: one drawing a day
     fireEvent.click(screen.getByRole("link", { name: "Time to draw!" }));
-    await waitFor(() => expect(shownPrompt()).toBe("ice cream"));
-    await submit();
+    expect(await screen.findByText(ALREADY_POSTED)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Submit" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Back to the feed" }));
     await waitFor(() => expect(location.path).toBe("/"));
-    expect(drawingsOf(who.groupId)).toHaveLength(2);
-    expect(stored(`groups/${who.groupId}`)?.usedPrompts).toEqual(["Ice Cream"]);
+    expect(drawingsOf(who.groupId)).toHaveLength(1);
   });
 
   it("stops at a failed export with a message, and posts on the next try", async () => {
@@ -196,6 +197,45 @@ describe("PromptScreen", () => {
     await waitFor(() => expect(platform.rewardedAds.prepared.length).toBe(preparedBefore + 1));
     await waitFor(() => expect(shownPrompt()).toBe(after));
     expect(platform.actionSheet.requests.map((r) => r.title)).toEqual(["Shuffle prompt"]);
+  });
+
+  it("keeps a later day's prompt chosen on another phone of the user", async () => {
+    onlyPrompts(["Kite"]);
+    const tomorrow = Timestamp.fromMillis(startOfToday().toMillis() + 24 * 3600 * 1000);
+    const who = await member({ date: tomorrow, prompt: "Ice Cream" });
+    await openFromStart(who);
+    await waitFor(() => expect(shownPrompt()).toBe("ice cream"));
+    await app?.caughtUp();
+    expect(stored(who.membershipPath)?.todaysPrompt).toEqual({
+      date: tomorrow,
+      prompt: "Ice Cream",
+    });
+  });
+
+  it("moves to the new day's prompt at midnight and says so, keeping the board", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    const now = new Date();
+    // a minute before the next midnight
+    vi.setSystemTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 23, 59));
+    try {
+      onlyPrompts(["Kite"]);
+      const who = await member({ date: startOfToday(), prompt: "Ice Cream" });
+      await openFromStart(who);
+      await waitFor(() => expect(shownPrompt()).toBe("ice cream"));
+      const canvas = screen.getByTestId("drawing-canvas");
+
+      await act(async () => vi.advanceTimersByTime(61_000));
+      await waitFor(() => expect(shownPrompt()).toBe("kite"));
+      expect(screen.getByText(NEW_DAY)).toBeTruthy();
+      expect(submitButton().disabled).toBe(false);
+      expect(screen.getByTestId("drawing-canvas")).toBe(canvas);
+      expect(stored(who.membershipPath)?.todaysPrompt).toEqual({
+        date: startOfToday(),
+        prompt: "Kite",
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("says so when there are no prompts at all, and writes nothing", async () => {

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { isForToday } from "../model/days.ts";
-import { useCurrentTeam, useMyMembership } from "../model/queries.ts";
+import { useLiveQuery } from "../model/live.ts";
+import { todaysDrawingsQuery, useCurrentTeam, useMyMembership } from "../model/queries.ts";
+import type { DrawingDoc } from "../model/types.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { reportFailure } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Button } from "../ui/Button.tsx";
@@ -11,12 +13,22 @@ import { PageFrame } from "../ui/PageFrame.tsx";
 import { Placeholder } from "../ui/Placeholder.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
-import { choosePrompt, NO_MEMBERSHIP, NoPromptsError } from "./prompt.ts";
+import {
+  choosePrompt,
+  currentPrompt,
+  NO_MEMBERSHIP,
+  NoPromptsError,
+  needsNewPrompt,
+  promptDay,
+} from "./prompt.ts";
 import { prepareRewardedAd, shufflePrompt } from "./shufflePrompt.ts";
 import { addDrawing, markPromptUsed } from "./submitDrawing.ts";
 import "./PromptScreen.css";
+import { useToday } from "./useToday.ts";
 
 export const POST_FAILED = "That did not post. Please try again.";
+export const NEW_DAY = "It's a new day: here's today's prompt. Your drawing is still here.";
+export const ALREADY_POSTED = "You've posted today's drawing in this team. See you tomorrow!";
 
 const PLACEHOLDER_WIDTH = 200; // px
 const PLACEHOLDER_HEIGHT = 90; // px
@@ -29,8 +41,13 @@ export function PromptScreen() {
   const navigate = useNavigate();
   const membership = useMyMembership(userData?.id ?? "", groupId).result?.[0];
   const team = useCurrentTeam(groupId).result;
-  const todays = membership?.data.todaysPrompt;
-  const prompt = todays && isForToday(todays.date) ? todays.prompt : undefined;
+  // moves on at local midnight while the screen stays open; the board keeps what is drawn
+  const { today, tomorrow, changed: newDay } = useToday();
+  const prompt = currentPrompt(membership?.data, today);
+  const todays = useLiveQuery<DrawingDoc>(
+    groupId ? todaysDrawingsQuery(groupId, { start: today, end: tomorrow }, false) : null,
+  ).result;
+  const postedToday = todays?.some((d) => d.data.userId === userData?.id) ?? false;
 
   const board = useRef<DrawingBoardHandle>(null);
   const [busy, setBusy] = useState(false);
@@ -41,17 +58,23 @@ export function PromptScreen() {
   if (fatal) throw fatal;
 
   // Choices and shuffles finish after renders; they work from the state delivered last.
-  const latest = useRef({ membership, team, groupId });
-  latest.current = { membership, team, groupId };
+  const latest = useRef({ membership, team, groupId, today });
+  latest.current = { membership, team, groupId, today };
 
   const choose = useCallback(async () => {
-    const { membership, team, groupId } = latest.current;
+    const { membership, team, groupId, today } = latest.current;
     try {
-      await choosePrompt(platform.database, {
-        membershipPath: membership?.path,
-        groupId: groupId ?? "",
-        usedPrompts: team?.usedPrompts,
-      });
+      await choosePrompt(
+        platform.database,
+        {
+          membershipPath: membership?.path,
+          groupId: groupId ?? "",
+          usedPrompts: team?.usedPrompts,
+        },
+        undefined,
+        // a shuffle keeps the day of a prompt another phone chose for a later day
+        promptDay(membership?.data, today),
+      );
       setNoPrompts(false);
     } catch (error) {
       if (error instanceof NoPromptsError) setNoPrompts(true);
@@ -60,19 +83,25 @@ export function PromptScreen() {
     }
   }, [platform]);
 
-  // A new day (or a first visit) brings a new prompt. One choice at a time: each delivery
-  // while it runs would otherwise start another and overwrite it.
+  // A new day (or a first visit) brings a new prompt; a prompt of a later day, chosen on
+  // another phone of the user, stays. One choice at a time: each delivery while it runs would
+  // otherwise start another and overwrite it.
   const choosing = useRef(false);
   useEffect(() => {
     if (!membership || !team || choosing.current) return;
-    if (isForToday(membership.data.todaysPrompt?.date)) return;
+    if (!needsNewPrompt(membership.data, today)) return;
     choosing.current = true;
     choose()
-      .catch(() => {})
+      .catch((error: unknown) => {
+        // no prompts and no membership show on the screen; anything else is reported
+        if (error instanceof NoPromptsError) return;
+        if (error instanceof Error && error.message === NO_MEMBERSHIP) return;
+        reportFailure(platform.analytics, "choosePrompt", error);
+      })
       .finally(() => {
         choosing.current = false;
       });
-  }, [membership, team, choose]);
+  }, [membership, team, choose, today, platform]);
 
   useEffect(() => {
     prepareRewardedAd(platform.rewardedAds, platform.config.rewardedAdUnitId);
@@ -124,6 +153,22 @@ export function PromptScreen() {
     navigate(-1);
   }
 
+  // this screen's own post, still finishing (or to be retried), is not a second drawing
+  if (postedToday && !busy && posted.current === null) {
+    return (
+      <PageFrame title="Your prompt is..." canGoBack hideFooter>
+        <div className="prompt-screen prompt-screen--done">
+          <p className="prompt-screen__done" role="status">
+            {ALREADY_POSTED}
+          </p>
+          <Button block onClick={() => navigate("/", { replace: true })}>
+            Back to the feed
+          </Button>
+        </div>
+      </PageFrame>
+    );
+  }
+
   return (
     <PageFrame
       title="Your prompt is..."
@@ -145,6 +190,11 @@ export function PromptScreen() {
             <Placeholder width={PLACEHOLDER_WIDTH} height={PLACEHOLDER_HEIGHT} radius={16} />
           )}
         </div>
+        {newDay && prompt ? (
+          <p className="prompt-screen__new-day" role="status">
+            {NEW_DAY}
+          </p>
+        ) : null}
         <DrawingBoard profilePic={false} canvasRef={board} />
         <div className="prompt-screen__actions">
           <ValidationMessage>{postError}</ValidationMessage>

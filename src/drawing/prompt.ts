@@ -1,6 +1,8 @@
 // The prompt of the day: which word a member draws, and which of its letters the hints reveal.
 import { startOfToday } from "../model/days.ts";
 import { groupPath } from "../model/queries.ts";
+import type { UserGroupDoc } from "../model/types.ts";
+import type { Timestamp } from "../platform/database/Timestamp.ts";
 import type { Database, Value } from "../platform/database/types.ts";
 import { cryptoSource, type RandomSource, randomChoice, sample } from "./random.ts";
 
@@ -53,6 +55,32 @@ export function promptPool(words: readonly string[], used: readonly string[] = [
   return words.filter((w) => !drawn.has(w));
 }
 
+type PromptHolder = Pick<UserGroupDoc, "todaysPrompt">;
+
+/**
+ * The prompt to draw on `today`: the membership's, when it was chosen today or on a later day
+ * (another phone of the user, past its midnight or in a later time zone, chose it).
+ */
+export function currentPrompt(membership: PromptHolder | undefined, today: Timestamp) {
+  const todays = membership?.todaysPrompt;
+  return todays && todays.date.compare(today) >= 0 ? todays.prompt : undefined;
+}
+
+/**
+ * True when a prompt must be chosen: none yet, or one of a day before `today`. A later day's
+ * prompt stays, so two phones on either side of midnight don't keep replacing each other's.
+ */
+export function needsNewPrompt(membership: PromptHolder, today: Timestamp): boolean {
+  const date = membership.todaysPrompt?.date;
+  return !date || date.compare(today) < 0;
+}
+
+/** The day a new choice is dated: `today`, or the later day of the prompt it replaces. */
+export function promptDay(membership: PromptHolder | undefined, today: Timestamp): Timestamp {
+  const date = membership?.todaysPrompt?.date;
+  return date && date.compare(today) > 0 ? date : today;
+}
+
 /** Below this many words left outside `usedPrompts`, a choice starts the team's list afresh. */
 const LOW_POOL = 2;
 
@@ -72,6 +100,7 @@ export async function choosePrompt(
   database: Pick<Database, "getDocs" | "update">,
   { membershipPath, groupId, usedPrompts }: PromptChoice,
   source: RandomSource = cryptoSource,
+  today: Timestamp = startOfToday(),
 ): Promise<string> {
   if (!membershipPath) throw new Error(NO_MEMBERSHIP);
   const lists = await database.getDocs<{ words?: Value }>({ collection: "prompts" });
@@ -85,6 +114,6 @@ export async function choosePrompt(
     database.update(groupPath(groupId), { usedPrompts: [] }).catch(() => {});
   }
   const word = randomChoice(pool.length > 0 ? pool : words, source) as string;
-  await database.update(membershipPath, { todaysPrompt: { date: startOfToday(), prompt: word } });
+  await database.update(membershipPath, { todaysPrompt: { date: today, prompt: word } });
   return word;
 }
