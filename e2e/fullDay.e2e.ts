@@ -357,7 +357,21 @@ describe("a whole day of play", () => {
   });
 
   it("past the phones' midnight: a new prompt, fresh hints and an empty feed for everyone", async () => {
-    // two more drawings late in the day, left unguessed, so each phone has one to open tomorrow
+    // before the clocks move: the first day's drawing is there, so there is no second one
+    await page("cat").goto("/drawing");
+    await page("cat").getByText("You've posted today's drawing in this team.").waitFor();
+    await screenshot(page("cat"), "day-prompt-already-posted");
+    await page("cat").getByRole("button", { name: "Back to the feed" }).click();
+    await page("cat").waitForURL((url) => url.pathname === "/");
+
+    const midnight: Record<Who, number> = { ann: 0, bob: 0, cat: 0 };
+    for (const who of ["ann", "bob", "cat"] as const) {
+      midnight[who] = await moveClockPastMidnight(phones[who]);
+    }
+
+    // Two more drawings, left unguessed, so each phone has one of yesterday to open: the
+    // phones are past their midnight while the server's clock, which stamps the drawings, is
+    // not, so a drawing posted now is yesterday's on every phone.
     await postAnotherDrawing(page("cat"));
     await postAnotherDrawing(page("ann"));
     const late = storedDrawings(server.dataDir, groupId).filter(
@@ -369,11 +383,6 @@ describe("a whole day of play", () => {
       bob: lateBy("cat"),
       cat: lateBy("ann"),
     };
-
-    const midnight: Record<Who, number> = { ann: 0, bob: 0, cat: 0 };
-    for (const who of ["ann", "bob", "cat"] as const) {
-      midnight[who] = await moveClockPastMidnight(phones[who]);
-    }
 
     for (const who of ["ann", "bob", "cat"] as const) {
       const p = page(who);

@@ -21,6 +21,7 @@ import { onboardedMember, signedInUid, signIn } from "./support/onboardingFlows.
 import {
   createAnotherTeam,
   leaderboard,
+  onTheNextDay,
   openOwnProfile,
   postAnotherDrawing,
   profile,
@@ -74,7 +75,8 @@ beforeAll(async () => {
   await postDrawing(ann, "flower");
   await selectTeam(ann, NIGHT);
   prompt.annNight = await postDrawing(ann, "sun");
-  await postAnotherDrawing(ann);
+  // a second drawing in the team, posted on the phone's next day
+  await onTheNextDay(ann, () => postAnotherDrawing(ann));
 
   await selectTeam(bob, NIGHT);
   prompt.bobNight = await postDrawing(bob, "house");

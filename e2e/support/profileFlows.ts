@@ -82,8 +82,8 @@ export async function openOwnProfile(page: Page): Promise<void> {
 }
 
 /**
- * Posts one more drawing in the selected team today, through the prompt screen (the feed
- * offers "Time to draw!" only for the first one of the day).
+ * Posts one more drawing in the selected team through the prompt screen. A member draws once a
+ * day in a team, so the phone must have moved on to a new day (see `onTheNextDay`).
  */
 export async function postAnotherDrawing(page: Page): Promise<void> {
   await page.goto("/drawing");
@@ -119,5 +119,23 @@ export function storedCollection(
     return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as Record<string, unknown> }));
   } finally {
     db.close();
+  }
+}
+
+/**
+ * Runs `act` with the phone's clock a minute past its next local midnight, then puts the clock
+ * back to the real time: a drawing posted meanwhile is the next day's for its artist.
+ */
+export async function onTheNextDay(page: Page, act: () => Promise<void>): Promise<void> {
+  const midnight = await page.evaluate(() => {
+    const d = new Date();
+    d.setHours(24, 0, 0, 0);
+    return d.getTime();
+  });
+  await page.context().clock.setSystemTime(midnight + 60_000);
+  try {
+    await act();
+  } finally {
+    await page.context().clock.setSystemTime(Date.now());
   }
 }

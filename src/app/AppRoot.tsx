@@ -6,6 +6,7 @@ import { InviteLinkListener } from "../session/InviteLinkListener.tsx";
 import { NotificationTapListener } from "../session/NotificationTapListener.tsx";
 import { useSession } from "../session/Session.tsx";
 import { ConnectionBanner } from "./ConnectionBanner.tsx";
+import { AppErrorBoundary } from "./ErrorBoundary.tsx";
 import { NotificationBanners } from "./NotificationBanners.tsx";
 import { mainRoutes, onboardingRoutes, type RouteEntry, signedOutRoutes } from "./routes.tsx";
 
@@ -61,7 +62,11 @@ export function AppRoot() {
       <NotificationTapListener />
       <NotificationBanners />
       <ConnectionBanner />
-      <Routes key={set}>{renderSet(entries)}</Routes>
+      {/* inside the session and the team selection, so a screen's error keeps both (and a
+          pending invitation) */}
+      <AppErrorBoundary analytics={platform.analytics}>
+        <Routes key={set}>{renderSet(entries)}</Routes>
+      </AppErrorBoundary>
     </>
   );
 }

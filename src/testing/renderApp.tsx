@@ -2,7 +2,7 @@
 // real engine in-process, for component tests.
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { MemoryRouter, useLocation } from "react-router";
+import { createMemoryRouter, RouterProvider, useLocation } from "react-router";
 import type { LocalBackend } from "../../server/backend.ts";
 import { memoryBackend } from "../../server/testing.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
@@ -62,16 +62,26 @@ export async function renderApp(
   if (options.user)
     new SignedInUserStore(local).save({ uid: options.user.uid, email: options.user.email });
   if (options.groupId) new SelectedTeamStore(local).save(options.groupId);
+  // a data router, as the app has, so that screens may hold a navigation back (useBlocker)
+  const router = createMemoryRouter(
+    [
+      {
+        path: "*",
+        element: (
+          <SessionProvider store={new SignedInUserStore(local)}>
+            <TeamSelectionProvider store={new SelectedTeamStore(local)}>
+              <LocationProbe />
+              {ui}
+            </TeamSelectionProvider>
+          </SessionProvider>
+        ),
+      },
+    ],
+    { initialEntries: [options.path ?? "/"] },
+  );
   const view = render(
     <PlatformProvider platform={platform}>
-      <MemoryRouter initialEntries={[options.path ?? "/"]}>
-        <SessionProvider store={new SignedInUserStore(local)}>
-          <TeamSelectionProvider store={new SelectedTeamStore(local)}>
-            <LocationProbe />
-            {ui}
-          </TeamSelectionProvider>
-        </SessionProvider>
-      </MemoryRouter>
+      <RouterProvider router={router} />
     </PlatformProvider>,
   );
   return {
