@@ -41,8 +41,8 @@ export class AnalyticsSink {
     );
   }
 
-  /** Keeps the well-formed entries of a batch; gives back how many were kept. */
-  record(entries: unknown): number {
+  /** Keeps the well-formed entries of a batch as `userId`'s; gives back how many were kept. */
+  record(userId: string | null, entries: unknown): number {
     if (!Array.isArray(entries)) return 0;
     let kept = 0;
     this.db.transaction(() => {
@@ -52,13 +52,7 @@ export class AnalyticsSink {
         if ((e.kind !== "event" && e.kind !== "screen") || !text(e.name)) continue;
         const at =
           typeof e.at === "number" && Number.isFinite(e.at) ? Math.round(e.at) : Date.now();
-        this.insert.run(
-          at,
-          text(e.userId) ? e.userId : null,
-          e.kind,
-          e.name,
-          cleanParams(e.params),
-        );
+        this.insert.run(at, userId, e.kind, e.name, cleanParams(e.params));
         kept++;
       }
     })();

@@ -1,7 +1,7 @@
 // The sign-in endpoints: the stand-in for the phone's native sign-in, and the exchange of its
 // identity token for a session.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { AuthError, type Provider, sha256Hex } from "./auth.ts";
+import { AuthError, clientKey, type Provider, sha256Hex } from "./auth.ts";
 import type { LocalBackend } from "./backend.ts";
 import { isDiskFull } from "./store.ts";
 
@@ -68,13 +68,10 @@ export async function handleApi(
           body.email,
           body.password,
           nonceHash,
+          // the socket's own address: a forwarded-for header would let a guesser pick their own
+          clientKey(req.socket.remoteAddress),
         );
         send(res, 200, { idToken });
-        return true;
-      }
-      case "/api/analytics": {
-        const accepted = backend.analytics.record(body.entries);
-        send(res, 200, { accepted });
         return true;
       }
       case "/api/auth/session": {

@@ -1,5 +1,6 @@
-// How a write turns the stored fields into the new fields, transforms included.
-import { type DecodedField, valuesEqual } from "../src/platform/database/codec.ts";
+// How a write turns the stored fields into the new fields, transforms included. It works on a
+// copy made of maps without a prototype, so a field path can only ever reach the copy.
+import { type DecodedField, emptyMap, valuesEqual } from "../src/platform/database/codec.ts";
 import { Timestamp } from "../src/platform/database/Timestamp.ts";
 import type { Value } from "../src/platform/database/types.ts";
 import type { Fields } from "./store.ts";
@@ -17,7 +18,7 @@ function isMap(value: Value | undefined): value is Record<string, Value> {
 export function cloneValue<V extends Value>(value: V): V {
   if (Array.isArray(value)) return value.map((v: Value) => cloneValue(v)) as unknown as V;
   if (isMap(value)) {
-    const out: Record<string, Value> = {};
+    const out = emptyMap<Value>();
     for (const [k, v] of Object.entries(value)) out[k] = cloneValue(v);
     return out as V;
   }
@@ -30,8 +31,8 @@ export function applyFields(base: Fields, fields: readonly DecodedField[], now: 
     let target = out;
     const path = field.path;
     for (const key of path.slice(0, -1)) {
-      const next = target[key];
-      if (!isMap(next)) target[key] = {};
+      const next = Object.hasOwn(target, key) ? target[key] : undefined;
+      if (!isMap(next)) target[key] = emptyMap<Value>();
       target = target[key] as Record<string, Value>;
     }
     const last = path[path.length - 1] as string;
@@ -40,7 +41,7 @@ export function applyFields(base: Fields, fields: readonly DecodedField[], now: 
       continue;
     }
     const t = field.transform;
-    const current = target[last];
+    const current = Object.hasOwn(target, last) ? target[last] : undefined;
     switch (t.kind) {
       case "serverTimestamp":
         target[last] = now;

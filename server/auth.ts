@@ -2,8 +2,9 @@
 // an identity token (what a native sign-in yields) and a session token (what the app's
 // connection presents).
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { isIPv6 } from "node:net";
 import type Database from "better-sqlite3";
-import { jwtVerify, SignJWT } from "jose";
+import { errors, jwtVerify, SignJWT } from "jose";
 
 export type Provider = "google" | "apple";
 export const PROVIDERS: readonly Provider[] = ["google", "apple"];
@@ -11,12 +12,15 @@ export const PROVIDERS: readonly Provider[] = ["google", "apple"];
 const ISSUER = "pictavo-local";
 const IDENTITY_AUDIENCE = "pictavo-identity";
 const SESSION_AUDIENCE = "pictavo-session";
-const IDENTITY_TTL = "10m";
-const SESSION_TTL = "30d";
+const IDENTITY_TTL_S = 10 * 60;
+const SESSION_TTL_S = 30 * 24 * 60 * 60;
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 200;
+/** Wrong passwords for one account from one client before it is slowed down. */
 const FREE_FAILURES = 3;
 const MAX_LOCK_SECONDS = 300;
+/** A client's count of wrong passwords is forgotten a day after its last one. */
+const FAILURES_KEPT_MS = 24 * 60 * 60 * 1000;
 
 export class AuthError extends Error {
   constructor(
@@ -34,7 +38,6 @@ export interface AuthUser {
   providerId: Provider;
 }
 
-/** The signing key lives in the data folder, readable only by its owner. */
 export function uidFor(provider: Provider, email: string): string {
   return createHash("sha256").update(`${provider}:${email}`).digest("base64url").slice(0, 28);
 }
@@ -65,8 +68,29 @@ interface AccountRow {
   email: string;
   salt: Buffer;
   hash: Buffer;
-  failures: number;
-  locked_until: number;
+}
+
+/**
+ * Who is guessing, as far as the server can tell: the client's address, an IPv6 address by its
+ * /64 network (one device can take any address in it).
+ */
+export function clientKey(address: string | undefined): string {
+  if (!address) return "unknown";
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (v4) return v4[1] as string;
+  if (!isIPv6(address)) return address;
+  const [head = "", tail = ""] = address.split("%")[0]?.split("::") ?? [];
+  const left = head ? head.split(":") : [];
+  const right = address.includes("::") && tail ? tail.split(":") : [];
+  const groups = [
+    ...left,
+    ...Array(Math.max(0, 8 - left.length - right.length)).fill("0"),
+    ...right,
+  ];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(":")}::/64`;
 }
 
 export class AuthService {
@@ -78,31 +102,72 @@ export class AuthService {
     this.key = key;
     this.now = options.now ?? Date.now;
     db.exec(`CREATE TABLE IF NOT EXISTS accounts (
-      email TEXT PRIMARY KEY, salt BLOB NOT NULL, hash BLOB NOT NULL, created INTEGER NOT NULL,
-      failures INTEGER NOT NULL DEFAULT 0, locked_until INTEGER NOT NULL DEFAULT 0)`);
+      email TEXT PRIMARY KEY, salt BLOB NOT NULL, hash BLOB NOT NULL, created INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS sign_in_failures (
+        email TEXT NOT NULL, client TEXT NOT NULL, failures INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (email, client));
+      CREATE INDEX IF NOT EXISTS sign_in_failures_at ON sign_in_failures (at)`);
     this.stmts = {
-      get: db.prepare(
-        "SELECT email, salt, hash, failures, locked_until FROM accounts WHERE email = ?",
-      ),
+      get: db.prepare("SELECT email, salt, hash FROM accounts WHERE email = ?"),
       insert: db.prepare(
         "INSERT OR IGNORE INTO accounts (email, salt, hash, created) VALUES (?, ?, ?, ?)",
       ),
-      fail: db.prepare("UPDATE accounts SET failures = ?, locked_until = ? WHERE email = ?"),
-      ok: db.prepare("UPDATE accounts SET failures = 0, locked_until = 0 WHERE email = ?"),
       del: db.prepare("DELETE FROM accounts WHERE email = ?"),
       emails: db.prepare("SELECT email FROM accounts"),
+      failures: db.prepare(
+        "SELECT failures, locked_until FROM sign_in_failures WHERE email = ? AND client = ?",
+      ),
+      countFailure: db.prepare(
+        `INSERT INTO sign_in_failures (email, client, failures, locked_until, at)
+         VALUES (?, ?, ?, ?, ?) ON CONFLICT (email, client) DO UPDATE SET
+         failures = excluded.failures, locked_until = excluded.locked_until, at = excluded.at`,
+      ),
+      clearFailures: db.prepare("DELETE FROM sign_in_failures WHERE email = ? AND client = ?"),
+      forgetFailures: db.prepare("DELETE FROM sign_in_failures WHERE at < ?"),
     };
+    this.countAttempt = db.transaction((email: string, client: string, now: number) => {
+      const row = this.stmts.failures.get(email, client) as
+        | { failures: number; locked_until: number }
+        | undefined;
+      if (row && row.locked_until > now) {
+        const seconds = Math.ceil((row.locked_until - now) / 1000);
+        throw new AuthError(
+          "too-many-attempts",
+          `Too many wrong passwords. Try again in ${seconds} s.`,
+        );
+      }
+      const failures = (row?.failures ?? 0) + 1;
+      const lockSeconds =
+        failures > FREE_FAILURES ? Math.min(2 ** (failures - FREE_FAILURES), MAX_LOCK_SECONDS) : 0;
+      this.stmts.countFailure.run(
+        email,
+        client,
+        failures,
+        lockSeconds > 0 ? now + lockSeconds * 1000 : 0,
+        now,
+      );
+      this.stmts.forgetFailures.run(now - FAILURES_KEPT_MS);
+    });
   }
+
+  /**
+   * Counts an attempt as a wrong password before its hash is checked (a right one clears the
+   * count), so attempts sent at once are counted one by one like attempts sent in turn.
+   */
+  private readonly countAttempt: (email: string, client: string, now: number) => void;
 
   /**
    * The stand-in for a native sign-in: the first use of an email creates its account.
    * `nonceHash` (hex SHA-256 of the caller's raw nonce) is put into the token, as Apple does.
+   * Wrong passwords slow down only the client that sent them (`client`, see `clientKey`), so a
+   * guesser cannot lock the account's owner out.
    */
   async signInWithPassword(
     provider: Provider,
     email: unknown,
     password: unknown,
     nonceHash?: string,
+    client = "local",
   ): Promise<string> {
     if (!PROVIDERS.includes(provider))
       throw new AuthError("invalid-argument", "Unknown sign-in provider.");
@@ -122,23 +187,13 @@ export class AuthService {
       this.stmts.insert.run(address, salt, hash, this.now());
       row = this.stmts.get.get(address) as AccountRow;
     }
-    const now = this.now();
-    if (row.locked_until > now) {
-      const seconds = Math.ceil((row.locked_until - now) / 1000);
-      throw new AuthError(
-        "too-many-attempts",
-        `Too many wrong passwords. Try again in ${seconds} s.`,
-      );
-    }
+    this.countAttempt(address, client, this.now());
     const hash = await hashPassword(password, row.salt);
     if (hash.length !== row.hash.length || !timingSafeEqual(hash, row.hash)) {
-      const failures = row.failures + 1;
-      const lockSeconds =
-        failures > FREE_FAILURES ? Math.min(2 ** (failures - FREE_FAILURES), MAX_LOCK_SECONDS) : 0;
-      this.stmts.fail.run(failures, lockSeconds > 0 ? now + lockSeconds * 1000 : 0, address);
       throw new AuthError("wrong-password", "Wrong email or password.");
     }
-    if (row.failures > 0) this.stmts.ok.run(address);
+    this.stmts.clearFailures.run(address, client);
+    const now = this.now();
     const jwt = new SignJWT({
       email: address,
       provider,
@@ -149,7 +204,8 @@ export class AuthService {
       .setAudience(IDENTITY_AUDIENCE)
       .setSubject(uidFor(provider, address))
       .setIssuedAt(Math.floor(now / 1000))
-      .setExpirationTime(IDENTITY_TTL);
+      // counted from the service's clock, the one that checks it
+      .setExpirationTime(Math.floor(now / 1000) + IDENTITY_TTL_S);
     return jwt.sign(this.key);
   }
 
@@ -174,13 +230,14 @@ export class AuthService {
   }
 
   issueSessionToken(user: AuthUser): Promise<string> {
+    const issued = Math.floor(this.now() / 1000);
     return new SignJWT({ email: user.email, provider: user.providerId })
       .setProtectedHeader({ alg: "HS256" })
       .setIssuer(ISSUER)
       .setAudience(SESSION_AUDIENCE)
       .setSubject(user.uid)
-      .setIssuedAt(Math.floor(this.now() / 1000))
-      .setExpirationTime(SESSION_TTL)
+      .setIssuedAt(issued)
+      .setExpirationTime(issued + SESSION_TTL_S)
       .sign(this.key);
   }
 
@@ -203,8 +260,10 @@ export class AuthService {
   private async verify(token: string, audience: string) {
     try {
       const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ["HS256"],
         issuer: ISSUER,
         audience,
+        clockTolerance: 0,
         currentDate: new Date(this.now()),
       });
       const { sub, email, provider, nonce } = payload as Record<string, unknown>;
@@ -221,8 +280,13 @@ export class AuthService {
         provider: provider as Provider,
         nonce: typeof nonce === "string" ? nonce : undefined,
       };
-    } catch {
-      throw new AuthError("invalid-token", "Your sign-in has expired. Please sign in again.");
+    } catch (error) {
+      throw new AuthError(
+        "invalid-token",
+        error instanceof errors.JWTExpired
+          ? "Your sign-in has expired. Please sign in again."
+          : "Your sign-in is not valid. Please sign in again.",
+      );
     }
   }
 }

@@ -38,6 +38,10 @@ export class LocalBackend {
     this.analytics = new AnalyticsSink(this.store.db);
     seedPrompts(this.engine);
     new PushService(this);
+    // events count for the connection's signed-in user, never for an id the message names
+    this.extras.set("analytics", (conn, msg) =>
+      this.analytics.record(conn.user?.uid ?? null, msg.entries),
+    );
   }
 
   /** A new client connection; `send` carries the server's messages to it. */

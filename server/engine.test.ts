@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { startOfToday } from "../src/model/days.ts";
 import { serverTimestamp } from "../src/platform/database/fieldValues.ts";
 import { Timestamp } from "../src/platform/database/Timestamp.ts";
 import type { Filter, Query } from "../src/platform/database/types.ts";
@@ -206,7 +207,7 @@ describe("writes", () => {
       weeklyPoints: 0,
       createdOn: serverTimestamp(),
     });
-    const day = ts(1_800_000_000);
+    const day = startOfToday();
     await phone1.db.update(`userGroup/${membership}`, {
       hintsUsedToday: { date: day, numberOfHints: 0 },
     });

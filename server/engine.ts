@@ -1,6 +1,6 @@
 // The document engine: commits (atomic, rule-checked, transforms applied at commit) and live
 // listeners that get only what changed after each commit.
-import type { DecodedField } from "../src/platform/database/codec.ts";
+import { type DecodedField, quoted } from "../src/platform/database/codec.ts";
 import { parseDocPath } from "../src/platform/database/paths.ts";
 import { Timestamp } from "../src/platform/database/Timestamp.ts";
 import { DatabaseError } from "../src/platform/database/types.ts";
@@ -11,6 +11,8 @@ import type { DocumentStore, Fields, StoredDoc } from "./store.ts";
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_WRITES_PER_COMMIT = 500;
+/** Live listeners of one user over all their connections: each one costs every commit. */
+export const MAX_LISTENERS_PER_USER = 2000;
 const COMMIT_ID_TTL_MS = 24 * 60 * 60 * 1000;
 
 export type WriteKind = "set" | "create" | "update";
@@ -69,6 +71,7 @@ export class Engine {
   private readonly docListeners = new Map<string, Set<Listener>>();
   private readonly queryListeners = new Map<string, Set<Listener>>();
   private readonly commitHooks = new Set<CommitHook>();
+  private readonly listenersOfUser = new Map<string, number>();
   private lastCommitTime: Timestamp | undefined;
 
   constructor(store: DocumentStore, options: EngineOptions = {}) {
@@ -112,6 +115,9 @@ export class Engine {
     const changes: StoredDocChange[] = [];
     const duplicate = this.store.transaction(() => {
       if (commitId !== undefined && this.store.hasCommit(commitId)) return true;
+      // Read access first: a document one may not read must not tell by its version.
+      const reads = preconditions.map((pre) => parseDocPath(pre.path));
+      if (uid !== null) for (const p of reads) checkRead(this, uid, { kind: "doc", ...p });
       for (const pre of preconditions) {
         const current = this.store.get(parseDocPath(pre.path).path);
         if ((current?.version ?? 0) !== pre.version) {
@@ -129,17 +135,17 @@ export class Engine {
         const before = entry ? entry.before : this.store.get(p.path)?.data;
         const current = entry ? entry.after : before;
         if (write.kind === "create" && current) {
-          throw new DatabaseError("already-exists", `Document "${p.path}" already exists`);
+          throw new DatabaseError("already-exists", `Document ${quoted(p.path)} already exists`);
         }
         if (write.kind === "update" && !current) {
-          throw new DatabaseError("not-found", `No document to update at "${p.path}"`);
+          throw new DatabaseError("not-found", `No document to update at ${quoted(p.path)}`);
         }
         const base = write.kind === "update" ? (current as Fields) : {};
         const after = applyFields(base, write.fields, now);
         if (this.store.encodedSize(after) > MAX_DOCUMENT_BYTES) {
           throw new DatabaseError(
             "invalid-argument",
-            `Document "${p.path}" would be larger than the limit of 1 MiB`,
+            `Document ${quoted(p.path)} would be larger than the limit of 1 MiB`,
           );
         }
         entry = { collection: p.collection, id: p.id, before, after };
@@ -214,6 +220,11 @@ export class Engine {
     known: ReadonlyMap<string, number> = new Map(),
   ): () => void {
     checkRead(this, sink.uid, target);
+    const count = this.listenersOfUser.get(sink.uid) ?? 0;
+    if (count >= MAX_LISTENERS_PER_USER) {
+      throw new DatabaseError("resource-exhausted", "Too many live listeners for one user");
+    }
+    this.listenersOfUser.set(sink.uid, count + 1);
     const listener: Listener =
       target.kind === "doc"
         ? { target: { kind: "doc", path: target.path }, sink, known: new Map(known) }
@@ -231,8 +242,11 @@ export class Engine {
     set.add(listener);
     this.refresh([listener], true, new Map());
     return () => {
-      set.delete(listener);
+      if (!set.delete(listener)) return;
       if (set.size === 0) map.delete(key);
+      const left = (this.listenersOfUser.get(sink.uid) ?? 1) - 1;
+      if (left > 0) this.listenersOfUser.set(sink.uid, left);
+      else this.listenersOfUser.delete(sink.uid);
     };
   }
 

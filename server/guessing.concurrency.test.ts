@@ -49,6 +49,7 @@ beforeAll(async () => {
     ...[artist, ...guessers].map((u) =>
       set(`userGroup/m-${u.uid}`, { userId: u.uid, groupId: "team", points: 0, weeklyPoints: 0 }),
     ),
+    ...guessers.map((u, i) => set(`users/${u.uid}`, { id: u.uid, firstName: `Guesser ${i}` })),
     set(DRAWING, {
       userId: artist.uid,
       svg: "data:image/png;base64,AAAA",

@@ -1,33 +1,54 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { LocalBackend } from "./backend.ts";
-import type { Connection } from "./protocol.ts";
+import { MAX_LISTENERS_PER_USER } from "./engine.ts";
+import { type Connection, MAX_MESSAGE_BYTES } from "./protocol.ts";
+import { listeningBackend, seedDocs, signedInClient } from "./testing.ts";
 
 let backend: LocalBackend;
 
 afterEach(() => backend?.close());
 
+type Reply = Record<string, unknown>;
+
 /** A raw connection that collects every reply. */
 function rawConnection(): {
   conn: Connection;
-  replies: Record<string, unknown>[];
-  settle(): Promise<void>;
+  replies: Reply[];
+  /** Sends a request and resolves with the server's answer to it. */
+  ask(request: Reply | string): Promise<Reply>;
 } {
-  const replies: Record<string, unknown>[] = [];
-  const conn = backend.connect((text) => replies.push(JSON.parse(text)));
-  return { conn, replies, settle: () => new Promise((r) => setTimeout(r, 20)) };
+  const replies: Reply[] = [];
+  const waiting = new Map<unknown, (reply: Reply) => void>();
+  const conn = backend.connect((text) => {
+    const reply = JSON.parse(text) as Reply;
+    replies.push(reply);
+    waiting.get(reply.id)?.(reply);
+    waiting.delete(reply.id);
+  });
+  const ask = (request: Reply | string) => {
+    const text = typeof request === "string" ? request : JSON.stringify(request);
+    const id = (JSON.parse(text) as Reply).id ?? null;
+    return new Promise<Reply>((resolve) => {
+      waiting.set(id, resolve);
+      conn.receive(text);
+    });
+  };
+  return { conn, replies, ask };
 }
 
-async function signedIn(): Promise<ReturnType<typeof rawConnection> & { uid: string }> {
+async function signedIn(name = "raw"): Promise<ReturnType<typeof rawConnection> & { uid: string }> {
   const idToken = await backend.auth.signInWithPassword(
     "google",
-    "raw@example.test",
+    `${name}@example.test`,
     "secret-password",
   );
   const { sessionToken, user } = await backend.auth.exchange(idToken, "google");
   const c = rawConnection();
-  c.conn.receive(JSON.stringify({ t: "auth", id: "a", token: sessionToken }));
-  await c.settle();
-  expect(c.replies[0]).toMatchObject({ t: "ok", id: "a" });
+  expect(await c.ask({ t: "auth", id: "a", token: sessionToken })).toMatchObject({
+    t: "ok",
+    id: "a",
+  });
   c.replies.length = 0;
   return { ...c, uid: user.uid };
 }
@@ -91,6 +112,16 @@ describe("bad input", () => {
       /1 MiB/,
     ],
     [
+      "an over-long path, quoted only in part",
+      () => JSON.stringify({ t: "get", id: "x", path: `users/${"a".repeat(900)}/` }),
+      /^Invalid document path "users\/a{94}…"$/,
+    ],
+    [
+      "an over-long field name, quoted only in part",
+      (uid) => JSON.stringify(userDoc(uid, { [`x${"-".repeat(5000)}`]: 1 })),
+      /^Invalid field name "x-{99}…"$/,
+    ],
+    [
       "a query with a bad operator",
       () =>
         JSON.stringify({
@@ -105,15 +136,13 @@ describe("bad input", () => {
     const c = await signedIn();
     const before = backend.store.db.prepare("SELECT COUNT(*) AS n FROM docs").get();
     c.conn.receive(message(c.uid));
-    await c.settle();
-    expect(c.replies).toHaveLength(1);
+    // messages are answered in order, and the connection keeps serving
+    const after = await c.ask({ t: "get", id: "after", path: `users/${c.uid}` });
+    expect(after).toMatchObject({ t: "ok", id: "after" });
+    expect(c.replies).toHaveLength(2);
     expect(c.replies[0]).toMatchObject({ t: "error" });
     expect(String(c.replies[0]?.message)).toMatch(expected);
     expect(backend.store.db.prepare("SELECT COUNT(*) AS n FROM docs").get()).toEqual(before);
-    // the connection keeps serving
-    c.conn.receive(JSON.stringify({ t: "get", id: "after", path: `users/${c.uid}` }));
-    await c.settle();
-    expect(c.replies[1]).toMatchObject({ t: "ok", id: "after" });
   });
 });
 
@@ -133,31 +162,188 @@ describe("access", () => {
       },
       { t: "pushToken", id: "5" },
     ];
-    for (const r of requests) c.conn.receive(JSON.stringify(r));
-    await c.settle();
-    expect(c.replies.map((r) => [r.id, r.code])).toEqual(
+    const answers = await Promise.all(requests.map((r) => c.ask(r)));
+    expect(answers.map((r) => [r.id, r.code])).toEqual(
       requests.map((r) => [r.id, "unauthenticated"]),
     );
     expect(backend.store.get("users/a")).toBeUndefined();
   });
 
-  it("refuses a bad session token", async () => {
+  it("refuses a bad session token, saying it is not valid", async () => {
     backend = new LocalBackend();
     const c = rawConnection();
-    c.conn.receive(JSON.stringify({ t: "auth", id: "a", token: "forged.token.value" }));
-    await c.settle();
-    expect(c.replies[0]).toMatchObject({ t: "error", code: "unauthenticated" });
+    expect(await c.ask({ t: "auth", id: "a", token: "forged.token.value" })).toMatchObject({
+      t: "error",
+      code: "unauthenticated",
+      message: "Your sign-in is not valid. Please sign in again.",
+    });
   });
 
   it("gives a listener on a refused query an error, not an empty result", async () => {
     backend = new LocalBackend();
     const c = await signedIn();
-    c.conn.receive(
-      JSON.stringify({ t: "listen", id: "l1", query: { collection: "groups/g1/drawings" } }),
-    );
-    await c.settle();
+    await c.ask({ t: "listen", id: "l1", query: { collection: "groups/g1/drawings" } });
     expect(c.replies).toEqual([
       expect.objectContaining({ t: "error", id: "l1", code: "permission-denied" }),
     ]);
+  });
+});
+
+describe("field paths that lead to a prototype", () => {
+  const prototypeKeys = () => Object.getOwnPropertyNames(Object.prototype).sort();
+
+  it.each<[string, string]>([
+    ["a dotted __proto__ path", '{"__proto__.clockTolerance": 1000000000}'],
+    ["a constructor.prototype path", '{"constructor.prototype.fcmToken": "x"}'],
+    ["a prototype segment", '{"colour.prototype.x": 1}'],
+    ["a __proto__ field", '{"__proto__": {"fcmToken": "x"}}'],
+    [
+      "a __proto__ key inside a value",
+      '{"fcmToken": "t", "todaysPrompt": {"__proto__": {"x": 1}}}',
+    ],
+    ["another reserved name", '{"__name__": 1}'],
+  ])("%s is refused on the wire and changes nothing", async (_name, data) => {
+    backend = new LocalBackend();
+    const c = await signedIn();
+    seedDocs(backend, { [`users/${c.uid}`]: { id: c.uid, colour: "#e92c9d" } });
+    const before = JSON.stringify(backend.store.get(`users/${c.uid}`));
+    const keys = prototypeKeys();
+    const reply = await c.ask(
+      `{"t":"commit","id":"w","commitId":"commit-0001","writes":[{"kind":"update","path":"users/${c.uid}","data":${data}}]}`,
+    );
+    expect(reply).toMatchObject({ t: "error", code: "invalid-argument" });
+    expect(String(reply.message)).toMatch(/Invalid field name/);
+    expect(prototypeKeys()).toEqual(keys);
+    expect(JSON.stringify(backend.store.get(`users/${c.uid}`))).toBe(before);
+  });
+
+  it("are refused by the app's client before they are sent", async () => {
+    backend = new LocalBackend();
+    const user = await signedInClient(backend, "client");
+    await expect(
+      Promise.resolve().then(() =>
+        user.db.update(`users/${user.uid}`, { "__proto__.fcmToken": "x" }),
+      ),
+    ).rejects.toMatchObject({ code: "invalid-argument" });
+    expect(Object.getOwnPropertyNames(Object.prototype)).not.toContain("fcmToken");
+    user.db.close();
+  });
+
+  it("cannot reach a prototype through the engine either", () => {
+    backend = new LocalBackend();
+    seedDocs(backend, { "users/u1": { id: "u1" } });
+    // the back end's own writes take decoded paths as they are
+    expect(() =>
+      backend.engine.commit(null, [
+        {
+          kind: "update",
+          path: "users/u1",
+          fields: [{ path: ["__proto__", "polluted"], value: 1 }],
+        },
+      ]),
+    ).toThrow(/Invalid field name/);
+    expect(Object.getOwnPropertyNames(Object.prototype)).not.toContain("polluted");
+  });
+});
+
+describe("attacks on the protocol", () => {
+  it("answer a commit whose read precondition is another team's drawing alike, whatever it holds", async () => {
+    backend = new LocalBackend();
+    const outsider = await signedIn("outsider");
+    seedDocs(backend, {
+      "groups/g1": { name: "Theirs", createdBy: "someone" },
+      "groups/g1/drawings/d1": { userId: "someone", prompt: "kite" },
+    });
+    const version = backend.store.get("groups/g1/drawings/d1")?.version as number;
+    const answers = [];
+    for (const [path, v] of [
+      ["groups/g1/drawings/d1", version],
+      ["groups/g1/drawings/d1", version + 1],
+      ["groups/g1/drawings/d1", 0],
+      ["groups/g1/drawings/none", 0],
+      ["groups/g1/drawings/none", 3],
+    ] as const) {
+      const reply = await outsider.ask({
+        t: "commit",
+        id: `c-${path}-${v}`,
+        commitId: `commit-${path.length}-${v}`,
+        writes: [{ kind: "update", path: `users/${outsider.uid}`, data: { firstName: "X" } }],
+        reads: [{ path, v }],
+      });
+      answers.push([reply.code, reply.message]);
+    }
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(answers[0]).toEqual(["permission-denied", "Only members of a team see its drawings"]);
+  });
+
+  it("take analytics only from a signed-in connection, filed under its user", async () => {
+    backend = new LocalBackend();
+    const entries = [{ kind: "event", name: "Login", userId: "someone-else", at: 1 }];
+    const anonymous = rawConnection();
+    expect(await anonymous.ask({ t: "analytics", id: "e0", entries })).toMatchObject({
+      code: "unauthenticated",
+    });
+    expect(backend.analytics.all()).toEqual([]);
+    const c = await signedIn();
+    expect(await c.ask({ t: "analytics", id: "e1", entries })).toMatchObject({
+      t: "ok",
+      result: 1,
+    });
+    expect(backend.analytics.all()).toEqual([
+      { at: 1, user_id: c.uid, kind: "event", name: "Login", params: null },
+    ]);
+  });
+
+  it("cap live listeners per user over all their connections", async () => {
+    backend = new LocalBackend();
+    const first = await signedIn();
+    const second = await signedIn();
+    const listen = (c: typeof first, id: string) =>
+      c.ask({ t: "listen", id, path: `users/${c.uid}` });
+    for (let i = 0; i < MAX_LISTENERS_PER_USER; i++) {
+      const reply = await listen(i % 2 === 0 ? first : second, `l${i}`);
+      expect(reply.t).toBe("snap");
+    }
+    expect(await listen(second, "one-more")).toMatchObject({
+      t: "error",
+      code: "resource-exhausted",
+      message: "Too many live listeners for one user",
+    });
+    // a listener given back, or a connection closed, makes room again
+    expect(await first.ask({ t: "unlisten", id: "l0" })).toEqual({ t: "ok", id: "l0" });
+    expect((await listen(second, "one-more")).t).toBe("snap");
+    backend.disconnect(first.conn);
+    expect((await listen(second, "and-more")).t).toBe("snap");
+  });
+
+  it("answer an unlisten, also for a listener already gone", async () => {
+    backend = new LocalBackend();
+    const c = await signedIn();
+    expect((await c.ask({ t: "listen", id: "l1", path: `users/${c.uid}` })).t).toBe("snap");
+    expect(await c.ask({ t: "unlisten", id: "l1" })).toEqual({ t: "ok", id: "l1" });
+    expect(await c.ask({ t: "unlisten", id: "l1" })).toEqual({ t: "ok", id: "l1" });
+  });
+});
+
+describe("a frame over the size limit", () => {
+  it("gets an error message before the connection is closed", async () => {
+    backend = new LocalBackend();
+    const server = await listeningBackend(backend);
+    const socket = new WebSocket(server.url);
+    const received: string[] = [];
+    socket.on("message", (data) => received.push(data.toString()));
+    await new Promise((resolve) => socket.once("open", resolve));
+    socket.send("x".repeat(MAX_MESSAGE_BYTES + 1));
+    const code = await new Promise<number>((resolve) => socket.once("close", resolve));
+    expect(code).toBe(1009);
+    expect(received.map((m) => JSON.parse(m))).toEqual([
+      {
+        t: "error",
+        id: null,
+        code: "invalid-argument",
+        message: "Message too large: at most 12 MiB. The connection is closed.",
+      },
+    ]);
+    await server.close();
   });
 });

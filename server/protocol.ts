@@ -1,6 +1,6 @@
 // One client connection: a JSON message protocol over any transport that carries strings.
 // Requests carry an `id` that the reply repeats; live listeners are named by the client.
-import { decodeWriteData } from "../src/platform/database/codec.ts";
+import { decodeWriteData, quoted } from "../src/platform/database/codec.ts";
 import { parseDocPath } from "../src/platform/database/paths.ts";
 import { DatabaseError } from "../src/platform/database/types.ts";
 import type { AuthService, AuthUser } from "./auth.ts";
@@ -162,8 +162,10 @@ export class Connection {
       case "listen":
         return this.listen(id, msg);
       case "unlisten": {
+        // answered also for a listener already gone: the outcome is the same
         this.listeners.get(id)?.();
         this.listeners.delete(id);
+        this.reply(id, "");
         return;
       }
       case "commit":
@@ -171,7 +173,7 @@ export class Connection {
       default: {
         const extra = typeof msg.t === "string" ? this.extras.get(msg.t) : undefined;
         if (!extra)
-          throw new DatabaseError("invalid-argument", `Unknown operation "${String(msg.t)}"`);
+          throw new DatabaseError("invalid-argument", `Unknown operation ${quoted(String(msg.t))}`);
         this.uid();
         const result = await extra(this, msg);
         this.reply(id, result === undefined ? "" : `"result":${JSON.stringify(result)}`);

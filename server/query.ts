@@ -1,5 +1,5 @@
 // Queries from clients: validated into a normal form, then run as index lookups.
-import { decodeValue, isFieldName } from "../src/platform/database/codec.ts";
+import { decodeValue, isFieldName, quoted } from "../src/platform/database/codec.ts";
 import { parseCollectionPath } from "../src/platform/database/paths.ts";
 import { DatabaseError, type FilterOp, type Value } from "../src/platform/database/types.ts";
 import { type DocumentStore, type IndexKey, indexKey } from "./store.ts";
@@ -85,7 +85,8 @@ function parseFilter(raw: unknown): ValidFilter {
   } else {
     throw invalid("A filter needs a field name or documentId");
   }
-  if (!OPS.includes(f.op as FilterOp)) throw invalid(`Unknown filter operator "${String(f.op)}"`);
+  if (!OPS.includes(f.op as FilterOp))
+    throw invalid(`Unknown filter operator ${quoted(String(f.op))}`);
   const op = f.op as FilterOp;
   const value = decodeValue(f.value);
   let values: Value[];

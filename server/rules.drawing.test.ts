@@ -36,7 +36,13 @@ beforeAll(async () => {
 beforeEach(() => {
   for (const doc of backend.store.list(`${GROUP}/drawings`)) backend.store.delete(doc.path);
   seed(GROUP, { name: "Doodlers", createdBy: ann.uid, usedPrompts: ["cat"] });
-  seed("userGroup/ann", { userId: ann.uid, groupId: "g1", points: 0, weeklyPoints: 0 });
+  seed("userGroup/ann", {
+    userId: ann.uid,
+    groupId: "g1",
+    points: 0,
+    weeklyPoints: 0,
+    todaysPrompt: { date: startOfToday(), prompt: "ice cream" },
+  });
 });
 
 afterAll(() => {
@@ -73,6 +79,12 @@ describe("posting a drawing", () => {
     ["a picture that is no data URL", { svg: "https://example.test/a.png" }, /PNG/],
     ["a chosen posting time", { createdOn: new Timestamp(1, 0) }, /server time/],
     ["an empty prompt", { prompt: "", indexesToReveal: [] }, /prompt/],
+    [
+      "another word than the artist's prompt",
+      { prompt: "kite", indexesToReveal: [] },
+      /todaysPrompt/,
+    ],
+    ["a prompt nobody can guess", { prompt: "ice cream!", indexesToReveal: [] }, /todaysPrompt/],
     ["a guess already in", { guesses: ["bob"] }, /guesses/],
     ["a hint already in", { hints: ["bob"] }, /hints/],
     ["a guesser already in", { guessedBy: [{ id: "bob" }] }, /guessedBy/],
@@ -92,6 +104,11 @@ describe("posting a drawing", () => {
   it("refuses a drawing missing a field", async () => {
     const { hints: _, ...rest } = drawing() as Record<string, unknown>;
     await expect(ann.db.add(`${GROUP}/drawings`, rest as WriteData)).rejects.toThrow(/needs hints/);
+  });
+
+  it("refuses a drawing from a member who has no prompt in the team", async () => {
+    seed("userGroup/ann", { userId: ann.uid, groupId: "g1", points: 0, weeklyPoints: 0 });
+    await expect(ann.db.add(`${GROUP}/drawings`, drawing())).rejects.toThrow(/todaysPrompt/);
   });
 
   it("refuses a drawing from someone outside the team", async () => {
@@ -163,6 +180,8 @@ describe("a member's todaysPrompt", () => {
     ["a date as text", { date: "2024-05-01", prompt: "kite" }],
     ["an extra key", { date: startOfToday(), prompt: "kite", by: "me" }],
     ["a prompt that is not text", { date: startOfToday(), prompt: 7 }],
+    ["a word of no prompt list", { date: startOfToday(), prompt: "xq zzyzx" }],
+    ["a listed word with a space more", { date: startOfToday(), prompt: "kite " }],
   ])("refuses %s", async (_, todaysPrompt) => {
     await expect(ann.db.update("userGroup/ann", { todaysPrompt })).rejects.toThrow(/todaysPrompt/);
   });

@@ -4,12 +4,14 @@ import { takeHint } from "../src/guessing/takeHint.ts";
 import { startOfToday } from "../src/model/days.ts";
 import type { DrawingDoc, UserGroupDoc } from "../src/model/types.ts";
 import { arrayUnion, increment } from "../src/platform/database/fieldValues.ts";
+import { Timestamp } from "../src/platform/database/Timestamp.ts";
 import type { Database, Value } from "../src/platform/database/types.ts";
 import type { LocalBackend } from "./backend.ts";
 import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";
 
 const DRAWING = "groups/g1/drawings/d1";
 const today = startOfToday();
+const later = (t: Timestamp, hours: number) => new Timestamp(t.seconds + hours * 3600, 0);
 
 let backend: LocalBackend;
 let artist: TestUser;
@@ -49,6 +51,7 @@ beforeEach(async () => {
   bystander = await signedInClient(backend, "bystander");
   outsider = await signedInClient(backend, "outsider");
   seedDocs(backend, {
+    [`users/${guesser.uid}`]: { id: guesser.uid, firstName: "Gus" },
     "groups/g1": { name: "The Doodlers", createdBy: artist.uid },
     "groups/g2": { name: "Elsewhere", createdBy: outsider.uid },
     // the artist's membership predates weeklyPoints
@@ -118,6 +121,22 @@ describe("guessing rules", () => {
     expect(data("userGroup/mb")).toMatchObject({ points: 0, weeklyPoints: 0 });
   });
 
+  it("start a new day's hints when the phone's next day has come", async () => {
+    const yesterday = startOfToday(new Date(Date.now() - 24 * 60 * 60 * 1000));
+    seedDocs(backend, {
+      "userGroup/mg": membership(guesser.uid, {
+        hintsUsedToday: { date: yesterday, numberOfHints: 3 },
+      }),
+    });
+    const mine = await guesser.db.getDocs<UserGroupDoc>({
+      collection: "userGroup",
+      filters: [{ field: "userId", op: "==", value: guesser.uid }],
+    });
+    const hint = { database: guesser.db, drawingPath: DRAWING, userId: guesser.uid, today };
+    expect(await takeHint({ ...hint, membership: mine.docs[0] })).toBe(true);
+    expect(data("userGroup/mg")?.hintsUsedToday).toEqual({ date: today, numberOfHints: 1 });
+  });
+
   type Case = {
     name: string;
     /** Drawing fields and the guesser's membership fields in place before the write. */
@@ -132,7 +151,7 @@ describe("guessing rules", () => {
 
   const award = (
     db: Database,
-    entry: { id?: string; numberOfGuesses?: number; pointsAwarded?: number },
+    entry: { id?: string; name?: string; numberOfGuesses?: number; pointsAwarded?: number },
     pay: Record<string, number>,
     earned = 250,
   ) => {
@@ -164,6 +183,11 @@ describe("guessing rules", () => {
       name: "a guessedBy entry for someone else",
       write: (db) => award(db, { id: bystander.uid }, { "userGroup/mb": 550, "userGroup/ma": 250 }),
       refusal: /one entry for the guesser/,
+    },
+    {
+      name: "a guessedBy entry under another name",
+      write: (db) => award(db, { name: "Alice" }, fair),
+      refusal: /their firstName/,
     },
     {
       name: "first place claimed after someone else guessed",
@@ -259,6 +283,32 @@ describe("guessing rules", () => {
           .update("userGroup/mg", { hintsUsedToday: { date: today, numberOfHints: 4 } })
           .commit(),
       refusal: /from 0 to 3/,
+    },
+    ...(
+      [
+        ["dated midnight + 7 s", () => new Timestamp(today.seconds + 7, 0), /began today/],
+        ["dated 1 Jan 2100", () => Timestamp.fromMillis(Date.UTC(2100, 0, 1)), /began today/],
+        ["dated an hour after today's midnight", () => later(today, 1), /whole local day/],
+        ["dated the midnight before", () => later(today, -24), /never goes back/],
+      ] as const
+    ).map(
+      ([when, date, refusal]): Case => ({
+        name: `a fourth hint ${when}`,
+        before: () => ({ guesser: { hintsUsedToday: { date: today, numberOfHints: 3 } } }),
+        write: (db) =>
+          db
+            .batch()
+            .update(DRAWING, { hints: [guesser.uid] })
+            .update("userGroup/mg", { hintsUsedToday: { date: date(), numberOfHints: 1 } })
+            .commit(),
+        refusal,
+      }),
+    ),
+    {
+      name: "today's hint count removed to start again",
+      before: () => ({ guesser: { hintsUsedToday: { date: today, numberOfHints: 3 } } }),
+      write: (db) => db.set("userGroup/mg", membership(guesser.uid)),
+      refusal: /stays/,
     },
     {
       name: "a hint with every hint letter already showing",

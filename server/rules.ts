@@ -37,6 +37,16 @@ export interface WriteContext {
 export const MAX_NAME_LENGTH = 50;
 export const MAX_HINTS_PER_DAY = 3;
 
+const HOUR_MS = 60 * 60 * 1000;
+/** Every time zone's midnight falls on a quarter hour of UTC. */
+const MIDNIGHT_STEP_S = 15 * 60;
+/** Today began at most a day ago, an hour more on a daylight-saving day (and a little slack). */
+const DAY_BEGUN_AT_MOST_MS = 25 * HOUR_MS + 10 * 60 * 1000;
+/** A phone whose clock or zone runs ahead may start its day up to the widest offset early. */
+const DAY_BEGINS_AT_MOST_MS = 14 * HOUR_MS;
+/** The shortest local day: the one that springs forward an hour. */
+const SHORTEST_DAY_MS = 23 * HOUR_MS;
+
 function deny(message: string): never {
   throw new DatabaseError("permission-denied", message);
 }
@@ -124,6 +134,20 @@ function isMap(v: Value | undefined): v is Record<string, Value> {
 
 function isServerTime(v: Value | undefined, ctx: WriteContext): boolean {
   return v instanceof Timestamp && v.isEqual(ctx.now);
+}
+
+const isMidnight = (v: Value | undefined): v is Timestamp =>
+  v instanceof Timestamp && v.nanoseconds === 0 && v.seconds % MIDNIGHT_STEP_S === 0;
+
+/**
+ * A local midnight that can begin the present day somewhere, by the commit's server time; or,
+ * with `orEarlier`, one that began an earlier day.
+ */
+function isMidnightOfToday(v: Value | undefined, ctx: WriteContext, orEarlier = false): boolean {
+  if (!isMidnight(v)) return false;
+  const now = ctx.now.toMillis();
+  const at = v.toMillis();
+  return (orEarlier || at > now - DAY_BEGUN_AT_MOST_MS) && at <= now + DAY_BEGINS_AT_MOST_MS;
 }
 
 // ---- shared lookups ----
@@ -288,31 +312,48 @@ function checkMembership(engine: Engine, ctx: WriteContext): void {
     return;
   }
   if (ctx.before.userId !== ctx.uid) deny("A user changes only their own membership");
-  onlyChanges(ctx, ["todaysPrompt", "hintsUsedToday"], "A membership");
+  const changes = onlyChanges(ctx, ["todaysPrompt", "hintsUsedToday"], "A membership");
   if (
+    changes.includes("todaysPrompt") &&
     "todaysPrompt" in a &&
-    !isLocalMidnightMap(a.todaysPrompt, { prompt: (p) => isString(p) && p.length > 0 })
+    !isLocalMidnightMap(a.todaysPrompt, { prompt: (p) => isString(p) && isPromptWord(engine, p) })
   ) {
-    deny("todaysPrompt is a map of date and a prompt that is not empty");
+    deny("todaysPrompt is a map of date and a word of the prompt lists");
   }
+  if (changes.includes("hintsUsedToday")) checkHintRecord(ctx, ctx.before.hintsUsedToday);
+}
+
+/** A day's hint count: for the present day, never dated back, and three at most per local day. */
+function checkHintRecord(ctx: WriteContext, before: Value | undefined): void {
+  const after = ctx.after.hintsUsedToday;
+  if (after === undefined) deny("hintsUsedToday, once written, stays");
   if (
-    "hintsUsedToday" in a &&
-    !isLocalMidnightMap(a.hintsUsedToday, {
+    !isLocalMidnightMap(after, {
       numberOfHints: (n) => isWholeNumber(n) && n >= 0 && n <= MAX_HINTS_PER_DAY,
     })
   ) {
     deny("hintsUsedToday is a map of date and a number of hints from 0 to 3");
   }
-  const before = ctx.before.hintsUsedToday;
-  const after = a.hintsUsedToday;
-  if (
-    isMap(before) &&
-    isMap(after) &&
-    sameValue(before.date, after.date) &&
-    numberOr0(after.numberOfHints) < numberOr0(before.numberOfHints)
-  ) {
+  const record = after as Record<string, Value> & { date: Timestamp };
+  if (!isMidnightOfToday(record.date, ctx)) {
+    deny("hintsUsedToday's date is the local midnight that began today");
+  }
+  // a record that no rule would take now (made before these rules, or by the back end) binds nothing
+  if (!isMap(before) || !isMidnight(before.date) || !isMidnightOfToday(before.date, ctx, true)) {
+    return;
+  }
+  const later = record.date.toMillis() - before.date.toMillis();
+  if (later < 0) deny("hintsUsedToday's date never goes back");
+  if (later === 0 && numberOr0(record.numberOfHints) < numberOr0(before.numberOfHints)) {
     deny("The hints used on a day never go down");
   }
+  if (later > 0 && later < SHORTEST_DAY_MS) {
+    deny("A new day's hints start a whole local day after the last day's");
+  }
+}
+
+function isPromptWord(engine: Engine, word: string): boolean {
+  return engine.store.list("prompts").some((doc) => listOf(doc.data.words).includes(word));
 }
 
 const isDrawingCollection = (collection: string): boolean => {
@@ -389,7 +430,7 @@ function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void 
     deny(ctx.before ? "Only members guess a team's drawings" : "Only members post to a team");
   }
   if (ctx.before) {
-    checkGuessing(ctx, ctx.before, groupId);
+    checkGuessing(engine, ctx, ctx.before, groupId);
     return;
   }
   const a = ctx.after;
@@ -401,6 +442,11 @@ function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void 
   if (!isServerTime(a.createdOn, ctx)) deny("createdOn must be the server time");
   const prompt = a.prompt;
   if (!isString(prompt) || prompt.length === 0) deny("A drawing needs its prompt");
+  const todays = membershipsOf(engine, ctx.uid, groupId)
+    .map((path) => engine.store.get(path)?.data.todaysPrompt)
+    .find(isMap);
+  if (todays?.prompt !== prompt)
+    deny("A drawing's prompt is the artist's todaysPrompt in the team");
   for (const list of ["guessedBy", "guesses", "hints"]) {
     const v = a[list];
     if (!Array.isArray(v) || v.length > 0) deny(`${list} of a new drawing is an empty list`);
@@ -449,7 +495,7 @@ function checkOneDrawingPerDay(engine: Engine, ctx: WriteContext, groupId: strin
 }
 
 /** What a team-mate may do to a posted drawing: a wrong attempt, a hint, or a correct guess. */
-function checkGuessing(ctx: WriteContext, before: Fields, groupId: string): void {
+function checkGuessing(engine: Engine, ctx: WriteContext, before: Fields, groupId: string): void {
   const a = ctx.after;
   const changed = onlyChanges(
     ctx,
@@ -469,7 +515,7 @@ function checkGuessing(ctx: WriteContext, before: Fields, groupId: string): void
     deny("A wrong guess adds the guesser's own id to guesses, one at a time");
   }
   if (changed.includes("hints")) checkHint(ctx, before, groupId);
-  if (right) checkAward(ctx, before, groupId);
+  if (right) checkAward(engine, ctx, before, groupId);
 }
 
 function checkHint(ctx: WriteContext, before: Fields, groupId: string): void {
@@ -494,21 +540,22 @@ function checkHint(ctx: WriteContext, before: Fields, groupId: string): void {
   if (!counted) deny("A hint counts one more in the same commit's hintsUsedToday");
 }
 
-function checkAward(ctx: WriteContext, before: Fields, groupId: string): void {
+function checkAward(engine: Engine, ctx: WriteContext, before: Fields, groupId: string): void {
   const award = awardIn(ctx);
   if (!award || award.drawingPath !== ctx.path)
     deny("pointsEarned rises only with a correct guess");
   const entry = appendedOne(before.guessedBy, ctx.after.guessedBy)?.value;
+  const firstName = engine.store.get(`users/${ctx.uid}`)?.data.firstName;
   if (
     !isMap(entry) ||
     Object.keys(entry).length !== 4 ||
     entry.id !== ctx.uid ||
-    !isName(entry.name) ||
+    entry.name !== (isString(firstName) ? firstName : "") ||
     entry.numberOfGuesses !== award.attempt ||
     entry.pointsAwarded !== award.guesser
   ) {
     deny(
-      `A correct guess adds one entry for the guesser: id, name, numberOfGuesses ${award.attempt}, pointsAwarded ${award.guesser}`,
+      `A correct guess adds one entry for the guesser: id, their firstName, numberOfGuesses ${award.attempt}, pointsAwarded ${award.guesser}`,
     );
   }
   if (ctx.after.pointsEarned !== numberOr0(before.pointsEarned) + award.artistShare) {

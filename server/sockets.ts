@@ -9,6 +9,14 @@ export const HEARTBEAT_MS = 15_000;
 /** What may wait to be written to one connection; a client that stops reading is dropped. */
 export const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
 
+/** Past this a frame is cut off unread; up to it, an oversized message is told why first. */
+const MAX_FRAME_BYTES = 2 * MAX_MESSAGE_BYTES;
+const MESSAGE_TOO_BIG = 1009;
+
+function errorText(message: string): string {
+  return JSON.stringify({ t: "error", id: null, code: "invalid-argument", message });
+}
+
 export interface SocketOptions {
   heartbeatMs?: number;
   maxQueuedBytes?: number;
@@ -21,7 +29,7 @@ export function attachSockets(
   options: SocketOptions = {},
 ): WebSocketServer {
   const { heartbeatMs = HEARTBEAT_MS, maxQueuedBytes = MAX_QUEUED_BYTES } = options;
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const answered = new WeakMap<WebSocket, boolean>();
 
   // a connection that has not answered since the last round is gone without a close
@@ -58,14 +66,14 @@ export function attachSockets(
       ws.on("message", (data, isBinary) => {
         answered.set(ws, true);
         if (isBinary) {
-          conn.send(
-            JSON.stringify({
-              t: "error",
-              id: null,
-              code: "invalid-argument",
-              message: "Send text messages",
-            }),
-          );
+          conn.send(errorText("Send text messages"));
+          return;
+        }
+        const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+        if (size > MAX_MESSAGE_BYTES) {
+          const limit = `${MAX_MESSAGE_BYTES / 1024 / 1024} MiB`;
+          conn.send(errorText(`Message too large: at most ${limit}. The connection is closed.`));
+          ws.close(MESSAGE_TOO_BIG, `Message over ${limit}`);
           return;
         }
         conn.receive(data.toString());

@@ -47,7 +47,8 @@ async function openButton() {
 const yesterday = () => Timestamp.fromMillis(startOfToday().toMillis() - 86_400_000);
 
 beforeEach(async () => {
-  backend = memoryBackend();
+  // the server reads the same clock as the phone, also when a test moves it
+  backend = memoryBackend({ now: () => Date.now() });
   const artist = await onboardedUser(backend);
   me = await onboardedUser(backend);
   groupId = teamOf(backend, [artist.uid, me.uid]);

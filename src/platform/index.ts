@@ -37,7 +37,7 @@ export function createPlatform(): Platform {
     connection: database,
     auth: new LocalAuth(database, storage),
     nativeSignIn: webNativeSignIn(),
-    analytics: localAnalytics(),
+    analytics: localAnalytics(database),
     app: webAppShell,
     push,
     messaging,

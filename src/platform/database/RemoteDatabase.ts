@@ -140,7 +140,7 @@ export class RemoteDatabase implements Database {
    */
   constructor(
     private readonly connector: Connector,
-    private readonly later: (deliver: () => void) => void = queueMicrotask,
+    private readonly later: (deliver: () => void) => void = (deliver) => queueMicrotask(deliver),
   ) {
     this.heartbeat = setInterval(() => this.checkLink(), HEARTBEAT_TICK_MS);
     (this.heartbeat as { unref?: () => void }).unref?.();

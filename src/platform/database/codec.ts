@@ -1,5 +1,6 @@
 // The wire and storage form of values: JSON, with timestamps tagged as {"$t": [s, ns]} and
 // write transforms as {"$op": ...}. Field names are identifiers, so a "$" key is always a tag.
+// Maps are built on objects without a prototype, and the names that reach one are refused.
 import { type FieldTransform, type FieldValue, isFieldValue } from "./fieldValues.ts";
 import { Timestamp } from "./Timestamp.ts";
 import { DatabaseError, type Value, type WriteData } from "./types.ts";
@@ -8,14 +9,27 @@ export type Json = string | number | boolean | null | Json[] | { [key: string]: 
 export type JsonObject = { [key: string]: Json };
 
 const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
+/** "__proto__" and its kind (reserved, as in the hosted database), and the names that lead to a prototype. */
+const RESERVED_NAME = /^__.*__$|^constructor$|^prototype$/;
 const MAX_DEPTH = 20;
+const MAX_ECHO = 100;
 
 export function isFieldName(name: string): boolean {
-  return FIELD_NAME.test(name);
+  return FIELD_NAME.test(name) && !RESERVED_NAME.test(name);
+}
+
+/** Outside text as an error message may quote it: cut short. */
+export function quoted(text: string): string {
+  return JSON.stringify(text.length > MAX_ECHO ? `${text.slice(0, MAX_ECHO)}…` : text);
 }
 
 function invalid(message: string): DatabaseError {
   return new DatabaseError("invalid-argument", message);
+}
+
+/** A map without a prototype: no key of it can reach Object.prototype. */
+export function emptyMap<V>(): Record<string, V> {
+  return Object.create(null) as Record<string, V>;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -36,7 +50,7 @@ export function encodeValue(value: Value, depth = 0): Json {
   if (isPlainObject(value)) {
     const out: JsonObject = {};
     for (const [key, v] of Object.entries(value)) {
-      if (!isFieldName(key)) throw invalid(`Invalid field name "${key}"`);
+      if (!isFieldName(key)) throw invalid(`Invalid field name ${quoted(key)}`);
       if (v === undefined) continue;
       out[key] = encodeValue(v as Value, depth + 1);
     }
@@ -55,9 +69,9 @@ export function decodeValue(json: unknown, depth = 0): Value {
   if (Array.isArray(json)) return json.map((v) => decodeValue(v, depth + 1));
   if (isPlainObject(json)) {
     if ("$t" in json) return decodeTimestamp(json);
-    const out: Record<string, Value> = {};
+    const out = emptyMap<Value>();
     for (const [key, v] of Object.entries(json)) {
-      if (!isFieldName(key)) throw invalid(`Invalid field name "${key}"`);
+      if (!isFieldName(key)) throw invalid(`Invalid field name ${quoted(key)}`);
       out[key] = decodeValue(v, depth + 1);
     }
     return out;
@@ -148,7 +162,8 @@ function decodeTransform(raw: Record<string, unknown>): FieldTransform {
 
 function checkFieldPath(key: string, allowDotted: boolean): string[] {
   const path = allowDotted ? key.split(".") : [key];
-  if (path.length === 0 || !path.every(isFieldName)) throw invalid(`Invalid field name "${key}"`);
+  if (path.length === 0 || !path.every(isFieldName))
+    throw invalid(`Invalid field name ${quoted(key)}`);
   return path;
 }
 

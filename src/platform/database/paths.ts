@@ -1,3 +1,4 @@
+import { quoted } from "./codec.ts";
 import { DatabaseError } from "./types.ts";
 
 const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
@@ -10,7 +11,7 @@ function segmentsOf(path: unknown, what: string): string[] {
   }
   const segments = path.split("/");
   if (!segments.every((s) => SEGMENT.test(s))) {
-    throw new DatabaseError("invalid-argument", `Invalid ${what} path "${path}"`);
+    throw new DatabaseError("invalid-argument", `Invalid ${what} path ${quoted(path)}`);
   }
   return segments;
 }
@@ -19,7 +20,7 @@ function segmentsOf(path: unknown, what: string): string[] {
 export function parseDocPath(path: unknown): { path: string; collection: string; id: string } {
   const segments = segmentsOf(path, "document");
   if (segments.length % 2 !== 0) {
-    throw new DatabaseError("invalid-argument", `"${String(path)}" is not a document path`);
+    throw new DatabaseError("invalid-argument", `${quoted(String(path))} is not a document path`);
   }
   const id = segments[segments.length - 1] as string;
   return { path: segments.join("/"), collection: segments.slice(0, -1).join("/"), id };
@@ -28,7 +29,7 @@ export function parseDocPath(path: unknown): { path: string; collection: string;
 export function parseCollectionPath(path: unknown): string {
   const segments = segmentsOf(path, "collection");
   if (segments.length % 2 !== 1) {
-    throw new DatabaseError("invalid-argument", `"${String(path)}" is not a collection path`);
+    throw new DatabaseError("invalid-argument", `${quoted(String(path))} is not a collection path`);
   }
   return segments.join("/");
 }

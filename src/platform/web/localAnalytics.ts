@@ -1,3 +1,4 @@
+import type { Json } from "../database/codec.ts";
 import type { Analytics } from "../ports.ts";
 
 const FLUSH_DELAY_MS = 500;
@@ -5,42 +6,50 @@ const MAX_QUEUE = 200;
 
 interface Entry {
   at: number;
-  userId: string | null;
   kind: "event" | "screen";
   name: string;
   params?: Record<string, string | number | boolean>;
 }
 
-/** Sends events and screen names to the local server's analytics sink, a few at a time. */
-export function localAnalytics(endpoint = "/api/analytics"): Analytics {
-  let userId: string | null = null;
+/** The part of the database client that carries requests to the local server. */
+export interface AnalyticsLink {
+  request(body: Record<string, Json>): Promise<unknown>;
+}
+
+/**
+ * Sends events and screen names over the signed-in connection to the local server's analytics
+ * sink, a few at a time; the server files them under the connection's user. Entries wait until
+ * a user is known.
+ */
+export function localAnalytics(link: AnalyticsLink): Analytics {
+  let signedIn = false;
   let queue: Entry[] = [];
   let scheduled = false;
 
   const flush = () => {
     scheduled = false;
+    if (!signedIn || queue.length === 0) return;
     const entries = queue;
     queue = [];
-    if (entries.length === 0) return;
-    // analytics never gets in the user's way: a failed send is dropped
-    fetch(endpoint, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ entries }),
-      keepalive: true,
-    }).catch(() => {});
+    // analytics never gets in the user's way: a failed send is only reported
+    link
+      .request({ t: "analytics", entries: entries as unknown as Json })
+      .catch((error: unknown) => console.warn("analytics not sent:", error));
   };
-  const push = (entry: Omit<Entry, "at" | "userId">) => {
+  const schedule = () => {
+    if (scheduled || !signedIn || queue.length === 0) return;
+    scheduled = true;
+    setTimeout(flush, FLUSH_DELAY_MS);
+  };
+  const push = (entry: Omit<Entry, "at">) => {
     if (queue.length >= MAX_QUEUE) queue.shift();
-    queue.push({ ...entry, at: Date.now(), userId });
-    if (!scheduled) {
-      scheduled = true;
-      setTimeout(flush, FLUSH_DELAY_MS);
-    }
+    queue.push({ ...entry, at: Date.now() });
+    schedule();
   };
   return {
-    setUserId(uid) {
-      userId = uid;
+    setUserId() {
+      signedIn = true;
+      schedule();
     },
     setCurrentScreen(name) {
       push({ kind: "screen", name });
