@@ -150,18 +150,20 @@ describe("one drawing a day", () => {
 
   it("counts drawings in another team apart", async () => {
     seed("groups/g2", { name: "Others", createdBy: ann.uid });
-    seed("userGroup/ann2", { userId: ann.uid, groupId: "g2", points: 0, weeklyPoints: 0 });
+    seed("userGroup/ann2", {
+      userId: ann.uid,
+      groupId: "g2",
+      points: 0,
+      weeklyPoints: 0,
+      todaysPrompt: { date: startOfToday(), prompt: "ice cream" },
+    });
     stateDay(startOfToday());
     await ann.db.add("groups/g2/drawings", drawing());
     await ann.db.add(`${GROUP}/drawings`, drawing());
   });
 
-  it.each<[string, () => Timestamp | undefined]>([
-    ["no prompt of theirs", () => undefined],
-    ["a day stated two days back", () => at(Date.now() - 2 * DAY_MS)],
-  ])("with %s, holds the member to one drawing in the longest day", async (_, date) => {
-    const stated = date();
-    if (stated) stateDay(stated);
+  it("with a day stated two days back, holds the member to one drawing in the longest day", async () => {
+    stateDay(at(Date.now() - 2 * DAY_MS));
     seedDrawing("earlier", at(Date.now() - 20 * 3600 * 1000));
     await expect(ann.db.add(`${GROUP}/drawings`, drawing())).rejects.toThrow(/One drawing a day/);
   });

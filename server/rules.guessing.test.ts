@@ -133,7 +133,7 @@ describe("guessing rules", () => {
       filters: [{ field: "userId", op: "==", value: guesser.uid }],
     });
     const hint = { database: guesser.db, drawingPath: DRAWING, userId: guesser.uid, today };
-    expect(await takeHint({ ...hint, membership: mine.docs[0] })).toBe(true);
+    expect(await takeHint({ ...hint, membership: mine.docs[0] })).toBe("taken");
     expect(data("userGroup/mg")?.hintsUsedToday).toEqual({ date: today, numberOfHints: 1 });
   });
 

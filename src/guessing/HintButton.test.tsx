@@ -119,7 +119,11 @@ describe("HintButton", () => {
 
   it("leaves a later day's record of another phone alone and counts against it", async () => {
     // the user's other phone is past its midnight: resetting here would hand out fresh hints
-    const later = Timestamp.fromMillis(startOfToday().toMillis() + 86_400_000);
+    // the midnight of a time zone further east: a quarter hour that began after this one's
+    const quarter = 15 * 60 * 1000;
+    const later = Timestamp.fromMillis(
+      Math.max(startOfToday().toMillis() + quarter, Math.floor(Date.now() / quarter) * quarter),
+    );
     seed(membershipPath(), { hintsUsedToday: { date: later, numberOfHints: 2 } });
     await openButton();
     fireEvent.click(await screen.findByRole("button", { name: "Hint x 1" }));
