@@ -34,6 +34,8 @@ export type DrawingBoardHandle = {
    * canvas is not laid out on screen.
    */
   exportPicture(type?: string): Promise<string>;
+  /** True once a stroke is on the board (and not undone). */
+  hasStrokes(): boolean;
 };
 
 export type DrawingBoardProps = {
@@ -157,6 +159,7 @@ export function DrawingBoard({
     canvasRef,
     () => ({
       undo,
+      hasStrokes: () => strokes.current.length > 0 || Boolean(active.current?.stroke),
       async exportPicture() {
         const canvas = canvasEl.current;
         if (!canvas?.isConnected) throw new Error(NOT_ON_SCREEN);

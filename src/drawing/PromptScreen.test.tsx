@@ -15,7 +15,13 @@ import {
   renderApp,
   teamOf,
 } from "../testing/renderApp.tsx";
-import { ALREADY_POSTED, NEW_DAY, POST_FAILED, PromptScreen } from "./PromptScreen.tsx";
+import {
+  ALREADY_POSTED,
+  LEAVE_SHEET,
+  NEW_DAY,
+  POST_FAILED,
+  PromptScreen,
+} from "./PromptScreen.tsx";
 import { BLANK_PICTURE, stubCanvas } from "./testCanvas.ts";
 
 let backend: LocalBackend;
@@ -236,6 +242,28 @@ describe("PromptScreen", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("asks before leaving a drawing that isn't posted, and leaves only when told", async () => {
+    const who = await member({ date: startOfToday(), prompt: "Kite" });
+    await openFromStart(who);
+    const canvas = screen.getByTestId("drawing-canvas");
+    const touch = { pointerId: 1, pointerType: "touch", button: 0 };
+    fireEvent.pointerDown(canvas, { ...touch, clientX: 20, clientY: 20 });
+    fireEvent.pointerMove(canvas, { ...touch, clientX: 60, clientY: 50 });
+    fireEvent.pointerUp(canvas, { ...touch, clientX: 60, clientY: 50 });
+    const sheet = app?.platform.actionSheet;
+    if (!sheet) throw new Error("not rendered");
+
+    sheet.answer = 1;
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back" })));
+    await waitFor(() => expect(sheet.requests.map((r) => r.title)).toEqual([LEAVE_SHEET.title]));
+    expect(location.path).toBe("/drawing");
+
+    sheet.answer = 0;
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back" })));
+    await waitFor(() => expect(location.path).toBe("/"));
+    expect(sheet.requests).toHaveLength(2);
   });
 
   it("says so when there are no prompts at all, and writes nothing", async () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useNavigate } from "react-router";
+import { useBlocker, useNavigate } from "react-router";
 import { useLiveQuery } from "../model/live.ts";
 import { todaysDrawingsQuery, useCurrentTeam, useMyMembership } from "../model/queries.ts";
 import type { DrawingDoc } from "../model/types.ts";
@@ -28,6 +28,16 @@ import { useToday } from "./useToday.ts";
 
 export const POST_FAILED = "That did not post. Please try again.";
 export const NEW_DAY = "It's a new day: here's today's prompt. Your drawing is still here.";
+export const LEAVE_SHEET = {
+  title: "Leave your drawing?",
+  message: "It isn't posted yet and will be lost.",
+  options: [
+    { title: "Leave", style: "destructive" },
+    { title: "Keep drawing", style: "cancel" },
+  ],
+} as const;
+const LEAVE_OPTION = 0;
+
 export const ALREADY_POSTED = "You've posted today's drawing in this team. See you tomorrow!";
 
 const PLACEHOLDER_WIDTH = 200; // px
@@ -124,6 +134,41 @@ export function PromptScreen() {
       });
   }
 
+  // Leaving with strokes on the board asks first; a posted drawing leaves freely.
+  const leaving = useRef(false);
+  const blocker = useBlocker(() => !leaving.current && (board.current?.hasStrokes() ?? false));
+  const blockerRef = useRef(blocker);
+  blockerRef.current = blocker;
+  const asking = useRef(false);
+  useEffect(() => {
+    if (blocker.state !== "blocked" || asking.current) return;
+    // one sheet per held navigation, whatever the effect runs
+    asking.current = true;
+    platform.actionSheet
+      .show(LEAVE_SHEET)
+      .then((answer) => {
+        const held = blockerRef.current;
+        if (held.state !== "blocked") return;
+        if (answer === LEAVE_OPTION) held.proceed();
+        else held.reset();
+      })
+      .catch((error: unknown) => {
+        reportFailure(platform.analytics, "Leave your drawing", error);
+        blockerRef.current.reset?.();
+      })
+      .finally(() => {
+        asking.current = false;
+      });
+  }, [blocker, platform]);
+  useEffect(() => {
+    // a reload or a closed tab: the browser asks in its own words
+    const hold = (event: BeforeUnloadEvent) => {
+      if (!leaving.current && board.current?.hasStrokes()) event.preventDefault();
+    };
+    window.addEventListener("beforeunload", hold);
+    return () => window.removeEventListener("beforeunload", hold);
+  }, []);
+
   // Set once the drawing is stored, so that a retry after a failed `usedPrompts` write does
   // not post the same drawing twice.
   const posted = useRef<{ groupId: string; prompt: string } | null>(null);
@@ -150,6 +195,7 @@ export function PromptScreen() {
     posted.current = null;
     platform.analytics.logEvent("CreateDrawing");
     setBusy(false);
+    leaving.current = true;
     navigate(-1);
   }
 
