@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { Link, Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import { runQuery } from "../../server/query.ts";
@@ -86,6 +87,33 @@ describe("TeamsScreen", () => {
     ]);
     expect(app.storage.getItem("group")).toBe(teams[0]?.id);
     expect(app.platform.recorded.events.map((e) => e.name)).toEqual(["CreateGroup"]);
+  });
+
+  it("leaves a user who moved on where they went, with the new team in their list", async () => {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend);
+    app = await renderApp(
+      backend,
+      <>
+        <Link to="/elsewhere">Somewhere else</Link>
+        <Routes>
+          <Route path="/teams" element={<TeamsScreen />} />
+          <Route path="/elsewhere" element={<p>elsewhere</p>} />
+        </Routes>
+      </>,
+      { user: me, path: "/teams" },
+    );
+    await waitFor(() => expect(screen.getByText("Oh no...")).toBeTruthy());
+    const release = holdAdds(app);
+    fireEvent.click(screen.getByRole("button", { name: "Create a team" }));
+    fireEvent.click(screen.getByRole("link", { name: "Somewhere else" }));
+    await screen.findByText("elsewhere");
+    release();
+
+    await waitFor(() => expect(docsWhere("userGroup", "userId", me.uid)).toHaveLength(1));
+    await app.caughtUp();
+    expect(location.path).toBe("/elsewhere");
+    expect(app.storage.getItem("group")).toBeNull();
   });
 
   it("shows a card for each team, none for a membership whose team is gone", async () => {

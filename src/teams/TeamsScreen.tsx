@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { pictures } from "../assets/pictures.ts";
 import { useMyMemberships } from "../model/queries.ts";
@@ -24,6 +24,13 @@ export function TeamsScreen() {
   const navigate = useNavigate();
   const [creating, setCreating] = useState(false);
   const [refused, setRefused] = useState("");
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   const memberships = useMyMemberships(user?.uid);
   const groupIds = memberships.result?.map((m) => m.data.groupId);
@@ -39,6 +46,7 @@ export function TeamsScreen() {
       navigate,
       setCreating,
       onRefused: setRefused,
+      stillThere: () => shown.current,
     });
   }
 

@@ -13,12 +13,15 @@ export interface CreateTeamContext {
   setCreating: (creating: boolean) => void;
   /** Hears a refused write; nothing after it has happened. */
   onRefused: (message: string) => void;
+  /** False once the user has left the screen that asked: the new team then waits in the list. */
+  stillThere: () => boolean;
 }
 
 /**
  * Adds a team named "New Group" and then the creator's membership, each awaited, and only
- * then selects the team and opens its set-up screen. A refused write stops the steps after
- * it: a team whose membership was refused has no member, so no list ever shows it.
+ * then selects the team and opens its set-up screen, if the user is still where they asked.
+ * A refused write stops the steps after it: a team whose membership was refused has no member,
+ * so no list ever shows it.
  */
 export async function createTeam({
   platform,
@@ -27,6 +30,7 @@ export async function createTeam({
   navigate,
   setCreating,
   onRefused,
+  stillThere,
 }: CreateTeamContext): Promise<void> {
   const { database, analytics } = platform;
   setCreating(true);
@@ -50,7 +54,8 @@ export async function createTeam({
     return;
   }
   setCreating(false);
-  selectTeam(selection, groupId);
   analytics.logEvent("CreateGroup");
+  if (!stillThere()) return;
+  selectTeam(selection, groupId);
   navigate("/create-group");
 }
