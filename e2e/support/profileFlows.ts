@@ -85,9 +85,10 @@ export async function openOwnProfile(page: Page): Promise<void> {
  * Posts one more drawing in the selected team through the prompt screen. A member draws once a
  * day in a team, so the phone must have moved on to a new day (see `onTheNextDay`).
  */
-export async function postAnotherDrawing(page: Page): Promise<void> {
+export async function postAnotherDrawing(page: Page): Promise<string> {
   await page.goto("/drawing");
   await page.getByTestId("prompt").waitFor();
+  const prompt = (await page.getByTestId("prompt").innerText()).trim();
   const canvas = page.getByTestId("drawing-canvas");
   const box = await canvas.boundingBox();
   if (!box) throw new Error("the board is not on screen");
@@ -96,6 +97,7 @@ export async function postAnotherDrawing(page: Page): Promise<void> {
   await touchPath(page, [at(0.2, 0.3), at(0.4, 0.7), at(0.6, 0.3), at(0.8, 0.7)], 6);
   await page.getByRole("button", { name: "Submit" }).click();
   await page.waitForURL((url) => url.pathname !== "/drawing");
+  return prompt;
 }
 
 /** A stored timestamp ({"$t": [seconds, nanoseconds]}) as milliseconds. */
