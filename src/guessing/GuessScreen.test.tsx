@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import type { DrawingDoc } from "../model/types.ts";
 import { DatabaseError, type Value } from "../platform/database/types.ts";
+import { DRAWING_NOT_IN_TEAMS } from "../teams/notices.ts";
 import {
   location,
   memoryBackend,
@@ -67,15 +68,17 @@ function seedDrawing(fields: Partial<Record<keyof DrawingDoc, Value>> = {}) {
   ]);
 }
 
-async function openGuessScreen() {
+async function openGuessScreen(path = "/guess/d1") {
   app = await renderApp(
     backend,
     <Routes>
       <Route path="/guess/:drawingId" element={<GuessScreen />} />
       <Route path="/correct/:points" element={<p>correct screen</p>} />
       <Route path="/wrong" element={<p>wrong screen</p>} />
+      <Route path="/teams" element={<p>teams screen</p>} />
+      <Route path="/" element={<p>home screen</p>} />
     </Routes>,
-    { user: me, path: "/guess/d1", groupId },
+    { user: me, path, groupId },
   );
   return app;
 }
@@ -170,6 +173,27 @@ describe("GuessScreen", () => {
     );
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Guess" })));
     await waitFor(() => expect(location.path).toBe("/correct/550"));
+  });
+
+  it.each<[string, () => void]>([
+    ["a drawing of another team", () => {}],
+    [
+      "a team the user is not in",
+      () => {
+        groupId = teamOf(backend, [artist.uid]);
+        seedDrawing();
+      },
+    ],
+  ])("leads from %s to the teams list, saying so", async (_, arrange) => {
+    arrange();
+    await openGuessScreen();
+    await waitFor(() => expect(location.path).toBe("/teams"));
+    expect(location.state).toEqual({ notice: DRAWING_NOT_IN_TEAMS });
+  });
+
+  it("treats a path that names no document as no drawing", async () => {
+    await openGuessScreen("/guess/a.b");
+    await screen.findByText("home screen");
   });
 
   it("sends the user to the wrong screen after the fourth wrong attempt", async () => {

@@ -1,12 +1,14 @@
 import { motion } from "motion/react";
 import { useEffect, useRef, useState } from "react";
-import { useNavigate, useParams } from "react-router";
+import { Navigate, useNavigate, useParams } from "react-router";
 import { useDrawing, useTeamMemberships } from "../model/guessQueries.ts";
+import { isDocumentId } from "../platform/database/paths.ts";
 import { DatabaseError } from "../platform/database/types.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { attemptsOf, hasGuessed } from "../teams/guessingState.ts";
+import { DRAWING_NOT_IN_TEAMS, withNotice } from "../teams/notices.ts";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
@@ -40,7 +42,9 @@ function messageOf(error: unknown): string {
  * wrong attempt sends the user to the wrong screen.
  */
 export function GuessScreen() {
-  const { drawingId } = useParams();
+  const { drawingId: param } = useParams();
+  // a path that names no document is treated as no drawing at all
+  const drawingId = isDocumentId(param) ? param : undefined;
   const { database, analytics, keyboard } = usePlatform();
   const { userData } = useSession();
   const { groupId } = useTeamSelection();
@@ -67,6 +71,14 @@ export function GuessScreen() {
 
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
+  // not in the selected team (a link of another team) or refused: not the network's fault
+  const missing =
+    drawing.result?.exists === false ||
+    (drawing.error instanceof DatabaseError && drawing.error.code === "permission-denied");
+  useEffect(() => {
+    if (missing)
+      navigateRef.current("/teams", { replace: true, state: withNotice(DRAWING_NOT_IN_TEAMS) });
+  }, [missing]);
   useEffect(() => {
     // in place of the guess screen, so going back never lands here to be sent on again
     if (attempts >= MAX_ATTEMPTS) navigateRef.current("/wrong", { replace: true });
@@ -100,13 +112,14 @@ export function GuessScreen() {
     setSaving(false);
   }
 
+  if (!drawingId) return <Navigate to="/" replace />;
   const keyboardShown = keyboardHeight !== null;
   const size = keyboardShown ? SHRUNK : "100%";
   return (
     <PageFrame title="Take a guess" canGoBack hideFooter>
       <FetchPanel
-        isFetching={drawing.loading}
-        isError={drawing.error !== undefined}
+        isFetching={drawing.loading || missing}
+        isError={drawing.error !== undefined && !missing}
         style={{ height: "100%" }}
       >
         <div

@@ -62,14 +62,21 @@ describe("CorrectScreen", () => {
   it.each([
     ["550", "+550 points!"],
     ["20", "+20 points!"],
-    // shown as the path has it, never parsed
-    ["lots", "+lots points!"],
     ["007", "+007 points!"],
   ])("for %s shows %s", async (points, text) => {
     await show(`/correct/${points}`);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByRole("heading", { name: "Correct!" })).toBeTruthy();
   });
+
+  it.each(["abc", "-5", "1.5", "1e3", "%20"])(
+    "celebrates no %s points, and goes home",
+    async (points) => {
+      await show(`/correct/${points}`);
+      await screen.findByText("Home screen");
+      expect(screen.queryByText(/points!/)).toBeNull();
+    },
+  );
 
   it("bursts confetti over the window as it was when first drawn, and clears it on leaving", async () => {
     windowSize(390, 844);

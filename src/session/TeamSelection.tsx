@@ -4,7 +4,7 @@ import type { SelectedTeamStore } from "./SelectedTeamStore.ts";
 export interface TeamSelectionValue {
   groupId: string | undefined;
   /** Replaces the selection in memory only; callers also save it with `SelectedTeamStore`. */
-  setGroupId(groupId: string): void;
+  setGroupId(groupId: string | undefined): void;
   store: SelectedTeamStore;
 }
 
@@ -34,4 +34,10 @@ export function useTeamSelection(): TeamSelectionValue {
 export function selectTeam(selection: TeamSelectionValue, groupId: string): void {
   selection.setGroupId(groupId);
   selection.store.save(groupId);
+}
+
+/** Forgets the selected team, on the phone too: it is not one of the signed-in user's. */
+export function clearTeam(selection: TeamSelectionValue): void {
+  selection.setGroupId(undefined);
+  selection.store.clear();
 }

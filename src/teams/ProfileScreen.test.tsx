@@ -48,6 +48,7 @@ async function showProfile(viewer: { uid: string; email: string }, userId: strin
     <Routes>
       <Route path="/user/:userId" element={<ProfileScreen />} />
       <Route path="/settings" element={<p>Settings screen</p>} />
+      <Route path="/" element={<p>Home screen</p>} />
     </Routes>,
     { user: viewer, path: `/user/${userId}` },
   );
@@ -59,6 +60,13 @@ const shownDrawings = () =>
 const score = (id: string) => screen.getByTestId(id).textContent;
 
 describe("ProfileScreen", () => {
+  it("treats a path that names no document as no user", async () => {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend);
+    await showProfile(me, "a.b");
+    await screen.findByText("Home screen");
+  });
+
   it("of oneself: gear to settings, a tab per team, drawings newest first", async () => {
     backend = memoryBackend();
     const me = await onboardedUser(backend, { firstName: "Ann" });

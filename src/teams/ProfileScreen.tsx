@@ -1,8 +1,9 @@
-import { useNavigate, useParams } from "react-router";
+import { Navigate, useNavigate, useParams } from "react-router";
 import { useLiveDoc } from "../model/live.ts";
 import { useUserMemberships } from "../model/profileQueries.ts";
 import { userPath } from "../model/queries.ts";
 import type { UserDoc } from "../model/types.ts";
+import { isDocumentId } from "../platform/database/paths.ts";
 import { useSession } from "../session/Session.tsx";
 import { Avatar } from "../ui/Avatar.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
@@ -13,13 +14,16 @@ import "./ProfileScreen.css";
 
 /** One user's picture, name, scores over all their teams, and drawings in the shared teams. */
 export function ProfileScreen() {
-  const { userId } = useParams();
-  if (!userId) throw new Error("User missing UserId");
+  const { userId: param } = useParams();
+  if (!param) throw new Error("User missing UserId");
+  // a path that names no document is treated as no user at all
+  const userId = isDocumentId(param) ? param : undefined;
   const navigate = useNavigate();
   const { user } = useSession();
-  const profile = useLiveDoc<UserDoc>(userPath(userId)).result;
+  const profile = useLiveDoc<UserDoc>(userId ? userPath(userId) : null).result;
   const memberships = useUserMemberships(userId);
   const own = userId === user?.uid;
+  if (!userId) return <Navigate to="/" replace />;
 
   let weekly = 0;
   let lifetime = 0;

@@ -16,6 +16,7 @@ import {
 } from "../testing/renderApp.tsx";
 import { NETWORK_ERROR_TEXT } from "../ui/FetchPanel.tsx";
 import { drawingDoc } from "./feedTestData.ts";
+import { NOT_IN_TEAM } from "./notices.ts";
 import { TeamFeed } from "./TeamFeed.tsx";
 
 let backend: LocalBackend;
@@ -53,6 +54,8 @@ const cardIds = () =>
 const drawButton = () => screen.queryByRole("button", { name: "Time to draw!" });
 const card = (id: string) =>
   screen.getAllByTestId("drawing-card").find((c) => c.getAttribute("data-drawing-id") === id);
+
+let mate: { uid: string; email: string };
 
 describe("TeamFeed", () => {
   it("sends a user without a selected team to the teams list", async () => {
@@ -156,16 +159,20 @@ describe("TeamFeed", () => {
     expect(screen.queryByRole("heading", { level: 1 })).toBeNull();
   });
 
-  it("shows the network text when the drawings cannot be read", async () => {
+  it.each([
+    // someone else signed in on this phone before and left their team selected
+    ["another user's team", () => teamOf(backend, [mate.uid], "Not Mine")],
+    ["a team that does not exist", () => "gone"],
+  ])("leads from %s to the teams list, says why and forgets it", async (_, team) => {
     backend = memoryBackend();
     const me = await onboardedUser(backend);
-    const mate = await onboardedUser(backend);
-    // a team id left on the phone for a team the user is not in: its drawings are refused
-    const theirs = teamOf(backend, [mate.uid], "Not Mine");
-    post(theirs, "d1", drawingDoc(mate.uid, 10));
+    mate = await onboardedUser(backend);
+    const theirs = team();
+    if (theirs !== "gone") post(theirs, "d1", drawingDoc(mate.uid, 10));
     await showFeed(me, theirs);
-    await waitFor(() => expect(screen.getByText(NETWORK_ERROR_TEXT)).toBeTruthy());
-    expect(cardIds()).toEqual([]);
-    expect(screen.queryByText("It's pretty quiet in here...")).toBeNull();
+    await waitFor(() => expect(location.path).toBe("/teams"));
+    expect(location.state).toEqual({ notice: NOT_IN_TEAM });
+    expect(app?.storage.getItem("group")).toBeNull();
+    expect(screen.queryByText(NETWORK_ERROR_TEXT)).toBeNull();
   });
 });

@@ -1,28 +1,41 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { useNavigate } from "react-router";
 import { pictures } from "../assets/pictures.ts";
-import { useCurrentTeam, useTodaysDrawings } from "../model/queries.ts";
+import { useCurrentTeam, useMyMembership, useTodaysDrawings } from "../model/queries.ts";
 import { useSession } from "../session/Session.tsx";
-import { useTeamSelection } from "../session/TeamSelection.tsx";
+import { clearTeam, useTeamSelection } from "../session/TeamSelection.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { DrawingCard } from "./DrawingCard.tsx";
+import { NOT_IN_TEAM, withNotice } from "./notices.ts";
 import { TimeToDrawButton } from "./TimeToDrawButton.tsx";
 import "./TeamFeed.css";
 
 /** Home: today's drawings of the selected team, newest first. */
 export function TeamFeed() {
   const navigate = useNavigate();
-  const { groupId } = useTeamSelection();
-  const { userData } = useSession();
+  const selection = useTeamSelection();
+  const { groupId } = selection;
+  const { user, userData } = useSession();
   const team = useCurrentTeam(groupId);
   const drawings = useTodaysDrawings(groupId);
+  // a team of someone who signed in on this phone before, one that is gone, or one left
+  const mine = useMyMembership(user?.uid ?? "", groupId);
+  const notMember = Boolean(user && groupId && mine.result?.length === 0);
 
+  const leaving = useRef(false);
   useEffect(() => {
     // replace, so going back from the teams list does not land here and bounce again
-    if (!groupId) navigate("/teams", { replace: true });
+    if (!groupId && !leaving.current) navigate("/teams", { replace: true });
   }, [groupId, navigate]);
+
+  useEffect(() => {
+    if (!notMember) return;
+    leaving.current = true;
+    navigate("/teams", { replace: true, state: withNotice(NOT_IN_TEAM) });
+    clearTeam(selection);
+  }, [notMember, selection, navigate]);
 
   const list = drawings.result;
   return (
@@ -35,8 +48,9 @@ export function TeamFeed() {
       <div className="team-feed">
         <FetchPanel
           minHeight="60vh"
-          isFetching={team.loading || drawings.loading}
-          isError={Boolean(team.error || drawings.error)}
+          isFetching={team.loading || drawings.loading || mine.loading || notMember}
+          // a refusal for a team the user is not in is no network trouble: it leads away above
+          isError={Boolean(mine.result?.length && (team.error || drawings.error))}
         >
           {list && list.length > 0 ? (
             <ul className="team-feed__list" aria-label="Today's drawings">

@@ -13,6 +13,7 @@ import {
   renderApp,
   teamOf,
 } from "../testing/renderApp.tsx";
+import { NOT_IN_TEAM } from "./notices.ts";
 import { TeamsScreen } from "./TeamsScreen.tsx";
 
 let backend: LocalBackend;
@@ -114,6 +115,32 @@ describe("TeamsScreen", () => {
     await app.caughtUp();
     expect(location.path).toBe("/elsewhere");
     expect(app.storage.getItem("group")).toBeNull();
+  });
+
+  it.each([
+    [NOT_IN_TEAM, true],
+    ["Anything at all", false],
+  ])("given the notice %j, shows it: %s", async (notice, shown) => {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend);
+    app = await renderApp(
+      backend,
+      <Routes>
+        <Route
+          path="/"
+          element={
+            <Link to="/teams" state={{ notice }}>
+              away
+            </Link>
+          }
+        />
+        <Route path="/teams" element={<TeamsScreen />} />
+      </Routes>,
+      { user: me },
+    );
+    fireEvent.click(screen.getByRole("link", { name: "away" }));
+    await waitFor(() => expect(screen.getByText("Oh no...")).toBeTruthy());
+    expect(screen.queryByText(notice) !== null).toBe(shown);
   });
 
   it("shows a card for each team, none for a membership whose team is gone", async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { useNavigate } from "react-router";
+import { useLocation, useNavigate } from "react-router";
 import { pictures } from "../assets/pictures.ts";
 import { useMyMemberships } from "../model/queries.ts";
 import { useTeamsOf } from "../model/teamsQueries.ts";
@@ -14,6 +14,7 @@ import { Spinner } from "../ui/Spinner.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { createTeam } from "./createTeam.ts";
 import { GroupCard } from "./GroupCard.tsx";
+import { noticeOf } from "./notices.ts";
 import "./TeamsScreen.css";
 
 /** Every team of the user, one card each; creates new teams from the header or the empty state. */
@@ -22,6 +23,7 @@ export function TeamsScreen() {
   const { user } = useSession();
   const selection = useTeamSelection();
   const navigate = useNavigate();
+  const notice = noticeOf(useLocation().state);
   const [creating, setCreating] = useState(false);
   const [refused, setRefused] = useState("");
   const shown = useRef(false);
@@ -65,6 +67,11 @@ export function TeamsScreen() {
       }
     >
       <div className="teams-screen">
+        {notice ? (
+          <p className="teams-screen__notice" role="status">
+            {notice}
+          </p>
+        ) : null}
         <ValidationMessage>{refused}</ValidationMessage>
         <FetchPanel
           minHeight={160}

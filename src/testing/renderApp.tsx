@@ -23,12 +23,13 @@ export function memoryStorage(): KeyValueStorage {
   };
 }
 
-/** The current path, readable by tests. */
-export const location = { path: "/" };
+/** The current path and navigation state, readable by tests. */
+export const location: { path: string; state: unknown } = { path: "/", state: null };
 
 function LocationProbe() {
   const l = useLocation();
   location.path = l.pathname;
+  location.state = l.state;
   return null;
 }
 
