@@ -92,13 +92,26 @@ describe("EditProfileScreen name field", () => {
     expect(namesWritten(s.update)).toEqual([["users/u1", "Bo"]]);
   });
 
-  it("writes nothing when the screen goes within the second", () => {
+  it.each([
+    ["a name", "Bob", [["users/u1", "Bob"]]],
+    ["only spaces", "   ", []],
+    ["the stored name again", "Ann", []],
+  ])("saves %s typed just before the screen goes, if it is one", (_, typed, written) => {
     const s = renderSettings(ann);
     s.wait(NAME_DEBOUNCE_MS);
     s.update.mockClear();
-    s.type("Bob");
+    s.type(typed);
     s.wait(NAME_DEBOUNCE_MS - 1);
     s.unmount();
+    s.wait(5 * NAME_DEBOUNCE_MS);
+    expect(namesWritten(s.update)).toEqual(written);
+  });
+
+  it("never writes a name of only spaces once it settles", () => {
+    const s = renderSettings(ann);
+    s.wait(NAME_DEBOUNCE_MS);
+    s.update.mockClear();
+    s.type("  ");
     s.wait(5 * NAME_DEBOUNCE_MS);
     expect(s.update).not.toHaveBeenCalled();
   });

@@ -1,10 +1,11 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { ColourIndicator } from "../drawing/ColourIndicator.tsx";
 import { userPath } from "../model/queries.ts";
 import { serverTimestamp } from "../platform/database/fieldValues.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { reportFailure } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
 import { LabelledSection } from "../teams/LabelledSection.tsx";
 import { Button } from "../ui/Button.tsx";
@@ -24,8 +25,16 @@ const NAME_MAX_LENGTH = 50;
 export function requestDeletion(platform: Platform, userId: string): void {
   platform.database
     .add("deletionRequests", { userId, requestedOn: serverTimestamp(), cancelled: false })
-    // the "Deletion Requested" dialog is already showing; a failure is not shown
-    .catch(() => {});
+    // the "Deletion Requested" dialog is already showing: a failure goes to the sink
+    .catch((error: unknown) => reportFailure(platform.analytics, "Requesting deletion", error));
+}
+
+/** Stores a name as typed; one that is empty or only spaces is no name and is not stored. */
+function saveName(platform: Platform, userId: string | undefined, name: string): void {
+  if (!userId || name.trim() === "") return;
+  platform.database
+    .update(userPath(userId), { firstName: name })
+    .catch((error: unknown) => reportFailure(platform.analytics, "Saving the name", error));
 }
 
 /** "settings": picture, colour and name, sign out, help by mail, and account deletion. */
@@ -51,9 +60,19 @@ export function EditProfileScreen() {
 
   const userId = userData?.id;
   useEffect(() => {
-    if (!userId || settledName === "") return;
-    platform.database.update(userPath(userId), { firstName: settledName }).catch(() => {});
+    saveName(platform, userId, settledName);
   }, [platform, userId, settledName]);
+
+  // A name typed just before leaving has not settled yet: it is saved as the screen goes.
+  const latest = useRef({ name, settledName, stored: userData?.firstName });
+  latest.current = { name, settledName, stored: userData?.firstName };
+  useEffect(
+    () => () => {
+      const { name, settledName, stored } = latest.current;
+      if (name !== settledName && name !== stored) saveName(platform, userId, name);
+    },
+    [platform, userId],
+  );
 
   function deleteAccount() {
     setConfirming(false);

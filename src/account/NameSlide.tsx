@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { userPath } from "../model/queries.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { reportFailure } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
 import "./NameSlide.css";
 
@@ -14,7 +15,7 @@ export type NameSlideProps = {
 
 /** Asks for the name friends know the user by; stored whenever the carousel moves. */
 export function NameSlide({ index }: NameSlideProps) {
-  const { database } = usePlatform();
+  const { database, analytics } = usePlatform();
   const { userData } = useSession();
   const userId = userData?.id;
   const [firstName, setFirstName] = useState("");
@@ -26,10 +27,11 @@ export function NameSlide({ index }: NameSlideProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the write follows the slide, not the typing
   useEffect(() => {
     if (userId === undefined) return;
-    database.update(userPath(userId), { firstName: typed.current }).catch(() => {
-      // not awaited: the last "Next" judges by what did arrive
-    });
-  }, [database, userId, index]);
+    // not awaited: the last "Next" judges by what did arrive
+    database
+      .update(userPath(userId), { firstName: typed.current })
+      .catch((error: unknown) => reportFailure(analytics, "Saving the name", error));
+  }, [database, analytics, userId, index]);
 
   if (userId === undefined) throw new Error("User not defined");
 

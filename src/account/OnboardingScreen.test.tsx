@@ -84,10 +84,7 @@ describe("OnboardingScreen", () => {
     expect(user()).not.toHaveProperty("profilePicture");
   });
 
-  it.each([
-    ["a name", "Ada"],
-    ["a name of only spaces", "   "],
-  ])(
+  it.each([["a name", "Ada"]])(
     "stores %s when a dot jumps away, and finishes with a blank picture in one update",
     async (_, name) => {
       const { user, platform } = await showOnboarding();
@@ -114,6 +111,22 @@ describe("OnboardingScreen", () => {
       ]);
     },
   );
+
+  it("counts a name of only spaces as none on the last Next", async () => {
+    const { user } = await showOnboarding();
+    fireEvent.click(screen.getByRole("button", { name: "Slide 5 of 7" }));
+    fireEvent.change(await screen.findByRole("textbox", { name: /friends call you/ }), {
+      target: { value: "   " },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Slide 7 of 7" }));
+    await nameArrived("   ");
+    next();
+    expect(await screen.findByRole("alert")).toHaveProperty(
+      "textContent",
+      "You still need to set a name!",
+    );
+    expect(user()).toMatchObject({ hasCompletedOnboarding: false });
+  });
 
   it("stores the picked colour when the carousel moves on", async () => {
     const { user } = await showOnboarding();
