@@ -95,7 +95,7 @@ async function feedView(p: Page) {
   return Promise.all(
     cards.map(async (card) => {
       const artist = (await card
-        .getByRole("button", { name: /^Profile of / })
+        .getByRole("link", { name: /^Profile of / })
         .getAttribute("aria-label")) as string;
       return { artist: artist.replace("Profile of ", ""), ...(await readCard(card)) };
     }),

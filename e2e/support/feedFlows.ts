@@ -10,7 +10,7 @@ export const feedCards = (page: Page): Locator => page.getByTestId("drawing-card
 /** The card of the drawing by this artist (by the heading, not by a guesser's line). */
 export const cardBy = (page: Page, artist: string): Locator =>
   feedCards(page).filter({
-    has: page.getByRole("button", { name: `Profile of ${artist}`, exact: true }),
+    has: page.getByRole("link", { name: `Profile of ${artist}`, exact: true }),
   });
 
 export const timeToDraw = (page: Page): Locator =>

@@ -124,10 +124,15 @@ describe("DrawingCard", () => {
   });
 
   it.each([
-    ["the heading row", () => screen.getByRole("button", { name: "Profile of Zoe" })],
-    ["the New badge", () => screen.getByText("New")],
-    ["the avatar", () => screen.getByRole("link", { name: "Profile of Zoe" })],
-  ])("a tap on %s opens the artist's profile, never the guess screen", async (_, target) => {
+    ["the artist's name", () => screen.getByText("Zoe"), "profile"],
+    [
+      "the avatar",
+      () =>
+        screen.getByRole("link", { name: "Profile of Zoe" }).querySelector(".ui-avatar") as Element,
+      "profile",
+    ],
+    ["the New badge", () => screen.getByText("New"), "/"],
+  ])("a tap on %s never opens the guess screen", async (_, target, to) => {
     const { artist } = await showCard(({ artist }) => ({
       drawing: drawingDoc(artist, 5),
       isOwn: false,
@@ -137,7 +142,18 @@ describe("DrawingCard", () => {
       expect(screen.getByText("New")).toBeTruthy();
     });
     fireEvent.click(target());
-    expect(location.path).toBe(`/user/${artist}`);
+    expect(location.path).toBe(to === "profile" ? `/user/${artist}` : to);
+  });
+
+  it("has one control per target: no control or heading inside another control", async () => {
+    await showCard(({ artist }) => ({ drawing: drawingDoc(artist, 5), isOwn: false }));
+    await screen.findByRole("link", { name: "Profile of Zoe" });
+    const controls = "a, button";
+    const nested = [...document.querySelectorAll(controls)].filter((control) =>
+      control.querySelector(`${controls}, h1, h2, h3, h4`),
+    );
+    expect(nested).toEqual([]);
+    expect(screen.getByRole("heading", { name: "Profile of Zoe" })).toBeTruthy();
   });
 
   it("lists the guessers and the artist's share once the artist's name is in", async () => {

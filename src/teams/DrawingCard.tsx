@@ -1,12 +1,12 @@
 import { type ReactNode, useId } from "react";
-import { useNavigate } from "react-router";
+import { Link, useNavigate } from "react-router";
 import { useLiveDoc } from "../model/live.ts";
 import { userPath } from "../model/queries.ts";
 import type { DrawingDoc, UserDoc } from "../model/types.ts";
 import { useSession } from "../session/Session.tsx";
+import { Avatar } from "../ui/Avatar.tsx";
 import { GuessedTick } from "../ui/GuessedTick.tsx";
 import { Icon } from "../ui/Icon.tsx";
-import { NamePlate } from "../ui/NamePlate.tsx";
 import { NewBadge } from "../ui/NewBadge.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { GuesserList } from "./GuesserList.tsx";
@@ -31,9 +31,6 @@ export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
 
   const body: ReactNode = (
     <>
-      {promptVisible ? (
-        <h2 className="drawing-card__prompt">{drawing.prompt.toLowerCase()}</h2>
-      ) : null}
       <img
         className="drawing-card__picture"
         src={drawing.svg}
@@ -52,23 +49,24 @@ export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
 
   return (
     <article className="drawing-card" data-testid="drawing-card" data-drawing-id={drawingId}>
-      {/* the heading and the body are siblings, so a tap on one never reaches the other */}
-      <button
-        type="button"
-        className="drawing-card__heading"
-        aria-label={artistName ? `Profile of ${artistName}` : "Profile of the artist"}
-        // the label names the artist; the markers still get read out with it
-        aria-describedby={markersId}
-        onClick={() => navigate(`/user/${drawing.userId}`)}
-      >
-        {/* the whole row is the way to the profile; the avatar's own link stays out of the way */}
-        <span className="drawing-card__artist" inert>
+      {/* one control per target: the artist's link, then the picture's guess button */}
+      <div className="drawing-card__heading">
+        <h3 className="drawing-card__artist">
           {artistName ? (
-            <NamePlate userId={drawing.userId} name={artistName} />
+            <Link
+              to={`/user/${drawing.userId}`}
+              className="drawing-card__artist-link"
+              aria-label={`Profile of ${artistName}`}
+              // the markers still get read out with the artist's name
+              aria-describedby={markersId}
+            >
+              <Avatar userId={drawing.userId} small linked={false} />
+              <span className="drawing-card__artist-name">{artistName}</span>
+            </Link>
           ) : (
             <Spinner size={28} label="Loading the artist" />
           )}
-        </span>
+        </h3>
         <span className="drawing-card__markers" id={markersId}>
           {guessable ? <NewBadge /> : null}
           {failed ? (
@@ -78,7 +76,10 @@ export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
           ) : null}
           {guessed ? <GuessedTick /> : null}
         </span>
-      </button>
+      </div>
+      {promptVisible ? (
+        <h2 className="drawing-card__prompt">{drawing.prompt.toLowerCase()}</h2>
+      ) : null}
       {guessable ? (
         <button
           type="button"

@@ -1,4 +1,4 @@
-import { useNavigate } from "react-router";
+import { Link } from "react-router";
 import { useLiveDoc } from "../model/live.ts";
 import { userPath } from "../model/queries.ts";
 import type { UserDoc, UserGroupDoc } from "../model/types.ts";
@@ -16,7 +16,6 @@ export type LeaderboardCardProps = {
 
 /** One ranked member; a tap opens the member's profile. */
 export function LeaderboardCard({ userGroupJoin, position, order }: LeaderboardCardProps) {
-  const navigate = useNavigate();
   const { userId } = userGroupJoin;
   const user = useLiveDoc<UserDoc>(userPath(userId)).result;
   const shown = order === "all" ? userGroupJoin.points : userGroupJoin.weeklyPoints;
@@ -25,24 +24,23 @@ export function LeaderboardCard({ userGroupJoin, position, order }: LeaderboardC
   const classes = position === 0 ? "leaderboard-card leaderboard-card--leader" : "leaderboard-card";
 
   return (
-    <button
-      type="button"
+    // the row is the one way to the profile: the avatar inside is only a picture
+    <Link
+      to={`/user/${userId}`}
       className={classes}
       data-testid="leaderboard-row"
       data-user-id={userId}
       aria-label={`${position + 1}. ${name}, ${points} points`}
-      onClick={() => navigate(`/user/${userId}`)}
     >
       <span className="leaderboard-card__rank">{position + 1}</span>
-      {/* the row itself is the way to the profile: the avatar's own link stays out of the way */}
-      <span className="leaderboard-card__avatar" inert>
-        {user ? <Avatar userId={userId} small /> : <Spinner size={24} />}
+      <span className="leaderboard-card__avatar">
+        {user ? <Avatar userId={userId} small linked={false} /> : <Spinner size={24} />}
       </span>
       <span className="leaderboard-card__name">{name}</span>
       <span className="leaderboard-card__points">
         {points}
         <span className="leaderboard-card__unit"> pts</span>
       </span>
-    </button>
+    </Link>
   );
 }

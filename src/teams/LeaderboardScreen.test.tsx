@@ -75,6 +75,24 @@ describe("LeaderboardScreen", () => {
     await waitFor(() => expect(within(weekFirst as HTMLElement).getByText("Bob")).toBeTruthy());
   });
 
+  it("names the team it ranks and the members on the podium, one control per row", async () => {
+    const { ann, groupId } = await teamOfThree();
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId });
+    await waitFor(() =>
+      expect(screen.getByTestId("leaderboard-team").textContent).toBe("The Doodlers"),
+    );
+    const all = slides().all;
+    await waitFor(() =>
+      expect(
+        ["second", "first", "third"].map((p) => within(all).getByTestId(`podium-${p}`).textContent),
+      ).toEqual(["Cat", "Ann", "Bob"]),
+    );
+    const nested = [...document.querySelectorAll("a, button")].filter((c) =>
+      c.querySelector("a, button"),
+    );
+    expect(nested).toEqual([]);
+  });
+
   it("re-orders rows and podium as soon as new points arrive", async () => {
     const { ann, bob, cat, groupId, membership } = await teamOfThree();
     app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId });

@@ -3,6 +3,7 @@ import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import { pictures } from "../assets/pictures.ts";
+import { useCurrentTeam } from "../model/queries.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
@@ -23,6 +24,7 @@ export function LeaderboardScreen() {
   const navigate = useNavigate();
   const [current, setCurrent] = useState<Order>("week");
   const [viewportRef, carousel] = useEmblaCarousel();
+  const teamName = useCurrentTeam(groupId).result?.name;
 
   // a swipe picks the tab of the slide it lands on
   useEffect(() => {
@@ -62,6 +64,9 @@ export function LeaderboardScreen() {
     <PageFrame title="Leaderboard" className="leaderboard-screen">
       <Tabs.Root value={current} onValueChange={choose} className="leaderboard-screen__tabs">
         <div className="leaderboard-screen__bar">
+          <p className="leaderboard-screen__team" data-testid="leaderboard-team">
+            {teamName ?? "\u00a0"}
+          </p>
           <Tabs.List aria-label="Rankings" className="leaderboard-screen__tab-list">
             {RANKINGS.map(({ order, label }) => (
               <Tabs.Trigger

@@ -1,5 +1,6 @@
-import { useLiveQuery } from "../model/live.ts";
-import type { UserGroupDoc } from "../model/types.ts";
+import { useLiveDoc, useLiveQuery } from "../model/live.ts";
+import { userPath } from "../model/queries.ts";
+import type { UserDoc, UserGroupDoc } from "../model/types.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Avatar } from "../ui/Avatar.tsx";
 import { Icon } from "../ui/Icon.tsx";
@@ -41,6 +42,7 @@ export function TopThree({ orderBy }: { orderBy: string }) {
                 <span className="top-three__medal">
                   <Icon name={medal} size={rank === 0 ? 40 : 30} />
                 </span>
+                <PodiumName userId={member.userId} />
               </>
             ) : null}
           </div>
@@ -48,4 +50,11 @@ export function TopThree({ orderBy }: { orderBy: string }) {
       })}
     </div>
   );
+}
+
+/** The name under a place of the podium, cut to one line. */
+function PodiumName({ userId }: { userId: string }) {
+  // the same document as the avatar's: one subscription between them
+  const name = useLiveDoc<UserDoc>(userPath(userId)).result?.data?.firstName ?? "";
+  return <span className="top-three__name">{name}</span>;
 }

@@ -3,6 +3,8 @@ import { Link } from "react-router";
 import { useLiveDoc } from "../model/live.ts";
 import { userPath } from "../model/queries.ts";
 import type { UserDoc } from "../model/types.ts";
+import { useBlankPicture } from "./blankPicture.ts";
+import { DefaultAvatar } from "./DefaultAvatar.tsx";
 import { Spinner } from "./Spinner.tsx";
 import "./Avatar.css";
 
@@ -17,10 +19,21 @@ export type AvatarProps = {
   small?: boolean;
   /** For a screen that sizes the avatar itself. */
   className?: string;
+  /** False inside a control that already leads to the profile: then only the picture shows. */
+  linked?: boolean;
 };
 
-/** A user's profile picture in their colour; a tap opens their profile. */
-export function Avatar({ userId, halfSize = false, small = false, className }: AvatarProps) {
+/**
+ * A user's profile picture in their colour, or our default picture when theirs is missing or
+ * blank; a tap opens their profile.
+ */
+export function Avatar({
+  userId,
+  halfSize = false,
+  small = false,
+  className,
+  linked = true,
+}: AvatarProps) {
   const { result, loading } = useLiveDoc<UserDoc>(userPath(userId));
   const size = small ? "small" : halfSize ? "half" : "full";
   const classes = ["ui-avatar", `ui-avatar--${size}`];
@@ -36,18 +49,31 @@ export function Avatar({ userId, halfSize = false, small = false, className }: A
 
   const user = result?.exists ? result.data : undefined;
   const picture = user?.profilePicture;
+  const colour = user?.colour || AVATAR_FALLBACK_BORDER;
+  const content = <AvatarPicture picture={picture} colour={colour} />;
+  if (!linked) {
+    return (
+      <span className={classes.join(" ")} style={{ borderColor: colour }}>
+        {content}
+      </span>
+    );
+  }
   return (
     <Link
       to={`/user/${userId}`}
       aria-label={user?.firstName ? `Profile of ${user.firstName}` : "Profile"}
       className={classes.join(" ")}
-      style={{ borderColor: user?.colour || AVATAR_FALLBACK_BORDER }}
+      style={{ borderColor: colour }}
       // the avatar's own destination wins over that of a tappable card around it
       onClick={(event: MouseEvent) => event.stopPropagation()}
     >
-      {picture ? (
-        <img src={picture} alt="" className="ui-avatar__picture" draggable={false} />
-      ) : null}
+      {content}
     </Link>
   );
+}
+
+function AvatarPicture({ picture, colour }: { picture: string | undefined; colour: string }) {
+  const blank = useBlankPicture(picture);
+  if (!picture || blank) return <DefaultAvatar colour={colour} />;
+  return <img src={picture} alt="" className="ui-avatar__picture" draggable={false} />;
 }
