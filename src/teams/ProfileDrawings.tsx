@@ -1,5 +1,7 @@
 import * as Tabs from "@radix-ui/react-tabs";
-import { useSharedMemberships } from "../model/profileQueries.ts";
+import { useState } from "react";
+import { useLiveQueries } from "../model/live.ts";
+import { userDrawingsQuery, useSharedMemberships } from "../model/profileQueries.ts";
 import { useMyMemberships } from "../model/queries.ts";
 import { useSession } from "../session/Session.tsx";
 import { ProfileLoadingPlaceholder } from "./ProfileLoadingPlaceholder.tsx";
@@ -7,19 +9,31 @@ import { TeamDrawingsGrid } from "./TeamDrawingsGrid.tsx";
 import { TeamTab } from "./TeamTab.tsx";
 import "./ProfileDrawings.css";
 
-/** The profile user's drawings, one tab per team the viewer shares with them. */
+/**
+ * The profile user's drawings, one tab per team the viewer shares with them. It opens on the
+ * first team where they have drawn something, when there is one.
+ */
 export function ProfileDrawings({ userId }: { userId: string | undefined }) {
   const { user } = useSession();
   const mine = useMyMemberships(user?.uid);
   const viewerTeamIds = (mine.result ?? []).map((m) => m.data.groupId);
   const shared = useSharedMemberships(viewerTeamIds, userId);
-
-  if (mine.loading || shared.loading) return <ProfileLoadingPlaceholder />;
   const memberships = shared.result ?? [];
+  // one drawing per team is enough to know where there are any
+  const probes = useLiveQueries(
+    userId && memberships.length > 0
+      ? memberships.map((m) => ({ ...userDrawingsQuery(m.data.groupId, userId), limit: 1 }))
+      : null,
+  );
+  const [picked, setPicked] = useState<string | undefined>(undefined);
+
+  if (mine.loading || shared.loading || probes.loading) return <ProfileLoadingPlaceholder />;
   if (memberships.length === 0 || !userId) return null;
+  const withDrawings = probes.result?.findIndex((found) => found.length > 0) ?? -1;
+  const opened = String(Math.max(0, withDrawings));
 
   return (
-    <Tabs.Root defaultValue="0" className="profile-drawings">
+    <Tabs.Root value={picked ?? opened} onValueChange={setPicked} className="profile-drawings">
       <Tabs.List aria-label="Teams" className="profile-drawings__tabs">
         {memberships.map((m, idx) => (
           <TeamTab key={m.id} groupId={m.data.groupId} idx={idx} />

@@ -104,6 +104,23 @@ describe("ProfileScreen", () => {
     expect(location.path).toBe("/settings");
   });
 
+  it("of oneself opens on a team with drawings, whatever comes first", async () => {
+    backend = memoryBackend();
+    const me = await onboardedUser(backend, { firstName: "Ann" });
+    // ids in both orders: the empty team comes first once, last the other time
+    const teams = [teamOf(backend, [me.uid], "Aaa"), teamOf(backend, [me.uid], "Zzz")];
+    for (const drawn of teams) {
+      const other = teams.find((t) => t !== drawn) as string;
+      for (const doc of backend.store.list(`groups/${other}/drawings`))
+        backend.store.delete(doc.path);
+      seed(backend, drawing(drawn, `in-${drawn}`, me.uid, 10));
+      await showProfile(me, me.uid);
+      await waitFor(() => expect(shownDrawings()).toEqual([`in-${drawn}`]));
+      app?.unmount();
+      app = undefined;
+    }
+  });
+
   it("of a team-mate: no gear, shared teams only, scores of all teams", async () => {
     backend = memoryBackend();
     const me = await onboardedUser(backend, { firstName: "Ann" });
