@@ -88,6 +88,11 @@ describe("session", () => {
   });
 
   it("a second user on the same phone is told the team left selected is not theirs", async () => {
+    // Sam has an account of his own, made on his phone
+    const sams = await newPhone(browser, server.url);
+    await signUpAndOnboard(sams.page, { email: "second@example.test", name: "Sam" });
+    await sams.context.close();
+
     const { page, context } = await newPhone(browser, server.url);
     await signUpAndOnboard(page, { email: "first@example.test", name: "Fay" });
     const { groupId } = await createTeamWithPlus(page);
@@ -96,7 +101,7 @@ describe("session", () => {
     await page.getByRole("button", { name: "Sign in with Google" }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem("group"))).toBe(groupId);
 
-    await signUpAndOnboard(page, { email: "second@example.test", name: "Sam" });
+    await signIn(page, { email: "second@example.test" });
     await page.getByText("You're not in this team.").waitFor();
     expect(new URL(page.url()).pathname).toBe("/teams");
     expect(await page.evaluate(() => localStorage.getItem("group"))).toBeNull();
