@@ -81,6 +81,7 @@ describe("session", () => {
     const uid = await signedInUid(page);
     await page.goto(`/user/${uid}`);
     await page.getByTestId("default-avatar").first().waitFor();
+    await screenshot(page, "profile-default-picture");
     // a path that names no document is no user at all
     await page.goto("/user/a.b");
     await page.waitForURL((url) => url.pathname !== "/user/a.b");

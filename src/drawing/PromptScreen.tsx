@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useBlocker, useNavigate } from "react-router";
+import { pictures } from "../assets/pictures.ts";
 import { useLiveQuery } from "../model/live.ts";
 import { todaysDrawingsQuery, useCurrentTeam, useMyMembership } from "../model/queries.ts";
 import type { DrawingDoc } from "../model/types.ts";
@@ -204,6 +205,7 @@ export function PromptScreen() {
     return (
       <PageFrame title="Your prompt is..." canGoBack hideFooter>
         <div className="prompt-screen prompt-screen--done">
+          <img className="prompt-screen__done-picture" src={pictures.party} alt="" />
           <p className="prompt-screen__done" role="status">
             {ALREADY_POSTED}
           </p>
