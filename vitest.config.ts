@@ -16,7 +16,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: "node",
-            include: ["src/**/*.test.ts", "server/**/*.test.ts"],
+            include: ["common/**/*.test.ts", "src/**/*.test.ts", "server/**/*.test.ts"],
             environment: "node",
           },
         },

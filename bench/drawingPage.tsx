@@ -198,7 +198,7 @@ window.drawingBench = {
     const board = handle.current;
     if (!board) throw new Error("the board handle is not connected");
     const started = performance.now();
-    const picture = await board.exportPicture("svg");
+    const picture = await board.exportPicture();
     return { ms: performance.now() - started, picture };
   },
 

@@ -2,6 +2,12 @@
 // drawing; how long until every team-mate's listener has it, and how many bytes did that take?
 // Both are given as ratios measured in the same run: latency against a bare WebSocket echo and
 // a bare fan-out on the same loopback, bytes against the size of the one document that changed.
+
+import { decodeWriteData, encodeWriteData } from "../common/codec.ts";
+import type { QuerySnapshot, WriteData } from "../common/database.ts";
+import type { DrawingDoc } from "../common/documents.ts";
+import { serverTimestamp } from "../common/fieldValues.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 import { LocalBackend } from "../server/backend.ts";
 import type { Write } from "../server/engine.ts";
 import {
@@ -10,13 +16,8 @@ import {
   signedInClient,
   type TestUser,
 } from "../server/testing.ts";
-import { drawingsPath, todaysDrawingsQuery } from "../src/model/queries.ts";
-import type { DrawingDoc } from "../src/model/types.ts";
-import { decodeWriteData, encodeWriteData } from "../src/platform/database/codec.ts";
-import { serverTimestamp } from "../src/platform/database/fieldValues.ts";
+import { drawingsPath, todaysDrawingsQuery } from "../src/model/drawings.ts";
 import type { Connector } from "../src/platform/database/RemoteDatabase.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import type { QuerySnapshot, WriteData } from "../src/platform/database/types.ts";
 import { echoRoundTrips, fanOutArrivals } from "./echo.ts";
 import { fakePngDataUrl } from "./fakePicture.ts";
 import { type BenchResult, bytes, type Figure, ms } from "./report.ts";

@@ -12,16 +12,21 @@ import {
   board,
   canvasLayoutSize,
   decodePicture,
-  membershipPath,
   promptHeading,
   shuffleSheet,
-  storedWithVersion,
   strokeOn,
 } from "./support/drawingFlows.ts";
 import { createNamedTeam, openFeed, overflowing, timeToDraw } from "./support/feedFlows.ts";
+
 import { signedInUid, signUpAndOnboard } from "./support/onboardingFlows.ts";
-import { storedCollection } from "./support/profileFlows.ts";
-import { pngSize, readStoredDoc } from "./support/storedDocs.ts";
+
+import {
+  membershipPath,
+  pngSize,
+  readStoredDoc,
+  storedCollection,
+  storedWithVersion,
+} from "./support/storedDocs.ts";
 import { allAnswered } from "./support/wire.ts";
 
 const TEAM = "Sketch Club";

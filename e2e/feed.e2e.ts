@@ -13,7 +13,9 @@ import {
   postDrawing,
   timeToDraw,
 } from "./support/feedFlows.ts";
+
 import { guessWrong, openGuess, typeGuess } from "./support/guessingFlows.ts";
+
 import { onboardedMember } from "./support/onboardingFlows.ts";
 
 const TEAM = "Doodle Crew";

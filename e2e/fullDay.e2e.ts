@@ -44,8 +44,8 @@ import {
   openOwnProfile,
   postAnotherDrawing,
   profile,
-  storedMillis,
 } from "./support/profileFlows.ts";
+import { storedMillis } from "./support/storedDocs.ts";
 import { arriveByLink, openTeams } from "./support/teamsFlows.ts";
 
 const TEAM = "Ink Pals";
@@ -99,7 +99,7 @@ async function feedView(p: Page) {
   return Promise.all(
     cards.map(async (card) => {
       const artist = (await card
-        .getByRole("link", { name: /^Profile of / })
+        .getByRole("button", { name: /^Profile of / })
         .getAttribute("aria-label")) as string;
       return { artist: artist.replace("Profile of ", ""), ...(await readCard(card)) };
     }),

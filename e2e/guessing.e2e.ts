@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { artistPoints, guesserPoints, orderBonus } from "../src/guessing/scoring.ts";
+import { artistPoints, guesserPoints, orderBonus } from "../common/scoring.ts";
 import {
   launchBrowser,
   type Phone,
@@ -10,6 +10,7 @@ import {
   startServer,
 } from "./harness";
 import { cardBy, createNamedTeam, joinByLink, openFeed, postDrawing } from "./support/feedFlows.ts";
+
 import {
   guessPicture,
   guessWrong,
@@ -19,13 +20,13 @@ import {
   openGuess,
   revealedPositions,
   showKeyboard,
-  storedMembership,
   takeHint,
   typeGuess,
   usedBars,
 } from "./support/guessingFlows.ts";
 import { onboardedMember, signedInUid } from "./support/onboardingFlows.ts";
-import { readStoredDoc } from "./support/storedDocs.ts";
+
+import { readStoredDoc, storedMembership } from "./support/storedDocs.ts";
 import { allAnswered } from "./support/wire.ts";
 
 const TEAM = "Guessers";

@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newPhone, type RunningServer, screenshot, startServer } from "./harness";
 import { createNamedTeam } from "./support/feedFlows.ts";
+
 import {
   drawFace,
   onboarding,
@@ -10,6 +11,7 @@ import {
   signUpAndOnboard,
   waitUntilOnboarded,
 } from "./support/onboardingFlows.ts";
+
 import { inkedPixels, pngSize, readStoredDoc } from "./support/storedDocs.ts";
 import { type Point, swipe, touchPath } from "./support/touch.ts";
 

@@ -26,9 +26,8 @@ import {
   postAnotherDrawing,
   profile,
   selectTeam,
-  storedCollection,
-  storedMillis,
 } from "./support/profileFlows.ts";
+import { storedCollection, storedMillis } from "./support/storedDocs.ts";
 import { swipe } from "./support/touch.ts";
 import { allAnswered } from "./support/wire.ts";
 

@@ -9,8 +9,11 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, type Phone, type RunningServer, screenshot, startServer } from "./harness";
 import { storedDrawings } from "./support/dayFlows.ts";
+
 import { createNamedTeam, joinByLink, openFeed } from "./support/feedFlows.ts";
+
 import { onboardedMember, signedInUid } from "./support/onboardingFlows.ts";
+
 import { readStoredDoc } from "./support/storedDocs.ts";
 import { touchPath } from "./support/touch.ts";
 

@@ -1,11 +1,9 @@
-// Signing in and out, and the three route sets, in a real browser against `npm start`.
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newPhone, type RunningServer, screenshot, startServer } from "./harness.ts";
 import { signedInUid, signIn, signUpAndOnboard } from "./support/onboardingFlows.ts";
-import { readStoredDoc } from "./support/storedDocs.ts";
+
+import { readStoredDoc, storedEventCount } from "./support/storedDocs.ts";
 import { createTeamWithPlus } from "./support/teamsFlows.ts";
 
 let server: RunningServer;
@@ -21,19 +19,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-function loggedEvents(name: string, uid: string): number {
-  const db = new Database(join(server.dataDir, "pictavo.sqlite"), { readonly: true });
-  try {
-    const row = db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM analytics WHERE kind = 'event' AND name = ? AND user_id = ?",
-      )
-      .get(name, uid) as { n: number };
-    return row.n;
-  } finally {
-    db.close();
-  }
-}
+const loggedEvents = (name: string, uid: string) => storedEventCount(server.dataDir, name, uid);
 
 describe("session", () => {
   it("signs a new user up through the account sheet into onboarding", async () => {

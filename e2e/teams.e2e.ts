@@ -10,8 +10,10 @@ import {
   startServer,
 } from "./harness";
 import { openFeed, postDrawing } from "./support/feedFlows.ts";
+
 import { signedInUid, signUpAndOnboard } from "./support/onboardingFlows.ts";
-import { readStoredDoc } from "./support/storedDocs.ts";
+
+import { readStoredDoc, storedMembershipTeams } from "./support/storedDocs.ts";
 import {
   arriveByLink,
   banner,
@@ -19,7 +21,6 @@ import {
   createTeamWithPlus,
   openTeams,
   renameTeam,
-  storedMembershipTeams,
   teamCard,
   teamCards,
 } from "./support/teamsFlows.ts";

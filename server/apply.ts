@@ -1,8 +1,8 @@
 // How a write turns the stored fields into the new fields, transforms included. It works on a
 // copy made of maps without a prototype, so a field path can only ever reach the copy.
-import { type DecodedField, emptyMap, valuesEqual } from "../src/platform/database/codec.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import type { Value } from "../src/platform/database/types.ts";
+import { type DecodedField, emptyMap, valuesEqual } from "../common/codec.ts";
+import type { Value } from "../common/database.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 import type { Fields } from "./store.ts";
 
 function isMap(value: Value | undefined): value is Record<string, Value> {

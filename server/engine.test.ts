@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { startOfToday } from "../src/model/days.ts";
-import { serverTimestamp } from "../src/platform/database/fieldValues.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import type { Filter, Query } from "../src/platform/database/types.ts";
+import type { Filter, Query } from "../common/database.ts";
+import { startOfToday } from "../common/days.ts";
+import { serverTimestamp } from "../common/fieldValues.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 import type { LocalBackend } from "./backend.ts";
 import { parseQuery, runQuery } from "./query.ts";
 import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";

@@ -1,9 +1,9 @@
 // The document engine: commits (atomic, rule-checked, transforms applied at commit) and live
 // listeners that get only what changed after each commit.
-import { type DecodedField, quoted } from "../src/platform/database/codec.ts";
-import { parseDocPath } from "../src/platform/database/paths.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import { DatabaseError } from "../src/platform/database/types.ts";
+import { type DecodedField, quoted } from "../common/codec.ts";
+import { DatabaseError } from "../common/database.ts";
+import { parseDocPath } from "../common/paths.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 import { applyFields } from "./apply.ts";
 import { type QueryRow, queryKey, runQuery, type ValidQuery } from "./query.ts";
 import { checkRead, checkWrite, type ReadTarget } from "./rules.ts";

@@ -1,12 +1,11 @@
 // A whole team on one drawing at the same moment, over real sockets: every attempt and hint
 // must land, and every point must match the entries that were saved.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { hintsTaken } from "../src/guessing/hints.ts";
-import { artistPoints, guesserPoints, orderBonus } from "../src/guessing/scoring.ts";
-import { type GuessResult, submitGuess } from "../src/guessing/submitGuess.ts";
-import { takeHint } from "../src/guessing/takeHint.ts";
-import { startOfToday } from "../src/model/days.ts";
-import type { DrawingDoc, GuessEntry, UserGroupDoc } from "../src/model/types.ts";
+import { startOfToday } from "../common/days.ts";
+import type { DrawingDoc, GuessEntry, UserGroupDoc } from "../common/documents.ts";
+import { hintsTaken } from "../common/hints.ts";
+import { artistPoints, guesserPoints, orderBonus } from "../common/scoring.ts";
+import { type GuessResult, submitGuess, takeHint } from "../src/model/guesses.ts";
 import type { LocalBackend } from "./backend.ts";
 import {
   listeningBackend,
@@ -93,7 +92,7 @@ it("counts every attempt and hint of 20 team-mates at once and pays each guess e
           mine.push(
             await submitGuess({
               database: u.db,
-              groupId: "team",
+              teamId: "team",
               drawingId: "d1",
               drawing,
               user: { id: u.uid, firstName: `Guesser ${i}` },

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 import { LocalBackend } from "./backend.ts";
 import { DELETION_DELAY_MS, FORMER_MEMBER_NAME, Jobs, startOfWeek } from "./jobs.ts";
 import { seedDocs } from "./testing.ts";

@@ -1,7 +1,8 @@
 // Back-end jobs of the local server: the weekly reset of weeklyPoints and carrying out
 // deletion requests that stayed uncancelled for 30 days. Both catch up after downtime.
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import type { Value } from "../src/platform/database/types.ts";
+
+import type { Value } from "../common/database.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 import type { LocalBackend } from "./backend.ts";
 import { MAX_WRITES_PER_COMMIT, type Write } from "./engine.ts";
 import { runQuery } from "./query.ts";

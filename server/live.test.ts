@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { serverTimestamp } from "../src/platform/database/fieldValues.ts";
-import type { QuerySnapshot } from "../src/platform/database/types.ts";
+import type { QuerySnapshot } from "../common/database.ts";
+import { serverTimestamp } from "../common/fieldValues.ts";
 import { LocalBackend } from "./backend.ts";
 import { listeningBackend, nodeSocketConnector, signedInClient, type TestUser } from "./testing.ts";
 

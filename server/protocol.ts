@@ -1,8 +1,8 @@
 // One client connection: a JSON message protocol over any transport that carries strings.
 // Requests carry an `id` that the reply repeats; live listeners are named by the client.
-import { decodeWriteData, quoted } from "../src/platform/database/codec.ts";
-import { parseDocPath } from "../src/platform/database/paths.ts";
-import { DatabaseError } from "../src/platform/database/types.ts";
+import { decodeWriteData, quoted } from "../common/codec.ts";
+import { DatabaseError } from "../common/database.ts";
+import { parseDocPath } from "../common/paths.ts";
 import type { AuthService, AuthUser } from "./auth.ts";
 import type { DocChange, Engine, Precondition, Write, WriteKind } from "./engine.ts";
 import { parseQuery } from "./query.ts";

@@ -1,10 +1,10 @@
 // Queries from clients: validated into a normal form, then run as index lookups.
-import { decodeValue, isFieldName, quoted } from "../src/platform/database/codec.ts";
-import { parseCollectionPath } from "../src/platform/database/paths.ts";
-import { DatabaseError, type FilterOp, type Value } from "../src/platform/database/types.ts";
+import { decodeValue, isFieldName, quoted } from "../common/codec.ts";
+import { DatabaseError, type FilterOp, type Value } from "../common/database.ts";
+import { MAX_IN_VALUES } from "../common/limits.ts";
+import { parseCollectionPath } from "../common/paths.ts";
 import { type DocumentStore, type IndexKey, indexKey } from "./store.ts";
 
-export const MAX_IN_VALUES = 30;
 export const MAX_FILTERS = 10;
 export const MAX_LIMIT = 10_000;
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { serverTimestamp } from "../src/platform/database/fieldValues.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import type { Database, WriteData } from "../src/platform/database/types.ts";
+import type { Database, WriteData } from "../common/database.ts";
+import { serverTimestamp } from "../common/fieldValues.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 import type { LocalBackend } from "./backend.ts";
 import { memoryBackend, signedInClient, type TestUser } from "./testing.ts";
 

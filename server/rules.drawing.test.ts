@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startOfToday } from "../src/model/days.ts";
-import { arrayUnion, serverTimestamp } from "../src/platform/database/fieldValues.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import type { Value, WriteData } from "../src/platform/database/types.ts";
+import type { Value, WriteData } from "../common/database.ts";
+import { startOfToday } from "../common/days.ts";
+import { arrayUnion, serverTimestamp } from "../common/fieldValues.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 import type { LocalBackend } from "./backend.ts";
 import { memoryBackend, signedInClient, type TestUser } from "./testing.ts";
 

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { submitGuess } from "../src/guessing/submitGuess.ts";
-import { takeHint } from "../src/guessing/takeHint.ts";
-import { startOfToday } from "../src/model/days.ts";
-import type { DrawingDoc, UserGroupDoc } from "../src/model/types.ts";
-import { arrayUnion, increment } from "../src/platform/database/fieldValues.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import type { Database, Value } from "../src/platform/database/types.ts";
+import type { Database, Value } from "../common/database.ts";
+import { startOfToday } from "../common/days.ts";
+import type { DrawingDoc, UserGroupDoc } from "../common/documents.ts";
+import { arrayUnion, increment } from "../common/fieldValues.ts";
+import { Timestamp } from "../common/Timestamp.ts";
+import { submitGuess, takeHint } from "../src/model/guesses.ts";
 import type { LocalBackend } from "./backend.ts";
 import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";
 
@@ -76,7 +75,7 @@ async function guess(text: string) {
   });
   return submitGuess({
     database: guesser.db,
-    groupId: "g1",
+    teamId: "g1",
     drawingId: "d1",
     drawing: current.data as DrawingDoc,
     user: { id: guesser.uid, firstName: "Gus" },
@@ -289,7 +288,8 @@ describe("guessing rules", () => {
         ["dated midnight + 7 s", () => new Timestamp(today.seconds + 7, 0), /began today/],
         ["dated 1 Jan 2100", () => Timestamp.fromMillis(Date.UTC(2100, 0, 1)), /began today/],
         ["dated an hour after today's midnight", () => later(today, 1), /whole local day/],
-        ["dated the midnight before", () => later(today, -24), /never goes back/],
+        // a midnight further west, an hour back: plausible at any time of the day, and earlier
+        ["dated an hour before today's midnight", () => later(today, -1), /never goes back/],
       ] as const
     ).map(
       ([when, date, refusal]): Case => ({

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Value } from "../src/platform/database/types.ts";
+import type { Value } from "../common/database.ts";
+import { MAX_NAME_LENGTH } from "../common/limits.ts";
 import type { LocalBackend } from "./backend.ts";
 import { memoryBackend } from "./testing.ts";
 
@@ -49,7 +50,7 @@ describe("a user's own document", () => {
     ["a colour in capitals", { colour: "#00FF88" }],
     ["the empty name of a first showing", { firstName: "" }],
     ["a name of only spaces", { firstName: "   " }],
-    ["a name of 50 characters", { firstName: "a".repeat(50) }],
+    ["a name at the limit", { firstName: "a".repeat(MAX_NAME_LENGTH) }],
     ["a PNG picture", { profilePicture: PNG }],
     ["the finish of onboarding", { profilePicture: PNG, hasCompletedOnboarding: true }],
   ])("takes %s", (_, fields) => {
@@ -61,7 +62,7 @@ describe("a user's own document", () => {
     ["a colour name", { colour: "pink" }, /colour/],
     ["a short hex colour", { colour: "#f0a" }, /colour/],
     ["a hex colour with alpha", { colour: "#ff00aa80" }, /colour/],
-    ["a name of 51 characters", { firstName: "a".repeat(51) }, /firstName/],
+    ["a name over the limit", { firstName: "a".repeat(MAX_NAME_LENGTH + 1) }, /firstName/],
     ["a name that is not text", { firstName: 7 }, /firstName/],
     ["an SVG picture", { profilePicture: "data:image/svg+xml;base64,PHN2Zy8+" }, /PNG/],
     ["a script link as picture", { profilePicture: "javascript:alert(1)" }, /PNG/],

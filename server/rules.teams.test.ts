@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startOfToday } from "../src/model/days.ts";
-import { serverTimestamp } from "../src/platform/database/fieldValues.ts";
-import type { Database, WriteData } from "../src/platform/database/types.ts";
+import type { Database, WriteData } from "../common/database.ts";
+import { startOfToday } from "../common/days.ts";
+import { serverTimestamp } from "../common/fieldValues.ts";
+import { MAX_NAME_LENGTH } from "../common/limits.ts";
 import type { LocalBackend } from "./backend.ts";
 import { runQuery } from "./query.ts";
 import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";
@@ -84,7 +85,11 @@ describe("changing a team", () => {
   it.each<[string, () => Database, WriteData]>([
     ["a stranger renames it", () => outsider.db, { name: "Taken" }],
     ["a member blanks the name", () => member.db, { name: "   " }],
-    ["a member gives a name over 50 characters", () => member.db, { name: "x".repeat(51) }],
+    [
+      "a member gives a name over the limit",
+      () => member.db,
+      { name: "x".repeat(MAX_NAME_LENGTH + 1) },
+    ],
     ["a member hands it to someone else", () => member.db, { createdBy: "someone" }],
     ["a member sets a picture that is not a PNG", () => member.db, { image: "javascript:1" }],
   ])("refuses it when %s", async (_, db, fields) => {

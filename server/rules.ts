@@ -1,10 +1,11 @@
 // Access rules: default deny. Reads are checked against what a query could return; writes
 // against the document before the commit and the whole state after it.
 
-import { letterPresets } from "../src/guessing/hints.ts";
-import { awardFor, MAX_ATTEMPTS } from "../src/guessing/scoring.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import { DatabaseError, type Value } from "../src/platform/database/types.ts";
+import { DatabaseError, type Value } from "../common/database.ts";
+import { letterPresets } from "../common/hints.ts";
+import { DAILY_HINTS, MAX_ATTEMPTS, MAX_NAME_LENGTH, REVEAL_POSITIONS } from "../common/limits.ts";
+import { awardFor } from "../common/scoring.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 import type { Engine } from "./engine.ts";
 import { runQuery, type ValidQuery } from "./query.ts";
 import type { Fields } from "./store.ts";
@@ -33,9 +34,6 @@ export interface WriteContext {
   /** Every document the commit writes, by path: rules that span documents look here. */
   changes: ReadonlyMap<string, CommitChange>;
 }
-
-export const MAX_NAME_LENGTH = 50;
-export const MAX_HINTS_PER_DAY = 3;
 
 const HOUR_MS = 60 * 60 * 1000;
 /** Every time zone's midnight falls on a quarter hour of UTC. */
@@ -329,10 +327,10 @@ function checkHintRecord(ctx: WriteContext, before: Value | undefined): void {
   if (after === undefined) deny("hintsUsedToday, once written, stays");
   if (
     !isLocalMidnightMap(after, {
-      numberOfHints: (n) => isWholeNumber(n) && n >= 0 && n <= MAX_HINTS_PER_DAY,
+      numberOfHints: (n) => isWholeNumber(n) && n >= 0 && n <= DAILY_HINTS,
     })
   ) {
-    deny("hintsUsedToday is a map of date and a number of hints from 0 to 3");
+    deny(`hintsUsedToday is a map of date and a number of hints from 0 to ${DAILY_HINTS}`);
   }
   const record = after as Record<string, Value> & { date: Timestamp };
   if (!isMidnightOfToday(record.date, ctx)) {
@@ -454,11 +452,13 @@ function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void 
   const indexes = a.indexesToReveal;
   if (
     !Array.isArray(indexes) ||
-    indexes.length > 3 ||
+    indexes.length > REVEAL_POSITIONS ||
     new Set(indexes).size !== indexes.length ||
     !indexes.every((i) => isWholeNumber(i) && i >= 0 && i < prompt.length && prompt[i] !== " ")
   ) {
-    deny("indexesToReveal holds at most 3 distinct letter positions of the prompt");
+    deny(
+      `indexesToReveal holds at most ${REVEAL_POSITIONS} distinct letter positions of the prompt`,
+    );
   }
   checkOneDrawingPerDay(engine, ctx, groupId);
 }

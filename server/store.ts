@@ -1,9 +1,9 @@
 // SQLite holds one row per document; every top-level scalar field also gets a row in
 // field_index, so filters and orders on any field are index lookups.
 import Database from "better-sqlite3";
-import { decodeDocument, encodeValue, type Json } from "../src/platform/database/codec.ts";
-import { Timestamp } from "../src/platform/database/Timestamp.ts";
-import type { Value } from "../src/platform/database/types.ts";
+import { decodeDocument, encodeValue, type Json } from "../common/codec.ts";
+import type { Value } from "../common/database.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 
 export type Fields = Record<string, Value>;
 

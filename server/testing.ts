@@ -2,9 +2,9 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocket } from "ws";
+import type { Value } from "../common/database.ts";
 import type { Connector } from "../src/platform/database/RemoteDatabase.ts";
 import { RemoteDatabase } from "../src/platform/database/RemoteDatabase.ts";
-import type { Value } from "../src/platform/database/types.ts";
 import { LocalBackend } from "./backend.ts";
 import { attachSockets, SOCKET_PATH, type SocketOptions } from "./sockets.ts";
 

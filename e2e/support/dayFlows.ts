@@ -2,11 +2,11 @@
 // reading a feed card as a person sees it, and the checks of everything a team's day left in
 // the store.
 import type { Browser, Locator, Page } from "playwright-core";
-import { artistPoints, guesserPoints, orderBonus } from "../../src/guessing/scoring.ts";
+import { artistPoints, guesserPoints, orderBonus } from "../../common/scoring.ts";
 import { type Phone, recordConsole } from "../harness.ts";
 import { typeGuess, usedBars } from "./guessingFlows.ts";
-import { storedCollection } from "./profileFlows.ts";
-import { readStoredDoc } from "./storedDocs.ts";
+
+import { readStoredDoc, storedCollection } from "./storedDocs.ts";
 
 /**
  * A time zone in which it is about noon at `now`, so that the phones' local midnight is hours

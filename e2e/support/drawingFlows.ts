@@ -1,7 +1,3 @@
-// Browser flows on the prompt screen: drawing with each tool, reading back exported pictures,
-// and the shuffle sheet. They start from a signed-in member of a selected team.
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 import { type Point, touchPath } from "./touch.ts";
 
@@ -88,43 +84,6 @@ export function decodePicture(
     },
     { url: dataUrl, at: points.map(([x, y]) => [x, y] as [number, number]) },
   );
-}
-
-/** A document's fields and its store version (which rises with every write to it). */
-export function storedWithVersion(
-  dataDir: string,
-  path: string,
-): { data: Record<string, unknown>; version: number } | undefined {
-  const db = new Database(join(dataDir, "pictavo.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    const row = db.prepare("SELECT data, version FROM docs WHERE path = ?").get(path) as
-      | { data: string; version: number }
-      | undefined;
-    return row
-      ? { data: JSON.parse(row.data) as Record<string, unknown>, version: row.version }
-      : undefined;
-  } finally {
-    db.close();
-  }
-}
-
-/** The path of the user's membership of a team, from the store. */
-export function membershipPath(dataDir: string, uid: string, groupId: string): string {
-  const db = new Database(join(dataDir, "pictavo.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare("SELECT path, data FROM docs WHERE collection = 'userGroup'").all() as {
-      path: string;
-      data: string;
-    }[];
-    const mine = rows.find((r) => {
-      const d = JSON.parse(r.data) as { userId?: string; groupId?: string };
-      return d.userId === uid && d.groupId === groupId;
-    });
-    if (!mine) throw new Error(`no membership of ${uid} in ${groupId}`);
-    return mine.path;
-  } finally {
-    db.close();
-  }
 }
 
 export const shuffleSheet = {

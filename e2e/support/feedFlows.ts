@@ -2,6 +2,7 @@
 // drawing and guessing a team-mate's. They start from a signed-in, onboarded phone.
 import type { Locator, Page } from "playwright-core";
 import { openGuess, typeGuess } from "./guessingFlows.ts";
+
 import { type Point, touchPath } from "./touch.ts";
 
 /** The card of each of today's drawings, top to bottom. */
@@ -10,7 +11,7 @@ export const feedCards = (page: Page): Locator => page.getByTestId("drawing-card
 /** The card of the drawing by this artist (by the heading, not by a guesser's line). */
 export const cardBy = (page: Page, artist: string): Locator =>
   feedCards(page).filter({
-    has: page.getByRole("link", { name: `Profile of ${artist}`, exact: true }),
+    has: page.getByRole("button", { name: `Profile of ${artist}`, exact: true }),
   });
 
 export const timeToDraw = (page: Page): Locator =>

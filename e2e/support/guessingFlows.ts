@@ -1,7 +1,3 @@
-// Browser flows on the guess screen: typing into the letter boxes, spending a hint, and the
-// phone keyboard coming up. They start on a guess screen that is showing its boxes.
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 
 export const letterBoxes = (page: Page): Locator => page.locator("input[data-position]");
@@ -99,23 +95,4 @@ export async function hideKeyboard(page: Page): Promise<void> {
     document.getElementById("keyboard-stand-in")?.remove();
     viewport.dispatchEvent(new Event("resize"));
   });
-}
-
-/** The fields of a user's membership of a team in a running server's store. */
-export function storedMembership(
-  dataDir: string,
-  uid: string,
-  groupId: string,
-): Record<string, unknown> | undefined {
-  const db = new Database(join(dataDir, "pictavo.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    const row = db
-      .prepare(
-        "SELECT data FROM docs WHERE collection = 'userGroup' AND json_extract(data, '$.userId') = ? AND json_extract(data, '$.groupId') = ?",
-      )
-      .get(uid, groupId) as { data: string } | undefined;
-    return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
-  } finally {
-    db.close();
-  }
 }

@@ -1,7 +1,3 @@
-// Browser flows around the leaderboard, the profile pages and the settings screen. They start
-// from a signed-in, onboarded phone.
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 import { touchPath } from "./touch.ts";
 
@@ -99,31 +95,6 @@ export async function postAnotherDrawing(page: Page): Promise<string> {
   await page.waitForURL((url) => url.pathname !== "/drawing");
   return prompt;
 }
-
-/** A stored timestamp ({"$t": [seconds, nanoseconds]}) as milliseconds. */
-export function storedMillis(value: unknown): number {
-  const parts = (value as { $t?: [number, number] } | undefined)?.$t;
-  if (!parts) throw new Error("not a stored timestamp");
-  return parts[0] * 1000 + parts[1] / 1e6;
-}
-
-/** The documents of one collection in a running server's store, with their ids. */
-export function storedCollection(
-  dataDir: string,
-  collection: string,
-): { id: string; data: Record<string, unknown> }[] {
-  const db = new Database(join(dataDir, "pictavo.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare("SELECT id, data FROM docs WHERE collection = ?").all(collection) as {
-      id: string;
-      data: string;
-    }[];
-    return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as Record<string, unknown> }));
-  } finally {
-    db.close();
-  }
-}
-
 /**
  * Runs `act` with the phone's clock a minute past its next local midnight, then puts the clock
  * back to the real time: a drawing posted meanwhile is the next day's for its artist.

@@ -1,7 +1,3 @@
-// Browser flows around teams: the teams list, creating a team with the header's plus, the
-// set-up screen and its invitation link, and a newcomer arriving through that link.
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 import { drawFace, onboarding, signIn } from "./onboardingFlows.ts";
 
@@ -104,18 +100,3 @@ export async function arriveByLink(
 /** The in-app banner of a notification whose text matches. */
 export const banner = (page: Page, text: string | RegExp): Locator =>
   page.getByTestId("notification-banner").filter({ hasText: text });
-
-/** The team ids of every membership of `uid` in a running server's store. */
-export function storedMembershipTeams(dataDir: string, uid: string): string[] {
-  const db = new Database(join(dataDir, "pictavo.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db
-      .prepare(
-        "SELECT json_extract(data, '$.groupId') AS groupId FROM docs WHERE collection = 'userGroup' AND json_extract(data, '$.userId') = ?",
-      )
-      .all(uid) as { groupId: string }[];
-    return rows.map((r) => r.groupId).sort();
-  } finally {
-    db.close();
-  }
-}

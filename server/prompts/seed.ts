@@ -1,4 +1,4 @@
-import { newDocumentId } from "../../src/platform/database/paths.ts";
+import { newDocumentId } from "../../common/paths.ts";
 import type { Engine } from "../engine.ts";
 import { PROMPT_WORDS } from "./words.ts";
 

@@ -3,11 +3,13 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { useState } from "react";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Database } from "../../common/database.ts";
+import { MAX_NAME_LENGTH } from "../../common/limits.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import type { Database } from "../platform/database/types.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import { SessionContext, type UserData } from "../session/Session.tsx";
+import { fakeAnalytics, fakeDocDatabase, fakeSession } from "../testing/providers.tsx";
 import {
   location,
   memoryBackend,
@@ -15,8 +17,7 @@ import {
   type RenderedApp,
   renderApp,
 } from "../testing/renderApp.tsx";
-import { fakeAnalytics, fakeDocDatabase, fakeSession } from "../ui/testProviders.tsx";
-import { EditProfileScreen, NAME_DEBOUNCE_MS } from "./EditProfileScreen.tsx";
+import { EditProfileScreen, NAME_DEBOUNCE_MS, NAME_NOT_SAVED } from "./EditProfileScreen.tsx";
 
 type Replacer = { deliver(next: UserData): void };
 
@@ -134,6 +135,15 @@ describe("EditProfileScreen name field", () => {
     s.wait(NAME_DEBOUNCE_MS);
     expect(namesWritten(s.update)).toEqual([["users/u1", "Anna"]]);
   });
+
+  it("keeps what is being typed when another field of the user's document changes", () => {
+    const s = renderSettings(ann);
+    s.type("Annabel");
+    s.deliver({ ...ann, fcmToken: "token-1" });
+    expect(s.field.value).toBe("Annabel");
+    s.wait(NAME_DEBOUNCE_MS);
+    expect(namesWritten(s.update)).toEqual([["users/u1", "Annabel"]]);
+  });
 });
 
 describe("EditProfileScreen account actions", () => {
@@ -217,6 +227,34 @@ describe("EditProfileScreen account actions", () => {
     fireEvent.click(screen.getByRole("button", { name: "Log Out" }));
     expect(signedOut).toHaveBeenCalledTimes(1);
   });
+
+  it(
+    "says so when the server refuses the name, reports it, and clears it once one is saved",
+    async () => {
+      const { me, app } = await openSettings();
+      const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+      // past the field's own limit, as a pasted or scripted name can be
+      const field = screen.getByPlaceholderText("Name");
+      fireEvent.change(field, { target: { value: "a".repeat(MAX_NAME_LENGTH + 1) } });
+      await waitFor(() => expect(screen.getByText(NAME_NOT_SAVED)).toBeTruthy(), {
+        timeout: 3 * NAME_DEBOUNCE_MS,
+      });
+      expect(app.platform.recorded.events).toContainEqual({
+        name: "AppError",
+        params: expect.objectContaining({ where: "Saving the first name" }),
+      });
+      expect(errors).toHaveBeenCalled();
+      errors.mockRestore();
+
+      fireEvent.change(field, { target: { value: "Annie" } });
+      await waitFor(() => expect(screen.queryByText(NAME_NOT_SAVED)).toBeNull(), {
+        timeout: 3 * NAME_DEBOUNCE_MS,
+      });
+      const stored = await app.platform.database.getDoc(`users/${me.uid}`);
+      expect(stored.data).toMatchObject({ firstName: "Annie" });
+    },
+    12 * NAME_DEBOUNCE_MS,
+  );
 
   it("opens the editors and writes to the support address", async () => {
     const { app } = await openSettings();

@@ -1,41 +1,29 @@
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { ColourIndicator } from "../drawing/ColourIndicator.tsx";
-import { userPath } from "../model/queries.ts";
-import { serverTimestamp } from "../platform/database/fieldValues.ts";
-import type { Platform } from "../platform/Platform.ts";
+import { screens } from "../../common/screens.ts";
+import { requestDeletion } from "../model/deletionRequests.ts";
+import { saveFirstName } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
-import { reportFailure } from "../platform/reportFailure.ts";
+import { inBackground, reportFailure } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
-import { LabelledSection } from "../teams/LabelledSection.tsx";
 import { Button } from "../ui/Button.tsx";
+import { ColourIndicator } from "../ui/ColourIndicator.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { LabelledSection } from "../ui/LabelledSection.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { TextInput } from "../ui/TextInput.tsx";
 import { AccountDialog } from "./AccountDialog.tsx";
 import "./EditProfileScreen.css";
+import { MAX_NAME_LENGTH } from "../../common/limits.ts";
 
 /** How long the name field must rest before the typed name is stored. */
 export const NAME_DEBOUNCE_MS = 1000;
-/** The longest first name the database takes. */
-const NAME_MAX_LENGTH = 50;
 
-/** Files a deletion request; the back end carries it out unless a later sign-in withdraws it. */
-export function requestDeletion(platform: Platform, userId: string): void {
-  platform.database
-    .add("deletionRequests", { userId, requestedOn: serverTimestamp(), cancelled: false })
-    // the "Deletion Requested" dialog is already showing: a failure goes to the sink
-    .catch((error: unknown) => reportFailure(platform.analytics, "Requesting deletion", error));
-}
+export const NAME_NOT_SAVED = "Your name could not be saved.";
 
-/** Stores a name as typed; one that is empty or only spaces is no name and is not stored. */
-function saveName(platform: Platform, userId: string | undefined, name: string): void {
-  if (!userId || name.trim() === "") return;
-  platform.database
-    .update(userPath(userId), { firstName: name })
-    .catch((error: unknown) => reportFailure(platform.analytics, "Saving the name", error));
-}
+/** A name that is empty or only spaces is no name: it is never stored. */
+const isName = (name: string): boolean => name.trim() !== "";
 
 /** "settings": picture, colour and name, sign out, help by mail, and account deletion. */
 export function EditProfileScreen() {
@@ -46,11 +34,14 @@ export function EditProfileScreen() {
   const [settledName, setSettledName] = useState("");
   const [confirming, setConfirming] = useState(false);
   const [requested, setRequested] = useState(false);
+  const [nameError, setNameError] = useState("");
 
-  // every new state of the user's document puts its name back in the field
+  // every new stored name is put back in the field; a change of another field of the user's
+  // document (the colour, the push token) leaves what is being typed alone
+  const storedName = userData ? (userData.firstName ?? "") : undefined;
   useEffect(() => {
-    if (userData) setName(userData.firstName ?? "");
-  }, [userData]);
+    if (storedName !== undefined) setName(storedName);
+  }, [storedName]);
 
   // cleared on every change and when the screen goes, so only a name left alone is kept
   useEffect(() => {
@@ -60,7 +51,20 @@ export function EditProfileScreen() {
 
   const userId = userData?.id;
   useEffect(() => {
-    saveName(platform, userId, settledName);
+    if (!userId || !isName(settledName)) return;
+    let current = true;
+    saveFirstName(platform.database, userId, settledName).then(
+      () => {
+        if (current) setNameError("");
+      },
+      (error: unknown) => {
+        reportFailure(platform.analytics, "Saving the first name", error);
+        if (current) setNameError(NAME_NOT_SAVED);
+      },
+    );
+    return () => {
+      current = false;
+    };
   }, [platform, userId, settledName]);
 
   // A name typed just before leaving has not settled yet: it is saved as the screen goes.
@@ -69,7 +73,12 @@ export function EditProfileScreen() {
   useEffect(
     () => () => {
       const { name, settledName, stored } = latest.current;
-      if (name !== settledName && name !== stored) saveName(platform, userId, name);
+      if (!userId || !isName(name) || name === settledName || name === stored) return;
+      inBackground(
+        platform.analytics,
+        "Saving the first name",
+        saveFirstName(platform.database, userId, name),
+      );
     },
     [platform, userId],
   );
@@ -77,7 +86,14 @@ export function EditProfileScreen() {
   function deleteAccount() {
     setConfirming(false);
     setRequested(true);
-    if (userId) requestDeletion(platform, userId);
+    // the "Deletion Requested" dialog is already showing, so a failure is only reported
+    if (userId) {
+      inBackground(
+        platform.analytics,
+        "Requesting account deletion",
+        requestDeletion(platform.database, userId),
+      );
+    }
   }
 
   return (
@@ -88,7 +104,7 @@ export function EditProfileScreen() {
             type="button"
             className="edit-profile__picture"
             aria-label="Edit profile picture"
-            onClick={() => navigate("/edit-profile-pic")}
+            onClick={() => navigate(screens.profilePicture())}
           >
             {userData?.profilePicture ? (
               <img src={userData.profilePicture} alt="" draggable={false} />
@@ -103,7 +119,7 @@ export function EditProfileScreen() {
             type="button"
             className="edit-profile__colour"
             aria-label="Edit accent colour"
-            onClick={() => navigate("/edit-colour")}
+            onClick={() => navigate(screens.colour())}
           >
             {userData?.colour ? (
               <ColourIndicator
@@ -122,8 +138,9 @@ export function EditProfileScreen() {
             hideLabel
             placeholder="Name"
             autoComplete="given-name"
-            maxLength={NAME_MAX_LENGTH}
+            maxLength={MAX_NAME_LENGTH}
             value={name}
+            error={nameError || undefined}
             onChange={(event) => setName(event.target.value)}
           />
         </LabelledSection>

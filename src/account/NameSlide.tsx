@@ -1,12 +1,10 @@
 import { useEffect, useId, useRef, useState } from "react";
-import { userPath } from "../model/queries.ts";
+import { MAX_NAME_LENGTH } from "../../common/limits.ts";
+import { saveFirstName } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
-import { reportFailure } from "../platform/reportFailure.ts";
+import { inBackground } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
 import "./NameSlide.css";
-
-/** Longer names are refused by the server, so the field stops there. */
-export const NAME_MAX_LENGTH = 50;
 
 export type NameSlideProps = {
   /** The carousel's active slide: each change stores the name as typed. */
@@ -28,9 +26,11 @@ export function NameSlide({ index }: NameSlideProps) {
   useEffect(() => {
     if (userId === undefined) return;
     // not awaited: the last "Next" judges by what did arrive
-    database
-      .update(userPath(userId), { firstName: typed.current })
-      .catch((error: unknown) => reportFailure(analytics, "Saving the name", error));
+    inBackground(
+      analytics,
+      "Saving the first name",
+      saveFirstName(database, userId, typed.current),
+    );
   }, [database, analytics, userId, index]);
 
   if (userId === undefined) throw new Error("User not defined");
@@ -45,7 +45,7 @@ export function NameSlide({ index }: NameSlideProps) {
         aria-labelledby={headingId}
         placeholder="Name"
         value={firstName}
-        maxLength={NAME_MAX_LENGTH}
+        maxLength={MAX_NAME_LENGTH}
         autoComplete="given-name"
         autoCapitalize="words"
         enterKeyHint="done"

@@ -2,12 +2,12 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
-import { accountWith, NEW_ACCOUNT, storedUser } from "../drawing/testAccounts.ts";
-import { BLANK_PICTURE, stubCanvas } from "../drawing/testCanvas.ts";
 import { useSession } from "../session/Session.tsx";
+import { accountWith, NEW_ACCOUNT, storedUser } from "../testing/accounts.ts";
+import { BLANK_PICTURE, stubCanvas } from "../testing/canvas.ts";
+import { stubCarouselLayout } from "../testing/carousel.ts";
 import { memoryBackend, renderApp } from "../testing/renderApp.tsx";
 import { OnboardingScreen } from "./OnboardingScreen.tsx";
-import { stubCarouselLayout } from "./testCarousel.ts";
 
 let backend: LocalBackend;
 let unmount: (() => void) | undefined;

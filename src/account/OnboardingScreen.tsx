@@ -5,7 +5,7 @@ import { ColourPicker } from "../drawing/ColourPicker.tsx";
 import type { DrawingBoardHandle } from "../drawing/DrawingBoard.tsx";
 import { PictureBoard } from "../drawing/PictureBoard.tsx";
 import { SwipeLockContext, useSwipeLockHolder } from "../drawing/swipeLock.ts";
-import { userPath } from "../model/queries.ts";
+import { finishOnboarding } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";
 import { Button } from "../ui/Button.tsx";
@@ -86,16 +86,14 @@ export function OnboardingScreen() {
     try {
       const handle = board.current;
       if (!handle) throw new Error("The board is not on screen");
-      picture = await handle.exportPicture("svg");
+      picture = await handle.exportPicture();
     } catch {
       setBusy(false);
       setError(FINISH_FAILED);
       return;
     }
     // Not awaited: once the flag arrives the main screens take over from this one.
-    database
-      .update(userPath(userData.id), { profilePicture: picture, hasCompletedOnboarding: true })
-      .catch(() => setError(FINISH_FAILED));
+    finishOnboarding(database, userData.id, picture).catch(() => setError(FINISH_FAILED));
     setBusy(false);
   }
 

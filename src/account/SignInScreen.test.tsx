@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { renderWithProviders } from "../ui/testProviders.tsx";
+import { renderWithProviders } from "../testing/providers.tsx";
 import { SignInScreen } from "./SignInScreen.tsx";
 
 const APPLE = "Sign in with Apple";

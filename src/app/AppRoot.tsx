@@ -1,12 +1,16 @@
 // Chooses the route set from the session, and starts what listens to the outside world.
+
 import { useEffect } from "react";
 import { Navigate, Outlet, Route, Routes, useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { InviteLinkListener } from "../session/InviteLinkListener.tsx";
 import { NotificationTapListener } from "../session/NotificationTapListener.tsx";
 import { useSession } from "../session/Session.tsx";
+import { PageFooterProvider } from "../ui/PageFooter.tsx";
 import { ConnectionBanner } from "./ConnectionBanner.tsx";
 import { AppErrorBoundary } from "./ErrorBoundary.tsx";
+import { MainFooter } from "./MainFooter.tsx";
 import { NotificationBanners } from "./NotificationBanners.tsx";
 import { mainRoutes, onboardingRoutes, type RouteEntry, signedOutRoutes } from "./routes.tsx";
 
@@ -32,7 +36,7 @@ function renderSet(entries: readonly RouteEntry[]) {
           <Route key={path} path={path} element={<Screen />} />
         ),
       )}
-      <Route path="*" element={<Navigate to="/" replace />} />
+      <Route path="*" element={<Navigate to={screens.home()} replace />} />
     </Route>
   );
 }
@@ -62,11 +66,13 @@ export function AppRoot() {
       <NotificationTapListener />
       <NotificationBanners />
       <ConnectionBanner />
-      {/* inside the session and the team selection, so a screen's error keeps both (and a
-          pending invitation) */}
-      <AppErrorBoundary analytics={platform.analytics}>
-        <Routes key={set}>{renderSet(entries)}</Routes>
-      </AppErrorBoundary>
+      <PageFooterProvider footer={<MainFooter />}>
+        {/* inside the session and the team selection, so a screen's error keeps both (and a
+            pending invitation) */}
+        <AppErrorBoundary analytics={platform.analytics}>
+          <Routes key={set}>{renderSet(entries)}</Routes>
+        </AppErrorBoundary>
+      </PageFooterProvider>
     </>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import type { ConnectionStatus } from "../platform/database/RemoteDatabase.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import type { ConnectionStatus } from "../platform/ports.ts";
 import { Spinner } from "../ui/Spinner.tsx";
 import "./ConnectionBanner.css";
 

@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from "react";
 import { useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import type { Analytics } from "../platform/ports.ts";
 import { ErrorPage } from "./ErrorPage.tsx";
 
@@ -45,7 +46,10 @@ export function AppErrorBoundary({
 }) {
   const navigate = useNavigate();
   return (
-    <ErrorBoundary analytics={analytics} onReset={() => navigate("/", { replace: true })}>
+    <ErrorBoundary
+      analytics={analytics}
+      onReset={() => navigate(screens.home(), { replace: true })}
+    >
       {children}
     </ErrorBoundary>
   );

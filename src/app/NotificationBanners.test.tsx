@@ -10,8 +10,8 @@ import { LocalStore } from "../session/LocalStore.ts";
 import { SelectedTeamStore } from "../session/SelectedTeamStore.ts";
 import { SessionContext } from "../session/Session.tsx";
 import { TeamSelectionProvider } from "../session/TeamSelection.tsx";
+import { fakeSession } from "../testing/providers.tsx";
 import { memoryStorage } from "../testing/renderApp.tsx";
-import { fakeSession } from "../ui/testProviders.tsx";
 import { NotificationBanners } from "./NotificationBanners.tsx";
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { type PointerEvent, useEffect, useRef, useSyncExternalStore } from "react";
 import { useLocation } from "react-router";
 import { usePlatform } from "../platform/PlatformContext.tsx";
-import type { Banner, BannerCentre } from "../platform/web/webPush.ts";
+import type { Banner, Banners } from "../platform/ports.ts";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Icon } from "../ui/Icon.tsx";
@@ -13,7 +13,7 @@ const FEED_PATHS = ["/", "/group"];
 
 const NONE: readonly Banner[] = [];
 
-function useBanners(centre: BannerCentre | undefined): readonly Banner[] {
+function useBanners(centre: Banners | undefined): readonly Banner[] {
   return useSyncExternalStore(
     (changed) => (centre ? centre.subscribe(() => changed()) : () => {}),
     () => centre?.current ?? NONE,
@@ -50,7 +50,7 @@ export function NotificationBanners() {
   );
 }
 
-function BannerCard({ banner, centre }: { banner: Banner; centre: BannerCentre }) {
+function BannerCard({ banner, centre }: { banner: Banner; centre: Banners }) {
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
   const swiped = useRef(false);
 

@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { routePatterns } from "../../common/screens.ts";
 import { EditProfileScreen } from "../account/EditProfileScreen.tsx";
 import { OnboardingScreen } from "../account/OnboardingScreen.tsx";
 import { SignInScreen } from "../account/SignInScreen.tsx";
@@ -26,18 +27,18 @@ export const signedOutRoutes: readonly RouteEntry[] = [{ path: "", Screen: SignI
 export const onboardingRoutes: readonly RouteEntry[] = [{ path: "", Screen: OnboardingScreen }];
 
 export const mainRoutes: readonly RouteEntry[] = [
-  { path: "", Screen: TeamFeed },
-  { path: "teams", Screen: TeamsScreen },
-  { path: "edit-team-pic", Screen: TeamPictureEditor },
-  { path: "drawing", Screen: PromptScreen },
-  { path: "create-group", Screen: CreateTeamScreen },
-  { path: "group", Screen: TeamFeed },
-  { path: "guess/:drawingId", Screen: GuessScreen },
-  { path: "correct/:points", Screen: CorrectScreen },
-  { path: "wrong", Screen: WrongScreen },
-  { path: "edit-profile-pic", Screen: ProfilePictureEditor },
-  { path: "edit-colour", Screen: ColourEditor },
-  { path: "leaderboard", Screen: LeaderboardScreen },
-  { path: "user/:userId", Screen: ProfileScreen },
-  { path: "settings", Screen: EditProfileScreen },
+  { path: routePatterns.home, Screen: TeamFeed },
+  { path: routePatterns.teams, Screen: TeamsScreen },
+  { path: routePatterns.teamPicture, Screen: TeamPictureEditor },
+  { path: routePatterns.drawing, Screen: PromptScreen },
+  { path: routePatterns.teamSetUp, Screen: CreateTeamScreen },
+  { path: routePatterns.team, Screen: TeamFeed },
+  { path: routePatterns.guess, Screen: GuessScreen },
+  { path: routePatterns.correct, Screen: CorrectScreen },
+  { path: routePatterns.wrong, Screen: WrongScreen },
+  { path: routePatterns.profilePicture, Screen: ProfilePictureEditor },
+  { path: routePatterns.colour, Screen: ColourEditor },
+  { path: routePatterns.leaderboard, Screen: LeaderboardScreen },
+  { path: routePatterns.profile, Screen: ProfileScreen },
+  { path: routePatterns.settings, Screen: EditProfileScreen },
 ];

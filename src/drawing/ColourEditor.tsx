@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { useNavigate } from "react-router";
-import { userPath } from "../model/queries.ts";
+import { saveColour } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";
 import { Button } from "../ui/Button.tsx";
@@ -20,12 +20,12 @@ export function ColourEditor() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
 
-  async function saveColour() {
+  async function save() {
     if (!userData || chosen === undefined) return;
     setBusy(true);
     setError("");
     try {
-      await database.update(userPath(userData.id), { colour: chosen });
+      await saveColour(database, userData.id, chosen);
     } catch {
       setBusy(false);
       setError(SAVE_FAILED);
@@ -49,7 +49,7 @@ export function ColourEditor() {
         )}
         <div className="colour-editor__actions">
           <ValidationMessage>{error}</ValidationMessage>
-          <Button block busy={busy} disabled={busy || !userData} onClick={saveColour}>
+          <Button block busy={busy} disabled={busy || !userData} onClick={save}>
             Save
           </Button>
         </div>

@@ -4,11 +4,11 @@ import { Component, type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import { useSession } from "../session/Session.tsx";
+import { accountWith, storedUser } from "../testing/accounts.ts";
+import { renderWithProviders } from "../testing/providers.tsx";
 import { memoryBackend, renderApp } from "../testing/renderApp.tsx";
-import { renderWithProviders } from "../ui/testProviders.tsx";
 import { ColourPicker } from "./ColourPicker.tsx";
 import { type SwipeLock, SwipeLockContext } from "./swipeLock.ts";
-import { accountWith, storedUser } from "./testAccounts.ts";
 
 let backend: LocalBackend | undefined;
 let unmount: (() => void) | undefined;

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { HexColorPicker } from "react-colorful";
-import { userPath } from "../model/queries.ts";
-import { DEFAULT_COLOUR } from "../model/types.ts";
+import { DEFAULT_COLOUR } from "../../common/documents.ts";
+import { saveColour } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { inBackground } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
-import { ColourIndicator } from "./ColourIndicator.tsx";
+import { ColourIndicator } from "../ui/ColourIndicator.tsx";
 import { useHoldSwipeWhilePressed } from "./swipeLock.ts";
 import "./ColourPicker.css";
 
@@ -20,7 +21,7 @@ export type ColourPickerProps = {
  * shows when first shown and whenever `index` changes, never while the user drags.
  */
 export function ColourPicker({ index, onChange }: ColourPickerProps) {
-  const { database } = usePlatform();
+  const { database, analytics } = usePlatform();
   const { userData } = useSession();
   const userId = userData?.id;
   const [colour, setColour] = useState(() => userData?.colour ?? DEFAULT_COLOUR);
@@ -36,10 +37,13 @@ export function ColourPicker({ index, onChange }: ColourPickerProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the write follows the slide, not the colour
   useEffect(() => {
     if (userId === undefined) return;
-    database.update(userPath(userId), { colour: latest.current.colour }).catch(() => {
-      // not awaited: a failed write keeps the stored colour
-    });
-  }, [database, userId, index]);
+    // not awaited: a failed write keeps the stored colour
+    inBackground(
+      analytics,
+      "Saving the colour",
+      saveColour(database, userId, latest.current.colour),
+    );
+  }, [database, analytics, userId, index]);
 
   // Thrown before anything is drawn or written; effects never run for a render that throws.
   if (userId === undefined) throw new Error("User not defined");

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { createRef, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SessionContext, type UserData } from "../session/Session.tsx";
-import { fakeSession } from "../ui/testProviders.tsx";
+import { fakeSession } from "../testing/providers.tsx";
 import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
 
 // happy-dom has no layout and no 2D canvas: the canvas gets a stubbed size and position, and
@@ -70,7 +70,7 @@ function inSession(ui: ReactNode, userData?: Partial<UserData>) {
 }
 
 function renderBoard(
-  props: { accentColour?: string; onStrokeStart?(): void; onStrokeEnd?(): void } = {},
+  props: { onStrokeStart?(): void; onStrokeEnd?(): void } = {},
   userData?: Partial<UserData>,
 ) {
   const handle = createRef<DrawingBoardHandle>();
@@ -108,7 +108,7 @@ function drawStroke(canvas: HTMLElement, points: [number, number][], touch: Touc
  * an undo or a resize).
  */
 async function exportMarks(board: () => DrawingBoardHandle) {
-  await board().exportPicture("svg");
+  await board().exportPicture();
   const last = exported.at(-1);
   if (!last) throw new Error("nothing exported");
   const ops = last.ops.filter((o) => o.op !== "setTransform");
@@ -144,7 +144,7 @@ describe("DrawingBoard", () => {
   ])(
     "a tap with %s leaves a dot in the tool's colour, as wide as its stroke",
     async (_, button, colour, radius) => {
-      const { board, canvas } = renderBoard({ accentColour: "#12ab34" });
+      const { board, canvas } = renderBoard({}, { colour: "#12ab34" });
       if (button) fireEvent.click(screen.getByRole("button", { name: button }));
       drawStroke(canvas, [[40, 50]]);
       expect(await exportMarks(board)).toEqual([
@@ -158,7 +158,7 @@ describe("DrawingBoard", () => {
   it("exports at layout size whatever the pixel density, and draws at device pixels", async () => {
     const { board, canvas } = renderBoard();
     expect([canvas.width, canvas.height]).toEqual([900, 900]);
-    await expect(board().exportPicture("svg")).resolves.toBe("data:image/png;base64,300x300");
+    await expect(board().exportPicture()).resolves.toBe("data:image/png;base64,300x300");
     expect(exported).toMatchObject([{ width: 300, height: 300, type: "image/png" }]);
   });
 
@@ -170,7 +170,7 @@ describe("DrawingBoard", () => {
     ]);
     // No resize has been reported to the board yet.
     Object.assign(layout, { width: 240, height: 180 });
-    await expect(board().exportPicture("svg")).resolves.toBe("data:image/png;base64,240x180");
+    await expect(board().exportPicture()).resolves.toBe("data:image/png;base64,240x180");
     const marks = await exportMarks(board);
     expect(marks[0]).toEqual({ op: "fillRect", colour: "white", args: [0, 0, 240, 180] });
     expect(colours(marks)).toEqual(["white", "black"]);
@@ -197,22 +197,7 @@ describe("DrawingBoard", () => {
       [10, 90],
       [50, 120],
     ]);
-    view.rerender(
-      inSession(<DrawingBoard profilePic canvasRef={handle} accentColour="#333333" />, {
-        colour: "#222222",
-      }),
-    );
-    drawStroke(canvas, [
-      [10, 120],
-      [50, 150],
-    ]);
-    expect(colours(await exportMarks(board))).toEqual([
-      "white",
-      "red",
-      "#111111",
-      "#222222",
-      "#333333",
-    ]);
+    expect(colours(await exportMarks(board))).toEqual(["white", "red", "#111111", "#222222"]);
   });
 
   it("undoes strokes newest first, eraser strokes included, and ignores undo when empty", async () => {

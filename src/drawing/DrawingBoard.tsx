@@ -29,11 +29,10 @@ export type DrawingBoardHandle = {
   /** Removes the newest stroke; does nothing on an empty board. */
   undo(): void;
   /**
-   * The picture as a PNG data URL on white, as large as the canvas is in layout pixels. The
-   * argument is accepted for the callers' sake and does not change the format. Rejects when the
-   * canvas is not laid out on screen.
+   * The picture as a PNG data URL on white, as large as the canvas is in layout pixels. Rejects
+   * when the canvas is not laid out on screen.
    */
-  exportPicture(type?: string): Promise<string>;
+  exportPicture(): Promise<string>;
   /** True once a stroke is on the board (and not undone). */
   hasStrokes(): boolean;
 };
@@ -43,11 +42,6 @@ export type DrawingBoardProps = {
   profilePic: boolean;
   canvasRef: Ref<DrawingBoardHandle | null>;
   className?: string;
-  /**
-   * The highlighter's colour in place of the signed-in user's `colour`. Without either it
-   * paints red.
-   */
-  accentColour?: string;
   /** Called when a finger goes down and starts a stroke, e.g. to hold a carousel still. */
   onStrokeStart?(): void;
   /** Called when that stroke ends, however it ends. */
@@ -78,12 +72,12 @@ export function DrawingBoard({
   profilePic,
   canvasRef,
   className,
-  accentColour,
   onStrokeStart,
   onStrokeEnd,
 }: DrawingBoardProps) {
   const { userData } = useSession();
-  const accent = accentColour ?? userData?.colour;
+  // without a colour of the user's own, the highlighter paints red
+  const accent = userData?.colour;
   const [tool, setTool] = useState<DrawingTool>("pen");
   const canvasEl = useRef<HTMLCanvasElement>(null);
   // Strokes live outside React state: drawing them never needs a render.
@@ -194,8 +188,9 @@ export function DrawingBoard({
     event.preventDefault();
     try {
       canvas.setPointerCapture(event.pointerId);
-    } catch {
+    } catch (error) {
       // The pointer is already gone; its stroke still begins and ends with its up event.
+      if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
     }
     const stroke = beginStroke(toolStyle(tool, accent), pointOf(canvas, event));
     strokes.current.push(stroke);

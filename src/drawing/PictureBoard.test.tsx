@@ -2,11 +2,11 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderWithProviders } from "../ui/testProviders.tsx";
+import { stubCanvas } from "../testing/canvas.ts";
+import { renderWithProviders } from "../testing/providers.tsx";
 import type { DrawingBoardHandle } from "./DrawingBoard.tsx";
 import { PictureBoard } from "./PictureBoard.tsx";
 import { type SwipeLock, SwipeLockContext } from "./swipeLock.ts";
-import { stubCanvas } from "./testCanvas.ts";
 
 beforeEach(() => stubCanvas());
 afterEach(() => {

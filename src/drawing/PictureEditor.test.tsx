@@ -3,8 +3,9 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { Link, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Value } from "../../common/database.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import type { Value } from "../platform/database/types.ts";
+import { BLANK_PICTURE, stubCanvas } from "../testing/canvas.ts";
 import {
   location,
   memoryBackend,
@@ -14,7 +15,6 @@ import {
 } from "../testing/renderApp.tsx";
 import { ProfilePictureEditor } from "./ProfilePictureEditor.tsx";
 import { TeamPictureEditor } from "./TeamPictureEditor.tsx";
-import { BLANK_PICTURE, stubCanvas } from "./testCanvas.ts";
 
 let backend: LocalBackend;
 let unmount: (() => void) | undefined;

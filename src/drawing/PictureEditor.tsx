@@ -35,7 +35,7 @@ export function PictureEditor({ title, hint, save, event }: PictureEditorProps) 
     try {
       const handle = board.current;
       if (!handle) throw new Error("The board is not on screen");
-      const picture = await handle.exportPicture("svg");
+      const picture = await handle.exportPicture();
       await save(picture);
     } catch {
       // The user keeps the drawing and may try again.

@@ -1,4 +1,4 @@
-import { userPath } from "../model/queries.ts";
+import { saveProfilePicture } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";
 import { PictureEditor } from "./PictureEditor.tsx";
@@ -9,16 +9,16 @@ export function ProfilePictureEditor() {
   const { user, userData } = useSession();
   const userId = userData?.id ?? user?.uid;
 
-  async function saveProfilePicture(picture: string) {
+  async function save(picture: string) {
     if (!userId) throw new Error("User not defined");
-    await database.update(userPath(userId), { profilePicture: picture });
+    await saveProfilePicture(database, userId, picture);
   }
 
   return (
     <PictureEditor
       title="Edit Profile Picture"
       hint="Draw yourself on a fresh page. Saving replaces your old picture."
-      save={saveProfilePicture}
+      save={save}
       event="UpdateProfilePicture"
     />
   );

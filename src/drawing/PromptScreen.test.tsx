@@ -2,11 +2,12 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { Link, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Value } from "../../common/database.ts";
+import { startOfToday } from "../../common/days.ts";
+import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { ErrorBoundary } from "../app/ErrorBoundary.tsx";
-import { startOfToday } from "../model/days.ts";
-import { Timestamp } from "../platform/database/Timestamp.ts";
-import type { Value } from "../platform/database/types.ts";
+import { BLANK_PICTURE, stubCanvas } from "../testing/canvas.ts";
 import {
   location,
   memoryBackend,
@@ -22,7 +23,6 @@ import {
   POST_FAILED,
   PromptScreen,
 } from "./PromptScreen.tsx";
-import { BLANK_PICTURE, stubCanvas } from "./testCanvas.ts";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;

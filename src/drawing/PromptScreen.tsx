@@ -1,9 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useBlocker, useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
-import { useLiveQuery } from "../model/live.ts";
-import { todaysDrawingsQuery, useCurrentTeam, useMyMembership } from "../model/queries.ts";
-import type { DrawingDoc } from "../model/types.ts";
+import { addDrawing, useDrawingsOfDay } from "../model/drawings.ts";
+import { useMembership } from "../model/memberships.ts";
+import {
+  choosePrompt,
+  currentPrompt,
+  NO_MEMBERSHIP,
+  NoPromptsError,
+  needsNewPrompt,
+  promptDay,
+} from "../model/prompts.ts";
+import { markPromptUsed, useTeam } from "../model/teams.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { reportFailure } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
@@ -14,16 +23,7 @@ import { PageFrame } from "../ui/PageFrame.tsx";
 import { Placeholder } from "../ui/Placeholder.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
-import {
-  choosePrompt,
-  currentPrompt,
-  NO_MEMBERSHIP,
-  NoPromptsError,
-  needsNewPrompt,
-  promptDay,
-} from "./prompt.ts";
 import { prepareRewardedAd, shufflePrompt } from "./shufflePrompt.ts";
-import { addDrawing, markPromptUsed } from "./submitDrawing.ts";
 import "./PromptScreen.css";
 import { useToday } from "./useToday.ts";
 
@@ -50,14 +50,12 @@ export function PromptScreen() {
   const { userData } = useSession();
   const { groupId } = useTeamSelection();
   const navigate = useNavigate();
-  const membership = useMyMembership(userData?.id ?? "", groupId).result?.[0];
-  const team = useCurrentTeam(groupId).result;
+  const membership = useMembership(userData?.id, groupId).result ?? undefined;
+  const team = useTeam(groupId).result;
   // moves on at local midnight while the screen stays open; the board keeps what is drawn
   const { today, tomorrow, changed: newDay } = useToday();
   const prompt = currentPrompt(membership?.data, today);
-  const todays = useLiveQuery<DrawingDoc>(
-    groupId ? todaysDrawingsQuery(groupId, { start: today, end: tomorrow }, false) : null,
-  ).result;
+  const todays = useDrawingsOfDay(groupId, { start: today, end: tomorrow }).result;
   const postedToday = todays?.some((d) => d.data.userId === userData?.id) ?? false;
 
   const board = useRef<DrawingBoardHandle>(null);
@@ -79,8 +77,10 @@ export function PromptScreen() {
         platform.database,
         {
           membershipPath: membership?.path,
-          groupId: groupId ?? "",
+          teamId: groupId ?? "",
           usedPrompts: team?.usedPrompts,
+          reportFailure: (error) =>
+            reportFailure(platform.analytics, "Clearing the team's used prompts", error),
         },
         undefined,
         // a shuffle keeps the day of a prompt another phone chose for a later day
@@ -94,6 +94,17 @@ export function PromptScreen() {
     }
   }, [platform]);
 
+  /** A failure of a choice or a shuffle that the screen does not show already. */
+  const reportUnlessShown = useCallback(
+    (error: unknown) => {
+      const shown =
+        error instanceof NoPromptsError ||
+        (error instanceof Error && error.message === NO_MEMBERSHIP);
+      if (!shown) reportFailure(platform.analytics, "Choosing today's prompt", error);
+    },
+    [platform],
+  );
+
   // A new day (or a first visit) brings a new prompt; a prompt of a later day, chosen on
   // another phone of the user, stays. One choice at a time: each delivery while it runs would
   // otherwise start another and overwrite it.
@@ -103,19 +114,16 @@ export function PromptScreen() {
     if (!needsNewPrompt(membership.data, today)) return;
     choosing.current = true;
     choose()
-      .catch((error: unknown) => {
-        // no prompts and no membership show on the screen; anything else is reported
-        if (error instanceof NoPromptsError) return;
-        if (error instanceof Error && error.message === NO_MEMBERSHIP) return;
-        reportFailure(platform.analytics, "choosePrompt", error);
-      })
+      .catch(reportUnlessShown)
       .finally(() => {
         choosing.current = false;
       });
-  }, [membership, team, choose, today, platform]);
+  }, [membership, team, choose, reportUnlessShown, today]);
 
   useEffect(() => {
-    prepareRewardedAd(platform.rewardedAds, platform.config.rewardedAdUnitId);
+    prepareRewardedAd(platform.rewardedAds, platform.config.rewardedAdUnitId, (error) =>
+      reportFailure(platform.analytics, "Preparing a rewarded ad", error),
+    );
   }, [platform]);
 
   const shuffling = useRef(false);
@@ -128,8 +136,9 @@ export function PromptScreen() {
       platformName: platform.name,
       adUnitId: platform.config.rewardedAdUnitId,
       choose,
+      reportFailure: reportUnlessShown,
     })
-      .catch(() => {})
+      .catch(reportUnlessShown)
       .finally(() => {
         shuffling.current = false;
       });
@@ -183,8 +192,13 @@ export function PromptScreen() {
       if (already?.groupId !== groupId || already.prompt !== prompt) {
         const handle = board.current;
         if (!handle) throw new Error("The board is not on screen");
-        const picture = await handle.exportPicture("svg");
-        await addDrawing(platform.database, { groupId, userId: userData.id, prompt, picture });
+        const picture = await handle.exportPicture();
+        await addDrawing(platform.database, {
+          teamId: groupId,
+          userId: userData.id,
+          prompt,
+          picture,
+        });
         posted.current = { groupId, prompt };
       }
       await markPromptUsed(platform.database, groupId, prompt);
@@ -209,7 +223,7 @@ export function PromptScreen() {
           <p className="prompt-screen__done" role="status">
             {ALREADY_POSTED}
           </p>
-          <Button block onClick={() => navigate("/", { replace: true })}>
+          <Button block onClick={() => navigate(screens.home(), { replace: true })}>
             Back to the feed
           </Button>
         </div>

@@ -1,4 +1,4 @@
-import { groupPath } from "../model/queries.ts";
+import { saveTeamPicture } from "../model/teams.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { PictureEditor } from "./PictureEditor.tsx";
@@ -8,16 +8,16 @@ export function TeamPictureEditor() {
   const { database } = usePlatform();
   const { groupId } = useTeamSelection();
 
-  async function saveTeamImage(picture: string) {
+  async function save(picture: string) {
     if (!groupId) throw new Error("No team selected");
-    await database.update(groupPath(groupId), { image: picture });
+    await saveTeamPicture(database, groupId, picture);
   }
 
   return (
     <PictureEditor
       title="Draw Team Picture"
       hint="Draw something the whole team will love. Saving replaces the old picture."
-      save={saveTeamImage}
+      save={save}
       event="UpdateTeamImage"
     />
   );

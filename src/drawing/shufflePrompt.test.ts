@@ -10,7 +10,8 @@ function services(platformName: PlatformName, outcome: RewardItem | null | Error
   const actionSheet = fakeActionSheet(answer);
   const rewardedAds = fakeRewardedAds(outcome);
   const choose = vi.fn(async () => {});
-  return { actionSheet, rewardedAds, platformName, adUnitId: "unit-1", choose };
+  const reportFailure = vi.fn();
+  return { actionSheet, rewardedAds, platformName, adUnitId: "unit-1", choose, reportFailure };
 }
 
 describe("shufflePrompt", () => {
@@ -87,6 +88,10 @@ describe("shufflePrompt", () => {
       if (prepared) await run;
       else await expect(run).rejects.toThrow("No Join");
       expect(s.rewardedAds.prepared).toHaveLength(prepared ? 1 : 0);
+      // the unawaited Android choice hands its failure on instead of dropping it
+      if (prepared) {
+        await vi.waitFor(() => expect(s.reportFailure).toHaveBeenCalledWith(new Error("No Join")));
+      }
     },
   );
 });

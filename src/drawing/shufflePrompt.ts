@@ -14,8 +14,12 @@ export const SHUFFLE_SHEET: ActionSheetRequest = {
 const SHUFFLE_OPTION = 0;
 
 /** Asks for the next ad without waiting; a failed preparation only means no ad later. */
-export function prepareRewardedAd(ads: RewardedAds, adUnitId: string): void {
-  ads.prepare({ adUnitId, isTesting: false }).catch(() => {});
+export function prepareRewardedAd(
+  ads: RewardedAds,
+  adUnitId: string,
+  reportFailure: (error: unknown) => void,
+): void {
+  ads.prepare({ adUnitId, isTesting: false }).catch(reportFailure);
 }
 
 export interface ShuffleServices {
@@ -25,6 +29,8 @@ export interface ShuffleServices {
   adUnitId: string;
   /** Draws a new prompt; completes when it is stored. */
   choose(): Promise<unknown>;
+  /** Hears the failures of what is not waited for: the next ad, a choice on Android. */
+  reportFailure(error: unknown): void;
 }
 
 /**
@@ -39,14 +45,15 @@ export async function shufflePrompt({
   platformName,
   adUnitId,
   choose,
+  reportFailure,
 }: ShuffleServices): Promise<void> {
   const answer = await actionSheet.show(SHUFFLE_SHEET);
   if (answer !== SHUFFLE_OPTION) return;
   const reward = await rewardedAds.show();
   if (platformName === "android") {
-    choose().catch(() => {});
+    choose().catch(reportFailure);
   } else if (reward) {
     await choose();
   }
-  prepareRewardedAd(rewardedAds, adUnitId);
+  prepareRewardedAd(rewardedAds, adUnitId, reportFailure);
 }

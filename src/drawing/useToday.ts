@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { startOfToday, startOfTomorrow } from "../model/days.ts";
-import type { Timestamp } from "../platform/database/Timestamp.ts";
+import { startOfToday, startOfTomorrow } from "../../common/days.ts";
+import type { Timestamp } from "../../common/Timestamp.ts";
 
 /** A little past midnight, so the new day has surely begun when the timer fires. */
 const AFTER_MIDNIGHT_MS = 200;

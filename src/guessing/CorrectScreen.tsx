@@ -1,4 +1,5 @@
 import { Navigate, useNavigate, useParams } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
@@ -12,7 +13,7 @@ const WHOLE_POINTS = /^\d{1,6}$/;
 export function CorrectScreen() {
   const navigate = useNavigate();
   const { points = "" } = useParams();
-  if (!WHOLE_POINTS.test(points)) return <Navigate to="/" replace />;
+  if (!WHOLE_POINTS.test(points)) return <Navigate to={screens.home()} replace />;
   return (
     <PageFrame title="Correct!">
       <Confetti />
@@ -21,7 +22,7 @@ export function CorrectScreen() {
         <div className="result-screen__middle result-screen__middle--centred">
           <p className="result-screen__points">{`+${points} points!`}</p>
         </div>
-        <Button block onClick={() => navigate("/")}>
+        <Button block onClick={() => navigate(screens.home())}>
           Back
         </Button>
       </div>

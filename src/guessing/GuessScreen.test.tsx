@@ -2,10 +2,11 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseError, type Value } from "../../common/database.ts";
+import type { DrawingDoc } from "../../common/documents.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import type { DrawingDoc } from "../model/types.ts";
-import { DatabaseError, type Value } from "../platform/database/types.ts";
-import { DRAWING_NOT_IN_TEAMS } from "../teams/notices.ts";
+import { DRAWING_NOT_IN_TEAMS } from "../session/notices.ts";
+import { letterInputs, pressGo, typeGuess } from "../testing/drivers.ts";
 import {
   location,
   memoryBackend,
@@ -15,7 +16,6 @@ import {
   teamOf,
 } from "../testing/renderApp.tsx";
 import { GuessScreen } from "./GuessScreen.tsx";
-import { letterInputs, pressGo, typeGuess } from "./testDrivers.ts";
 
 // the phone's keyboard, played by the tests
 const keyboard = vi.hoisted(() => ({

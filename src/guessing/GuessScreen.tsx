@@ -1,23 +1,25 @@
 import { motion } from "motion/react";
 import { useEffect, useRef, useState } from "react";
 import { Navigate, useNavigate, useParams } from "react-router";
-import { useDrawing, useTeamMemberships } from "../model/guessQueries.ts";
-import { isDocumentId } from "../platform/database/paths.ts";
-import { DatabaseError } from "../platform/database/types.ts";
+import { DatabaseError } from "../../common/database.ts";
+import { attemptsOf, hasGuessed } from "../../common/guessingState.ts";
+import { hintsTaken } from "../../common/hints.ts";
+import { MAX_ATTEMPTS } from "../../common/limits.ts";
+import { isDocumentId } from "../../common/paths.ts";
+import { screens } from "../../common/screens.ts";
+import { useDrawing } from "../model/drawings.ts";
+import { GuessError, submitGuess } from "../model/guesses.ts";
+import { useTeamMemberships } from "../model/memberships.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { DRAWING_NOT_IN_TEAMS, withNotice } from "../session/notices.ts";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
-import { attemptsOf, hasGuessed } from "../teams/guessingState.ts";
-import { DRAWING_NOT_IN_TEAMS, withNotice } from "../teams/notices.ts";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { HintButton } from "./HintButton.tsx";
-import { hintsTaken } from "./hints.ts";
 import { LetterBoxes } from "./LetterBoxes.tsx";
-import { MAX_ATTEMPTS } from "./scoring.ts";
-import { GuessError, submitGuess } from "./submitGuess.ts";
 import "./GuessScreen.css";
 
 /** Share of the free width and height the picture keeps while the keyboard is up. */
@@ -77,11 +79,14 @@ export function GuessScreen() {
     (drawing.error instanceof DatabaseError && drawing.error.code === "permission-denied");
   useEffect(() => {
     if (missing)
-      navigateRef.current("/teams", { replace: true, state: withNotice(DRAWING_NOT_IN_TEAMS) });
+      navigateRef.current(screens.teams(), {
+        replace: true,
+        state: withNotice(DRAWING_NOT_IN_TEAMS),
+      });
   }, [missing]);
   useEffect(() => {
     // in place of the guess screen, so going back never lands here to be sent on again
-    if (attempts >= MAX_ATTEMPTS) navigateRef.current("/wrong", { replace: true });
+    if (attempts >= MAX_ATTEMPTS) navigateRef.current(screens.wrong(), { replace: true });
   }, [attempts]);
 
   async function handleSubmit(text: string) {
@@ -93,7 +98,7 @@ export function GuessScreen() {
     try {
       const result = await submitGuess({
         database,
-        groupId,
+        teamId: groupId,
         drawingId,
         drawing: doc,
         user: { id: userData.id, firstName: userData.firstName },
@@ -102,7 +107,7 @@ export function GuessScreen() {
       });
       if (result.correct) {
         analytics.logEvent("GuessDrawing");
-        navigate(`/correct/${result.award.guesser}`);
+        navigate(screens.correct(result.award.guesser));
         return;
       }
       setMissedAt(attempts + 1);
@@ -112,7 +117,7 @@ export function GuessScreen() {
     setSaving(false);
   }
 
-  if (!drawingId) return <Navigate to="/" replace />;
+  if (!drawingId) return <Navigate to={screens.home()} replace />;
   const keyboardShown = keyboardHeight !== null;
   const size = keyboardShown ? SHRUNK : "100%";
   return (

@@ -2,10 +2,10 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Value } from "../../common/database.ts";
+import { startOfToday } from "../../common/days.ts";
+import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import { startOfToday } from "../model/days.ts";
-import { Timestamp } from "../platform/database/Timestamp.ts";
-import type { Value } from "../platform/database/types.ts";
 import {
   memoryBackend,
   onboardedUser,

@@ -1,14 +1,15 @@
 import { useEffect, useState } from "react";
 import { useParams } from "react-router";
-import { startOfToday } from "../model/days.ts";
-import { drawingPath } from "../model/guessQueries.ts";
-import { useMyMembership } from "../model/queries.ts";
+import { startOfToday } from "../../common/days.ts";
+import { hintsRemaining } from "../../common/hints.ts";
+import { drawingPath } from "../model/drawings.ts";
+import { MISSING_USER_DATA, takeHint } from "../model/guesses.ts";
+import { resetDailyHints, useMembership } from "../model/memberships.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { inBackground } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Icon } from "../ui/Icon.tsx";
-import { hintsRemaining } from "./hints.ts";
-import { MISSING_USER_DATA, resetDailyHints, takeHint } from "./takeHint.ts";
 import "./HintButton.css";
 
 const NOT_SAVED = "That hint did not go through. Please try again.";
@@ -16,8 +17,9 @@ export const ALL_SHOWN = "Every hint letter is already showing.";
 
 /**
  * Spends one of today's three hints in the selected team on the drawing of the route, and
- * shows how many are left; a press with every hint letter already showing spends nothing. "Today" is the day the button was first shown, so a screen left
- * open past midnight keeps counting against that day.
+ * shows how many are left; a press with every hint letter already showing spends nothing.
+ * "Today" is the day the button was first shown, so a screen left open past midnight keeps
+ * counting against that day.
  */
 export function HintButton() {
   const { database, analytics } = usePlatform();
@@ -26,10 +28,16 @@ export function HintButton() {
   const { drawingId } = useParams();
   const [today] = useState(startOfToday);
   const [message, setMessage] = useState("");
-  const membership = useMyMembership(userData?.id ?? "", groupId).result?.[0];
+  const membership = useMembership(userData?.id, groupId).result ?? undefined;
 
+  // not awaited: the new record comes back through the live membership; a reset that did not
+  // land is tried again with the next delivery
   useEffect(() => {
-    resetDailyHints(database, analytics, membership, today);
+    inBackground(
+      analytics,
+      "Starting the day's hints",
+      resetDailyHints(database, membership, today),
+    );
   }, [database, analytics, membership, today]);
 
   async function press() {

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LetterBoxes, type LetterBoxesProps } from "./LetterBoxes.tsx";
-import { SHAKE_MS } from "./letterBoxModel.ts";
 import {
   boxesText,
   focusedPosition,
@@ -10,7 +8,9 @@ import {
   pressBackspace,
   pressGo,
   typeGuess,
-} from "./testDrivers.ts";
+} from "../testing/drivers.ts";
+import { LetterBoxes, type LetterBoxesProps } from "./LetterBoxes.tsx";
+import { SHAKE_MS } from "./letterBoxModel.ts";
 
 afterEach(() => {
   cleanup();

@@ -8,8 +8,9 @@ import {
   useRef,
   useState,
 } from "react";
+import { revealedPositions } from "../../common/hints.ts";
+import { MAX_ATTEMPTS } from "../../common/limits.ts";
 import { Button } from "../ui/Button.tsx";
-import { revealedPositions } from "./hints.ts";
 import {
   acceptTyped,
   boxValuesFromText,
@@ -23,7 +24,6 @@ import {
   SHAKE_SCALE,
   usedBars,
 } from "./letterBoxModel.ts";
-import { MAX_ATTEMPTS } from "./scoring.ts";
 import "./LetterBoxes.css";
 
 export type LetterBoxesProps = {

@@ -1,4 +1,5 @@
 import { useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
@@ -14,7 +15,7 @@ export function WrongScreen() {
           <p className="result-screen__message">Better luck next time!</p>
           <img className="result-screen__bear" src={pictures.shockedBear} alt="" />
         </div>
-        <Button block onClick={() => navigate("/")}>
+        <Button block onClick={() => navigate(screens.home())}>
           Back
         </Button>
       </div>

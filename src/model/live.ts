@@ -1,10 +1,11 @@
 // The one place that turns live documents and queries into React state and owns their
 // teardown. Contract: no result until the first delivery; loading until then, and again
-// after the input changes; an error when the subscription fails; nothing at all while the
-// input is missing (null).
+// after the input changes; an error when the subscription fails; not started (nothing at all)
+// while the input is missing (null), and only then.
 import { useEffect, useRef, useState } from "react";
-import { encodeValue } from "../platform/database/codec.ts";
-import type { DocSnapshot, Query, QueryDoc, Unsubscribe } from "../platform/database/types.ts";
+import { encodeValue } from "../../common/codec.ts";
+import type { DocSnapshot, Filter, Query, QueryDoc, Unsubscribe } from "../../common/database.ts";
+import { MAX_IN_VALUES } from "../../common/limits.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 
 export interface Live<R> {
@@ -111,4 +112,45 @@ export function useLiveQueries<T>(queries: readonly Query[] | null): Live<QueryD
       for (const stop of stops) stop();
     };
   });
+}
+
+export function inChunks<T>(values: readonly T[], size = MAX_IN_VALUES): T[][] {
+  const chunks: T[][] = [];
+  for (let i = 0; i < values.length; i += size) chunks.push(values.slice(i, i + size));
+  return chunks;
+}
+
+function byId<T>(a: QueryDoc<T>, b: QueryDoc<T>): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+const NOTHING_IN: Live<never[]> = { result: [], loading: false, error: undefined };
+
+/**
+ * A live "in" query over any number of values: split into queries of at most MAX_IN_VALUES
+ * values, merged in document-id order. `values` null means not started; an empty list
+ * matches nothing, at once.
+ */
+export function useLiveQueryIn<T>(
+  base: Query,
+  inFilter: { field: string } | { documentId: true },
+  values: readonly string[] | null,
+): Live<QueryDoc<T>[]> {
+  const unique = values && values.length > 0 ? [...new Set(values)] : null;
+  const queries =
+    unique === null
+      ? null
+      : inChunks(unique).map(
+          (chunk): Query => ({
+            ...base,
+            filters: [...(base.filters ?? []), { ...inFilter, op: "in", value: chunk } as Filter],
+          }),
+        );
+  const live = useLiveQueries<T>(queries);
+  if (values === null) return NOT_STARTED;
+  if (values.length === 0) return NOTHING_IN;
+  if (!live.result) return { result: undefined, loading: live.loading, error: live.error };
+  const merged = live.result.flat();
+  if (live.result.length > 1) merged.sort(byId);
+  return { result: merged, loading: false, error: undefined };
 }

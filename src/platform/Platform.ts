@@ -1,11 +1,12 @@
+import type { Database, Unsubscribe } from "../../common/database.ts";
 import type { ActionSheet, RewardedAds } from "./adPorts.ts";
-import type { ConnectionStatus } from "./database/RemoteDatabase.ts";
-import type { Database, Unsubscribe } from "./database/types.ts";
 import type {
   Analytics,
   AppConfig,
   AppShell,
   AuthService,
+  Banners,
+  ConnectionStatus,
   DeepLinks,
   KeyboardEvents,
   KeyValueStorage,
@@ -15,7 +16,6 @@ import type {
   PlatformName,
   PushNotifications,
 } from "./ports.ts";
-import type { BannerCentre } from "./web/webPush.ts";
 
 /** The state of the link to the backend, for the "Reconnecting…" and "Still saving…" banner. */
 export interface ConnectionMonitor {
@@ -44,7 +44,7 @@ export interface Platform {
   rewardedAds: RewardedAds;
   config: AppConfig;
   /** In-app notification banners, where notifications are shown by the app itself. */
-  banners?: BannerCentre;
+  banners?: Banners;
   /** The phone's persistent storage, or undefined where there is none. */
   storage: KeyValueStorage | undefined;
 }

@@ -6,6 +6,7 @@ import { RemoteDatabase } from "./database/RemoteDatabase.ts";
 import { pageSocketUrl, webSocketConnector } from "./database/webSocketConnector.ts";
 import type { Platform } from "./Platform.ts";
 import type { KeyValueStorage } from "./ports.ts";
+import { reportFailure } from "./reportFailure.ts";
 import { localAnalytics } from "./web/localAnalytics.ts";
 import { LocalAuth } from "./web/localAuth.ts";
 import { webActionSheet } from "./web/webActionSheet.tsx";
@@ -30,14 +31,17 @@ export function createPlatform(): Platform {
   const storage = browserStorage();
   const database = new RemoteDatabase(webSocketConnector(pageSocketUrl()));
   const banners = new BannerCentre();
-  const { push, messaging } = webPush(database, banners);
+  const analytics = localAnalytics(database);
+  const { push, messaging } = webPush(database, banners, (where, error) =>
+    reportFailure(analytics, where, error),
+  );
   return {
     name: "web",
     database,
     connection: database,
     auth: new LocalAuth(database, storage),
     nativeSignIn: webNativeSignIn(),
-    analytics: localAnalytics(database),
+    analytics,
     app: webAppShell,
     push,
     messaging,

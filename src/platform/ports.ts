@@ -1,6 +1,6 @@
 // The platform services the app reaches, as small interfaces. Each has a web adapter (the
 // local backend and browser stand-ins) and can be swapped for a hosted or native one.
-import type { Unsubscribe } from "./database/types.ts";
+import type { Unsubscribe } from "../../common/database.ts";
 
 export interface AuthUser {
   uid: string;
@@ -112,4 +112,29 @@ export interface AppConfig {
   /** The rewarded-video ad unit of this platform. */
   rewardedAdUnitId: string;
   supportMailAddress: string;
+}
+
+/** The state of the link to the backend. */
+export type ConnectionStatus = "connecting" | "online" | "offline";
+
+/** A notification shown by the app itself. */
+export interface Banner {
+  id: number;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+}
+
+/** In-app notification banners, where notifications are shown by the app itself. */
+export interface Banners {
+  /** The banners on screen now, oldest first. */
+  readonly current: readonly Banner[];
+  subscribe(observer: (banners: readonly Banner[]) => void): Unsubscribe;
+  /** A tap on a banner: it goes, and its notification's "tap" action is heard. */
+  tap(id: number): void;
+  dismiss(id: number): void;
+  /** Takes every banner away (signing out). */
+  clear(): void;
+  /** Set by the app: true for a notification whose content the current screen shows. */
+  skip: (data: Record<string, unknown>) => boolean;
 }

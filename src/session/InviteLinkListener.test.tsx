@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DatabaseError } from "../../common/database.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { runQuery } from "../../server/query.ts";
-import { DatabaseError } from "../platform/database/types.ts";
 import {
   location,
   memoryBackend,

@@ -1,7 +1,9 @@
 // Joins the team of an opened invitation link once the user has finished onboarding.
+
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { serverTimestamp } from "../platform/database/fieldValues.ts";
+import { screens } from "../../common/screens.ts";
+import { addMembership, isMember } from "../model/memberships.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { reportFailure } from "../platform/reportFailure.ts";
@@ -59,21 +61,8 @@ export async function joinInvitedTeam(
   if (state.joining) return undefined;
   state.joining = true;
   try {
-    const answer = await platform.database.getDocs({
-      collection: "userGroup",
-      filters: [
-        { field: "userId", op: "==", value: userId },
-        { field: "groupId", op: "==", value: teamId },
-      ],
-    });
-    if (!answer.empty) return "member";
-    await platform.database.add("userGroup", {
-      userId,
-      groupId: teamId,
-      points: 0,
-      weeklyPoints: 0,
-      createdOn: serverTimestamp(),
-    });
+    if (await isMember(platform.database, userId, teamId)) return "member";
+    await addMembership(platform.database, userId, teamId);
   } catch (error) {
     reportFailure(platform.analytics, "Joining an invited team", error);
     return "failed";
@@ -132,7 +121,7 @@ export function InviteLinkListener() {
   useEffect(() => {
     if (!joined) return;
     setJoined(undefined);
-    navigate("/");
+    navigate(screens.home());
   }, [joined, navigate]);
 
   return null;

@@ -46,8 +46,9 @@ export class LocalStore {
         storage.setItem(key, value);
         this.memoryStorage.delete(key);
         return;
-      } catch {
+      } catch (error) {
         // a full or locked storage: keep the value for this run at least
+        console.warn(`"${key}" is kept for this run only:`, error);
       }
     }
     this.memoryStorage.set(key, value);
@@ -57,8 +58,9 @@ export class LocalStore {
     this.memoryStorage.delete(key);
     try {
       this.persistent()?.removeItem(key);
-    } catch {
-      // nothing to keep
+    } catch (error) {
+      // the copy in memory is gone already; a stored one may come back on the next start
+      console.warn(`"${key}" could not be removed from storage:`, error);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useTeamSelection } from "./TeamSelection.tsx";
 
@@ -17,7 +18,7 @@ export function NotificationTapListener() {
       if (typeof data.groupId !== "string" || typeof data.drawingId !== "string") return;
       setGroupId(data.groupId);
       store.save(data.groupId);
-      navigate(`/guess/${data.drawingId}`);
+      navigate(screens.guess(data.drawingId));
     });
     return () => platform.push.removeAllListeners();
   }, [platform, setGroupId, store, navigate]);

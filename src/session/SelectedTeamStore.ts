@@ -1,4 +1,4 @@
-import { isDocumentId } from "../platform/database/paths.ts";
+import { isDocumentId } from "../../common/paths.ts";
 import type { LocalStore } from "./LocalStore.ts";
 
 export const SELECTED_TEAM_KEY = "group";

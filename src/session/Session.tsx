@@ -10,13 +10,13 @@ import {
   useRef,
   useState,
 } from "react";
-import { useLiveDoc } from "../model/live.ts";
-import { userPath } from "../model/queries.ts";
-import { DEFAULT_COLOUR, type UserDoc } from "../model/types.ts";
-import { serverTimestamp } from "../platform/database/fieldValues.ts";
+import type { UserDoc } from "../../common/documents.ts";
+import { cancelDeletionRequests } from "../model/deletionRequests.ts";
+import { createUser, userExists, useUser } from "../model/users.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import type { AuthCredential, AuthUser } from "../platform/ports.ts";
+import { inBackground } from "../platform/reportFailure.ts";
 import { registerForPush } from "./registerForPush.ts";
 import type { SignedInUserStore } from "./SignedInUserStore.ts";
 
@@ -42,17 +42,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Marks every deletion request of the user cancelled: signing in again means "keep my account". */
-export async function cancelDeletionRequests(platform: Platform, uid: string): Promise<void> {
-  const found = await platform.database.getDocs({
-    collection: "deletionRequests",
-    filters: [{ field: "userId", op: "==", value: uid }],
-  });
-  for (const doc of found.docs) {
-    platform.database.update(doc.path, { cancelled: true }).catch(() => {});
-  }
-}
-
 /** Creates the user document at the first sign-in. `creating` keeps two close runs from both creating it. */
 export async function ensureUserDocument(
   platform: Platform,
@@ -60,19 +49,13 @@ export async function ensureUserDocument(
   creating: Set<string>,
 ): Promise<void> {
   if (creating.has(uid)) return;
-  const snapshot = await platform.database.getDoc(userPath(uid));
-  if (snapshot.exists || creating.has(uid)) return;
+  if ((await userExists(platform.database, uid)) || creating.has(uid)) return;
   creating.add(uid);
-  // create() fails if another phone made it meanwhile, so the document is never made twice
-  platform.database
-    .create(userPath(uid), {
-      id: uid,
-      hasCompletedOnboarding: false,
-      colour: DEFAULT_COLOUR,
-      createdOn: serverTimestamp(),
-    })
-    .catch(() => {})
-    .finally(() => creating.delete(uid));
+  inBackground(
+    platform.analytics,
+    "Creating the user document",
+    createUser(platform.database, uid).finally(() => creating.delete(uid)),
+  );
   platform.analytics.logEvent("CreateAccount");
 }
 
@@ -108,12 +91,15 @@ export function SessionProvider({
   useEffect(() => {
     if (!user) return;
     platform.analytics.setUserId(user.uid);
-    ensureUserDocument(platform, user.uid, creating.current).catch(() => {
-      // tried again the next time the user changes
-    });
+    // tried again the next time the user changes
+    inBackground(
+      platform.analytics,
+      "Looking up the user document",
+      ensureUserDocument(platform, user.uid, creating.current),
+    );
   }, [platform, user]);
 
-  const doc = useLiveDoc<UserDoc>(user ? userPath(user.uid) : null);
+  const doc = useUser(user?.uid);
   const snapshot = doc.result;
   const userData = useMemo<UserData | undefined>(() => {
     if (!user || !snapshot) return undefined;
@@ -127,7 +113,13 @@ export function SessionProvider({
   // only a change of the flag (or of the user) starts a registration, not every delivery
   const onboardedId = hasCompletedOnBoarding === true ? userData?.id : undefined;
   useEffect(() => {
-    if (onboardedId) registerForPush(platform, onboardedId).catch(() => {});
+    if (onboardedId) {
+      inBackground(
+        platform.analytics,
+        "Registering for notifications",
+        registerForPush(platform, onboardedId),
+      );
+    }
   }, [onboardedId, platform]);
 
   const completeSignIn = useCallback(
@@ -136,7 +128,11 @@ export function SessionProvider({
       platform.analytics.setUserId(signedIn.uid);
       store.save(signedIn);
       platform.analytics.logEvent("Login");
-      cancelDeletionRequests(platform, signedIn.uid).catch(() => {});
+      inBackground(
+        platform.analytics,
+        "Cancelling deletion requests",
+        cancelDeletionRequests(platform.database, signedIn.uid),
+      );
     },
     [platform, store],
   );
@@ -176,7 +172,7 @@ export function SessionProvider({
   );
 
   const logout = useCallback(() => {
-    platform.auth.signOut().catch(() => {});
+    inBackground(platform.analytics, "Signing out", platform.auth.signOut());
     setUser(undefined);
     store.clear();
   }, [platform, store]);

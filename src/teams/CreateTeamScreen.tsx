@@ -1,17 +1,19 @@
 import { useState } from "react";
 import { useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
-import { useCurrentTeam, useTeamMembers } from "../model/queries.ts";
+import { useTeamMembers } from "../model/memberships.ts";
+import { useTeam } from "../model/teams.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Button } from "../ui/Button.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
+import { LabelledSection } from "../ui/LabelledSection.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Placeholder } from "../ui/Placeholder.tsx";
 import { InvitePanel } from "./InvitePanel.tsx";
 import { inviteLinkFor, type ShareOutcome, shareInviteLink } from "./inviteLink.ts";
-import { LabelledSection } from "./LabelledSection.tsx";
 import { MemberRow } from "./MemberRow.tsx";
 import { TeamNameForm } from "./TeamNameForm.tsx";
 import "./CreateTeamScreen.css";
@@ -25,7 +27,7 @@ export function CreateTeamScreen() {
       icon="cross3"
       label="Close"
       className="create-team-screen__close"
-      onClick={() => navigate("/")}
+      onClick={() => navigate(screens.home())}
     />
   );
 
@@ -35,7 +37,7 @@ export function CreateTeamScreen() {
         <div className="create-team-screen__missing">
           <img src={pictures.cricket} alt="" />
           <h2>Pick a team first</h2>
-          <Button onClick={() => navigate("/teams")}>See my teams</Button>
+          <Button onClick={() => navigate(screens.teams())}>See my teams</Button>
         </div>
       </PageFrame>
     );
@@ -49,7 +51,7 @@ export function CreateTeamScreen() {
 
 function TeamSetUp({ groupId }: { groupId: string }) {
   const navigate = useNavigate();
-  const team = useCurrentTeam(groupId);
+  const team = useTeam(groupId);
   const members = useTeamMembers(groupId);
   const [sharing, setSharing] = useState(false);
   const [outcome, setOutcome] = useState<ShareOutcome | null>(null);
@@ -70,7 +72,7 @@ function TeamSetUp({ groupId }: { groupId: string }) {
         <div className="create-team-screen__missing">
           <img src={pictures.cricket} alt="" />
           <h2>This team is gone</h2>
-          <Button onClick={() => navigate("/teams")}>See my teams</Button>
+          <Button onClick={() => navigate(screens.teams())}>See my teams</Button>
         </div>
       </FetchPanel>
     );
@@ -82,7 +84,7 @@ function TeamSetUp({ groupId }: { groupId: string }) {
         type="button"
         className="create-team-screen__picture"
         aria-label="Draw the team picture"
-        onClick={() => navigate("/edit-team-pic")}
+        onClick={() => navigate(screens.teamPicture())}
       >
         <img src={team.result.image || pictures.teamPlaceholder} alt="" draggable={false} />
         <span className="create-team-screen__pencil" aria-hidden="true">

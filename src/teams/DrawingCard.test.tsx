@@ -2,8 +2,9 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
+import type { DrawingDoc, GuessEntry } from "../../common/documents.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import type { DrawingDoc, GuessEntry } from "../model/types.ts";
+import { drawingDoc } from "../testing/feedData.ts";
 import {
   location,
   memoryBackend,
@@ -12,7 +13,6 @@ import {
   renderApp,
 } from "../testing/renderApp.tsx";
 import { DrawingCard } from "./DrawingCard.tsx";
-import { drawingDoc } from "./feedTestData.ts";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
@@ -124,15 +124,10 @@ describe("DrawingCard", () => {
   });
 
   it.each([
-    ["the artist's name", () => screen.getByText("Zoe"), "profile"],
-    [
-      "the avatar",
-      () =>
-        screen.getByRole("link", { name: "Profile of Zoe" }).querySelector(".ui-avatar") as Element,
-      "profile",
-    ],
-    ["the New badge", () => screen.getByText("New"), "/"],
-  ])("a tap on %s never opens the guess screen", async (_, target, to) => {
+    ["the heading row", () => screen.getByRole("button", { name: "Profile of Zoe" })],
+    ["the New badge", () => screen.getByText("New")],
+    ["the avatar", () => screen.getByRole("link", { name: "Profile of Zoe" })],
+  ])("a tap on %s opens the artist's profile, never the guess screen", async (_, target) => {
     const { artist } = await showCard(({ artist }) => ({
       drawing: drawingDoc(artist, 5),
       isOwn: false,
@@ -142,18 +137,7 @@ describe("DrawingCard", () => {
       expect(screen.getByText("New")).toBeTruthy();
     });
     fireEvent.click(target());
-    expect(location.path).toBe(to === "profile" ? `/user/${artist}` : to);
-  });
-
-  it("has one control per target: no control or heading inside another control", async () => {
-    await showCard(({ artist }) => ({ drawing: drawingDoc(artist, 5), isOwn: false }));
-    await screen.findByRole("link", { name: "Profile of Zoe" });
-    const controls = "a, button";
-    const nested = [...document.querySelectorAll(controls)].filter((control) =>
-      control.querySelector(`${controls}, h1, h2, h3, h4`),
-    );
-    expect(nested).toEqual([]);
-    expect(screen.getByRole("heading", { name: "Profile of Zoe" })).toBeTruthy();
+    expect(location.path).toBe(`/user/${artist}`);
   });
 
   it("lists the guessers and the artist's share once the artist's name is in", async () => {

@@ -1,16 +1,17 @@
 import { type ReactNode, useId } from "react";
-import { Link, useNavigate } from "react-router";
-import { useLiveDoc } from "../model/live.ts";
-import { userPath } from "../model/queries.ts";
-import type { DrawingDoc, UserDoc } from "../model/types.ts";
+import { useNavigate } from "react-router";
+import type { DrawingDoc } from "../../common/documents.ts";
+import { guessingState } from "../../common/guessingState.ts";
+import { screens } from "../../common/screens.ts";
+import { useUser } from "../model/users.ts";
 import { useSession } from "../session/Session.tsx";
-import { Avatar } from "../ui/Avatar.tsx";
 import { GuessedTick } from "../ui/GuessedTick.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { NamePlate } from "../ui/NamePlate.tsx";
 import { NewBadge } from "../ui/NewBadge.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { GuesserList } from "./GuesserList.tsx";
-import { guessingState } from "./guessingState.ts";
+import { UserAvatar } from "./UserAvatar.tsx";
 import "./DrawingCard.css";
 
 export type DrawingCardProps = {
@@ -25,12 +26,15 @@ export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
   const navigate = useNavigate();
   const markersId = useId();
   const { userData } = useSession();
-  const artistDoc = useLiveDoc<UserDoc>(userPath(drawing.userId)).result;
+  const artistDoc = useUser(drawing.userId).result;
   const artistName = artistDoc?.data?.firstName || undefined;
   const { guessable, failed, guessed, promptVisible } = guessingState(drawing, userData?.id, isOwn);
 
   const body: ReactNode = (
     <>
+      {promptVisible ? (
+        <h2 className="drawing-card__prompt">{drawing.prompt.toLowerCase()}</h2>
+      ) : null}
       <img
         className="drawing-card__picture"
         src={drawing.svg}
@@ -49,24 +53,23 @@ export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
 
   return (
     <article className="drawing-card" data-testid="drawing-card" data-drawing-id={drawingId}>
-      {/* one control per target: the artist's link, then the picture's guess button */}
-      <div className="drawing-card__heading">
-        <h3 className="drawing-card__artist">
+      {/* the heading and the body are siblings, so a tap on one never reaches the other; each
+          is covered by one button of its own, since a button may not hold headings or lists */}
+      {/* a tap anywhere in a part bubbles to it; its button is the keyboard's way in */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the button inside is the keyboard path */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a part holding headings cannot be a button */}
+      <div
+        className="drawing-card__heading"
+        onClick={() => navigate(screens.profile(drawing.userId))}
+      >
+        {/* the whole row is the way to the profile; the avatar's own link stays out of the way */}
+        <span className="drawing-card__artist" inert>
           {artistName ? (
-            <Link
-              to={`/user/${drawing.userId}`}
-              className="drawing-card__artist-link"
-              aria-label={`Profile of ${artistName}`}
-              // the markers still get read out with the artist's name
-              aria-describedby={markersId}
-            >
-              <Avatar userId={drawing.userId} small linked={false} />
-              <span className="drawing-card__artist-name">{artistName}</span>
-            </Link>
+            <NamePlate avatar={<UserAvatar userId={drawing.userId} small />} name={artistName} />
           ) : (
             <Spinner size={28} label="Loading the artist" />
           )}
-        </h3>
+        </span>
         <span className="drawing-card__markers" id={markersId}>
           {guessable ? <NewBadge /> : null}
           {failed ? (
@@ -76,19 +79,28 @@ export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
           ) : null}
           {guessed ? <GuessedTick /> : null}
         </span>
-      </div>
-      {promptVisible ? (
-        <h2 className="drawing-card__prompt">{drawing.prompt.toLowerCase()}</h2>
-      ) : null}
-      {guessable ? (
         <button
           type="button"
+          className="drawing-card__tap"
+          aria-label={artistName ? `Profile of ${artistName}` : "Profile of the artist"}
+          // the label names the artist; the markers still get read out with it
+          aria-describedby={markersId}
+        />
+      </div>
+      {guessable ? (
+        // biome-ignore lint/a11y/useKeyWithClickEvents: the button inside is the keyboard path
+        // biome-ignore lint/a11y/noStaticElementInteractions: a part holding a list cannot be a button
+        <div
           className="drawing-card__body drawing-card__body--guessable"
-          aria-label={artistName ? `Guess the drawing by ${artistName}` : "Guess this drawing"}
-          onClick={() => navigate(`/guess/${drawingId}`)}
+          onClick={() => navigate(screens.guess(drawingId))}
         >
           {body}
-        </button>
+          <button
+            type="button"
+            className="drawing-card__tap"
+            aria-label={artistName ? `Guess the drawing by ${artistName}` : "Guess this drawing"}
+          />
+        </div>
       ) : (
         <div className="drawing-card__body">{body}</div>
       )}

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import type { Value } from "../../common/database.ts";
+import { startOfToday } from "../../common/days.ts";
+import type { GroupDoc } from "../../common/documents.ts";
+import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import { startOfToday } from "../model/days.ts";
-import type { GroupDoc } from "../model/types.ts";
-import { Timestamp } from "../platform/database/Timestamp.ts";
-import type { Value } from "../platform/database/types.ts";
 import {
   location,
   memoryBackend,

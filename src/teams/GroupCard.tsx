@@ -1,8 +1,9 @@
 import { useNavigate } from "react-router";
+import type { GroupDoc } from "../../common/documents.ts";
+import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
-import { useTeamMembers } from "../model/queries.ts";
-import { useTeamDrawingsToday } from "../model/teamsQueries.ts";
-import type { GroupDoc } from "../model/types.ts";
+import { useTeamDrawingsToday } from "../model/drawings.ts";
+import { useTeamMembers } from "../model/memberships.ts";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { GuessedTick } from "../ui/GuessedTick.tsx";
@@ -23,15 +24,13 @@ export function GroupCard({ groupId, groupData }: GroupCardProps) {
   const { setGroupId, store } = useTeamSelection();
   const drawings = useTeamDrawingsToday(groupId);
   const members = useTeamMembers(groupId);
-  // every listed team has the user as a member, so no member list yet means it is on its way
-  const membersPending = members.result === undefined && members.error === undefined;
-  const loading = drawings.loading || members.loading || membersPending;
+  const loading = drawings.loading || members.loading;
   const marker = drawings.result && user ? teamMarker(drawings.result, user.uid) : "none";
 
   function open() {
     store.save(groupId);
     setGroupId(groupId);
-    navigate("/");
+    navigate(screens.home());
   }
 
   return (

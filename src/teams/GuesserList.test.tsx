@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { GuessEntry } from "../model/types.ts";
+import type { GuessEntry } from "../../common/documents.ts";
 import { GuesserList } from "./GuesserList.tsx";
 
 afterEach(cleanup);

@@ -1,4 +1,4 @@
-import type { GuessEntry } from "../model/types.ts";
+import type { GuessEntry } from "../../common/documents.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { rankGuessers, shownPoints } from "./guesserRanking.ts";
 import { medalColour, medalIcon } from "./medalIcon.ts";

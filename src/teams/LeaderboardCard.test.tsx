@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { fakeDocDatabase, renderWithProviders } from "../ui/testProviders.tsx";
+import { fakeDocDatabase, renderWithProviders } from "../testing/providers.tsx";
 import { LeaderboardCard } from "./LeaderboardCard.tsx";
 
 function renderRow(props: Parameters<typeof LeaderboardCard>[0]) {

@@ -1,9 +1,9 @@
 import { Link } from "react-router";
-import { useLiveDoc } from "../model/live.ts";
-import { userPath } from "../model/queries.ts";
-import type { UserDoc, UserGroupDoc } from "../model/types.ts";
-import { Avatar } from "../ui/Avatar.tsx";
+import type { UserGroupDoc } from "../../common/documents.ts";
+import { screens } from "../../common/screens.ts";
+import { useUser } from "../model/users.ts";
 import { Spinner } from "../ui/Spinner.tsx";
+import { UserAvatar } from "./UserAvatar.tsx";
 import "./LeaderboardCard.css";
 
 export type LeaderboardCardProps = {
@@ -17,7 +17,7 @@ export type LeaderboardCardProps = {
 /** One ranked member; a tap opens the member's profile. */
 export function LeaderboardCard({ userGroupJoin, position, order }: LeaderboardCardProps) {
   const { userId } = userGroupJoin;
-  const user = useLiveDoc<UserDoc>(userPath(userId)).result;
+  const user = useUser(userId).result;
   const shown = order === "all" ? userGroupJoin.points : userGroupJoin.weeklyPoints;
   const points = shown ?? 0;
   const name = user?.data?.firstName ?? "";
@@ -26,7 +26,7 @@ export function LeaderboardCard({ userGroupJoin, position, order }: LeaderboardC
   return (
     // the row is the one way to the profile: the avatar inside is only a picture
     <Link
-      to={`/user/${userId}`}
+      to={screens.profile(userId)}
       className={classes}
       data-testid="leaderboard-row"
       data-user-id={userId}
@@ -34,7 +34,7 @@ export function LeaderboardCard({ userGroupJoin, position, order }: LeaderboardC
     >
       <span className="leaderboard-card__rank">{position + 1}</span>
       <span className="leaderboard-card__avatar">
-        {user ? <Avatar userId={userId} small linked={false} /> : <Spinner size={24} />}
+        {user ? <UserAvatar userId={userId} small linked={false} /> : <Spinner size={24} />}
       </span>
       <span className="leaderboard-card__name">{name}</span>
       <span className="leaderboard-card__points">

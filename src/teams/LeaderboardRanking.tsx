@@ -1,9 +1,9 @@
 import { pictures } from "../assets/pictures.ts";
+import { type RankingField, useTeamRanking } from "../model/memberships.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { LeaderboardCard } from "./LeaderboardCard.tsx";
 import { TopThree } from "./TopThree.tsx";
-import { type RankingField, useTeamRanking } from "./teamRanking.ts";
 import "./LeaderboardRanking.css";
 
 export type LeaderboardRankingProps = {

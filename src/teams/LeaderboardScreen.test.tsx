@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs as seed } from "../../server/testing.ts";
+import { setPoints } from "../testing/leaderboardData.ts";
 import {
   location,
   memoryBackend,
@@ -12,7 +13,6 @@ import {
   teamOf,
 } from "../testing/renderApp.tsx";
 import { LeaderboardScreen } from "./LeaderboardScreen.tsx";
-import { setPoints } from "./leaderboardTestData.ts";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;

@@ -2,8 +2,9 @@ import * as Tabs from "@radix-ui/react-tabs";
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
-import { useCurrentTeam } from "../model/queries.ts";
+import { useTeam } from "../model/teams.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
@@ -24,7 +25,7 @@ export function LeaderboardScreen() {
   const navigate = useNavigate();
   const [current, setCurrent] = useState<Order>("week");
   const [viewportRef, carousel] = useEmblaCarousel();
-  const teamName = useCurrentTeam(groupId).result?.name;
+  const teamName = useTeam(groupId).result?.name;
 
   // a swipe picks the tab of the slide it lands on
   useEffect(() => {
@@ -54,7 +55,7 @@ export function LeaderboardScreen() {
           <img src={pictures.cricket} alt="" />
           <h2>Pick a team first</h2>
           <p>The leaderboard ranks the members of the team you have chosen.</p>
-          <Button onClick={() => navigate("/teams")}>See my teams</Button>
+          <Button onClick={() => navigate(screens.teams())}>See my teams</Button>
         </div>
       </PageFrame>
     );

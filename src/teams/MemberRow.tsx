@@ -1,7 +1,9 @@
 import type { ReactNode } from "react";
 import { useNavigate } from "react-router";
-import type { UserDoc } from "../model/types.ts";
+import type { UserDoc } from "../../common/documents.ts";
+import { screens } from "../../common/screens.ts";
 import { NamePlate } from "../ui/NamePlate.tsx";
+import { UserAvatar } from "./UserAvatar.tsx";
 import "./MemberRow.css";
 
 export type MemberRowProps = {
@@ -21,10 +23,10 @@ export function MemberRow({ user, rightIcon }: MemberRowProps) {
       className="member-row"
       data-testid="member-row"
       data-user-id={user.id}
-      onClick={() => navigate(`/user/${user.id}`)}
+      onClick={() => navigate(screens.profile(user.id))}
     >
       <span className="member-row__plate">
-        <NamePlate userId={user.id} name={user.firstName ?? ""} />
+        <NamePlate avatar={<UserAvatar userId={user.id} small />} name={user.firstName ?? ""} />
       </span>
       {rightIcon ? <span className="member-row__icon">{rightIcon}</span> : null}
     </div>

@@ -1,8 +1,7 @@
 import * as Tabs from "@radix-ui/react-tabs";
 import { useState } from "react";
-import { useLiveQueries } from "../model/live.ts";
-import { userDrawingsQuery, useSharedMemberships } from "../model/profileQueries.ts";
-import { useMyMemberships } from "../model/queries.ts";
+import { useHasDrawnIn } from "../model/drawings.ts";
+import { useSharedMemberships, useUserMemberships } from "../model/memberships.ts";
 import { useSession } from "../session/Session.tsx";
 import { ProfileLoadingPlaceholder } from "./ProfileLoadingPlaceholder.tsx";
 import { TeamDrawingsGrid } from "./TeamDrawingsGrid.tsx";
@@ -15,21 +14,19 @@ import "./ProfileDrawings.css";
  */
 export function ProfileDrawings({ userId }: { userId: string | undefined }) {
   const { user } = useSession();
-  const mine = useMyMemberships(user?.uid);
-  const viewerTeamIds = (mine.result ?? []).map((m) => m.data.groupId);
+  const mine = useUserMemberships(user?.uid);
+  const viewerTeamIds = mine.result?.map((m) => m.data.groupId);
   const shared = useSharedMemberships(viewerTeamIds, userId);
   const memberships = shared.result ?? [];
-  // one drawing per team is enough to know where there are any
-  const probes = useLiveQueries(
-    userId && memberships.length > 0
-      ? memberships.map((m) => ({ ...userDrawingsQuery(m.data.groupId, userId), limit: 1 }))
-      : null,
+  const drawn = useHasDrawnIn(
+    memberships.map((m) => m.data.groupId),
+    userId,
   );
   const [picked, setPicked] = useState<string | undefined>(undefined);
 
-  if (mine.loading || shared.loading || probes.loading) return <ProfileLoadingPlaceholder />;
+  if (mine.loading || shared.loading || drawn.loading) return <ProfileLoadingPlaceholder />;
   if (memberships.length === 0 || !userId) return null;
-  const withDrawings = probes.result?.findIndex((found) => found.length > 0) ?? -1;
+  const withDrawings = drawn.result?.indexOf(true) ?? -1;
   const opened = String(Math.max(0, withDrawings));
 
   return (

@@ -2,9 +2,10 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
+import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs as seed } from "../../server/testing.ts";
-import { Timestamp } from "../platform/database/Timestamp.ts";
+import { setPoints } from "../testing/leaderboardData.ts";
 import {
   location,
   memoryBackend,
@@ -13,7 +14,6 @@ import {
   renderApp,
   teamOf,
 } from "../testing/renderApp.tsx";
-import { setPoints } from "./leaderboardTestData.ts";
 import { ProfileScreen } from "./ProfileScreen.tsx";
 
 let backend: LocalBackend;

@@ -1,15 +1,14 @@
 import { Navigate, useNavigate, useParams } from "react-router";
-import { useLiveDoc } from "../model/live.ts";
-import { useUserMemberships } from "../model/profileQueries.ts";
-import { userPath } from "../model/queries.ts";
-import type { UserDoc } from "../model/types.ts";
-import { isDocumentId } from "../platform/database/paths.ts";
+import { isDocumentId } from "../../common/paths.ts";
+import { screens } from "../../common/screens.ts";
+import { useUserMemberships } from "../model/memberships.ts";
+import { useUser } from "../model/users.ts";
 import { useSession } from "../session/Session.tsx";
-import { Avatar } from "../ui/Avatar.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { ProfileDrawings } from "./ProfileDrawings.tsx";
+import { UserAvatar } from "./UserAvatar.tsx";
 import "./ProfileScreen.css";
 
 /** One user's picture, name, scores over all their teams, and drawings in the shared teams. */
@@ -20,10 +19,10 @@ export function ProfileScreen() {
   const userId = isDocumentId(param) ? param : undefined;
   const navigate = useNavigate();
   const { user } = useSession();
-  const profile = useLiveDoc<UserDoc>(userId ? userPath(userId) : null).result;
+  const profile = useUser(userId).result;
   const memberships = useUserMemberships(userId);
   const own = userId === user?.uid;
-  if (!userId) return <Navigate to="/" replace />;
+  if (!userId) return <Navigate to={screens.home()} replace />;
 
   let weekly = 0;
   let lifetime = 0;
@@ -38,7 +37,7 @@ export function ProfileScreen() {
       canGoBack
       rightIcon={
         own ? (
-          <IconButton icon="cog" label="Settings" onClick={() => navigate("/settings")} />
+          <IconButton icon="cog" label="Settings" onClick={() => navigate(screens.settings())} />
         ) : undefined
       }
     >
@@ -49,7 +48,7 @@ export function ProfileScreen() {
       >
         <div className="profile-screen">
           <section className="profile-screen__header">
-            <Avatar userId={userId} className="profile-screen__avatar" />
+            <UserAvatar userId={userId} className="profile-screen__avatar" />
             <div className="profile-screen__about">
               <h2 className="profile-screen__name">{profile?.data?.firstName ?? ""}</h2>
               <table className="profile-screen__scores">

@@ -1,4 +1,4 @@
-import { useUserDrawings } from "../model/profileQueries.ts";
+import { useUserDrawings } from "../model/drawings.ts";
 import { Placeholder } from "../ui/Placeholder.tsx";
 import "./TeamDrawingsGrid.css";
 

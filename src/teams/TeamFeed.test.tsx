@@ -2,10 +2,12 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
+import type { Value } from "../../common/database.ts";
+import { startOfToday } from "../../common/days.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs as seed } from "../../server/testing.ts";
-import { startOfToday } from "../model/days.ts";
-import type { Value } from "../platform/database/types.ts";
+import { NOT_IN_TEAM } from "../session/notices.ts";
+import { drawingDoc } from "../testing/feedData.ts";
 import {
   location,
   memoryBackend,
@@ -15,8 +17,6 @@ import {
   teamOf,
 } from "../testing/renderApp.tsx";
 import { NETWORK_ERROR_TEXT } from "../ui/FetchPanel.tsx";
-import { drawingDoc } from "./feedTestData.ts";
-import { NOT_IN_TEAM } from "./notices.ts";
 import { TeamFeed } from "./TeamFeed.tsx";
 
 let backend: LocalBackend;

@@ -1,14 +1,17 @@
 import { useEffect, useRef } from "react";
 import { useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
-import { useCurrentTeam, useMyMembership, useTodaysDrawings } from "../model/queries.ts";
+import { useTodaysDrawings } from "../model/drawings.ts";
+import { useMembership } from "../model/memberships.ts";
+import { useTeam } from "../model/teams.ts";
+import { NOT_IN_TEAM, withNotice } from "../session/notices.ts";
 import { useSession } from "../session/Session.tsx";
 import { clearTeam, useTeamSelection } from "../session/TeamSelection.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { DrawingCard } from "./DrawingCard.tsx";
-import { NOT_IN_TEAM, withNotice } from "./notices.ts";
 import { TimeToDrawButton } from "./TimeToDrawButton.tsx";
 import "./TeamFeed.css";
 
@@ -18,22 +21,22 @@ export function TeamFeed() {
   const selection = useTeamSelection();
   const { groupId } = selection;
   const { user, userData } = useSession();
-  const team = useCurrentTeam(groupId);
+  const team = useTeam(groupId);
   const drawings = useTodaysDrawings(groupId);
   // a team of someone who signed in on this phone before, one that is gone, or one left
-  const mine = useMyMembership(user?.uid ?? "", groupId);
-  const notMember = Boolean(user && groupId && mine.result?.length === 0);
+  const mine = useMembership(user?.uid, groupId);
+  const notMember = Boolean(user && groupId && mine.result === null);
 
   const leaving = useRef(false);
   useEffect(() => {
     // replace, so going back from the teams list does not land here and bounce again
-    if (!groupId && !leaving.current) navigate("/teams", { replace: true });
+    if (!groupId && !leaving.current) navigate(screens.teams(), { replace: true });
   }, [groupId, navigate]);
 
   useEffect(() => {
     if (!notMember) return;
     leaving.current = true;
-    navigate("/teams", { replace: true, state: withNotice(NOT_IN_TEAM) });
+    navigate(screens.teams(), { replace: true, state: withNotice(NOT_IN_TEAM) });
     clearTeam(selection);
   }, [notMember, selection, navigate]);
 
@@ -42,7 +45,11 @@ export function TeamFeed() {
     <PageFrame
       title={team.result?.name ?? ""}
       rightIcon={
-        <IconButton icon="cog" label="Team settings" onClick={() => navigate("/create-group")} />
+        <IconButton
+          icon="cog"
+          label="Team settings"
+          onClick={() => navigate(screens.teamSetUp())}
+        />
       }
     >
       <div className="team-feed">
@@ -50,7 +57,7 @@ export function TeamFeed() {
           minHeight="60vh"
           isFetching={team.loading || drawings.loading || mine.loading || notMember}
           // a refusal for a team the user is not in is no network trouble: it leads away above
-          isError={Boolean(mine.result?.length && (team.error || drawings.error))}
+          isError={Boolean(mine.result && (team.error || drawings.error))}
         >
           {list && list.length > 0 ? (
             <ul className="team-feed__list" aria-label="Today's drawings">

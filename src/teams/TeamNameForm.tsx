@@ -1,11 +1,10 @@
 import { type FormEvent, useState } from "react";
-import { groupPath } from "../model/queries.ts";
+import { renameTeam } from "../model/teams.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { Button } from "../ui/Button.tsx";
 import { TextInput } from "../ui/TextInput.tsx";
 import "./TeamNameForm.css";
-
-export const MAX_TEAM_NAME_LENGTH = 50;
+import { MAX_NAME_LENGTH } from "../../common/limits.ts";
 
 type TeamNameFormProps = {
   groupId: string;
@@ -28,7 +27,7 @@ export function TeamNameForm({ groupId, name }: TeamNameFormProps) {
     if (!canSave || saving) return;
     setSaving(true);
     try {
-      await database.update(groupPath(groupId), { name: typed });
+      await renameTeam(database, groupId, typed);
       setDraft(null);
       setOutcome("saved");
     } catch {
@@ -44,7 +43,7 @@ export function TeamNameForm({ groupId, name }: TeamNameFormProps) {
         label="Team name"
         hideLabel
         value={draft ?? name}
-        maxLength={MAX_TEAM_NAME_LENGTH}
+        maxLength={MAX_NAME_LENGTH}
         autoComplete="off"
         enterKeyHint="done"
         className="team-name-form__field"

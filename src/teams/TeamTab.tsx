@@ -1,5 +1,5 @@
 import * as Tabs from "@radix-ui/react-tabs";
-import { useCurrentTeam } from "../model/queries.ts";
+import { useTeam } from "../model/teams.ts";
 import { selectTabOnPress } from "./selectTabOnPress.ts";
 import { truncateLabel } from "./truncateLabel.ts";
 import "./TeamTab.css";
@@ -9,7 +9,7 @@ export const TEAM_LABEL_UNITS = 10;
 
 /** The label of one team's tab on a profile; its value is its index as decimal text. */
 export function TeamTab({ groupId, idx }: { groupId: string; idx: number }) {
-  const name = useCurrentTeam(groupId).result?.name ?? "";
+  const name = useTeam(groupId).result?.name ?? "";
   return (
     <Tabs.Trigger
       value={String(idx)}

@@ -2,9 +2,10 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { Link, Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
+import { DatabaseError } from "../../common/database.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { runQuery } from "../../server/query.ts";
-import { DatabaseError } from "../platform/database/types.ts";
+import { NOT_IN_TEAM } from "../session/notices.ts";
 import {
   location,
   memoryBackend,
@@ -13,7 +14,6 @@ import {
   renderApp,
   teamOf,
 } from "../testing/renderApp.tsx";
-import { NOT_IN_TEAM } from "./notices.ts";
 import { TeamsScreen } from "./TeamsScreen.tsx";
 
 let backend: LocalBackend;

@@ -1,23 +1,25 @@
 import { useEffect, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
-import { useMyMemberships } from "../model/queries.ts";
-import { useTeamsOf } from "../model/teamsQueries.ts";
+import { useUserMemberships } from "../model/memberships.ts";
+import { createTeam, useTeamsOf } from "../model/teams.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { noticeOf } from "../session/notices.ts";
 import { useSession } from "../session/Session.tsx";
-import { useTeamSelection } from "../session/TeamSelection.tsx";
+import { selectTeam, useTeamSelection } from "../session/TeamSelection.tsx";
 import { Button } from "../ui/Button.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
-import { createTeam } from "./createTeam.ts";
 import { GroupCard } from "./GroupCard.tsx";
-import { noticeOf } from "./notices.ts";
 import "./TeamsScreen.css";
 
 /** Every team of the user, one card each; creates new teams from the header or the empty state. */
+export const CREATE_TEAM_FAILED = "Your team could not be created. Please try again.";
+
 export function TeamsScreen() {
   const platform = usePlatform();
   const { user } = useSession();
@@ -34,22 +36,33 @@ export function TeamsScreen() {
     };
   }, []);
 
-  const memberships = useMyMemberships(user?.uid);
+  const memberships = useUserMemberships(user?.uid);
   const groupIds = memberships.result?.map((m) => m.data.groupId);
   const teams = useTeamsOf(groupIds);
 
-  function create() {
+  /**
+   * Creates the team with the user as its member, and only then selects it and opens its
+   * set-up screen; a refused write is said on this screen.
+   */
+  async function create() {
     if (creating || !user) return;
     setRefused("");
-    void createTeam({
-      platform,
-      uid: user.uid,
-      selection,
-      navigate,
-      setCreating,
-      onRefused: setRefused,
-      stillThere: () => shown.current,
-    });
+    setCreating(true);
+    let teamId: string;
+    try {
+      teamId = await createTeam(platform.database, user.uid);
+    } catch {
+      // said on this screen, under the header
+      setCreating(false);
+      setRefused(CREATE_TEAM_FAILED);
+      return;
+    }
+    setCreating(false);
+    platform.analytics.logEvent("CreateGroup");
+    // a user who has moved on meanwhile stays where they went; the team waits in the list
+    if (!shown.current) return;
+    selectTeam(selection, teamId);
+    navigate(screens.teamSetUp());
   }
 
   const noTeam = memberships.result?.length === 0;

@@ -1,5 +1,6 @@
 import { useNavigate } from "react-router";
-import { useTodaysDrawings } from "../model/queries.ts";
+import { screens } from "../../common/screens.ts";
+import { useTodaysDrawings } from "../model/drawings.ts";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Button } from "../ui/Button.tsx";
@@ -22,7 +23,7 @@ export function TimeToDrawButton() {
         className="time-to-draw__button"
         icon={<Icon name="pencil" size={22} />}
         iconEnd
-        onClick={() => navigate("/drawing")}
+        onClick={() => navigate(screens.drawing())}
       >
         Time to draw!
       </Button>

@@ -1,10 +1,9 @@
-import { useLiveDoc, useLiveQuery } from "../model/live.ts";
-import { userPath } from "../model/queries.ts";
-import type { UserDoc, UserGroupDoc } from "../model/types.ts";
+import { useTeamMemberships } from "../model/memberships.ts";
+import { useUser } from "../model/users.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
-import { Avatar } from "../ui/Avatar.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { podiumOf } from "./podium.ts";
+import { UserAvatar } from "./UserAvatar.tsx";
 import "./TopThree.css";
 
 const PLACES = [
@@ -16,11 +15,7 @@ const PLACES = [
 /** The podium of the selected team: second, first, third from left to right. */
 export function TopThree({ orderBy }: { orderBy: string }) {
   const { groupId } = useTeamSelection();
-  const { result } = useLiveQuery<UserGroupDoc>(
-    groupId
-      ? { collection: "userGroup", filters: [{ field: "groupId", op: "==", value: groupId }] }
-      : null,
-  );
+  const { result } = useTeamMemberships(groupId);
   const podium = podiumOf(
     (result ?? []).map((doc) => doc.data),
     orderBy,
@@ -38,7 +33,7 @@ export function TopThree({ orderBy }: { orderBy: string }) {
           >
             {member ? (
               <>
-                <Avatar userId={member.userId} halfSize={rank !== 0} />
+                <UserAvatar userId={member.userId} halfSize={rank !== 0} />
                 <span className="top-three__medal">
                   <Icon name={medal} size={rank === 0 ? 40 : 30} />
                 </span>
@@ -55,6 +50,6 @@ export function TopThree({ orderBy }: { orderBy: string }) {
 /** The name under a place of the podium, cut to one line. */
 function PodiumName({ userId }: { userId: string }) {
   // the same document as the avatar's: one subscription between them
-  const name = useLiveDoc<UserDoc>(userPath(userId)).result?.data?.firstName ?? "";
+  const name = useUser(userId).result?.data?.firstName ?? "";
   return <span className="top-three__name">{name}</span>;
 }

@@ -1,5 +1,5 @@
-import { guesserPoints } from "../guessing/scoring.ts";
-import type { GuessEntry } from "../model/types.ts";
+import type { GuessEntry } from "../../common/documents.ts";
+import { guesserPoints } from "../../common/scoring.ts";
 
 /** Only the best few guessers are listed on a card. */
 export const SHOWN_GUESSERS = 6;

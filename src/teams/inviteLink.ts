@@ -38,8 +38,9 @@ export async function shareInviteLink(
     try {
       await nav.clipboard.writeText(url);
       return "copied";
-    } catch {
+    } catch (error) {
       // denied; try the old way
+      console.warn("Copying the link was refused:", error);
     }
   }
   return copyWithSelection(url) ? "copied" : "failed";

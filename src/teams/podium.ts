@@ -1,4 +1,4 @@
-import type { UserGroupDoc } from "../model/types.ts";
+import type { UserGroupDoc } from "../../common/documents.ts";
 
 type Points = Pick<UserGroupDoc, "userId" | "points" | "weeklyPoints">;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DrawingDoc, GuessEntry } from "../model/types.ts";
+import type { DrawingDoc, GuessEntry } from "../../common/documents.ts";
 import { type TeamMarker, teamMarker } from "./teamMarker.ts";
 
 const ME = "me";

@@ -1,5 +1,5 @@
-import { MAX_ATTEMPTS } from "../guessing/scoring.ts";
-import type { DrawingDoc } from "../model/types.ts";
+import type { DrawingDoc } from "../../common/documents.ts";
+import { MAX_ATTEMPTS } from "../../common/limits.ts";
 
 type GuessingState = Pick<DrawingDoc, "userId" | "guesses" | "guessedBy">;
 

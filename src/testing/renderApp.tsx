@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { createMemoryRouter, RouterProvider, useLocation } from "react-router";
 import type { LocalBackend } from "../../server/backend.ts";
 import { memoryBackend } from "../../server/testing.ts";
+import { MainFooter } from "../app/MainFooter.tsx";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import type { KeyValueStorage } from "../platform/ports.ts";
 import { LocalStore } from "../session/LocalStore.ts";
@@ -12,6 +13,7 @@ import { SelectedTeamStore } from "../session/SelectedTeamStore.ts";
 import { SessionProvider } from "../session/Session.tsx";
 import { SignedInUserStore } from "../session/SignedInUserStore.ts";
 import { TeamSelectionProvider } from "../session/TeamSelection.tsx";
+import { PageFooterProvider } from "../ui/PageFooter.tsx";
 import { createTestPlatform, type TestPlatform } from "./testPlatform.ts";
 
 export function memoryStorage(): KeyValueStorage {
@@ -72,7 +74,7 @@ export async function renderApp(
           <SessionProvider store={new SignedInUserStore(local)}>
             <TeamSelectionProvider store={new SelectedTeamStore(local)}>
               <LocationProbe />
-              {ui}
+              <PageFooterProvider footer={<MainFooter />}>{ui}</PageFooterProvider>
             </TeamSelectionProvider>
           </SessionProvider>
         ),

@@ -1,8 +1,7 @@
 import type { MouseEvent } from "react";
 import { Link } from "react-router";
-import { useLiveDoc } from "../model/live.ts";
-import { userPath } from "../model/queries.ts";
-import type { UserDoc } from "../model/types.ts";
+import type { UserDoc } from "../../common/documents.ts";
+import { screens } from "../../common/screens.ts";
 import { useBlankPicture } from "./blankPicture.ts";
 import { DefaultAvatar } from "./DefaultAvatar.tsx";
 import { Spinner } from "./Spinner.tsx";
@@ -13,6 +12,10 @@ export const AVATAR_FALLBACK_BORDER = "red";
 
 export type AvatarProps = {
   userId: string;
+  /** The user's document; undefined while it has not arrived, or when there is none. */
+  user: Pick<UserDoc, "firstName" | "colour" | "profilePicture"> | undefined;
+  /** Shows a spinner in place of the picture. */
+  loading?: boolean;
   /** 20% of the screen width. */
   halfSize?: boolean;
   /** 40 by 40 px. */
@@ -29,17 +32,18 @@ export type AvatarProps = {
  */
 export function Avatar({
   userId,
+  user,
+  loading = false,
   halfSize = false,
   small = false,
   className,
   linked = true,
 }: AvatarProps) {
-  const { result, loading } = useLiveDoc<UserDoc>(userPath(userId));
   const size = small ? "small" : halfSize ? "half" : "full";
   const classes = ["ui-avatar", `ui-avatar--${size}`];
   if (className) classes.push(className);
 
-  if (loading && !result) {
+  if (loading) {
     return (
       <span className={`${classes.join(" ")} ui-avatar--loading`}>
         <Spinner size={small ? 20 : 28} />
@@ -47,10 +51,8 @@ export function Avatar({
     );
   }
 
-  const user = result?.exists ? result.data : undefined;
-  const picture = user?.profilePicture;
   const colour = user?.colour || AVATAR_FALLBACK_BORDER;
-  const content = <AvatarPicture picture={picture} colour={colour} />;
+  const content = <AvatarPicture picture={user?.profilePicture} colour={colour} />;
   if (!linked) {
     return (
       <span className={classes.join(" ")} style={{ borderColor: colour }}>
@@ -60,7 +62,7 @@ export function Avatar({
   }
   return (
     <Link
-      to={`/user/${userId}`}
+      to={screens.profile(userId)}
       aria-label={user?.firstName ? `Profile of ${user.firstName}` : "Profile"}
       className={classes.join(" ")}
       style={{ borderColor: colour }}

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { UserData } from "../session/Session.tsx";
+import { renderWithProviders } from "../testing/providers.tsx";
 import { FooterNav } from "./FooterNav.tsx";
-import { renderWithProviders } from "./testProviders.tsx";
 
-const me = { userData: { id: "me" } as UserData };
 const LABELS = ["Home", "Teams", "Leaderboard", "My profile"];
 
 function marked(): string[] {
@@ -17,7 +15,7 @@ function marked(): string[] {
 
 describe("FooterNav", () => {
   it("links the four destinations in order, the last to one's own profile", () => {
-    renderWithProviders(<FooterNav />, { session: me });
+    renderWithProviders(<FooterNav profileId="me" />);
     const links = screen.getAllByRole("link");
     expect(links.map((l) => l.getAttribute("aria-label"))).toEqual(LABELS);
     expect(links.map((l) => l.getAttribute("href"))).toEqual([
@@ -38,16 +36,15 @@ describe("FooterNav", () => {
     ["/user/me2", []],
     ["/guess/d1", []],
   ])("on %s marks %j", (path, expected) => {
-    const { container } = renderWithProviders(<FooterNav />, { path, session: me });
+    const { container } = renderWithProviders(<FooterNav profileId="me" />, { path });
     expect(marked()).toEqual(expected);
     // the underline goes with the mark and nowhere else
     expect(container.querySelectorAll("img")).toHaveLength(expected.length);
   });
 
   it("replaces the history entry on a tap of the current destination, and pushes otherwise", () => {
-    const { router } = renderWithProviders(<FooterNav />, {
+    const { router } = renderWithProviders(<FooterNav profileId="me" />, {
       path: ["/leaderboard", "/teams"],
-      session: me,
     });
     fireEvent.click(screen.getByRole("link", { name: "Teams" }));
     expect(router.path).toBe("/teams");

@@ -1,25 +1,31 @@
-import { useSession } from "../session/Session.tsx";
+import { screens } from "../../common/screens.ts";
 import { FooterNavItem } from "./FooterNavItem.tsx";
 import { Icon } from "./Icon.tsx";
 import "./FooterNav.css";
 
 const ICON_SIZE = 28; // px
 
-/** The bar of the four main destinations. */
-export function FooterNav() {
-  const { userData } = useSession();
+/** The bar of the four main destinations; `profileId` is the signed-in user's. */
+export function FooterNav({ profileId }: { profileId: string | undefined }) {
   return (
     <nav className="ui-footer-nav" aria-label="Main">
-      <FooterNavItem to="/" label="Home" icon={<Icon name="home" size={ICON_SIZE} />} />
-      <FooterNavItem to="/teams" label="Teams" icon={<Icon name="people" size={ICON_SIZE} />} />
       <FooterNavItem
-        to="/leaderboard"
+        to={screens.home()}
+        label="Home"
+        icon={<Icon name="home" size={ICON_SIZE} />}
+      />
+      <FooterNavItem
+        to={screens.teams()}
+        label="Teams"
+        icon={<Icon name="people" size={ICON_SIZE} />}
+      />
+      <FooterNavItem
+        to={screens.leaderboard()}
         label="Leaderboard"
         icon={<Icon name="trophy" size={ICON_SIZE} />}
       />
-      {/* until the user document arrives there is no id to go to */}
       <FooterNavItem
-        to={`/user/${userData?.id ?? ""}`}
+        to={screens.profile(profileId ?? "")}
         label="My profile"
         icon={<Icon name="person" size={ICON_SIZE} />}
       />

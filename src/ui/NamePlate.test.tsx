@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { Database } from "../platform/database/types.ts";
+import { renderWithProviders } from "../testing/providers.tsx";
+import { Avatar } from "./Avatar.tsx";
 import { NamePlate } from "./NamePlate.tsx";
-import { fakeDocDatabase, renderWithProviders } from "./testProviders.tsx";
 
 describe("NamePlate", () => {
-  it("shows the placeholder icon and the name when there is no user id", () => {
+  it("shows the placeholder icon and the name when there is no avatar", () => {
     const { container } = renderWithProviders(<NamePlate name="Someone" />);
     expect(container.querySelector('[data-icon="user"]')).toBeTruthy();
     expect(screen.queryByRole("link")).toBeNull();
@@ -14,10 +14,9 @@ describe("NamePlate", () => {
   });
 
   it("shows the user's small avatar beside the name", () => {
-    const database = fakeDocDatabase({ "users/bo": { id: "bo", firstName: "Bo" } }) as Database;
-    const { container } = renderWithProviders(<NamePlate userId="bo" name="Bo" />, {
-      platform: { database },
-    });
+    const { container } = renderWithProviders(
+      <NamePlate avatar={<Avatar userId="bo" user={{ firstName: "Bo" }} small />} name="Bo" />,
+    );
     expect(screen.getByRole("link", { name: "Profile of Bo" }).classList).toContain(
       "ui-avatar--small",
     );

@@ -1,19 +1,18 @@
-import { Avatar } from "./Avatar.tsx";
+import type { ReactNode } from "react";
 import { Icon } from "./Icon.tsx";
 import "./NamePlate.css";
 
 export type NamePlateProps = {
-  userId?: string;
+  /** The user's small avatar; a placeholder icon without one. */
+  avatar?: ReactNode;
   name?: string;
 };
 
 /** A user's small avatar with their name beside it. */
-export function NamePlate({ userId, name }: NamePlateProps) {
+export function NamePlate({ avatar, name }: NamePlateProps) {
   return (
     <div className="ui-name-plate">
-      {userId ? (
-        <Avatar userId={userId} small />
-      ) : (
+      {avatar ?? (
         <span className="ui-name-plate__placeholder">
           <Icon name="user" size={40} />
         </span>

@@ -3,8 +3,8 @@ import { fireEvent, screen } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { describe, expect, it } from "vitest";
 import type { UserData } from "../session/Session.tsx";
+import { renderWithProviders } from "../testing/providers.tsx";
 import { PageFrame } from "./PageFrame.tsx";
-import { renderWithProviders } from "./testProviders.tsx";
 
 const me = { userData: { id: "me" } as UserData };
 

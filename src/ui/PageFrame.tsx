@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { useLocation } from "react-router";
 import { usePlatform } from "../platform/PlatformContext.tsx";
-import { FooterNav } from "./FooterNav.tsx";
+import { usePageFooter } from "./PageFooter.tsx";
 import { PageHeader } from "./PageHeader.tsx";
 import { reportScreenName, screenNameForPath } from "./screenName.ts";
 import "./PageFrame.css";
@@ -29,6 +29,7 @@ export function PageFrame({
 }: PageFrameProps) {
   const { analytics } = usePlatform();
   const { pathname } = useLocation();
+  const footer = usePageFooter();
   // The path of the first showing names the screen; a later change of path that keeps this
   // frame on display (own profile pressed while another profile shows) is the same screen.
   const firstPath = useRef(pathname);
@@ -49,7 +50,7 @@ export function PageFrame({
       >
         {children}
       </main>
-      {hideFooter ? null : <FooterNav />}
+      {hideFooter ? null : footer}
     </div>
   );
 }

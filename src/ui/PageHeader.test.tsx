@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { renderWithProviders } from "../testing/providers.tsx";
 import { PageHeader } from "./PageHeader.tsx";
-import { renderWithProviders } from "./testProviders.tsx";
 
 describe("PageHeader", () => {
   it("goes back one step in the history from the back arrow", () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { serverTimestamp } from "../../../common/fieldValues.ts";
 import type { LocalBackend } from "../../../server/backend.ts";
 import { inProcessConnector, memoryBackend, seedDocs } from "../../../server/testing.ts";
-import { serverTimestamp } from "./fieldValues.ts";
 import {
   COMMIT_TIMEOUT_MS,
   type Connector,

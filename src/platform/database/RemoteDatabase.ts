@@ -3,8 +3,13 @@
 // after a dropped connection signs in again, re-subscribes and resends what was unanswered.
 // A commit whose outcome is unknown is never reported as failed: it is resent under its
 // commit id (the server applies it once) until the server answers.
-import { compareValues, decodeDocument, encodeValue, encodeWriteData, type Json } from "./codec.ts";
-import { newDocumentId, parseCollectionPath, parseDocPath } from "./paths.ts";
+import {
+  compareValues,
+  decodeDocument,
+  encodeValue,
+  encodeWriteData,
+  type Json,
+} from "../../../common/codec.ts";
 import {
   type Database,
   DatabaseError,
@@ -20,7 +25,9 @@ import {
   type Value,
   type WriteBatch,
   type WriteData,
-} from "./types.ts";
+} from "../../../common/database.ts";
+import { newDocumentId, parseCollectionPath, parseDocPath } from "../../../common/paths.ts";
+import type { ConnectionStatus } from "../ports.ts";
 
 export interface Link {
   send(text: string): void;
@@ -36,7 +43,7 @@ export interface LinkHandlers {
 /** Opens one connection to the server; the handlers hear what happens to it. */
 export type Connector = (handlers: LinkHandlers) => Link;
 
-export type ConnectionStatus = "connecting" | "online" | "offline";
+export type { ConnectionStatus };
 
 /** A read, or a commit that could not be sent at all, gives up after this long. */
 export const COMMIT_TIMEOUT_MS = 15_000;

@@ -1,4 +1,4 @@
-import type { Json } from "../database/codec.ts";
+import type { Json } from "../../../common/codec.ts";
 import type { Analytics } from "../ports.ts";
 
 const FLUSH_DELAY_MS = 500;

@@ -1,7 +1,8 @@
 // Sign-in against the local server: an identity token from the native stand-in is exchanged
 // for a session, which is kept on the phone like a hosted auth client keeps its own.
+
+import type { Unsubscribe } from "../../../common/database.ts";
 import type { RemoteDatabase } from "../database/RemoteDatabase.ts";
-import type { Unsubscribe } from "../database/types.ts";
 import type { AuthCredential, AuthService, AuthUser, KeyValueStorage } from "../ports.ts";
 
 const STORAGE_KEY = "pictavo.auth.session";
@@ -114,8 +115,9 @@ export class LocalAuth implements AuthService {
     try {
       if (session) this.storage?.setItem(STORAGE_KEY, JSON.stringify(session));
       else this.storage?.removeItem(STORAGE_KEY);
-    } catch {
+    } catch (error) {
       // storage that refuses writes keeps the session for this run only
+      console.warn("The session could not be stored:", error);
     }
   }
 }

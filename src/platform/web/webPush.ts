@@ -1,14 +1,7 @@
 // Notifications in the browser: the local server pushes them over the open connection; the
 // app shows them as in-app banners (and as system notifications where the user allowed it).
 import type { RemoteDatabase } from "../database/RemoteDatabase.ts";
-import type { Messaging, PushAction, PushNotifications } from "../ports.ts";
-
-export interface Banner {
-  id: number;
-  title: string;
-  body: string;
-  data: Record<string, unknown>;
-}
+import type { Banner, Banners, Messaging, PushAction, PushNotifications } from "../ports.ts";
 
 type BannerObserver = (banners: readonly Banner[]) => void;
 
@@ -19,7 +12,7 @@ const BANNER_MS = 6000;
  * the notification's "tap" action. A drawing that already had its banner gets no second one,
  * and `skip` keeps back the banners the screen already shows the content of.
  */
-export class BannerCentre {
+export class BannerCentre implements Banners {
   private banners: Banner[] = [];
   private nextId = 1;
   private readonly observers = new Set<BannerObserver>();
@@ -98,6 +91,7 @@ interface PushMessage {
 export function webPush(
   db: RemoteDatabase,
   banners: BannerCentre,
+  reportFailure: (where: string, error: unknown) => void,
 ): { push: PushNotifications; messaging: Messaging } {
   let registered = false;
   // A token names this page's connection; after a reconnect the server hears it again, so the
@@ -110,7 +104,7 @@ export function webPush(
         const given = (reply.result as { token?: unknown } | undefined)?.token;
         if (typeof given === "string") token = given;
       })
-      .catch(() => {});
+      .catch((error: unknown) => reportFailure("Renewing the push token", error));
   });
   db.onPush((raw) => {
     if (!registered) return;
@@ -147,9 +141,12 @@ export function webPush(
         // Not awaited: a browser's prompt can stay open (or be held back until a tap) for as
         // long as the user leaves it, and banners need no permission to keep coming meanwhile.
         try {
-          Notification.requestPermission().catch(() => {});
-        } catch {
+          Notification.requestPermission().catch((error: unknown) =>
+            reportFailure("Asking for notifications", error),
+          );
+        } catch (error) {
           // an old browser's callback form, or one that refuses outside a tap
+          reportFailure("Asking for notifications", error);
         }
       },
       async register() {

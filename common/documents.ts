@@ -1,0 +1,70 @@
+import type { Timestamp } from "./Timestamp.ts";
+
+export interface UserDoc {
+  id: string;
+  hasCompletedOnboarding?: boolean;
+  colour?: string;
+  createdOn?: Timestamp;
+  firstName?: string;
+  profilePicture?: string;
+  fcmToken?: string;
+}
+
+export interface GroupDoc {
+  name: string;
+  createdOn?: Timestamp;
+  createdBy: string;
+  image?: string;
+  usedPrompts?: string[];
+}
+
+export interface GuessEntry {
+  id: string;
+  name: string;
+  numberOfGuesses: number;
+  pointsAwarded?: number;
+}
+
+export interface DrawingDoc {
+  userId: string;
+  svg: string;
+  createdOn: Timestamp;
+  prompt: string;
+  guessedBy: GuessEntry[];
+  guesses: string[];
+  hints: string[];
+  indexesToReveal: number[];
+  pointsEarned?: number;
+}
+
+export interface DatedPrompt {
+  date: Timestamp;
+  prompt: string;
+}
+
+export interface DatedHints {
+  date: Timestamp;
+  numberOfHints: number;
+}
+
+export interface UserGroupDoc {
+  userId: string;
+  groupId: string;
+  points: number;
+  weeklyPoints?: number;
+  createdOn?: Timestamp;
+  todaysPrompt?: DatedPrompt;
+  hintsUsedToday?: DatedHints;
+}
+
+export interface PromptsDoc {
+  words: unknown[];
+}
+
+export interface DeletionRequestDoc {
+  userId: string;
+  requestedOn: Timestamp;
+  cancelled: boolean;
+}
+
+export const DEFAULT_COLOUR = "#e92c9d";

@@ -1,0 +1,37 @@
+// Where each screen of the app lives: one typed table of path builders, so a link and the route
+// that serves it can never drift apart. Route patterns are written with the same names.
+
+export const screens = {
+  home: () => "/",
+  teams: () => "/teams",
+  teamSetUp: () => "/create-group",
+  teamPicture: () => "/edit-team-pic",
+  drawing: () => "/drawing",
+  guess: (drawingId: string) => `/guess/${drawingId}`,
+  correct: (points: number) => `/correct/${points}`,
+  wrong: () => "/wrong",
+  leaderboard: () => "/leaderboard",
+  profile: (userId: string) => `/user/${userId}`,
+  settings: () => "/settings",
+  profilePicture: () => "/edit-profile-pic",
+  colour: () => "/edit-colour",
+} as const;
+
+/** The route patterns of the signed-in screens, relative to "/" ("" is the index). */
+export const routePatterns = {
+  home: "",
+  teams: "teams",
+  teamSetUp: "create-group",
+  teamPicture: "edit-team-pic",
+  drawing: "drawing",
+  /** The feed again, under the name its team card opens. */
+  team: "group",
+  guess: "guess/:drawingId",
+  correct: "correct/:points",
+  wrong: "wrong",
+  leaderboard: "leaderboard",
+  profile: "user/:userId",
+  settings: "settings",
+  profilePicture: "edit-profile-pic",
+  colour: "edit-colour",
+} as const;

@@ -1,0 +1,131 @@
+// Drawings (a team's "drawings" collection): today's drawings of a team, one drawing, a
+// member's drawings, and posting a finished drawing.
+
+import { useRef } from "react";
+import type { Database, DocSnapshot, Query, QueryDoc } from "../../common/database.ts";
+import { startOfToday, startOfTomorrow } from "../../common/days.ts";
+import type { DrawingDoc } from "../../common/documents.ts";
+import { serverTimestamp } from "../../common/fieldValues.ts";
+import type { Timestamp } from "../../common/Timestamp.ts";
+import { type Live, useLiveDoc, useLiveQueries, useLiveQuery } from "./live.ts";
+import { pickHintIndexes } from "./prompts.ts";
+
+export function drawingsPath(teamId: string): string {
+  return `groups/${teamId}/drawings`;
+}
+
+export function drawingPath(teamId: string, drawingId: string): string {
+  return `${drawingsPath(teamId)}/${drawingId}`;
+}
+
+export interface DayBounds {
+  start: Timestamp;
+  end: Timestamp;
+}
+
+/** Today's bounds, taken when first asked for `teamId` and kept while it stays the same. */
+export function useDayBoundsFor(teamId: string | undefined): DayBounds {
+  const ref = useRef<{ teamId: string | undefined; bounds: DayBounds } | null>(null);
+  if (!ref.current || ref.current.teamId !== teamId) {
+    ref.current = { teamId, bounds: { start: startOfToday(), end: startOfTomorrow() } };
+  }
+  return ref.current.bounds;
+}
+
+export function todaysDrawingsQuery(teamId: string, bounds: DayBounds, ordered: boolean): Query {
+  return {
+    collection: drawingsPath(teamId),
+    filters: [
+      { field: "createdOn", op: ">", value: bounds.start },
+      { field: "createdOn", op: "<", value: bounds.end },
+    ],
+    ...(ordered ? { orderBy: { field: "createdOn", direction: "desc" as const } } : {}),
+  };
+}
+
+export function userDrawingsQuery(teamId: string, userId: string): Query {
+  return {
+    collection: drawingsPath(teamId),
+    filters: [{ field: "userId", op: "==", value: userId }],
+    orderBy: { field: "createdOn", direction: "desc" },
+  };
+}
+
+/** Today's drawings of a team, newest first (the feed); not started without a team. */
+export function useTodaysDrawings(teamId: string | undefined): Live<QueryDoc<DrawingDoc>[]> {
+  const bounds = useDayBoundsFor(teamId);
+  return useLiveQuery<DrawingDoc>(teamId ? todaysDrawingsQuery(teamId, bounds, true) : null);
+}
+
+/**
+ * Today's drawings of a team, fields only (a team card). The day bounds are taken at every
+ * drawing of the caller, so a card shown after midnight asks for the new day (within one day
+ * the bounds, and so the subscription, stay the same).
+ */
+export function useTeamDrawingsToday(teamId: string): Live<DrawingDoc[]> {
+  const bounds = { start: startOfToday(), end: startOfTomorrow() };
+  const live = useLiveQuery<DrawingDoc>(todaysDrawingsQuery(teamId, bounds, false));
+  return { ...live, result: live.result?.map((d) => d.data) };
+}
+
+/** One drawing of a team, live; not started without a team or a drawing id. */
+export function useDrawing(
+  teamId: string | undefined,
+  drawingId: string | undefined,
+): Live<DocSnapshot<DrawingDoc>> {
+  return useLiveDoc<DrawingDoc>(teamId && drawingId ? drawingPath(teamId, drawingId) : null);
+}
+
+/** All drawings of one user in one team, newest first. */
+export function useUserDrawings(teamId: string, userId: string): Live<QueryDoc<DrawingDoc>[]> {
+  return useLiveQuery<DrawingDoc>(userDrawingsQuery(teamId, userId));
+}
+
+/**
+ * Whether one user has drawn anything in each of these teams, in their order (one drawing per
+ * team is read); not started without a user or teams.
+ */
+export function useHasDrawnIn(
+  teamIds: readonly string[],
+  userId: string | undefined,
+): Live<boolean[]> {
+  const live = useLiveQueries<DrawingDoc>(
+    userId && teamIds.length > 0
+      ? teamIds.map((teamId) => ({ ...userDrawingsQuery(teamId, userId), limit: 1 }))
+      : null,
+  );
+  return { ...live, result: live.result?.map((found) => found.length > 0) };
+}
+
+/** Today's drawings of a team within the given day (a screen that follows midnight itself). */
+export function useDrawingsOfDay(
+  teamId: string | undefined,
+  bounds: DayBounds,
+): Live<QueryDoc<DrawingDoc>[]> {
+  return useLiveQuery<DrawingDoc>(teamId ? todaysDrawingsQuery(teamId, bounds, false) : null);
+}
+
+export interface DrawingPost {
+  teamId: string;
+  userId: string;
+  prompt: string;
+  /** The board's exported picture. */
+  picture: string;
+}
+
+/** Adds the drawing document and waits for it; gives back the new drawing's id. */
+export function addDrawing(
+  database: Pick<Database, "add">,
+  { teamId, userId, prompt, picture }: DrawingPost,
+): Promise<string> {
+  return database.add(drawingsPath(teamId), {
+    userId,
+    svg: picture,
+    createdOn: serverTimestamp(),
+    prompt,
+    guessedBy: [],
+    guesses: [],
+    hints: [],
+    indexesToReveal: pickHintIndexes(prompt),
+  });
+}

@@ -1,0 +1,115 @@
+// Renders a widget inside a router, a fake platform and a session made directly, for tests of
+// widgets that read them but need none of the real services behind them.
+import { render } from "@testing-library/react";
+import { type ReactNode, StrictMode } from "react";
+import {
+  MemoryRouter,
+  type NavigateFunction,
+  useLocation,
+  useNavigate,
+  useNavigationType,
+} from "react-router";
+import { vi } from "vitest";
+import type { Database, DocSnapshot } from "../../common/database.ts";
+import type { Platform } from "../platform/Platform.ts";
+import { PlatformProvider } from "../platform/PlatformContext.tsx";
+import type { Analytics } from "../platform/ports.ts";
+import { SessionContext, type SessionValue } from "../session/Session.tsx";
+import { FooterNav } from "../ui/FooterNav.tsx";
+import { PageFooterProvider } from "../ui/PageFooter.tsx";
+
+/** What a fake document path delivers: its fields, `null` (no such document), an error, or nothing yet. */
+export type FakeDoc = Record<string, unknown> | null | Error | "pending";
+
+/** A database whose live documents deliver the given values at once; unknown paths never deliver. */
+export function fakeDocDatabase(docs: Record<string, FakeDoc>): Pick<Database, "watchDoc"> {
+  return {
+    watchDoc<T>(path: string, observer: { next(s: DocSnapshot<T>): void; error(e: Error): void }) {
+      const doc = path in docs ? docs[path] : "pending";
+      if (doc instanceof Error) observer.error(doc);
+      else if (doc !== "pending") {
+        const id = path.slice(path.lastIndexOf("/") + 1);
+        observer.next({
+          id,
+          path,
+          exists: doc !== null,
+          data: (doc ?? undefined) as T | undefined,
+        });
+      }
+      return () => {};
+    },
+  };
+}
+
+export function fakeAnalytics(): Analytics {
+  return { setUserId: vi.fn(), setCurrentScreen: vi.fn(), logEvent: vi.fn() };
+}
+
+export function fakeSession(session: Partial<SessionValue> = {}): SessionValue {
+  return {
+    user: undefined,
+    setUser: vi.fn(),
+    loginWithApple: vi.fn(async () => {}),
+    loginWithGoogle: vi.fn(async () => {}),
+    logout: vi.fn(),
+    loginError: "",
+    userData: undefined,
+    hasCompletedOnBoarding: undefined,
+    appleLoading: false,
+    googleLoading: false,
+    ...session,
+  };
+}
+
+export interface ProviderOptions {
+  /** The starting path, or a history whose last entry is current. */
+  path?: string | string[];
+  session?: Partial<SessionValue>;
+  platform?: Partial<Platform>;
+}
+
+/** Where the router stands, read after the last render. */
+export interface RouterProbe {
+  path: string;
+  /** How the current entry was reached: "PUSH", "REPLACE" or "POP". */
+  navigationType: string;
+  navigate: NavigateFunction;
+}
+
+function Probe({ probe }: { probe: RouterProbe }) {
+  probe.path = useLocation().pathname;
+  probe.navigationType = useNavigationType();
+  probe.navigate = useNavigate();
+  return null;
+}
+
+export function renderWithProviders(ui: ReactNode, options: ProviderOptions = {}) {
+  const entries = Array.isArray(options.path) ? options.path : [options.path ?? "/"];
+  const platform = {
+    name: "web",
+    analytics: fakeAnalytics(),
+    database: fakeDocDatabase({}),
+    ...options.platform,
+  } as Platform;
+  const session = fakeSession(options.session);
+  const router: RouterProbe = { path: "", navigationType: "", navigate: () => {} };
+  // strict like the app's own root, so effects run twice on mount as they do there in development
+  const wrap = (content: ReactNode) => (
+    <StrictMode>
+      <PlatformProvider platform={platform}>
+        <SessionContext.Provider value={session}>
+          <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+            <Probe probe={router} />
+            <PageFooterProvider footer={<FooterNav profileId={session.userData?.id} />}>
+              {content}
+            </PageFooterProvider>
+          </MemoryRouter>
+        </SessionContext.Provider>
+      </PlatformProvider>
+    </StrictMode>
+  );
+  const view = render(wrap(ui));
+  /** Draws `next` in place of the first view, inside the same providers and history. */
+  const rerender = (next: ReactNode) => view.rerender(wrap(next));
+  return { ...view, rerender, platform, session, router };
+}
