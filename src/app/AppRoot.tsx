@@ -12,7 +12,9 @@ import { ConnectionBanner } from "./ConnectionBanner.tsx";
 import { AppErrorBoundary } from "./ErrorBoundary.tsx";
 import { MainFooter } from "./MainFooter.tsx";
 import { NotificationBanners } from "./NotificationBanners.tsx";
+import { NotificationsPrompt } from "./NotificationsPrompt.tsx";
 import { mainRoutes, onboardingRoutes, type RouteEntry, signedOutRoutes } from "./routes.tsx";
+import { UpdatePrompt } from "./UpdatePrompt.tsx";
 
 export type RouteSet = "signedOut" | "onboarding" | "main";
 
@@ -66,6 +68,8 @@ export function AppRoot() {
       <NotificationTapListener />
       <NotificationBanners />
       <ConnectionBanner />
+      <UpdatePrompt />
+      {set === "main" ? <NotificationsPrompt /> : null}
       <PageFooterProvider footer={<MainFooter />}>
         {/* inside the session and the team selection, so a screen's error keeps both (and a
             pending invitation) */}
