@@ -9,14 +9,10 @@ import type { LocalBackend } from "../../server/backend.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import { SessionContext, type UserData } from "../session/Session.tsx";
+import { signedInUser } from "../testing/accounts.ts";
+import { user } from "../testing/builders.ts";
 import { fakeAnalytics, fakeDocDatabase, fakeSession } from "../testing/providers.tsx";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-} from "../testing/renderApp.tsx";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { EditProfileScreen, NAME_DEBOUNCE_MS, NAME_NOT_SAVED } from "./EditProfileScreen.tsx";
 
 type Replacer = { deliver(next: UserData): void };
@@ -145,7 +141,7 @@ describe("EditProfileScreen account actions", () => {
 
   async function openSettings() {
     backend = memoryBackend();
-    const me = await onboardedUser(backend, { firstName: "Ann" });
+    const me = await signedInUser(backend, user({ firstName: "Ann" }));
     app = await renderApp(backend, <EditProfileScreen />, { user: me, path: "/settings" });
     await waitFor(() => expect(screen.getByDisplayValue("Ann")).toBeTruthy());
     return { me, app };

@@ -4,7 +4,7 @@ import { Component, type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import { useSession } from "../session/Session.tsx";
-import { accountWith, storedUser } from "../testing/accounts.ts";
+import { signedInUser, storedUser } from "../testing/accounts.ts";
 import { renderWithProviders } from "../testing/providers.tsx";
 import { memoryBackend, renderApp } from "../testing/renderApp.tsx";
 import { ColourPicker } from "./ColourPicker.tsx";
@@ -51,7 +51,7 @@ function OnSlide({ heard }: { heard(colour: string): void }) {
 
 async function showPicker(userFields: Record<string, string | boolean>) {
   backend = memoryBackend();
-  const me = await accountWith(backend, userFields);
+  const me = await signedInUser(backend, userFields);
   const heard = vi.fn();
   const app = await renderApp(backend, <OnSlide heard={heard} />, { user: me });
   unmount = app.unmount;

@@ -5,14 +5,10 @@ import { Link, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Value } from "../../common/database.ts";
 import type { LocalBackend } from "../../server/backend.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { user } from "../testing/builders.ts";
 import { BLANK_PICTURE, stubCanvas } from "../testing/canvas.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { location, memoryBackend, renderApp } from "../testing/renderApp.tsx";
 import { ProfilePictureEditor } from "./ProfilePictureEditor.tsx";
 import { TeamPictureEditor } from "./TeamPictureEditor.tsx";
 
@@ -62,16 +58,10 @@ const editors: EditorCase[] = [
 
 /** Opens the editor from a first screen, so that going back has somewhere to go. */
 async function openEditor(Editor: ComponentType, options: { member?: boolean } = {}) {
-  const me = await onboardedUser(backend, { profilePicture: OLD_PICTURE });
-  const friend = await onboardedUser(backend);
-  const groupId = teamOf(backend, options.member === false ? [friend.uid] : [friend.uid, me.uid]);
-  backend.engine.commit(null, [
-    {
-      kind: "update",
-      path: `groups/${groupId}`,
-      fields: [{ path: ["image"], value: OLD_PICTURE }],
-    },
-  ]);
+  const me = await signedInUser(backend, user({ profilePicture: OLD_PICTURE }));
+  const friend = await signedInUser(backend);
+  const members = options.member === false ? [friend.uid] : [friend.uid, me.uid];
+  const groupId = seedTeam(backend, members, { image: OLD_PICTURE });
   const app = await renderApp(
     backend,
     <Routes>

@@ -6,16 +6,12 @@ import type { Value } from "../../common/database.ts";
 import { startOfToday } from "../../common/days.ts";
 import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
+import { seedDocs, updateDocs } from "../../server/testing.ts";
 import { ErrorBoundary } from "../app/ErrorBoundary.tsx";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { membershipPath } from "../testing/builders.ts";
 import { BLANK_PICTURE, stubCanvas } from "../testing/canvas.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { POST_FAILED, PromptScreen } from "./PromptScreen.tsx";
 
 let backend: LocalBackend;
@@ -33,27 +29,21 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function commit(path: string, kind: "set" | "update", fields: Record<string, Value>) {
-  backend.engine.commit(null, [
-    { kind, path, fields: Object.entries(fields).map(([k, v]) => ({ path: [k], value: v })) },
-  ]);
-}
-
 /** Leaves `words` as the only prompt list, as the back end keeps it. */
 function onlyPrompts(words: Value[]) {
-  for (const doc of backend.store.list("prompts")) commit(doc.path, "set", { words: [] });
-  commit("prompts/test", "set", { words });
+  const lists = backend.store.list("prompts").map((doc) => [doc.path, { words: [] }]);
+  seedDocs(backend, { ...Object.fromEntries(lists), "prompts/test": { words } });
 }
 
 const YESTERDAY = Timestamp.fromMillis(startOfToday().toMillis() - 24 * 3600 * 1000);
 
 /** A member of a new team, with `todaysPrompt` as given (none: never chosen). */
 async function member(todaysPrompt?: { date: Timestamp; prompt: string }) {
-  const user = await onboardedUser(backend);
-  const groupId = teamOf(backend, [user.uid]);
-  const membershipPath = `userGroup/m-${groupId}-${user.uid}`;
-  if (todaysPrompt) commit(membershipPath, "update", { todaysPrompt });
-  return { user, groupId, membershipPath };
+  const user = await signedInUser(backend);
+  const groupId = seedTeam(backend, [user.uid]);
+  const membership = membershipPath(groupId, user.uid);
+  if (todaysPrompt) updateDocs(backend, { [membership]: { todaysPrompt } });
+  return { user, groupId, membershipPath: membership };
 }
 
 /** The screen, reached from a first screen that it goes back to. */
@@ -164,14 +154,14 @@ describe("PromptScreen", () => {
   it("after a failed usedPrompts write, a retry finishes it without posting again", async () => {
     const who = await member({ date: startOfToday(), prompt: "Kite" });
     // A team the rules refuse any change to, until it gets a proper name.
-    commit(`groups/${who.groupId}`, "update", { name: "" });
+    updateDocs(backend, { [`groups/${who.groupId}`]: { name: "" } });
     await openFromStart(who);
     await waitFor(() => expect(submitButton().disabled).toBe(false));
     await submit();
     expect(await screen.findByText(POST_FAILED)).toBeTruthy();
     expect(drawingsOf(who.groupId)).toHaveLength(1);
 
-    commit(`groups/${who.groupId}`, "update", { name: "The Doodlers" });
+    updateDocs(backend, { [`groups/${who.groupId}`]: { name: "The Doodlers" } });
     await submit();
     await waitFor(() => expect(location.path).toBe("/"));
     expect(drawingsOf(who.groupId)).toHaveLength(1);

@@ -5,15 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseError, type Value } from "../../common/database.ts";
 import type { DrawingDoc } from "../../common/documents.ts";
 import type { LocalBackend } from "../../server/backend.ts";
+import { seedDocs } from "../../server/testing.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { drawing, membershipPath, user } from "../testing/builders.ts";
 import { letterInputs, pressGo, typeGuess } from "../testing/drivers.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { GuessScreen } from "./GuessScreen.tsx";
 
 // the phone's keyboard, played by the tests
@@ -44,27 +40,14 @@ let groupId: string;
 
 const drawingPath = () => `groups/${groupId}/drawings/d1`;
 const stored = (path: string) => backend.store.get(path)?.data as Record<string, unknown>;
-const myMembership = () => stored(`userGroup/m-${groupId}-${me.uid}`);
-const artistMembership = () => stored(`userGroup/m-${groupId}-${artist.uid}`);
+const myMembership = () => stored(membershipPath(groupId, me.uid));
+const artistMembership = () => stored(membershipPath(groupId, artist.uid));
 
 function seedDrawing(fields: Partial<Record<keyof DrawingDoc, Value>> = {}) {
-  const data: Record<string, Value> = {
-    userId: artist.uid,
-    svg: "data:image/png;base64,AAAA",
-    prompt: "Ice Cream",
-    guessedBy: [],
-    guesses: [],
-    hints: [],
-    indexesToReveal: [4, 0, 2],
-    ...fields,
-  };
-  backend.engine.commit(null, [
-    {
-      kind: "set",
-      path: drawingPath(),
-      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
-    },
-  ]);
+  // fields may hold what the app never writes, to see the screen cope with it
+  seedDocs(backend, {
+    [drawingPath()]: Object.assign(drawing(artist.uid, 5, { indexesToReveal: [4, 0, 2] }), fields),
+  });
 }
 
 async function openGuessScreen() {
@@ -92,9 +75,9 @@ async function guess(text: string) {
 
 beforeEach(async () => {
   backend = memoryBackend();
-  artist = await onboardedUser(backend, { firstName: "Ada" });
-  me = await onboardedUser(backend, { firstName: "Gus" });
-  groupId = teamOf(backend, [artist.uid, me.uid]);
+  artist = await signedInUser(backend, user({ firstName: "Ada" }));
+  me = await signedInUser(backend, user({ firstName: "Gus" }));
+  groupId = seedTeam(backend, [artist.uid, me.uid]);
   location.path = "/";
 });
 
@@ -149,7 +132,7 @@ describe("GuessScreen", () => {
   });
 
   it("stops a guess on a drawing whose artist is not in the team, writing nothing", async () => {
-    const stranger = await onboardedUser(backend);
+    const stranger = await signedInUser(backend);
     seedDrawing({ userId: stranger.uid });
     await openGuessScreen();
     await guess("ICE CREAM");

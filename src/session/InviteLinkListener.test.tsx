@@ -4,14 +4,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DatabaseError } from "../../common/database.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { runQuery } from "../../server/query.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { updateDocs } from "../../server/testing.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { user } from "../testing/builders.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { InviteLinkListener, teamIdFromLink } from "./InviteLinkListener.tsx";
 import { useSession } from "./Session.tsx";
 
@@ -62,12 +58,6 @@ const membershipsOf = (uid: string) =>
 
 const joins = () => app?.platform.recorded.events.filter((e) => e.name === "JoinGroup") ?? [];
 
-function setUserField(uid: string, field: string, value: string | boolean): void {
-  backend.engine.commit(null, [
-    { kind: "update", path: `users/${uid}`, fields: [{ path: [field], value }] },
-  ]);
-}
-
 /** Records the first names the session has delivered, to know a new user document arrived. */
 const seenNames: (string | undefined)[] = [];
 function NameProbe() {
@@ -78,9 +68,9 @@ function NameProbe() {
 describe("InviteLinkListener", () => {
   it("joins once when the user document changes while the membership query is open", async () => {
     backend = memoryBackend();
-    const host = await onboardedUser(backend, { firstName: "Host" });
-    const me = await onboardedUser(backend, { firstName: "Ann" });
-    const groupId = teamOf(backend, [host.uid]);
+    const host = await signedInUser(backend, user({ firstName: "Host" }));
+    const me = await signedInUser(backend, user({ firstName: "Ann" }));
+    const groupId = seedTeam(backend, [host.uid]);
     app = await renderApp(
       backend,
       <>
@@ -105,7 +95,7 @@ describe("InviteLinkListener", () => {
     await waitFor(() => expect(seenNames).toContain("Ann"));
     act(() => app?.platform.openLink(`https://pictavo.test/join-group/${groupId}`));
     await waitFor(() => expect(asked).toBe(1));
-    setUserField(me.uid, "firstName", "Annie");
+    updateDocs(backend, { [`users/${me.uid}`]: { firstName: "Annie" } });
     await waitFor(() => expect(seenNames).toContain("Annie"));
     release();
 
@@ -119,9 +109,9 @@ describe("InviteLinkListener", () => {
 
   it("changes nothing for a team the user is in, and still joins a later link", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
-    const mine = teamOf(backend, [me.uid], "Mine");
-    const other = teamOf(backend, [(await onboardedUser(backend)).uid], "Other");
+    const me = await signedInUser(backend);
+    const mine = seedTeam(backend, [me.uid], { name: "Mine" });
+    const other = seedTeam(backend, [(await signedInUser(backend)).uid], { name: "Other" });
     app = await renderApp(backend, <InviteLinkListener />, {
       user: me,
       path: "/teams",
@@ -154,9 +144,9 @@ describe("InviteLinkListener", () => {
 
   it("keeps a link opened during onboarding until onboarding is complete", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend, { firstName: "" });
-    setUserField(me.uid, "hasCompletedOnboarding", false);
-    const groupId = teamOf(backend, [(await onboardedUser(backend)).uid]);
+    const me = await signedInUser(backend, user({ firstName: "" }));
+    updateDocs(backend, { [`users/${me.uid}`]: { hasCompletedOnboarding: false } });
+    const groupId = seedTeam(backend, [(await signedInUser(backend)).uid]);
     app = await renderApp(
       backend,
       <>
@@ -170,7 +160,7 @@ describe("InviteLinkListener", () => {
     await act(() => app?.platform.database.getDoc(`users/${me.uid}`));
     expect(membershipsOf(me.uid)).toHaveLength(0);
 
-    setUserField(me.uid, "hasCompletedOnboarding", true);
+    updateDocs(backend, { [`users/${me.uid}`]: { hasCompletedOnboarding: true } });
     await waitFor(() => expect(membershipsOf(me.uid)).toHaveLength(1));
     expect(app.storage.getItem("group")).toBe(groupId);
     expect(joins()).toHaveLength(1);
@@ -178,8 +168,8 @@ describe("InviteLinkListener", () => {
 
   it("selects the team and leaves for its feed only once the membership is saved", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
-    const groupId = teamOf(backend, [(await onboardedUser(backend)).uid]);
+    const me = await signedInUser(backend);
+    const groupId = seedTeam(backend, [(await signedInUser(backend)).uid]);
     app = await renderApp(backend, <InviteLinkListener />, { user: me, path: "/teams" });
     const db = app.platform.database;
     const add = db.add.bind(db);
@@ -211,8 +201,8 @@ describe("InviteLinkListener", () => {
     ["the membership write", "add"],
   ] as const)("reports a failure of %s, stays put and tries again by itself", async (_, method) => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
-    const groupId = teamOf(backend, [(await onboardedUser(backend)).uid]);
+    const me = await signedInUser(backend);
+    const groupId = seedTeam(backend, [(await signedInUser(backend)).uid]);
     app = await renderApp(backend, <InviteLinkListener />, { user: me, path: "/teams" });
     const db = app.platform.database;
     const real = (db[method] as (...args: unknown[]) => Promise<unknown>).bind(db);

@@ -3,13 +3,8 @@ import { act } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import type { PushAction } from "../platform/ports.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-} from "../testing/renderApp.tsx";
+import { signedInUser } from "../testing/accounts.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { NotificationTapListener } from "./NotificationTapListener.tsx";
 
 let backend: LocalBackend;
@@ -46,7 +41,7 @@ it.each<[string, PushAction, { path: string; group: string }]>([
   ],
 ])("%s", async (_, action, expected) => {
   backend = memoryBackend();
-  const me = await onboardedUser(backend);
+  const me = await signedInUser(backend);
   app = await renderApp(backend, <NotificationTapListener />, {
     user: me,
     path: "/teams",

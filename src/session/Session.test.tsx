@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { act, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import { memoryBackend } from "../../server/testing.ts";
+import { memoryBackend, seedDocs, updateDocs } from "../../server/testing.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import type { AuthUser } from "../platform/ports.ts";
-import { memoryStorage, onboardedUser } from "../testing/renderApp.tsx";
+import { signedInUser } from "../testing/accounts.ts";
+import { memoryStorage } from "../testing/renderApp.tsx";
 import { createTestPlatform, type TestPlatform } from "../testing/testPlatform.ts";
 import { LocalStore } from "./LocalStore.ts";
 import { SessionProvider, type SessionValue, useSession } from "./Session.tsx";
@@ -17,12 +19,6 @@ afterEach(() => {
   platform?.database.close();
   backend?.close();
 });
-
-async function account(name: string): Promise<{ uid: string; email: string }> {
-  const email = `${name}@example.test`;
-  const idToken = await backend.auth.signInWithPassword("google", email, "secret-password");
-  return { uid: (await backend.auth.exchange(idToken, "google")).user.uid, email };
-}
 
 let value: SessionValue | undefined;
 
@@ -47,7 +43,7 @@ function renderSession(store: SignedInUserStore) {
 describe("Session", () => {
   it("starts from the stored record and clears it when the auth service reports no user", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
+    const me = await signedInUser(backend);
     platform = await createTestPlatform(backend, undefined);
     let report: ((u: AuthUser | null) => void) | undefined;
     platform.auth.onAuthStateChanged = (listener) => {
@@ -66,7 +62,7 @@ describe("Session", () => {
 
   it("keeps the first failure's message after a later successful sign-in", async () => {
     backend = memoryBackend();
-    const me = await account("new");
+    const me = await signedInUser(backend, null);
     platform = await createTestPlatform(backend, me);
     platform.auth.onAuthStateChanged = () => () => {};
     const google = platform.nativeSignIn.signInWithGoogle;
@@ -87,27 +83,11 @@ describe("Session", () => {
 
   it("creates the user document once, with exactly its four fields, and cancels deletion requests", async () => {
     backend = memoryBackend();
-    const me = await account("fresh");
-    backend.engine.commit(null, [
-      {
-        kind: "set",
-        path: "deletionRequests/r1",
-        fields: [
-          { path: ["userId"], value: me.uid },
-          { path: ["cancelled"], value: true },
-          { path: ["requestedOn"], transform: { kind: "serverTimestamp" } },
-        ],
-      },
-      {
-        kind: "set",
-        path: "deletionRequests/r2",
-        fields: [
-          { path: ["userId"], value: me.uid },
-          { path: ["cancelled"], value: false },
-          { path: ["requestedOn"], transform: { kind: "serverTimestamp" } },
-        ],
-      },
-    ]);
+    const me = await signedInUser(backend, null);
+    seedDocs(backend, {
+      "deletionRequests/r1": { userId: me.uid, cancelled: true, requestedOn: Timestamp.now() },
+      "deletionRequests/r2": { userId: me.uid, cancelled: false, requestedOn: Timestamp.now() },
+    });
     platform = await createTestPlatform(backend, me);
     const session = renderSession(new SignedInUserStore(new LocalStore(memoryStorage())));
     await act(() => session().loginWithGoogle());
@@ -128,17 +108,7 @@ describe("Session", () => {
 
   it("gives an absent onboarding flag for a document without the field, and registers push only once onboarded", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
-    backend.engine.commit(null, [
-      {
-        kind: "set",
-        path: `users/${me.uid}`,
-        fields: [
-          { path: ["id"], value: me.uid },
-          { path: ["colour"], value: "#112233" },
-        ],
-      },
-    ]);
+    const me = await signedInUser(backend, { colour: "#112233" });
     platform = await createTestPlatform(backend, me);
     const store = new SignedInUserStore(new LocalStore(memoryStorage()));
     store.save({ uid: me.uid });
@@ -146,13 +116,7 @@ describe("Session", () => {
     await waitFor(() => expect(session().userData?.colour).toBe("#112233"));
     expect(session().hasCompletedOnBoarding).toBeUndefined();
     expect(backend.store.get(`users/${me.uid}`)?.data.fcmToken).toBeUndefined();
-    backend.engine.commit(null, [
-      {
-        kind: "update",
-        path: `users/${me.uid}`,
-        fields: [{ path: ["hasCompletedOnboarding"], value: true }],
-      },
-    ]);
+    updateDocs(backend, { [`users/${me.uid}`]: { hasCompletedOnboarding: true } });
     await waitFor(() =>
       expect(backend.store.get(`users/${me.uid}`)?.data.fcmToken).toBe(`token-${me.uid}`),
     );

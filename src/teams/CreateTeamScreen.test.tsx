@@ -2,14 +2,9 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { user } from "../testing/builders.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { CreateTeamScreen } from "./CreateTeamScreen.tsx";
 
 let backend: LocalBackend;
@@ -37,9 +32,9 @@ afterEach(() => {
 
 async function newTeam() {
   backend = memoryBackend();
-  const me = await onboardedUser(backend, { firstName: "Ann" });
-  const bob = await onboardedUser(backend, { firstName: "Bob" });
-  const groupId = teamOf(backend, [me.uid, bob.uid], "New Group");
+  const me = await signedInUser(backend, user({ firstName: "Ann" }));
+  const bob = await signedInUser(backend, user({ firstName: "Bob" }));
+  const groupId = seedTeam(backend, [me.uid, bob.uid], { name: "New Group" });
   app = await renderApp(backend, <CreateTeamScreen />, {
     user: me,
     groupId,

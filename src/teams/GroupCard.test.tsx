@@ -1,19 +1,14 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Value } from "../../common/database.ts";
 import { startOfToday } from "../../common/days.ts";
-import type { GroupDoc } from "../../common/documents.ts";
+import type { DrawingDoc, GroupDoc } from "../../common/documents.ts";
 import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { seedDocs, updateDocs } from "../../server/testing.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { drawing, user } from "../testing/builders.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { GroupCard } from "./GroupCard.tsx";
 
 let backend: LocalBackend;
@@ -25,32 +20,23 @@ afterEach(() => {
   backend?.close();
 });
 
-function putDrawing(groupId: string, id: string, fields: Record<string, Value>): void {
-  backend.engine.commit(null, [
-    {
-      kind: "set",
-      path: `groups/${groupId}/drawings/${id}`,
-      fields: Object.entries({
-        svg: "data:image/png;base64,AAAA",
-        prompt: "kite",
-        guessedBy: [],
-        guesses: [],
-        hints: [],
-        indexesToReveal: [0],
-        createdOn: Timestamp.now(),
-        ...fields,
-      }).map(([k, v]) => ({ path: [k], value: v })),
-    },
-  ]);
+function putDrawing(groupId: string, id: string, fields: Partial<DrawingDoc>): void {
+  const artist = fields.userId ?? "";
+  seedDocs(backend, {
+    [`groups/${groupId}/drawings/${id}`]: drawing(artist, 0, {
+      createdOn: Timestamp.now(),
+      ...fields,
+    }),
+  });
 }
 
 const marker = () => screen.getByTestId("group-card").querySelector("[data-marker]");
 
 async function teamOfTwo() {
   backend = memoryBackend();
-  const me = await onboardedUser(backend, { firstName: "Ann" });
-  const bob = await onboardedUser(backend, { firstName: "Bob" });
-  const groupId = teamOf(backend, [me.uid, bob.uid], "Doodlers");
+  const me = await signedInUser(backend, user({ firstName: "Ann" }));
+  const bob = await signedInUser(backend, user({ firstName: "Bob" }));
+  const groupId = seedTeam(backend, [me.uid, bob.uid], { name: "Doodlers" });
   const groupData: GroupDoc = { name: "Doodlers", createdBy: me.uid };
   return { me, bob, groupId, groupData };
 }
@@ -87,13 +73,9 @@ describe("GroupCard", () => {
     putDrawing(groupId, "bobs", { userId: bob.uid });
     await waitFor(() => expect(screen.getByText("New")).toBeTruthy());
 
-    backend.engine.commit(null, [
-      {
-        kind: "update",
-        path: `groups/${groupId}/drawings/bobs`,
-        fields: [{ path: ["guesses"], value: [me.uid, me.uid, me.uid, me.uid] }],
-      },
-    ]);
+    updateDocs(backend, {
+      [`groups/${groupId}/drawings/bobs`]: { guesses: [me.uid, me.uid, me.uid, me.uid] },
+    });
     await waitFor(() => expect(screen.getByTitle("Guessed")).toBeTruthy());
     expect(screen.queryByText("New")).toBeNull();
   });

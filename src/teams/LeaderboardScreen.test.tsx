@@ -2,16 +2,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
-import { seedDocs as seed } from "../../server/testing.ts";
-import { setPoints } from "../testing/leaderboardData.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { seedDocs as seed, updateDocs } from "../../server/testing.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { membershipPath, user } from "../testing/builders.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { LeaderboardScreen } from "./LeaderboardScreen.tsx";
 
 let backend: LocalBackend;
@@ -44,14 +38,14 @@ function podium(slide: HTMLElement): (string | null)[] {
 
 async function teamOfThree() {
   backend = memoryBackend();
-  const ann = await onboardedUser(backend, { firstName: "Ann" });
-  const bob = await onboardedUser(backend, { firstName: "Bob" });
-  const cat = await onboardedUser(backend, { firstName: "Cat" });
-  const groupId = teamOf(backend, [ann.uid, bob.uid, cat.uid]);
-  const membership = (uid: string) => `userGroup/m-${groupId}-${uid}`;
-  setPoints(backend, membership(ann.uid), { points: 900, weeklyPoints: 10 });
-  setPoints(backend, membership(bob.uid), { points: 300, weeklyPoints: 250 });
-  setPoints(backend, membership(cat.uid), { points: 500, weeklyPoints: 0 });
+  const ann = await signedInUser(backend, user({ firstName: "Ann" }));
+  const bob = await signedInUser(backend, user({ firstName: "Bob" }));
+  const cat = await signedInUser(backend, user({ firstName: "Cat" }));
+  const groupId = seedTeam(backend, [ann.uid, bob.uid, cat.uid]);
+  const membership = (uid: string) => membershipPath(groupId, uid);
+  updateDocs(backend, { [membership(ann.uid)]: { points: 900, weeklyPoints: 10 } });
+  updateDocs(backend, { [membership(bob.uid)]: { points: 300, weeklyPoints: 250 } });
+  updateDocs(backend, { [membership(cat.uid)]: { points: 500, weeklyPoints: 0 } });
   return { ann, bob, cat, groupId, membership };
 }
 
@@ -80,7 +74,7 @@ describe("LeaderboardScreen", () => {
     app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId });
     await waitFor(() => expect(rowsOf(slides().week)).toEqual([bob.uid, ann.uid, cat.uid]));
 
-    act(() => setPoints(backend, membership(cat.uid), { points: 1500, weeklyPoints: 1000 }));
+    act(() => updateDocs(backend, { [membership(cat.uid)]: { points: 1500, weeklyPoints: 1000 } }));
 
     await waitFor(() => expect(rowsOf(slides().week)).toEqual([cat.uid, bob.uid, ann.uid]));
     await waitFor(() => expect(podium(slides().week)).toEqual([bob.uid, cat.uid, ann.uid]));
@@ -89,9 +83,9 @@ describe("LeaderboardScreen", () => {
 
   it("shows an empty podium state at the start of a week, and still lists the members", async () => {
     backend = memoryBackend();
-    const ann = await onboardedUser(backend, { firstName: "Ann" });
-    const bob = await onboardedUser(backend, { firstName: "Bob" });
-    const groupId = teamOf(backend, [ann.uid, bob.uid]);
+    const ann = await signedInUser(backend, user({ firstName: "Ann" }));
+    const bob = await signedInUser(backend, user({ firstName: "Bob" }));
+    const groupId = seedTeam(backend, [ann.uid, bob.uid]);
     app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId });
 
     await waitFor(() => expect(rowsOf(slides().week)).toHaveLength(2));
@@ -106,7 +100,7 @@ describe("LeaderboardScreen", () => {
 
   it("tells a team without members apart from one still loading", async () => {
     backend = memoryBackend();
-    const ann = await onboardedUser(backend, { firstName: "Ann" });
+    const ann = await signedInUser(backend, user({ firstName: "Ann" }));
     seed(backend, { "groups/lonely": { name: "Lonely", createdBy: ann.uid } });
     app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId: "lonely" });
 
@@ -142,7 +136,7 @@ describe("LeaderboardScreen", () => {
 
   it("sends a user without a selected team to the teams list", async () => {
     backend = memoryBackend();
-    const ann = await onboardedUser(backend, { firstName: "Ann" });
+    const ann = await signedInUser(backend, user({ firstName: "Ann" }));
     app = await renderApp(backend, <LeaderboardScreen />, { user: ann, path: "/leaderboard" });
     expect(screen.getByRole("heading", { name: "Pick a team first" })).toBeTruthy();
     expect(screen.queryByRole("tab")).toBeNull();
