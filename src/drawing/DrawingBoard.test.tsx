@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createRef, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SessionContext, type UserData } from "../session/Session.tsx";
+import type { UserData } from "../session/Session.tsx";
 import { type CanvasStandIn, type PaintOp, stubCanvas } from "../testing/canvas.ts";
 import { drawStroke } from "../testing/drivers.ts";
-import { fakeSession } from "../testing/providers.tsx";
+import { FakeSessionProvider, fakeSession } from "../testing/providers.tsx";
 import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
 
 let canvasStandIn: CanvasStandIn;
@@ -24,7 +24,7 @@ afterEach(() => {
 /** Inside a session whose user document is `userData` (none: not arrived yet). */
 function inSession(ui: ReactNode, userData?: Partial<UserData>) {
   const session = fakeSession(userData ? { userData: { id: "u1", ...userData } } : {});
-  return <SessionContext.Provider value={session}>{ui}</SessionContext.Provider>;
+  return <FakeSessionProvider session={session}>{ui}</FakeSessionProvider>;
 }
 
 function renderBoard(

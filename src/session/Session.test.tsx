@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, render, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { memoryBackend, seedDocs, updateDocs } from "../../server/testing.ts";
@@ -10,7 +10,15 @@ import { signedInUser } from "../testing/accounts.ts";
 import { memoryStorage } from "../testing/renderApp.tsx";
 import { createTestPlatform, type TestPlatform } from "../testing/testPlatform.ts";
 import { LocalStore } from "./LocalStore.ts";
-import { SessionProvider, type SessionValue, useSession } from "./Session.tsx";
+import {
+  type SessionActions,
+  SessionProvider,
+  type SessionState,
+  type SignInProgress,
+  useSession,
+  useSessionActions,
+  useSignInProgress,
+} from "./Session.tsx";
 import { SignedInUserStore } from "./SignedInUserStore.ts";
 
 let backend: LocalBackend;
@@ -20,20 +28,42 @@ afterEach(() => {
   backend?.close();
 });
 
+type SessionValue = SessionState & SessionActions & SignInProgress;
 let value: SessionValue | undefined;
+/** How often a reader of each part has rendered. */
+const renders = { state: 0, actions: 0, progress: 0 };
 
-function Probe() {
-  value = useSession();
+function StateReader() {
+  renders.state++;
+  value = { ...(value as SessionValue), ...useSession() };
+  return null;
+}
+function ActionsReader() {
+  renders.actions++;
+  value = { ...(value as SessionValue), ...useSessionActions() };
+  return null;
+}
+function ProgressReader() {
+  renders.progress++;
+  value = { ...(value as SessionValue), ...useSignInProgress() };
+  return null;
+}
+
+function HookReader({ hook }: { hook: () => unknown }) {
+  hook();
   return null;
 }
 
 /** Renders a session; `current()` reads its latest value. */
 function renderSession(store: SignedInUserStore) {
   value = undefined;
+  Object.assign(renders, { state: 0, actions: 0, progress: 0 });
   render(
     <PlatformProvider platform={platform}>
       <SessionProvider store={store}>
-        <Probe />
+        <StateReader />
+        <ActionsReader />
+        <ProgressReader />
       </SessionProvider>
     </PlatformProvider>,
   );
@@ -41,6 +71,52 @@ function renderSession(store: SignedInUserStore) {
 }
 
 describe("Session", () => {
+  it.each([
+    ["useSession()", useSession],
+    ["useSessionActions()", useSessionActions],
+    ["useSignInProgress()", useSignInProgress],
+  ])("%s outside a SessionProvider says so", (name, hook) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => render(<HookReader hook={hook} />)).toThrow(
+      `${name} must be used inside a SessionProvider`,
+    );
+    vi.restoreAllMocks();
+  });
+
+  it("redraws only the sign-in progress while a sign-in runs, and never the actions' readers", async () => {
+    backend = memoryBackend();
+    const me = await signedInUser(backend);
+    platform = await createTestPlatform(backend, me);
+    platform.auth.onAuthStateChanged = () => () => {};
+    const google = platform.nativeSignIn.signInWithGoogle;
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    platform.nativeSignIn.signInWithGoogle = async () => {
+      await answered;
+      return google();
+    };
+    const session = renderSession(new SignedInUserStore(new LocalStore(memoryStorage())));
+    const before = { ...renders };
+
+    let signingIn: Promise<void> = Promise.resolve();
+    act(() => {
+      signingIn = session().loginWithGoogle();
+    });
+    expect(session().googleLoading).toBe(true);
+    expect(renders).toEqual({ ...before, progress: before.progress + 1 });
+
+    await act(async () => {
+      answer();
+      await signingIn;
+    });
+    expect(session().googleLoading).toBe(false);
+    await waitFor(() => expect(session().userData?.id).toBe(me.uid));
+    expect(renders.state).toBeGreaterThan(before.state);
+    expect(renders.actions).toBe(before.actions);
+  });
+
   it("starts from the stored record and clears it when the auth service reports no user", async () => {
     backend = memoryBackend();
     const me = await signedInUser(backend);
