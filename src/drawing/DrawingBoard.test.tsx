@@ -27,14 +27,9 @@ function inSession(ui: ReactNode, userData?: Partial<UserData>) {
   return <FakeSessionProvider session={session}>{ui}</FakeSessionProvider>;
 }
 
-function renderBoard(
-  props: { onStrokeStart?(): void; onStrokeEnd?(): void } = {},
-  userData?: Partial<UserData>,
-) {
+function renderBoard(userData?: Partial<UserData>) {
   const handle = createRef<DrawingBoardHandle>();
-  const view = render(
-    inSession(<DrawingBoard profilePic canvasRef={handle} {...props} />, userData),
-  );
+  const view = render(inSession(<DrawingBoard profilePic canvasRef={handle} />, userData));
   const canvas = screen.getByTestId("drawing-canvas") as HTMLCanvasElement;
   const board = () => {
     if (!handle.current) throw new Error("board handle not connected");
@@ -85,7 +80,7 @@ describe("DrawingBoard", () => {
   ])(
     "a tap with %s leaves a dot in the tool's colour, as wide as its stroke",
     async (_, button, colour, radius) => {
-      const { board, canvas } = renderBoard({}, { colour: "#12ab34" });
+      const { board, canvas } = renderBoard({ colour: "#12ab34" });
       if (button) fireEvent.click(screen.getByRole("button", { name: button }));
       drawStroke(canvas, [[40, 50]]);
       expect(await exportMarks(board)).toEqual([
@@ -214,40 +209,50 @@ describe("DrawingBoard", () => {
   });
 
   it.each(["pointerUp", "pointerCancel", "lostPointerCapture"] as const)(
-    "reports the stroke's start and its end by %s",
-    (ending) => {
-      const onStrokeStart = vi.fn();
-      const onStrokeEnd = vi.fn();
-      const { canvas } = renderBoard({ onStrokeStart, onStrokeEnd });
-      fireEvent.pointerDown(canvas, { pointerId: 1 });
-      expect([onStrokeStart.mock.calls.length, onStrokeEnd.mock.calls.length]).toEqual([1, 0]);
+    "ends the stroke by %s: the next finger draws, a second end changes nothing",
+    async (ending) => {
+      const { board, canvas } = renderBoard();
+      const dot = (x: number, y: number) => [
+        { op: "arc", args: [x, y, 2.5] },
+        { op: "fill", colour: "black" },
+      ];
+      fireEvent.pointerDown(canvas, { pointerId: 1, clientX: 40, clientY: 60 });
+      // while the first finger draws, another one leaves no mark
+      drawStroke(canvas, [[100, 100]], { pointerId: 2 });
       fireEvent[ending](canvas, { pointerId: 1 });
       fireEvent.lostPointerCapture(canvas, { pointerId: 1 });
-      expect([onStrokeStart.mock.calls.length, onStrokeEnd.mock.calls.length]).toEqual([1, 1]);
+      drawStroke(canvas, [[150, 150]], { pointerId: 2 });
+      expect(await exportMarks(board)).toEqual([
+        { op: "fillRect", colour: "white", args: [0, 0, 300, 300] },
+        ...dot(30, 40),
+        ...dot(150, 150),
+      ]);
     },
   );
 
   it("ends a stroke lifted off the canvas, so the next finger draws", async () => {
-    const onStrokeEnd = vi.fn();
-    const { board, canvas } = renderBoard({ onStrokeEnd });
+    const { board, canvas } = renderBoard();
     fireEvent.pointerDown(canvas, { pointerId: 1, clientX: 30, clientY: 40 });
     fireEvent.pointerMove(canvas, { pointerId: 1, clientX: 60, clientY: 80 });
     fireEvent.pointerUp(document.body, { pointerId: 1, clientX: 500, clientY: 600 });
-    expect(onStrokeEnd).toHaveBeenCalledTimes(1);
     drawStroke(canvas, [[100, 100]], { pointerId: 2 });
     expect(await exportMarks(board)).toContainEqual({ op: "arc", args: [100, 100, 2.5] });
   });
 
-  it("drops a stroke undone under a drawing finger, and still reports its end", async () => {
-    const onStrokeEnd = vi.fn();
-    const { board, canvas } = renderBoard({ onStrokeEnd });
+  it("drops a stroke undone under a drawing finger, and still ends it with the lift", async () => {
+    const { board, canvas } = renderBoard();
     fireEvent.pointerDown(canvas, { pointerId: 1, clientX: 30, clientY: 40 });
     fireEvent.pointerMove(canvas, { pointerId: 1, clientX: 60, clientY: 80 });
     fireEvent.click(screen.getByRole("button", { name: "Undo" }));
     fireEvent.pointerMove(canvas, { pointerId: 1, clientX: 90, clientY: 120 });
-    fireEvent.pointerUp(canvas, { pointerId: 1, clientX: 90, clientY: 120 });
-    expect(onStrokeEnd).toHaveBeenCalledTimes(1);
     expect(colours(await exportMarks(board))).toEqual(["white"]);
+    fireEvent.pointerUp(canvas, { pointerId: 1, clientX: 90, clientY: 120 });
+    drawStroke(canvas, [[100, 100]], { pointerId: 2 });
+    expect(await exportMarks(board)).toEqual([
+      { op: "fillRect", colour: "white", args: [0, 0, 300, 300] },
+      { op: "arc", args: [100, 100, 2.5] },
+      { op: "fill", colour: "black" },
+    ]);
   });
 
   it("refuses to export when the canvas is not laid out", async () => {
