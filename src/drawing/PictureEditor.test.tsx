@@ -36,7 +36,7 @@ interface EditorCase {
   title: string;
   event: string;
   /** Where the picture goes, and which field. */
-  target(ids: { uid: string; groupId: string }): [string, string];
+  target(ids: { uid: string; teamId: string }): [string, string];
 }
 
 const editors: EditorCase[] = [
@@ -52,7 +52,7 @@ const editors: EditorCase[] = [
     Editor: TeamPictureEditor,
     title: "Draw Team Picture",
     event: "UpdateTeamImage",
-    target: ({ groupId }) => [`groups/${groupId}`, "image"],
+    target: ({ teamId }) => [`groups/${teamId}`, "image"],
   },
 ];
 
@@ -61,18 +61,18 @@ async function openEditor(Editor: ComponentType, options: { member?: boolean } =
   const me = await signedInUser(backend, user({ profilePicture: OLD_PICTURE }));
   const friend = await signedInUser(backend);
   const members = options.member === false ? [friend.uid] : [friend.uid, me.uid];
-  const groupId = seedTeam(backend, members, { image: OLD_PICTURE });
+  const teamId = seedTeam(backend, members, { image: OLD_PICTURE });
   const app = await renderApp(
     backend,
     <Routes>
       <Route path="/" element={<Link to="/editor">Open</Link>} />
       <Route path="/editor" element={<Editor />} />
     </Routes>,
-    { user: me, groupId },
+    { user: me, teamId },
   );
   unmount = app.unmount;
   fireEvent.click(screen.getByRole("link", { name: "Open" }));
-  return { ids: { uid: me.uid, groupId }, platform: app.platform };
+  return { ids: { uid: me.uid, teamId }, platform: app.platform };
 }
 
 const field = (path: string, name: string): Value | undefined =>
@@ -125,6 +125,6 @@ describe("a save that fails", () => {
     expect(location.path).toBe("/editor");
     expect(platform.recorded.events).toEqual([]);
     expect(field(`users/${ids.uid}`, "profilePicture")).toBe(OLD_PICTURE);
-    expect(field(`groups/${ids.groupId}`, "image")).toBe(OLD_PICTURE);
+    expect(field(`groups/${ids.teamId}`, "image")).toBe(OLD_PICTURE);
   });
 });

@@ -40,10 +40,10 @@ const YESTERDAY = Timestamp.fromMillis(startOfToday().toMillis() - 24 * 3600 * 1
 /** A member of a new team, with `todaysPrompt` as given (none: never chosen). */
 async function member(todaysPrompt?: { date: Timestamp; prompt: string }) {
   const user = await signedInUser(backend);
-  const groupId = seedTeam(backend, [user.uid]);
-  const membership = membershipPath(groupId, user.uid);
+  const teamId = seedTeam(backend, [user.uid]);
+  const membership = membershipPath(teamId, user.uid);
   if (todaysPrompt) updateDocs(backend, { [membership]: { todaysPrompt } });
-  return { user, groupId, membershipPath: membership };
+  return { user, teamId, membershipPath: membership };
 }
 
 /** The screen, reached from a first screen that it goes back to. */
@@ -59,7 +59,7 @@ async function openFromStart(who: Awaited<ReturnType<typeof member>>) {
         <Route path="/drawing" element={<PromptScreen />} />
       </Routes>
     </ErrorBoundary>,
-    { user: who.user, groupId: who.groupId },
+    { user: who.user, teamId: who.teamId },
   );
   fireEvent.click(await screen.findByRole("link", { name: "Time to draw!" }));
   await screen.findByRole("button", { name: "Submit" });
@@ -68,7 +68,7 @@ async function openFromStart(who: Awaited<ReturnType<typeof member>>) {
 const submitButton = () => screen.getByRole("button", { name: "Submit" }) as HTMLButtonElement;
 const shownPrompt = () => screen.queryByTestId("prompt")?.textContent;
 const stored = (path: string) => backend.store.get(path)?.data;
-const drawingsOf = (groupId: string) => backend.store.list(`groups/${groupId}/drawings`);
+const drawingsOf = (teamId: string) => backend.store.list(`groups/${teamId}/drawings`);
 
 async function submit() {
   await act(async () => fireEvent.click(submitButton()));
@@ -108,7 +108,7 @@ describe("PromptScreen", () => {
     await submit();
     await waitFor(() => expect(location.path).toBe("/"));
 
-    const [drawing] = drawingsOf(who.groupId);
+    const [drawing] = drawingsOf(who.teamId);
     const { createdOn, indexesToReveal, ...rest } = drawing?.data ?? {};
     expect(rest).toEqual({
       userId: who.user.uid,
@@ -122,15 +122,15 @@ describe("PromptScreen", () => {
     const positions = indexesToReveal as number[];
     expect(new Set(positions).size).toBe(3);
     expect(positions.every((i) => i >= 0 && i < "Ice Cream".length)).toBe(true);
-    expect(stored(`groups/${who.groupId}`)?.usedPrompts).toEqual(["Ice Cream"]);
+    expect(stored(`groups/${who.teamId}`)?.usedPrompts).toEqual(["Ice Cream"]);
     expect(app?.platform.recorded.events.map((e) => e.name)).toContain("CreateDrawing");
 
     fireEvent.click(screen.getByRole("link", { name: "Time to draw!" }));
     await waitFor(() => expect(shownPrompt()).toBe("ice cream"));
     await submit();
     await waitFor(() => expect(location.path).toBe("/"));
-    expect(drawingsOf(who.groupId)).toHaveLength(2);
-    expect(stored(`groups/${who.groupId}`)?.usedPrompts).toEqual(["Ice Cream"]);
+    expect(drawingsOf(who.teamId)).toHaveLength(2);
+    expect(stored(`groups/${who.teamId}`)?.usedPrompts).toEqual(["Ice Cream"]);
   });
 
   it("stops at a failed export with a message, and posts on the next try", async () => {
@@ -143,29 +143,29 @@ describe("PromptScreen", () => {
     await submit();
     expect(await screen.findByText(POST_FAILED)).toBeTruthy();
     expect(submitButton().getAttribute("aria-busy")).toBeNull();
-    expect(drawingsOf(who.groupId)).toHaveLength(0);
+    expect(drawingsOf(who.teamId)).toHaveLength(0);
     expect(location.path).toBe("/drawing");
 
     await submit();
     await waitFor(() => expect(location.path).toBe("/"));
-    expect(drawingsOf(who.groupId)).toHaveLength(1);
+    expect(drawingsOf(who.teamId)).toHaveLength(1);
   });
 
   it("after a failed usedPrompts write, a retry finishes it without posting again", async () => {
     const who = await member({ date: startOfToday(), prompt: "Kite" });
     // A team the rules refuse any change to, until it gets a proper name.
-    updateDocs(backend, { [`groups/${who.groupId}`]: { name: "" } });
+    updateDocs(backend, { [`groups/${who.teamId}`]: { name: "" } });
     await openFromStart(who);
     await waitFor(() => expect(submitButton().disabled).toBe(false));
     await submit();
     expect(await screen.findByText(POST_FAILED)).toBeTruthy();
-    expect(drawingsOf(who.groupId)).toHaveLength(1);
+    expect(drawingsOf(who.teamId)).toHaveLength(1);
 
-    updateDocs(backend, { [`groups/${who.groupId}`]: { name: "The Doodlers" } });
+    updateDocs(backend, { [`groups/${who.teamId}`]: { name: "The Doodlers" } });
     await submit();
     await waitFor(() => expect(location.path).toBe("/"));
-    expect(drawingsOf(who.groupId)).toHaveLength(1);
-    expect(stored(`groups/${who.groupId}`)?.usedPrompts).toEqual(["Kite"]);
+    expect(drawingsOf(who.teamId)).toHaveLength(1);
+    expect(stored(`groups/${who.teamId}`)?.usedPrompts).toEqual(["Kite"]);
   });
 
   it.each([
@@ -199,7 +199,7 @@ describe("PromptScreen", () => {
 
   it("raises No Join for a shuffle without a membership", async () => {
     const who = await member();
-    await openFromStart({ ...who, groupId: "not-my-team" });
+    await openFromStart({ ...who, teamId: "not-my-team" });
     if (!app) throw new Error("not rendered");
     app.platform.actionSheet.answer = 0;
     // React reports the error that the boundary catches; here it is the expected one

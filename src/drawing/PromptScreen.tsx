@@ -27,10 +27,10 @@ const PLACEHOLDER_HEIGHT = 90; // px
 export function PromptScreen() {
   const platform = usePlatform();
   const { userData } = useSession();
-  const { groupId } = useTeamSelection();
+  const { teamId } = useTeamSelection();
   const navigate = useNavigate();
-  const membership = useMembership(userData?.id, groupId).result ?? undefined;
-  const team = useTeam(groupId).result;
+  const membership = useMembership(userData?.id, teamId).result ?? undefined;
+  const team = useTeam(teamId).result;
   const todays = membership?.data.todaysPrompt;
   const prompt = todays && isForToday(todays.date) ? todays.prompt : undefined;
 
@@ -43,15 +43,15 @@ export function PromptScreen() {
   if (fatal) throw fatal;
 
   // Choices and shuffles finish after renders; they work from the state delivered last.
-  const latest = useRef({ membership, team, groupId });
-  latest.current = { membership, team, groupId };
+  const latest = useRef({ membership, team, teamId });
+  latest.current = { membership, team, teamId };
 
   const choose = useCallback(async () => {
-    const { membership, team, groupId } = latest.current;
+    const { membership, team, teamId } = latest.current;
     try {
       await choosePrompt(platform.database, {
         membershipPath: membership?.path,
-        teamId: groupId ?? "",
+        teamId: teamId ?? "",
         usedPrompts: team?.usedPrompts,
         reportFailure: (error) =>
           reportFailure(platform.analytics, "Clearing the team's used prompts", error),
@@ -115,27 +115,27 @@ export function PromptScreen() {
 
   // Set once the drawing is stored, so that a retry after a failed `usedPrompts` write does
   // not post the same drawing twice.
-  const posted = useRef<{ groupId: string; prompt: string } | null>(null);
+  const posted = useRef<{ teamId: string; prompt: string } | null>(null);
 
   async function submit() {
-    if (!prompt || !groupId || !userData) return;
+    if (!prompt || !teamId || !userData) return;
     setBusy(true);
     setPostError("");
     try {
       const already = posted.current;
-      if (already?.groupId !== groupId || already.prompt !== prompt) {
+      if (already?.teamId !== teamId || already.prompt !== prompt) {
         const handle = board.current;
         if (!handle) throw new Error("The board is not on screen");
         const picture = await handle.exportPicture();
         await addDrawing(platform.database, {
-          teamId: groupId,
+          teamId,
           userId: userData.id,
           prompt,
           picture,
         });
-        posted.current = { groupId, prompt };
+        posted.current = { teamId, prompt };
       }
-      await markPromptUsed(platform.database, groupId, prompt);
+      await markPromptUsed(platform.database, teamId, prompt);
     } catch {
       setBusy(false);
       setPostError(POST_FAILED);

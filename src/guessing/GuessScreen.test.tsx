@@ -36,12 +36,12 @@ let backend: LocalBackend;
 let app: RenderedApp | undefined;
 let me: { uid: string; email: string };
 let artist: { uid: string; email: string };
-let groupId: string;
+let teamId: string;
 
-const drawingPath = () => `groups/${groupId}/drawings/d1`;
+const drawingPath = () => `groups/${teamId}/drawings/d1`;
 const stored = (path: string) => backend.store.get(path)?.data as Record<string, unknown>;
-const myMembership = () => stored(membershipPath(groupId, me.uid));
-const artistMembership = () => stored(membershipPath(groupId, artist.uid));
+const myMembership = () => stored(membershipPath(teamId, me.uid));
+const artistMembership = () => stored(membershipPath(teamId, artist.uid));
 
 function seedDrawing(fields: Partial<Record<keyof DrawingDoc, Value>> = {}) {
   // fields may hold what the app never writes, to see the screen cope with it
@@ -58,7 +58,7 @@ async function openGuessScreen() {
       <Route path="/correct/:points" element={<p>correct screen</p>} />
       <Route path="/wrong" element={<p>wrong screen</p>} />
     </Routes>,
-    { user: me, path: "/guess/d1", groupId },
+    { user: me, path: "/guess/d1", teamId },
   );
   return app;
 }
@@ -77,7 +77,7 @@ beforeEach(async () => {
   backend = memoryBackend();
   artist = await signedInUser(backend, user({ firstName: "Ada" }));
   me = await signedInUser(backend, user({ firstName: "Gus" }));
-  groupId = seedTeam(backend, [artist.uid, me.uid]);
+  teamId = seedTeam(backend, [artist.uid, me.uid]);
   location.path = "/";
 });
 

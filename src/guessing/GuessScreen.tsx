@@ -40,10 +40,10 @@ export function GuessScreen() {
   const { drawingId } = useParams();
   const { database, analytics, keyboard } = usePlatform();
   const { userData } = useSession();
-  const { groupId } = useTeamSelection();
+  const { teamId } = useTeamSelection();
   const navigate = useNavigate();
-  const drawing = useDrawing(groupId, drawingId);
-  const memberships = useTeamMemberships(groupId);
+  const drawing = useDrawing(teamId, drawingId);
+  const memberships = useTeamMemberships(teamId);
   const [guess, setGuess] = useState("");
   const [keyboardHeight, setKeyboardHeight] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
@@ -67,14 +67,14 @@ export function GuessScreen() {
   }, [attempts]);
 
   async function handleSubmit(text: string) {
-    if (saving || !doc || !groupId || !drawingId || !userData) return;
+    if (saving || !doc || !teamId || !drawingId || !userData) return;
     setGuess("");
     setError("");
     setSaving(true);
     try {
       const result = await submitGuess({
         database,
-        teamId: groupId,
+        teamId,
         drawingId,
         drawing: doc,
         user: { id: userData.id, firstName: userData.firstName },

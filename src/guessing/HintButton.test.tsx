@@ -15,10 +15,10 @@ import { HintButton } from "./HintButton.tsx";
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
 let me: { uid: string; email: string };
-let groupId: string;
+let teamId: string;
 
-const drawingPath = () => `groups/${groupId}/drawings/d1`;
-const myMembershipPath = () => membershipPath(groupId, me.uid);
+const drawingPath = () => `groups/${teamId}/drawings/d1`;
+const myMembershipPath = () => membershipPath(teamId, me.uid);
 const stored = (path: string) => backend.store.get(path)?.data as Record<string, unknown>;
 
 async function openButton() {
@@ -27,7 +27,7 @@ async function openButton() {
     <Routes>
       <Route path="/guess/:drawingId" element={<HintButton />} />
     </Routes>,
-    { user: me, path: "/guess/d1", groupId },
+    { user: me, path: "/guess/d1", teamId },
   );
 }
 
@@ -38,7 +38,7 @@ beforeEach(async () => {
   backend = memoryBackend({ now: () => Date.now() });
   const artist = await signedInUser(backend);
   me = await signedInUser(backend);
-  groupId = seedTeam(backend, [artist.uid, me.uid]);
+  teamId = seedTeam(backend, [artist.uid, me.uid]);
   seedDocs(backend, {
     [drawingPath()]: drawing(artist.uid, 5, { prompt: "PENCIL", indexesToReveal: [4, 0, 2] }),
   });

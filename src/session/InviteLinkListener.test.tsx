@@ -70,7 +70,7 @@ describe("InviteLinkListener", () => {
     backend = memoryBackend();
     const host = await signedInUser(backend, user({ firstName: "Host" }));
     const me = await signedInUser(backend, user({ firstName: "Ann" }));
-    const groupId = seedTeam(backend, [host.uid]);
+    const teamId = seedTeam(backend, [host.uid]);
     app = await renderApp(
       backend,
       <>
@@ -93,7 +93,7 @@ describe("InviteLinkListener", () => {
     }) as typeof db.getDocs;
 
     await waitFor(() => expect(seenNames).toContain("Ann"));
-    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${groupId}`));
+    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${teamId}`));
     await waitFor(() => expect(asked).toBe(1));
     updateDocs(backend, { [`users/${me.uid}`]: { firstName: "Annie" } });
     await waitFor(() => expect(seenNames).toContain("Annie"));
@@ -101,10 +101,10 @@ describe("InviteLinkListener", () => {
 
     await waitFor(() => expect(location.path).toBe("/"));
     await waitFor(() => expect(membershipsOf(me.uid)).toHaveLength(1));
-    expect(membershipsOf(me.uid)[0]).toMatchObject({ groupId, points: 0, weeklyPoints: 0 });
+    expect(membershipsOf(me.uid)[0]).toMatchObject({ groupId: teamId, points: 0, weeklyPoints: 0 });
     expect(asked).toBe(1);
     expect(joins()).toHaveLength(1);
-    expect(app.storage.getItem("group")).toBe(groupId);
+    expect(app.storage.getItem("group")).toBe(teamId);
   });
 
   it("changes nothing for a team the user is in, and still joins a later link", async () => {
@@ -115,7 +115,7 @@ describe("InviteLinkListener", () => {
     app = await renderApp(backend, <InviteLinkListener />, {
       user: me,
       path: "/teams",
-      groupId: "elsewhere",
+      teamId: "elsewhere",
     });
     const db = app.platform.database;
     const getDocs = db.getDocs.bind(db);
@@ -146,7 +146,7 @@ describe("InviteLinkListener", () => {
     backend = memoryBackend();
     const me = await signedInUser(backend, user({ firstName: "" }));
     updateDocs(backend, { [`users/${me.uid}`]: { hasCompletedOnboarding: false } });
-    const groupId = seedTeam(backend, [(await signedInUser(backend)).uid]);
+    const teamId = seedTeam(backend, [(await signedInUser(backend)).uid]);
     app = await renderApp(
       backend,
       <>
@@ -156,20 +156,20 @@ describe("InviteLinkListener", () => {
       { user: me, path: "/" },
     );
     await waitFor(() => expect(seenNames).toContain(""));
-    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${groupId}`));
+    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${teamId}`));
     await act(() => app?.platform.database.getDoc(`users/${me.uid}`));
     expect(membershipsOf(me.uid)).toHaveLength(0);
 
     updateDocs(backend, { [`users/${me.uid}`]: { hasCompletedOnboarding: true } });
     await waitFor(() => expect(membershipsOf(me.uid)).toHaveLength(1));
-    expect(app.storage.getItem("group")).toBe(groupId);
+    expect(app.storage.getItem("group")).toBe(teamId);
     expect(joins()).toHaveLength(1);
   });
 
   it("selects the team and leaves for its feed only once the membership is saved", async () => {
     backend = memoryBackend();
     const me = await signedInUser(backend);
-    const groupId = seedTeam(backend, [(await signedInUser(backend)).uid]);
+    const teamId = seedTeam(backend, [(await signedInUser(backend)).uid]);
     app = await renderApp(backend, <InviteLinkListener />, { user: me, path: "/teams" });
     const db = app.platform.database;
     const add = db.add.bind(db);
@@ -184,7 +184,7 @@ describe("InviteLinkListener", () => {
       return add(...args);
     }) as typeof db.add;
 
-    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${groupId}`));
+    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${teamId}`));
     await waitFor(() => expect(adding).toBe(1));
     expect(location.path).toBe("/teams");
     expect(app.storage.getItem("group")).toBeNull();
@@ -192,7 +192,7 @@ describe("InviteLinkListener", () => {
     release();
     await waitFor(() => expect(location.path).toBe("/"));
     expect(membershipsOf(me.uid)).toHaveLength(1);
-    expect(app.storage.getItem("group")).toBe(groupId);
+    expect(app.storage.getItem("group")).toBe(teamId);
     expect(joins()).toHaveLength(1);
   });
 
@@ -202,7 +202,7 @@ describe("InviteLinkListener", () => {
   ] as const)("reports a failure of %s, stays put and tries again by itself", async (_, method) => {
     backend = memoryBackend();
     const me = await signedInUser(backend);
-    const groupId = seedTeam(backend, [(await signedInUser(backend)).uid]);
+    const teamId = seedTeam(backend, [(await signedInUser(backend)).uid]);
     app = await renderApp(backend, <InviteLinkListener />, { user: me, path: "/teams" });
     const db = app.platform.database;
     const real = (db[method] as (...args: unknown[]) => Promise<unknown>).bind(db);
@@ -217,7 +217,7 @@ describe("InviteLinkListener", () => {
     };
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
 
-    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${groupId}`));
+    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${teamId}`));
     await waitFor(() => expect(calls).toBeGreaterThan(0));
     await act(() => app?.platform.database.getDoc(`users/${me.uid}`));
     expect(location.path).toBe("/teams");

@@ -7,8 +7,8 @@ const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 export class SelectedTeamStore {
   constructor(private readonly store: LocalStore) {}
 
-  save(groupId: string): void {
-    this.store.setItem(SELECTED_TEAM_KEY, groupId);
+  save(teamId: string): void {
+    this.store.setItem(SELECTED_TEAM_KEY, teamId);
   }
 
   /** A stored value that is not a document id counts as nothing stored. */

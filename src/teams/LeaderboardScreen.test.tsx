@@ -41,18 +41,18 @@ async function teamOfThree() {
   const ann = await signedInUser(backend, user({ firstName: "Ann" }));
   const bob = await signedInUser(backend, user({ firstName: "Bob" }));
   const cat = await signedInUser(backend, user({ firstName: "Cat" }));
-  const groupId = seedTeam(backend, [ann.uid, bob.uid, cat.uid]);
-  const membership = (uid: string) => membershipPath(groupId, uid);
+  const teamId = seedTeam(backend, [ann.uid, bob.uid, cat.uid]);
+  const membership = (uid: string) => membershipPath(teamId, uid);
   updateDocs(backend, { [membership(ann.uid)]: { points: 900, weeklyPoints: 10 } });
   updateDocs(backend, { [membership(bob.uid)]: { points: 300, weeklyPoints: 250 } });
   updateDocs(backend, { [membership(cat.uid)]: { points: 500, weeklyPoints: 0 } });
-  return { ann, bob, cat, groupId, membership };
+  return { ann, bob, cat, teamId, membership };
 }
 
 describe("LeaderboardScreen", () => {
   it("ranks the team by this week's and by all points, each with its podium", async () => {
-    const { ann, bob, cat, groupId } = await teamOfThree();
-    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId });
+    const { ann, bob, cat, teamId } = await teamOfThree();
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
 
     await waitFor(() => expect(rowsOf(slides().week)).toHaveLength(3));
     const { week, all } = slides();
@@ -70,8 +70,8 @@ describe("LeaderboardScreen", () => {
   });
 
   it("re-orders rows and podium as soon as new points arrive", async () => {
-    const { ann, bob, cat, groupId, membership } = await teamOfThree();
-    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId });
+    const { ann, bob, cat, teamId, membership } = await teamOfThree();
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
     await waitFor(() => expect(rowsOf(slides().week)).toEqual([bob.uid, ann.uid, cat.uid]));
 
     act(() => updateDocs(backend, { [membership(cat.uid)]: { points: 1500, weeklyPoints: 1000 } }));
@@ -85,8 +85,8 @@ describe("LeaderboardScreen", () => {
     backend = memoryBackend();
     const ann = await signedInUser(backend, user({ firstName: "Ann" }));
     const bob = await signedInUser(backend, user({ firstName: "Bob" }));
-    const groupId = seedTeam(backend, [ann.uid, bob.uid]);
-    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId });
+    const teamId = seedTeam(backend, [ann.uid, bob.uid]);
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
 
     await waitFor(() => expect(rowsOf(slides().week)).toHaveLength(2));
     const { week, all } = slides();
@@ -102,7 +102,7 @@ describe("LeaderboardScreen", () => {
     backend = memoryBackend();
     const ann = await signedInUser(backend, user({ firstName: "Ann" }));
     seed(backend, { "groups/lonely": { name: "Lonely", createdBy: ann.uid } });
-    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId: "lonely" });
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId: "lonely" });
 
     expect(within(slides().week).getByRole("status", { name: "Loading" })).toBeTruthy();
     await waitFor(() => expect(within(slides().week).getByText("No one here yet")).toBeTruthy());
@@ -110,10 +110,10 @@ describe("LeaderboardScreen", () => {
   });
 
   it("opens a member's profile from a row", async () => {
-    const { ann, bob, groupId } = await teamOfThree();
+    const { ann, bob, teamId } = await teamOfThree();
     app = await renderApp(backend, <LeaderboardScreen />, {
       user: ann,
-      groupId,
+      teamId,
       path: "/leaderboard",
     });
     await waitFor(() => expect(rowsOf(slides().week)).toHaveLength(3));
@@ -123,8 +123,8 @@ describe("LeaderboardScreen", () => {
   });
 
   it("switches the current ranking from the tab bar", async () => {
-    const { ann, groupId } = await teamOfThree();
-    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId });
+    const { ann, teamId } = await teamOfThree();
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
     const allTab = screen.getByRole("tab", { name: "All time" });
     expect(allTab.getAttribute("aria-selected")).toBe("false");
     fireEvent.mouseDown(allTab);

@@ -19,9 +19,9 @@ afterEach(() => {
   backend?.close();
 });
 
-function posted(groupId: string, id: string, userId: string, minutesAgo: number) {
+function posted(teamId: string, id: string, userId: string, minutesAgo: number) {
   return {
-    [`groups/${groupId}/drawings/${id}`]: drawing(userId, 0, {
+    [`groups/${teamId}/drawings/${id}`]: drawing(userId, 0, {
       svg: `${PNG}#${id}`,
       prompt: "cat",
       createdOn: Timestamp.fromMillis(Date.now() - minutesAgo * 60_000),
@@ -127,10 +127,10 @@ describe("ProfileScreen", () => {
   it("of a user whose document is gone: empty name, no drawings, scores still summed", async () => {
     backend = memoryBackend();
     const me = await signedInUser(backend, user({ firstName: "Ann" }));
-    const groupId = seedTeam(backend, [me.uid]);
+    const teamId = seedTeam(backend, [me.uid]);
     seed(backend, {
-      "userGroup/ghost": { userId: "ghost", groupId, points: 80, weeklyPoints: 8 },
-      ...posted(groupId, "g1", "ghost", 5),
+      "userGroup/ghost": { userId: "ghost", groupId: teamId, points: 80, weeklyPoints: 8 },
+      ...posted(teamId, "g1", "ghost", 5),
     });
     await showProfile(me, "ghost");
 
@@ -143,15 +143,15 @@ describe("ProfileScreen", () => {
   it("follows new drawings and new team names live", async () => {
     backend = memoryBackend();
     const me = await signedInUser(backend, user({ firstName: "Ann" }));
-    const groupId = seedTeam(backend, [me.uid], { name: "Doodlers" });
-    seed(backend, posted(groupId, "first", me.uid, 60));
+    const teamId = seedTeam(backend, [me.uid], { name: "Doodlers" });
+    seed(backend, posted(teamId, "first", me.uid, 60));
     await showProfile(me, me.uid);
     await waitFor(() => expect(shownDrawings()).toEqual(["first"]));
 
     act(() =>
       seed(backend, {
-        ...posted(groupId, "latest", me.uid, 0),
-        [`groups/${groupId}`]: { name: "The Night Owls", createdBy: me.uid },
+        ...posted(teamId, "latest", me.uid, 0),
+        [`groups/${teamId}`]: { name: "The Night Owls", createdBy: me.uid },
       }),
     );
     await waitFor(() => expect(shownDrawings()).toEqual(["latest", "first"]));

@@ -20,11 +20,11 @@ afterEach(() => {
   backend?.close();
 });
 
-function post(groupId: string, id: string, fields: Fields) {
-  seed(backend, { [`groups/${groupId}/drawings/${id}`]: fields });
+function post(teamId: string, id: string, fields: Fields) {
+  seed(backend, { [`groups/${teamId}/drawings/${id}`]: fields });
 }
 
-async function showFeed(user: { uid: string; email: string }, groupId?: string) {
+async function showFeed(user: { uid: string; email: string }, teamId?: string) {
   app = await renderApp(
     backend,
     <Routes>
@@ -35,7 +35,7 @@ async function showFeed(user: { uid: string; email: string }, groupId?: string) 
       <Route path="/drawing" element={<p>Prompt screen</p>} />
       <Route path="/guess/:drawingId" element={<p>Guess screen</p>} />
     </Routes>,
-    { user, groupId },
+    { user, teamId },
   );
 }
 
@@ -123,7 +123,7 @@ describe("TeamFeed", () => {
         <Route path="/group" element={<TeamFeed />} />
         <Route path="/create-group" element={<p>Team screen</p>} />
       </Routes>,
-      { user: me, groupId: team, path: "/group" },
+      { user: me, teamId: team, path: "/group" },
     );
     await waitFor(() => expect(screen.getByRole("heading", { name: "Solo" })).toBeTruthy());
     fireEvent.click(screen.getByRole("button", { name: "Team settings" }));

@@ -16,15 +16,15 @@ import "./TeamFeed.css";
 /** Home: today's drawings of the selected team, newest first. */
 export function TeamFeed() {
   const navigate = useNavigate();
-  const { groupId } = useTeamSelection();
+  const { teamId } = useTeamSelection();
   const { userData } = useSession();
-  const team = useTeam(groupId);
-  const drawings = useTodaysDrawings(groupId);
+  const team = useTeam(teamId);
+  const drawings = useTodaysDrawings(teamId);
 
   useEffect(() => {
     // replace, so going back from the teams list does not land here and bounce again
-    if (!groupId) navigate(screens.teams(), { replace: true });
-  }, [groupId, navigate]);
+    if (!teamId) navigate(screens.teams(), { replace: true });
+  }, [teamId, navigate]);
 
   const list = drawings.result;
   return (

@@ -38,7 +38,7 @@ export interface AppOptions {
   /** Signed in as this user (with a user document of these fields); undefined: signed out. */
   user?: { uid: string; email: string };
   path?: string;
-  groupId?: string;
+  teamId?: string;
   storage?: KeyValueStorage;
 }
 
@@ -63,7 +63,7 @@ export async function renderApp(
   const local = new LocalStore(storage);
   if (options.user)
     new SignedInUserStore(local).save({ uid: options.user.uid, email: options.user.email });
-  if (options.groupId) new SelectedTeamStore(local).save(options.groupId);
+  if (options.teamId) new SelectedTeamStore(local).save(options.teamId);
   const view = render(
     <PlatformProvider platform={platform}>
       <MemoryRouter initialEntries={[options.path ?? "/"]}>

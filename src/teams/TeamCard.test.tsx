@@ -9,7 +9,7 @@ import { seedDocs, updateDocs } from "../../server/testing.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
 import { drawing, user } from "../testing/builders.ts";
 import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
-import { GroupCard } from "./GroupCard.tsx";
+import { TeamCard } from "./TeamCard.tsx";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
@@ -20,10 +20,10 @@ afterEach(() => {
   backend?.close();
 });
 
-function putDrawing(groupId: string, id: string, fields: Partial<DrawingDoc>): void {
+function putDrawing(teamId: string, id: string, fields: Partial<DrawingDoc>): void {
   const artist = fields.userId ?? "";
   seedDocs(backend, {
-    [`groups/${groupId}/drawings/${id}`]: drawing(artist, 0, {
+    [`groups/${teamId}/drawings/${id}`]: drawing(artist, 0, {
       createdOn: Timestamp.now(),
       ...fields,
     }),
@@ -36,22 +36,22 @@ async function teamOfTwo() {
   backend = memoryBackend();
   const me = await signedInUser(backend, user({ firstName: "Ann" }));
   const bob = await signedInUser(backend, user({ firstName: "Bob" }));
-  const groupId = seedTeam(backend, [me.uid, bob.uid], { name: "Doodlers" });
-  const groupData: GroupDoc = { name: "Doodlers", createdBy: me.uid };
-  return { me, bob, groupId, groupData };
+  const teamId = seedTeam(backend, [me.uid, bob.uid], { name: "Doodlers" });
+  const teamData: GroupDoc = { name: "Doodlers", createdBy: me.uid };
+  return { me, bob, teamId, teamData };
 }
 
-describe("GroupCard", () => {
+describe("TeamCard", () => {
   it("shows the team with its members, and a marker that follows today's drawings", async () => {
-    const { me, bob, groupId, groupData } = await teamOfTwo();
+    const { me, bob, teamId, teamData } = await teamOfTwo();
     const midnight = startOfToday();
     // neither counts for today: one from yesterday, one exactly at midnight
-    putDrawing(groupId, "old", {
+    putDrawing(teamId, "old", {
       userId: bob.uid,
       createdOn: Timestamp.fromMillis(midnight.toMillis() - 3_600_000),
     });
-    putDrawing(groupId, "edge", { userId: bob.uid, createdOn: midnight });
-    app = await renderApp(backend, <GroupCard groupId={groupId} groupData={groupData} />, {
+    putDrawing(teamId, "edge", { userId: bob.uid, createdOn: midnight });
+    app = await renderApp(backend, <TeamCard teamId={teamId} teamData={teamData} />, {
       user: me,
     });
 
@@ -67,22 +67,22 @@ describe("GroupCard", () => {
     expect(marker()?.getAttribute("data-marker")).toBe("none");
     expect(marker()?.childElementCount).toBe(0);
 
-    putDrawing(groupId, "mine", { userId: me.uid });
+    putDrawing(teamId, "mine", { userId: me.uid });
     await waitFor(() => expect(screen.getByTitle("Guessed")).toBeTruthy());
 
-    putDrawing(groupId, "bobs", { userId: bob.uid });
+    putDrawing(teamId, "bobs", { userId: bob.uid });
     await waitFor(() => expect(screen.getByText("New")).toBeTruthy());
 
     updateDocs(backend, {
-      [`groups/${groupId}/drawings/bobs`]: { guesses: [me.uid, me.uid, me.uid, me.uid] },
+      [`groups/${teamId}/drawings/bobs`]: { guesses: [me.uid, me.uid, me.uid, me.uid] },
     });
     await waitFor(() => expect(screen.getByTitle("Guessed")).toBeTruthy());
     expect(screen.queryByText("New")).toBeNull();
   });
 
   it("selects its team on a tap, even while it still shows placeholders", async () => {
-    const { me, groupId, groupData } = await teamOfTwo();
-    app = await renderApp(backend, <GroupCard groupId={groupId} groupData={groupData} />, {
+    const { me, teamId, teamData } = await teamOfTwo();
+    app = await renderApp(backend, <TeamCard teamId={teamId} teamData={teamData} />, {
       user: me,
       path: "/teams",
     });
@@ -91,6 +91,6 @@ describe("GroupCard", () => {
     expect(card.textContent).not.toContain("Doodlers");
     act(() => fireEvent.click(card));
     expect(location.path).toBe("/");
-    expect(app.storage.getItem("group")).toBe(groupId);
+    expect(app.storage.getItem("group")).toBe(teamId);
   });
 });
