@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // The dev client reloads every open page when it sees the server come back after a restart.
 // The app reconnects to its backend by itself, and a reload would throw away what is on the
@@ -24,8 +25,63 @@ function keepPagesAcrossRestarts(): Plugin {
   };
 }
 
+// Development has no service worker. A page that a production build's worker still controls
+// (same address, after `npm run serve`) fetches this one on its next load: it removes itself
+// and reloads its pages, so development never runs from a stale cache.
+const RETIRING_WORKER = `self.addEventListener("install", () => self.skipWaiting());
+self.addEventListener("activate", (event) => event.waitUntil(self.registration.unregister()
+  .then(() => self.clients.matchAll({ type: "window" }))
+  .then((windows) => Promise.all(windows.map((w) => w.navigate(w.url))))));`;
+
+function retireWorkerInDevelopment(): Plugin {
+  return {
+    name: "pictavo:retire-worker-in-development",
+    apply: "serve",
+    configureServer(server) {
+      server.middlewares.use("/serviceWorker.js", (_req, res) => {
+        res.writeHead(200, { "content-type": "text/javascript", "cache-control": "no-cache" });
+        res.end(RETIRING_WORKER);
+      });
+    },
+  };
+}
+
+const installableApp = VitePWA({
+  strategies: "injectManifest",
+  srcDir: "src/platform/web",
+  filename: "serviceWorker.ts",
+  // the app registers the worker itself (src/platform/web/webServiceWorker.ts), in builds only
+  injectRegister: false,
+  registerType: "prompt",
+  devOptions: { enabled: false },
+  // a classic worker: every browser that installs the app runs it
+  injectManifest: {
+    globPatterns: ["**/*.{js,css,html,svg,png,ico,webmanifest}"],
+    rollupFormat: "iife",
+  },
+  manifest: {
+    id: "/",
+    name: "Pictavo",
+    short_name: "Pictavo",
+    description: "One daily drawing for small teams of friends.",
+    lang: "en",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    orientation: "portrait",
+    // the accent and the ground of the theme (src/ui/theme.css)
+    theme_color: "#e92c9d",
+    background_color: "#f2f2f7",
+    icons: [
+      { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), keepPagesAcrossRestarts()],
+  plugins: [react(), keepPagesAcrossRestarts(), retireWorkerInDevelopment(), installableApp],
   build: { outDir: "dist", sourcemap: true },
   // Pre-bundle every dependency up front, so the dev server never reloads a page that is
   // already open because it discovered a new one.

@@ -1,5 +1,7 @@
 // The whole local backend in one object: store, engine, sign-in and jobs. The HTTP server
 // (main.ts) and the in-process test connection both sit on top of it.
+import type { Agent } from "node:https";
+import { generateVAPIDKeys } from "web-push";
 import { AnalyticsSink } from "./analytics.ts";
 import { AuthService } from "./auth.ts";
 import { openDataDir } from "./dataDir.ts";
@@ -8,11 +10,14 @@ import { seedPrompts } from "./prompts/seed.ts";
 import { Connection, type ExtraHandler } from "./protocol.ts";
 import { PushService } from "./push.ts";
 import { DocumentStore } from "./store.ts";
+import { addWebPushOperations, loadVapidKeys, type VapidKeys, WebPushService } from "./webPush.ts";
 
 export interface BackendOptions {
   /** Folder for the database and the signing key; undefined keeps everything in memory. */
   dataDir?: string;
   now?: () => number;
+  /** Web Push: the contact the push services see, and the agent that reaches them. */
+  webPush?: { subject?: string; agent?: Agent; report?: (message: string) => void };
 }
 
 export class LocalBackend {
@@ -20,24 +25,37 @@ export class LocalBackend {
   readonly engine: Engine;
   readonly auth: AuthService;
   readonly analytics: AnalyticsSink;
+  readonly webPush: WebPushService;
   readonly extras = new Map<string, ExtraHandler>();
   private readonly connections = new Set<Connection>();
 
   constructor(options: BackendOptions = {}) {
     const { dataDir } = options;
     let key: Uint8Array;
+    let vapidKeys: VapidKeys;
     if (dataDir) {
       ({ store: this.store, key } = openDataDir(dataDir));
+      vapidKeys = loadVapidKeys(dataDir);
     } else {
       this.store = new DocumentStore(":memory:");
       key = crypto.getRandomValues(new Uint8Array(32));
+      vapidKeys = generateVAPIDKeys();
     }
     const now = options.now ?? Date.now;
     this.engine = new Engine(this.store, { now });
     this.auth = new AuthService(this.store.db, key, { now });
     this.analytics = new AnalyticsSink(this.store.db);
     seedPrompts(this.engine);
-    new PushService(this);
+    this.webPush = new WebPushService(this.store.db, {
+      keys: vapidKeys,
+      subject: options.webPush?.subject ?? "mailto:help@pictavo.app",
+      now,
+      ...options.webPush,
+    });
+    addWebPushOperations(this.extras, this.webPush);
+    new PushService(this, (uid, payload) => {
+      this.webPush.send(uid, payload);
+    });
     // events count for the connection's signed-in user, never for an id the message names
     this.extras.set("analytics", (conn, msg) =>
       this.analytics.record(conn.user?.uid ?? null, msg.entries),

@@ -6,6 +6,7 @@ import { LocalBackend } from "./backend.ts";
 import { backupDataDir } from "./backup.ts";
 import { KEY_FILE, openDataDir } from "./dataDir.ts";
 import { seedDocs } from "./testing.ts";
+import { loadVapidKeys, PUSH_KEY_FILE } from "./webPush.ts";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -29,6 +30,8 @@ it("copies a running server's data folder into one that starts with the same dat
   const copy = openDataDir(dest);
   const original = openDataDir(dir);
   expect(copy.key).toEqual(original.key);
+  expect(statSync(join(dest, PUSH_KEY_FILE)).mode & 0o777).toBe(0o600);
+  expect(loadVapidKeys(dest)).toEqual(loadVapidKeys(dir));
   expect(copy.store.list("users").map((d) => d.id)).toEqual(["a", "b"]);
   copy.store.close();
   original.store.close();

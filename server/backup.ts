@@ -5,8 +5,9 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
 import { DATABASE_FILE, KEY_FILE, StartupError } from "./dataDir.ts";
+import { PUSH_KEY_FILE } from "./webPush.ts";
 
-/** Copies the database and the signing key of `dataDir` into the new folder `dest`. */
+/** Copies the database, the signing key and the push key of `dataDir` into the new folder `dest`. */
 export async function backupDataDir(dataDir: string, dest: string): Promise<void> {
   const dbFile = join(dataDir, DATABASE_FILE);
   if (!existsSync(dbFile)) throw new StartupError(`${dbFile} does not exist: check DATA_DIR.`);
@@ -19,6 +20,10 @@ export async function backupDataDir(dataDir: string, dest: string): Promise<void
     db.close();
   }
   copyFileSync(join(dataDir, KEY_FILE), join(dest, KEY_FILE));
+  // without it, phones' subscriptions end until each phone subscribes again
+  if (existsSync(join(dataDir, PUSH_KEY_FILE))) {
+    copyFileSync(join(dataDir, PUSH_KEY_FILE), join(dest, PUSH_KEY_FILE));
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -1,6 +1,6 @@
 // `npm start`: the app and the local backend in one process on one port.
 import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { networkInterfaces } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { handleApi } from "./api.ts";
@@ -8,6 +8,7 @@ import { LocalBackend } from "./backend.ts";
 import { StartupError } from "./dataDir.ts";
 import { Jobs } from "./jobs.ts";
 import { attachSockets } from "./sockets.ts";
+import { createAppServer, tlsFromEnv } from "./tls.ts";
 
 const PORT = Number(process.env.PORT ?? 5173);
 const HOST = process.env.HOST ?? "127.0.0.1";
@@ -69,10 +70,15 @@ async function main(): Promise<void> {
       "No production build found: run `npm run build` first (or use `npm run serve`).",
     );
   }
-  const backend = new LocalBackend({ dataDir: DATA_DIR });
+  const tls = tlsFromEnv(process.env);
+  const scheme = tls ? "https" : "http";
+  const backend = new LocalBackend({
+    dataDir: DATA_DIR,
+    webPush: { subject: process.env.PUSH_CONTACT || "mailto:help@pictavo.app" },
+  });
   const jobs = new Jobs(backend);
   jobs.start();
-  const server = createServer();
+  const server = createAppServer(tls);
   let appHandler: (req: IncomingMessage, res: ServerResponse) => void = serveStatic;
   let closeVite = async () => {};
   if (!PRODUCTION) {
@@ -107,12 +113,12 @@ async function main(): Promise<void> {
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : PORT;
   const shown = HOST === "0.0.0.0" || HOST === "::" ? "localhost" : HOST;
-  console.log(`Pictavo is running at http://${shown}:${port}/`);
+  console.log(`Pictavo is running at ${scheme}://${shown}:${port}/`);
   if (HOST === "0.0.0.0" || HOST === "::") {
     for (const list of Object.values(networkInterfaces())) {
       for (const a of list ?? []) {
         if (a.family === "IPv4" && !a.internal)
-          console.log(`  friends on your network: http://${a.address}:${port}/`);
+          console.log(`  friends on your network: ${scheme}://${a.address}:${port}/`);
       }
     }
   }

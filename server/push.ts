@@ -18,7 +18,11 @@ interface TokenHolder {
 export class PushService {
   private readonly tokens = new Map<string, TokenHolder>();
 
-  constructor(private readonly backend: LocalBackend) {
+  constructor(
+    private readonly backend: LocalBackend,
+    /** Also sends each notice to the user's devices while the app is closed (Web Push). */
+    private readonly toDevices?: (uid: string, payload: string) => void,
+  ) {
     backend.extras.set("pushToken", (conn, msg) => this.issueToken(conn, msg.token));
     backend.engine.onCommit((changes) => this.announce(changes));
   }
@@ -70,20 +74,19 @@ export class PushService {
         orderBy: undefined,
         limit: undefined,
       });
-      const message = JSON.stringify({
-        t: "push",
-        id: null,
-        data: {
-          title: "New drawing",
-          body: `New drawing from ${artistName} in ${teamName}`,
-          data: { type: "newDrawing", groupId, drawingId },
-        },
-      });
+      const notice = {
+        title: "New drawing",
+        body: `New drawing from ${artistName} in ${teamName}`,
+        data: { type: "newDrawing", groupId, drawingId },
+      };
+      const message = JSON.stringify({ t: "push", id: null, data: notice });
+      const payload = JSON.stringify(notice);
       const notified = new Set<string>();
       for (const row of store.getMany(members.map((m) => m.path))) {
         const uid = String(row.data.userId ?? "");
         if (uid === artist || notified.has(uid)) continue;
         notified.add(uid);
+        this.toDevices?.(uid, payload);
         const token = store.get(`users/${uid}`)?.data.fcmToken;
         const conn = typeof token === "string" ? this.tokens.get(token)?.conn : undefined;
         // a token only reaches the phone that registered it, and only while it is that user's

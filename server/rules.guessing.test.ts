@@ -288,7 +288,9 @@ describe("guessing rules", () => {
         ["dated midnight + 7 s", () => new Timestamp(today.seconds + 7, 0), /began today/],
         ["dated 1 Jan 2100", () => Timestamp.fromMillis(Date.UTC(2100, 0, 1)), /began today/],
         ["dated an hour after today's midnight", () => later(today, 1), /whole local day/],
-        ["dated the midnight before", () => later(today, -24), /never goes back/],
+        // a quarter of an hour earlier is a plausible midnight (a zone 15 min further east) at any
+        // time of day, so only the rule that dates never go back can refuse it
+        ["dated before the day it counts", () => later(today, -0.25), /never goes back/],
       ] as const
     ).map(
       ([when, date, refusal]): Case => ({

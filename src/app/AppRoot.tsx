@@ -11,7 +11,9 @@ import { PageFooterProvider } from "../ui/PageFooter.tsx";
 import { ConnectionBanner } from "./ConnectionBanner.tsx";
 import { MainFooter } from "./MainFooter.tsx";
 import { NotificationBanners } from "./NotificationBanners.tsx";
+import { NotificationsPrompt } from "./NotificationsPrompt.tsx";
 import { mainRoutes, onboardingRoutes, type RouteEntry, signedOutRoutes } from "./routes.tsx";
+import { UpdatePrompt } from "./UpdatePrompt.tsx";
 
 export type RouteSet = "signedOut" | "onboarding" | "main";
 
@@ -65,6 +67,8 @@ export function AppRoot() {
       <NotificationTapListener />
       <NotificationBanners />
       <ConnectionBanner />
+      <UpdatePrompt />
+      {set === "main" ? <NotificationsPrompt /> : null}
       <PageFooterProvider footer={<MainFooter />}>
         <Routes key={set}>{renderSet(entries)}</Routes>
       </PageFooterProvider>

@@ -6,6 +6,8 @@ import "./ConnectionBanner.css";
 
 // a blip shorter than this is not worth a banner
 const SHOW_AFTER_MS = 800;
+// down this long, it is no blip: say so (the installed app opens without the server)
+const UNREACHABLE_AFTER_MS = 5000;
 
 /**
  * A small banner while the link to the backend is down or a save waits for its answer; live
@@ -16,6 +18,7 @@ export function ConnectionBanner() {
   const [status, setStatus] = useState<ConnectionStatus>(connection.status);
   const [saving, setSaving] = useState(connection.saving);
   const [shown, setShown] = useState(false);
+  const [unreachable, setUnreachable] = useState(false);
 
   useEffect(() => {
     // the link may have changed state between the first render and these subscriptions
@@ -43,9 +46,19 @@ export function ConnectionBanner() {
     const timer = setTimeout(() => setShown(true), SHOW_AFTER_MS);
     return () => clearTimeout(timer);
   }, [waiting]);
+  useEffect(() => {
+    setUnreachable(false);
+    if (!down) return;
+    const timer = setTimeout(() => setUnreachable(true), UNREACHABLE_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [down]);
 
   if (!waiting || !shown) return null;
-  const link = everOnline ? "Reconnecting…" : "Connecting…";
+  const link = unreachable
+    ? "Can't reach the server. Retrying…"
+    : everOnline
+      ? "Reconnecting…"
+      : "Connecting…";
   return (
     <div className="connection-banner" role="status">
       <span aria-hidden="true">

@@ -1,5 +1,6 @@
 import type { Database, Unsubscribe } from "../../common/database.ts";
 import type { ActionSheet, RewardedAds } from "./adPorts.ts";
+import type { AppUpdates, SystemNotifications } from "./installPorts.ts";
 import type {
   Analytics,
   AppConfig,
@@ -45,6 +46,10 @@ export interface Platform {
   config: AppConfig;
   /** In-app notification banners, where notifications are shown by the app itself. */
   banners?: Banners;
+  /** Notifications while the app is closed, where this platform has them. */
+  systemNotifications?: SystemNotifications;
+  /** New versions of an installed app, where the platform installs them itself. */
+  updates?: AppUpdates;
   /** The phone's persistent storage, or undefined where there is none. */
   storage: KeyValueStorage | undefined;
 }

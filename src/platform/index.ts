@@ -17,6 +17,8 @@ import { webMail } from "./web/webMail.ts";
 import { webNativeSignIn } from "./web/webNativeSignIn.ts";
 import { BannerCentre, webPush } from "./web/webPush.ts";
 import { webRewardedAd } from "./web/webRewardedAd.tsx";
+import { takeColdStartTap, webServiceWorker } from "./web/webServiceWorker.ts";
+import { webSystemNotifications } from "./web/webSystemNotifications.ts";
 
 /** `window.localStorage`, or undefined where reading it is refused. */
 function browserStorage(): KeyValueStorage | undefined {
@@ -32,9 +34,13 @@ export function createPlatform(): Platform {
   const database = new RemoteDatabase(webSocketConnector(pageSocketUrl()));
   const banners = new BannerCentre();
   const analytics = localAnalytics(database);
-  const { push, messaging } = webPush(database, banners, (where, error) =>
-    reportFailure(analytics, where, error),
-  );
+  const report = (where: string, error: unknown) => reportFailure(analytics, where, error);
+  const worker = webServiceWorker((action) => banners.act(action), report);
+  const systemNotifications = webSystemNotifications(database, worker.registration);
+  const { push, messaging } = webPush(database, banners, report, {
+    coldStartTap: takeColdStartTap(),
+    systemShowsHidden: () => systemNotifications.active,
+  });
   return {
     name: "web",
     database,
@@ -52,6 +58,8 @@ export function createPlatform(): Platform {
     rewardedAds: webRewardedAd(),
     config: appConfig("web"),
     banners,
+    systemNotifications,
+    updates: worker.updates,
     storage,
   };
 }

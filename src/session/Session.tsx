@@ -186,7 +186,17 @@ export function SessionProvider({
   );
 
   const logout = useCallback(() => {
-    inBackground(platform.analytics, "Signing out", platform.auth.signOut());
+    const signOut = () => inBackground(platform.analytics, "Signing out", platform.auth.signOut());
+    const system = platform.systemNotifications;
+    // the server forgets this phone's notifications while the connection is still the user's
+    if (system) {
+      const forget = system.disable();
+      inBackground(platform.analytics, "Forgetting this phone's notifications", forget);
+      // signed out either way; a failure to forget was reported just above
+      forget.then(signOut, signOut);
+    } else {
+      signOut();
+    }
     setUser(undefined);
     store.clear();
   }, [platform, store]);

@@ -70,11 +70,20 @@ interface PushMessage {
   data?: unknown;
 }
 
+export interface WebPushOptions {
+  /** The tap a system notification started the page with, handed to the first listener. */
+  coldStartTap?: PushAction | undefined;
+  /** True when the system shows notices itself while the page is out of view (Web Push). */
+  systemShowsHidden?: () => boolean;
+}
+
 export function webPush(
   db: RemoteDatabase,
   banners: BannerCentre,
   reportFailure: (where: string, error: unknown) => void,
+  options: WebPushOptions = {},
 ): { push: PushNotifications; messaging: Messaging } {
+  let coldStartTap = options.coldStartTap;
   let registered = false;
   // A token names this page's connection; after a reconnect the server hears it again, so the
   // token in the user's document keeps reaching this page.
@@ -101,6 +110,9 @@ export function webPush(
     const title = typeof msg.title === "string" ? msg.title : "Pictavo";
     const body = typeof msg.body === "string" ? msg.body : "";
     const data = msg.data as Record<string, unknown>;
+    const hidden = typeof document !== "undefined" && document.visibilityState === "hidden";
+    // the service worker shows this one: once is enough
+    if (hidden && options.systemShowsHidden?.()) return;
     if (
       typeof document !== "undefined" &&
       document.visibilityState === "hidden" &&
@@ -118,23 +130,18 @@ export function webPush(
   });
   return {
     push: {
-      async requestPermissions() {
-        if (typeof Notification === "undefined" || Notification.permission !== "default") return;
-        // Not awaited: a browser's prompt can stay open (or be held back until a tap) for as
-        // long as the user leaves it, and banners need no permission to keep coming meanwhile.
-        try {
-          Notification.requestPermission().catch((error: unknown) =>
-            reportFailure("Asking for notifications", error),
-          );
-        } catch (error) {
-          // an old browser's callback form, or one that refuses outside a tap
-          reportFailure("Asking for notifications", error);
-        }
-      },
+      // The browser asks only from the app's own explanation after joining a team
+      // (SystemNotifications.enable), never unprompted; banners need no permission.
+      async requestPermissions() {},
       async register() {
         registered = true;
       },
-      addActionListener: (listener) => banners.addActionListener(listener),
+      addActionListener(listener) {
+        banners.addActionListener(listener);
+        const tap = coldStartTap;
+        coldStartTap = undefined;
+        if (tap) queueMicrotask(() => listener(tap));
+      },
       removeAllListeners: () => banners.removeAllActionListeners(),
     },
     messaging: {
