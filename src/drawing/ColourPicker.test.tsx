@@ -78,7 +78,8 @@ describe("ColourPicker", () => {
   ])("starts at %s and stores it when first shown", async (_, fields, colour) => {
     const { me, heard } = await showPicker({ hasCompletedOnboarding: false, ...fields });
     expect(shown()).toBe(colour);
-    expect(heard.mock.calls).toEqual([[colour]]);
+    // the picker reports its colour from an effect, which may run just after the slider shows
+    await waitFor(() => expect(heard.mock.calls).toEqual([[colour]]));
     await waitFor(() => expect(storedUser(backend as LocalBackend, me.uid).colour).toBe(colour));
   });
 
