@@ -5,7 +5,7 @@ import { requestDeletion } from "../model/deletionRequests.ts";
 import { saveFirstName } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { inBackground, reportFailure } from "../platform/reportFailure.ts";
-import { useSession } from "../session/Session.tsx";
+import { useSession, useSessionActions } from "../session/Session.tsx";
 import { Button } from "../ui/Button.tsx";
 import { ColourIndicator } from "../ui/ColourIndicator.tsx";
 import { Icon } from "../ui/Icon.tsx";
@@ -28,7 +28,8 @@ const isName = (name: string): boolean => name.trim() !== "";
 /** "settings": picture, colour and name, sign out, help by mail, and account deletion. */
 export function EditProfileScreen() {
   const platform = usePlatform();
-  const { userData, logout } = useSession();
+  const { userData } = useSession();
+  const { logout } = useSessionActions();
   const navigate = useNavigate();
   const [name, setName] = useState("");
   const [settledName, setSettledName] = useState("");

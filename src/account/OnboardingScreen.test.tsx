@@ -3,7 +3,8 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import { useSession } from "../session/Session.tsx";
-import { accountWith, NEW_ACCOUNT, storedUser } from "../testing/accounts.ts";
+import { signedInUser, storedUser } from "../testing/accounts.ts";
+import { NEW_ACCOUNT } from "../testing/builders.ts";
 import { BLANK_PICTURE, stubCanvas } from "../testing/canvas.ts";
 import { stubCarouselLayout } from "../testing/carousel.ts";
 import { memoryBackend, renderApp } from "../testing/renderApp.tsx";
@@ -46,7 +47,7 @@ async function nameArrived(name: string) {
 }
 
 async function showOnboarding() {
-  const me = await accountWith(backend, { ...NEW_ACCOUNT });
+  const me = await signedInUser(backend, { ...NEW_ACCOUNT });
   const app = await renderApp(backend, <OnboardingGate />, { user: me });
   unmount = app.unmount;
   await screen.findByRole("heading", { name: "Welcome!" });

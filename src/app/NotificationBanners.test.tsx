@@ -8,9 +8,8 @@ import type { AuthUser, PushAction } from "../platform/ports.ts";
 import { BannerCentre } from "../platform/web/webPush.ts";
 import { LocalStore } from "../session/LocalStore.ts";
 import { SelectedTeamStore } from "../session/SelectedTeamStore.ts";
-import { SessionContext } from "../session/Session.tsx";
 import { TeamSelectionProvider } from "../session/TeamSelection.tsx";
-import { fakeSession } from "../testing/providers.tsx";
+import { FakeSessionProvider, fakeSession } from "../testing/providers.tsx";
 import { memoryStorage } from "../testing/renderApp.tsx";
 import { NotificationBanners } from "./NotificationBanners.tsx";
 
@@ -20,21 +19,21 @@ afterEach(() => {
 
 const ann = { uid: "u1", email: "ann@example.test" } as AuthUser;
 
-/** The banners of a signed-in user on `path`, with `groupId` selected. */
+/** The banners of a signed-in user on `path`, with `teamId` selected. */
 function renderBanners(
   banners: BannerCentre | undefined,
-  { path = "/teams", groupId = "g9", user = ann as AuthUser | undefined } = {},
+  { path = "/teams", teamId = "g9", user = ann as AuthUser | undefined } = {},
 ) {
   const store = new SelectedTeamStore(new LocalStore(memoryStorage()));
-  store.save(groupId);
+  store.save(teamId);
   const tree = (signedIn: AuthUser | undefined) => (
     <PlatformProvider platform={{ banners } as Platform}>
       <MemoryRouter initialEntries={[path]}>
-        <SessionContext.Provider value={fakeSession({ user: signedIn })}>
+        <FakeSessionProvider session={fakeSession({ user: signedIn })}>
           <TeamSelectionProvider store={store}>
             <NotificationBanners />
           </TeamSelectionProvider>
-        </SessionContext.Provider>
+        </FakeSessionProvider>
       </MemoryRouter>
     </PlatformProvider>
   );
@@ -77,9 +76,9 @@ it.each([
   ["on the feed of the drawing's team", "/", "g1", 0],
   ["on the feed of another team", "/", "g2", 1],
   ["elsewhere in the drawing's team", "/leaderboard", "g1", 1],
-])("%s shows %s banners", (_, path, groupId, shown) => {
+])("%s shows %s banners", (_, path, teamId, shown) => {
   const centre = new BannerCentre();
-  renderBanners(centre, { path, groupId });
+  renderBanners(centre, { path, teamId });
   act(() => centre.show("New drawing", "New drawing from Ann in Doodlers", data));
   expect(screen.queryAllByTestId("notification-banner")).toHaveLength(shown);
 });

@@ -25,15 +25,15 @@ export function NotificationBanners() {
   const { banners: centre } = usePlatform();
   const banners = useBanners(centre);
   const { user } = useSession();
-  const { groupId } = useTeamSelection();
+  const { teamId } = useTeamSelection();
   const { pathname } = useLocation();
 
   // the feed of the team being looked at shows its new drawings by itself
   const onFeed = FEED_PATHS.includes(pathname);
   useEffect(() => {
     if (!centre) return;
-    centre.skip = (data) => onFeed && data.groupId === groupId;
-  }, [centre, onFeed, groupId]);
+    centre.skip = (data) => onFeed && data.groupId === teamId;
+  }, [centre, onFeed, teamId]);
 
   // nothing of a signed-out user stays on the sign-in screen
   useEffect(() => {

@@ -6,16 +6,12 @@ import type { Value } from "../../common/database.ts";
 import { startOfToday } from "../../common/days.ts";
 import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
+import { seedDocs, updateDocs } from "../../server/testing.ts";
 import { ErrorBoundary } from "../app/ErrorBoundary.tsx";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { membershipPath } from "../testing/builders.ts";
 import { BLANK_PICTURE, stubCanvas } from "../testing/canvas.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import {
   ALREADY_POSTED,
   LEAVE_SHEET,
@@ -39,27 +35,21 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function commit(path: string, kind: "set" | "update", fields: Record<string, Value>) {
-  backend.engine.commit(null, [
-    { kind, path, fields: Object.entries(fields).map(([k, v]) => ({ path: [k], value: v })) },
-  ]);
-}
-
 /** Leaves `words` as the only prompt list, as the back end keeps it. */
 function onlyPrompts(words: Value[]) {
-  for (const doc of backend.store.list("prompts")) commit(doc.path, "set", { words: [] });
-  commit("prompts/test", "set", { words });
+  const lists = backend.store.list("prompts").map((doc) => [doc.path, { words: [] }]);
+  seedDocs(backend, { ...Object.fromEntries(lists), "prompts/test": { words } });
 }
 
 const YESTERDAY = Timestamp.fromMillis(startOfToday().toMillis() - 24 * 3600 * 1000);
 
 /** A member of a new team, with `todaysPrompt` as given (none: never chosen). */
 async function member(todaysPrompt?: { date: Timestamp; prompt: string }) {
-  const user = await onboardedUser(backend);
-  const groupId = teamOf(backend, [user.uid]);
-  const membershipPath = `userGroup/m-${groupId}-${user.uid}`;
-  if (todaysPrompt) commit(membershipPath, "update", { todaysPrompt });
-  return { user, groupId, membershipPath };
+  const user = await signedInUser(backend);
+  const teamId = seedTeam(backend, [user.uid]);
+  const membership = membershipPath(teamId, user.uid);
+  if (todaysPrompt) updateDocs(backend, { [membership]: { todaysPrompt } });
+  return { user, teamId, membershipPath: membership };
 }
 
 /** The screen, reached from a first screen that it goes back to. */
@@ -75,7 +65,7 @@ async function openFromStart(who: Awaited<ReturnType<typeof member>>) {
         <Route path="/drawing" element={<PromptScreen />} />
       </Routes>
     </ErrorBoundary>,
-    { user: who.user, groupId: who.groupId },
+    { user: who.user, teamId: who.teamId },
   );
   fireEvent.click(await screen.findByRole("link", { name: "Time to draw!" }));
   await screen.findByRole("button", { name: "Submit" });
@@ -84,7 +74,7 @@ async function openFromStart(who: Awaited<ReturnType<typeof member>>) {
 const submitButton = () => screen.getByRole("button", { name: "Submit" }) as HTMLButtonElement;
 const shownPrompt = () => screen.queryByTestId("prompt")?.textContent;
 const stored = (path: string) => backend.store.get(path)?.data;
-const drawingsOf = (groupId: string) => backend.store.list(`groups/${groupId}/drawings`);
+const drawingsOf = (teamId: string) => backend.store.list(`groups/${teamId}/drawings`);
 
 async function submit() {
   await act(async () => fireEvent.click(submitButton()));
@@ -124,7 +114,7 @@ describe("PromptScreen", () => {
     await submit();
     await waitFor(() => expect(location.path).toBe("/"));
 
-    const [drawing] = drawingsOf(who.groupId);
+    const [drawing] = drawingsOf(who.teamId);
     const { createdOn, indexesToReveal, ...rest } = drawing?.data ?? {};
     expect(rest).toEqual({
       userId: who.user.uid,
@@ -138,7 +128,7 @@ describe("PromptScreen", () => {
     const positions = indexesToReveal as number[];
     expect(new Set(positions).size).toBe(3);
     expect(positions.every((i) => i >= 0 && i < "Ice Cream".length)).toBe(true);
-    expect(stored(`groups/${who.groupId}`)?.usedPrompts).toEqual(["Ice Cream"]);
+    expect(stored(`groups/${who.teamId}`)?.usedPrompts).toEqual(["Ice Cream"]);
     expect(app?.platform.recorded.events.map((e) => e.name)).toContain("CreateDrawing");
 
     // opening the drawing route again: one drawing a day
@@ -147,7 +137,7 @@ describe("PromptScreen", () => {
     expect(screen.queryByRole("button", { name: "Submit" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Back to the feed" }));
     await waitFor(() => expect(location.path).toBe("/"));
-    expect(drawingsOf(who.groupId)).toHaveLength(1);
+    expect(drawingsOf(who.teamId)).toHaveLength(1);
   });
 
   it("stops at a failed export with a message, and posts on the next try", async () => {
@@ -160,29 +150,29 @@ describe("PromptScreen", () => {
     await submit();
     expect(await screen.findByText(POST_FAILED)).toBeTruthy();
     expect(submitButton().getAttribute("aria-busy")).toBeNull();
-    expect(drawingsOf(who.groupId)).toHaveLength(0);
+    expect(drawingsOf(who.teamId)).toHaveLength(0);
     expect(location.path).toBe("/drawing");
 
     await submit();
     await waitFor(() => expect(location.path).toBe("/"));
-    expect(drawingsOf(who.groupId)).toHaveLength(1);
+    expect(drawingsOf(who.teamId)).toHaveLength(1);
   });
 
   it("after a failed usedPrompts write, a retry finishes it without posting again", async () => {
     const who = await member({ date: startOfToday(), prompt: "Kite" });
     // A team the rules refuse any change to, until it gets a proper name.
-    commit(`groups/${who.groupId}`, "update", { name: "" });
+    updateDocs(backend, { [`groups/${who.teamId}`]: { name: "" } });
     await openFromStart(who);
     await waitFor(() => expect(submitButton().disabled).toBe(false));
     await submit();
     expect(await screen.findByText(POST_FAILED)).toBeTruthy();
-    expect(drawingsOf(who.groupId)).toHaveLength(1);
+    expect(drawingsOf(who.teamId)).toHaveLength(1);
 
-    commit(`groups/${who.groupId}`, "update", { name: "The Doodlers" });
+    updateDocs(backend, { [`groups/${who.teamId}`]: { name: "The Doodlers" } });
     await submit();
     await waitFor(() => expect(location.path).toBe("/"));
-    expect(drawingsOf(who.groupId)).toHaveLength(1);
-    expect(stored(`groups/${who.groupId}`)?.usedPrompts).toEqual(["Kite"]);
+    expect(drawingsOf(who.teamId)).toHaveLength(1);
+    expect(stored(`groups/${who.teamId}`)?.usedPrompts).toEqual(["Kite"]);
   });
 
   it.each([
@@ -277,7 +267,7 @@ describe("PromptScreen", () => {
 
   it("raises No Join for a shuffle without a membership", async () => {
     const who = await member();
-    await openFromStart({ ...who, groupId: "not-my-team" });
+    await openFromStart({ ...who, teamId: "not-my-team" });
     if (!app) throw new Error("not rendered");
     app.platform.actionSheet.answer = 0;
     // React reports the error that the boundary catches; here it is the expected one

@@ -48,14 +48,14 @@ const PLACEHOLDER_HEIGHT = 90; // px
 export function PromptScreen() {
   const platform = usePlatform();
   const { userData } = useSession();
-  const { groupId } = useTeamSelection();
+  const { teamId } = useTeamSelection();
   const navigate = useNavigate();
-  const membership = useMembership(userData?.id, groupId).result ?? undefined;
-  const team = useTeam(groupId).result;
+  const membership = useMembership(userData?.id, teamId).result ?? undefined;
+  const team = useTeam(teamId).result;
   // moves on at local midnight while the screen stays open; the board keeps what is drawn
   const { today, tomorrow, changed: newDay } = useToday();
   const prompt = currentPrompt(membership?.data, today);
-  const todays = useDrawingsOfDay(groupId, { start: today, end: tomorrow }).result;
+  const todays = useDrawingsOfDay(teamId, { start: today, end: tomorrow }).result;
   const postedToday = todays?.some((d) => d.data.userId === userData?.id) ?? false;
 
   const board = useRef<DrawingBoardHandle>(null);
@@ -67,17 +67,17 @@ export function PromptScreen() {
   if (fatal) throw fatal;
 
   // Choices and shuffles finish after renders; they work from the state delivered last.
-  const latest = useRef({ membership, team, groupId, today });
-  latest.current = { membership, team, groupId, today };
+  const latest = useRef({ membership, team, teamId, today });
+  latest.current = { membership, team, teamId, today };
 
   const choose = useCallback(async () => {
-    const { membership, team, groupId, today } = latest.current;
+    const { membership, team, teamId, today } = latest.current;
     try {
       await choosePrompt(
         platform.database,
         {
           membershipPath: membership?.path,
-          teamId: groupId ?? "",
+          teamId: teamId ?? "",
           usedPrompts: team?.usedPrompts,
           reportFailure: (error) =>
             reportFailure(platform.analytics, "Clearing the team's used prompts", error),
@@ -181,27 +181,27 @@ export function PromptScreen() {
 
   // Set once the drawing is stored, so that a retry after a failed `usedPrompts` write does
   // not post the same drawing twice.
-  const posted = useRef<{ groupId: string; prompt: string } | null>(null);
+  const posted = useRef<{ teamId: string; prompt: string } | null>(null);
 
   async function submit() {
-    if (!prompt || !groupId || !userData) return;
+    if (!prompt || !teamId || !userData) return;
     setBusy(true);
     setPostError("");
     try {
       const already = posted.current;
-      if (already?.groupId !== groupId || already.prompt !== prompt) {
+      if (already?.teamId !== teamId || already.prompt !== prompt) {
         const handle = board.current;
         if (!handle) throw new Error("The board is not on screen");
         const picture = await handle.exportPicture();
         await addDrawing(platform.database, {
-          teamId: groupId,
+          teamId,
           userId: userData.id,
           prompt,
           picture,
         });
-        posted.current = { groupId, prompt };
+        posted.current = { teamId, prompt };
       }
-      await markPromptUsed(platform.database, groupId, prompt);
+      await markPromptUsed(platform.database, teamId, prompt);
     } catch {
       setBusy(false);
       setPostError(POST_FAILED);

@@ -5,16 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseError, type Value } from "../../common/database.ts";
 import type { DrawingDoc } from "../../common/documents.ts";
 import type { LocalBackend } from "../../server/backend.ts";
+import { seedDocs } from "../../server/testing.ts";
 import { DRAWING_NOT_IN_TEAMS } from "../session/notices.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { drawing, membershipPath, user } from "../testing/builders.ts";
 import { letterInputs, pressGo, typeGuess } from "../testing/drivers.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { GuessScreen } from "./GuessScreen.tsx";
 
 // the phone's keyboard, played by the tests
@@ -41,31 +37,18 @@ let backend: LocalBackend;
 let app: RenderedApp | undefined;
 let me: { uid: string; email: string };
 let artist: { uid: string; email: string };
-let groupId: string;
+let teamId: string;
 
-const drawingPath = () => `groups/${groupId}/drawings/d1`;
+const drawingPath = () => `groups/${teamId}/drawings/d1`;
 const stored = (path: string) => backend.store.get(path)?.data as Record<string, unknown>;
-const myMembership = () => stored(`userGroup/m-${groupId}-${me.uid}`);
-const artistMembership = () => stored(`userGroup/m-${groupId}-${artist.uid}`);
+const myMembership = () => stored(membershipPath(teamId, me.uid));
+const artistMembership = () => stored(membershipPath(teamId, artist.uid));
 
 function seedDrawing(fields: Partial<Record<keyof DrawingDoc, Value>> = {}) {
-  const data: Record<string, Value> = {
-    userId: artist.uid,
-    svg: "data:image/png;base64,AAAA",
-    prompt: "Ice Cream",
-    guessedBy: [],
-    guesses: [],
-    hints: [],
-    indexesToReveal: [4, 0, 2],
-    ...fields,
-  };
-  backend.engine.commit(null, [
-    {
-      kind: "set",
-      path: drawingPath(),
-      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
-    },
-  ]);
+  // fields may hold what the app never writes, to see the screen cope with it
+  seedDocs(backend, {
+    [drawingPath()]: Object.assign(drawing(artist.uid, 5, { indexesToReveal: [4, 0, 2] }), fields),
+  });
 }
 
 async function openGuessScreen(path = "/guess/d1") {
@@ -78,7 +61,7 @@ async function openGuessScreen(path = "/guess/d1") {
       <Route path="/teams" element={<p>teams screen</p>} />
       <Route path="/" element={<p>home screen</p>} />
     </Routes>,
-    { user: me, path, groupId },
+    { user: me, path, teamId },
   );
   return app;
 }
@@ -95,9 +78,9 @@ async function guess(text: string) {
 
 beforeEach(async () => {
   backend = memoryBackend();
-  artist = await onboardedUser(backend, { firstName: "Ada" });
-  me = await onboardedUser(backend, { firstName: "Gus" });
-  groupId = teamOf(backend, [artist.uid, me.uid]);
+  artist = await signedInUser(backend, user({ firstName: "Ada" }));
+  me = await signedInUser(backend, user({ firstName: "Gus" }));
+  teamId = seedTeam(backend, [artist.uid, me.uid]);
   location.path = "/";
 });
 
@@ -180,7 +163,7 @@ describe("GuessScreen", () => {
     [
       "a team the user is not in",
       () => {
-        groupId = teamOf(backend, [artist.uid]);
+        teamId = seedTeam(backend, [artist.uid]);
         seedDrawing();
       },
     ],
@@ -205,7 +188,7 @@ describe("GuessScreen", () => {
   });
 
   it("stops a guess on a drawing whose artist is not in the team, writing nothing", async () => {
-    const stranger = await onboardedUser(backend);
+    const stranger = await signedInUser(backend);
     seedDrawing({ userId: stranger.uid });
     await openGuessScreen();
     await guess("ICE CREAM");

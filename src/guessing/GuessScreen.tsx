@@ -49,10 +49,10 @@ export function GuessScreen() {
   const drawingId = isDocumentId(param) ? param : undefined;
   const { database, analytics, keyboard } = usePlatform();
   const { userData } = useSession();
-  const { groupId } = useTeamSelection();
+  const { teamId } = useTeamSelection();
   const navigate = useNavigate();
-  const drawing = useDrawing(groupId, drawingId);
-  const memberships = useTeamMemberships(groupId);
+  const drawing = useDrawing(teamId, drawingId);
+  const memberships = useTeamMemberships(teamId);
   const [guess, setGuess] = useState("");
   const [keyboardHeight, setKeyboardHeight] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
@@ -90,7 +90,7 @@ export function GuessScreen() {
   }, [attempts]);
 
   async function handleSubmit(text: string) {
-    if (saving || !doc || !groupId || !drawingId || !userData) return;
+    if (saving || !doc || !teamId || !drawingId || !userData) return;
     setGuess("");
     setError("");
     setMissedAt(null);
@@ -98,7 +98,7 @@ export function GuessScreen() {
     try {
       const result = await submitGuess({
         database,
-        teamId: groupId,
+        teamId,
         drawingId,
         drawing: doc,
         user: { id: userData.id, firstName: userData.firstName },

@@ -24,11 +24,11 @@ export const ALL_SHOWN = "Every hint letter is already showing.";
 export function HintButton() {
   const { database, analytics } = usePlatform();
   const { userData } = useSession();
-  const { groupId } = useTeamSelection();
+  const { teamId } = useTeamSelection();
   const { drawingId } = useParams();
   const [today] = useState(startOfToday);
   const [message, setMessage] = useState("");
-  const membership = useMembership(userData?.id, groupId).result ?? undefined;
+  const membership = useMembership(userData?.id, teamId).result ?? undefined;
 
   // not awaited: the new record comes back through the live membership; a reset that did not
   // land is tried again with the next delivery
@@ -43,10 +43,10 @@ export function HintButton() {
   async function press() {
     setMessage("");
     try {
-      if (!userData || !groupId || !drawingId) throw new Error(MISSING_USER_DATA);
+      if (!userData || !teamId || !drawingId) throw new Error(MISSING_USER_DATA);
       const outcome = await takeHint({
         database,
-        drawingPath: drawingPath(groupId, drawingId),
+        drawingPath: drawingPath(teamId, drawingId),
         userId: userData.id,
         membership,
         today,

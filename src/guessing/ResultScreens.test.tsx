@@ -4,13 +4,8 @@ import { Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import { pictures } from "../assets/pictures.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-} from "../testing/renderApp.tsx";
+import { signedInUser } from "../testing/accounts.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { CorrectScreen } from "./CorrectScreen.tsx";
 import { WrongScreen } from "./WrongScreen.tsx";
 
@@ -46,7 +41,7 @@ function windowSize(width: number, height: number) {
 
 async function show(path: string) {
   backend = memoryBackend();
-  const me = await onboardedUser(backend);
+  const me = await signedInUser(backend);
   app = await renderApp(
     backend,
     <Routes>

@@ -15,7 +15,7 @@ export class GuessError extends Error {
   override name = "GuessError";
 }
 
-export const GROUP_NOT_FOUND = "group not found";
+export const TEAM_NOT_FOUND = "group not found";
 export const MY_POINTS_NOT_FOUND = "my points not found";
 export const DRAWER_NOT_FOUND = "Drawer ID not found";
 export const ALREADY_GUESSED = "You have already guessed this drawing.";
@@ -58,7 +58,7 @@ export async function submitGuess(request: GuessRequest): Promise<GuessResult> {
     return { correct: false };
   }
 
-  if (!memberships) throw new GuessError(GROUP_NOT_FOUND);
+  if (!memberships) throw new GuessError(TEAM_NOT_FOUND);
   const own = memberships.find((m) => m.data.userId === user.id);
   if (!own) throw new GuessError(MY_POINTS_NOT_FOUND);
   const artist = memberships.find((m) => m.data.userId === drawing.userId);

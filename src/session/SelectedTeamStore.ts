@@ -7,8 +7,8 @@ export const SELECTED_TEAM_KEY = "group";
 export class SelectedTeamStore {
   constructor(private readonly store: LocalStore) {}
 
-  save(groupId: string): void {
-    this.store.setItem(SELECTED_TEAM_KEY, groupId);
+  save(teamId: string): void {
+    this.store.setItem(SELECTED_TEAM_KEY, teamId);
   }
 
   clear(): void {

@@ -7,7 +7,7 @@ import { UserAvatar } from "./UserAvatar.tsx";
 import "./LeaderboardCard.css";
 
 export type LeaderboardCardProps = {
-  userGroupJoin: Pick<UserGroupDoc, "userId" | "points" | "weeklyPoints">;
+  membership: Pick<UserGroupDoc, "userId" | "points" | "weeklyPoints">;
   /** The rank, counted from 0. */
   position: number;
   /** "all" shows lifetime points; anything else this week's. */
@@ -15,10 +15,10 @@ export type LeaderboardCardProps = {
 };
 
 /** One ranked member; a tap opens the member's profile. */
-export function LeaderboardCard({ userGroupJoin, position, order }: LeaderboardCardProps) {
-  const { userId } = userGroupJoin;
+export function LeaderboardCard({ membership, position, order }: LeaderboardCardProps) {
+  const { userId } = membership;
   const user = useUser(userId).result;
-  const shown = order === "all" ? userGroupJoin.points : userGroupJoin.weeklyPoints;
+  const shown = order === "all" ? membership.points : membership.weeklyPoints;
   const points = shown ?? 0;
   const name = user?.data?.firstName ?? "";
   const classes = position === 0 ? "leaderboard-card leaderboard-card--leader" : "leaderboard-card";

@@ -21,11 +21,11 @@ type Order = (typeof RANKINGS)[number]["order"];
 
 /** The selected team's weekly and lifetime rankings, as two slides under a pinned tab bar. */
 export function LeaderboardScreen() {
-  const { groupId } = useTeamSelection();
+  const { teamId } = useTeamSelection();
   const navigate = useNavigate();
   const [current, setCurrent] = useState<Order>("week");
   const [viewportRef, carousel] = useEmblaCarousel();
-  const teamName = useTeam(groupId).result?.name;
+  const teamName = useTeam(teamId).result?.name;
 
   // a swipe picks the tab of the slide it lands on
   useEffect(() => {
@@ -48,7 +48,7 @@ export function LeaderboardScreen() {
     carousel?.scrollTo(index);
   }
 
-  if (!groupId) {
+  if (!teamId) {
     return (
       <PageFrame title="Leaderboard">
         <div className="leaderboard-screen__no-team">

@@ -33,12 +33,12 @@ export function ProfileDrawings({ userId }: { userId: string | undefined }) {
     <Tabs.Root value={picked ?? opened} onValueChange={setPicked} className="profile-drawings">
       <Tabs.List aria-label="Teams" className="profile-drawings__tabs">
         {memberships.map((m, idx) => (
-          <TeamTab key={m.id} groupId={m.data.groupId} idx={idx} />
+          <TeamTab key={m.id} teamId={m.data.groupId} idx={idx} />
         ))}
       </Tabs.List>
       {memberships.map((m, idx) => (
         <Tabs.Content key={m.id} value={String(idx)} className="profile-drawings__page">
-          <TeamDrawingsGrid groupId={m.data.groupId} userId={userId} />
+          <TeamDrawingsGrid teamId={m.data.groupId} userId={userId} />
         </Tabs.Content>
       ))}
     </Tabs.Root>

@@ -5,8 +5,8 @@ import "./TeamDrawingsGrid.css";
 const LOADING_TILES = 10;
 
 /** Every drawing one user has posted in one team, newest first, three to a row. */
-export function TeamDrawingsGrid({ groupId, userId }: { groupId: string; userId: string }) {
-  const { result, loading } = useUserDrawings(groupId, userId);
+export function TeamDrawingsGrid({ teamId, userId }: { teamId: string; userId: string }) {
+  const { result, loading } = useUserDrawings(teamId, userId);
   if (loading) {
     return (
       <div className="team-drawings-grid" data-testid="drawings-loading">

@@ -19,19 +19,19 @@ import "./TeamFeed.css";
 export function TeamFeed() {
   const navigate = useNavigate();
   const selection = useTeamSelection();
-  const { groupId } = selection;
+  const { teamId } = selection;
   const { user, userData } = useSession();
-  const team = useTeam(groupId);
-  const drawings = useTodaysDrawings(groupId);
+  const team = useTeam(teamId);
+  const drawings = useTodaysDrawings(teamId);
   // a team of someone who signed in on this phone before, one that is gone, or one left
-  const mine = useMembership(user?.uid, groupId);
-  const notMember = Boolean(user && groupId && mine.result === null);
+  const mine = useMembership(user?.uid, teamId);
+  const notMember = Boolean(user && teamId && mine.result === null);
 
   const leaving = useRef(false);
   useEffect(() => {
     // replace, so going back from the teams list does not land here and bounce again
-    if (!groupId && !leaving.current) navigate(screens.teams(), { replace: true });
-  }, [groupId, navigate]);
+    if (!teamId && !leaving.current) navigate(screens.teams(), { replace: true });
+  }, [teamId, navigate]);
 
   useEffect(() => {
     if (!notMember) return;

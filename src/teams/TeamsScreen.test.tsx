@@ -5,15 +5,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DatabaseError } from "../../common/database.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { runQuery } from "../../server/query.ts";
+import { seedDocs } from "../../server/testing.ts";
 import { NOT_IN_TEAM } from "../session/notices.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { membership, membershipPath } from "../testing/builders.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { TeamsScreen } from "./TeamsScreen.tsx";
 
 let backend: LocalBackend;
@@ -34,17 +30,7 @@ const docsWhere = (collection: string, field: string, value: string) =>
   }).map((r) => ({ id: r.path.split("/")[1], ...backend.store.get(r.path)?.data }));
 
 function membershipOfNothing(uid: string): void {
-  backend.engine.commit(null, [
-    {
-      kind: "set",
-      path: `userGroup/gone-${uid}`,
-      fields: [
-        { path: ["userId"], value: uid },
-        { path: ["groupId"], value: "gone" },
-        { path: ["points"], value: 0 },
-      ],
-    },
-  ]);
+  seedDocs(backend, { [membershipPath("gone", uid)]: membership(uid, "gone") });
 }
 
 /** Holds every `add` of the screen until `release()`. */
@@ -65,7 +51,7 @@ function holdAdds(rendered: RenderedApp) {
 describe("TeamsScreen", () => {
   it("offers a user without a team to create one, and lands on the new team's set-up", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
+    const me = await signedInUser(backend);
     app = await renderApp(backend, <TeamsScreen />, { user: me, path: "/teams" });
     await waitFor(() => expect(screen.getByText("Oh no...")).toBeTruthy());
     expect(screen.queryAllByTestId("group-card")).toHaveLength(0);
@@ -92,7 +78,7 @@ describe("TeamsScreen", () => {
 
   it("leaves a user who moved on where they went, with the new team in their list", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
+    const me = await signedInUser(backend);
     app = await renderApp(
       backend,
       <>
@@ -122,7 +108,7 @@ describe("TeamsScreen", () => {
     ["Anything at all", false],
   ])("given the notice %j, shows it: %s", async (notice, shown) => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
+    const me = await signedInUser(backend);
     app = await renderApp(
       backend,
       <Routes>
@@ -145,9 +131,9 @@ describe("TeamsScreen", () => {
 
   it("shows a card for each team, none for a membership whose team is gone", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
+    const me = await signedInUser(backend);
     const names = ["Doodlers", "Sketch Club", "Ink Squad"];
-    for (const name of names) teamOf(backend, [me.uid], name);
+    for (const name of names) seedTeam(backend, [me.uid], { name: name });
     membershipOfNothing(me.uid);
     app = await renderApp(backend, <TeamsScreen />, { user: me, path: "/teams" });
     await waitFor(() => expect(screen.getAllByTestId("group-card")).toHaveLength(3));
@@ -159,7 +145,7 @@ describe("TeamsScreen", () => {
 
   it("shows neither cards nor the empty state when the only team is gone", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
+    const me = await signedInUser(backend);
     membershipOfNothing(me.uid);
     app = await renderApp(backend, <TeamsScreen />, { user: me, path: "/teams" });
     await waitFor(() => expect(screen.queryByRole("status", { name: "Loading" })).toBeNull());
@@ -169,7 +155,7 @@ describe("TeamsScreen", () => {
 
   it("says so when the membership is refused, and neither selects the team nor leaves", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
+    const me = await signedInUser(backend);
     app = await renderApp(backend, <TeamsScreen />, { user: me, path: "/teams" });
     await waitFor(() => expect(screen.getByText("Oh no...")).toBeTruthy());
     const db = app.platform.database;

@@ -14,7 +14,7 @@ import { IconButton } from "../ui/IconButton.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
-import { GroupCard } from "./GroupCard.tsx";
+import { TeamCard } from "./TeamCard.tsx";
 import "./TeamsScreen.css";
 
 /** Every team of the user, one card each; creates new teams from the header or the empty state. */
@@ -37,8 +37,8 @@ export function TeamsScreen() {
   }, []);
 
   const memberships = useUserMemberships(user?.uid);
-  const groupIds = memberships.result?.map((m) => m.data.groupId);
-  const teams = useTeamsOf(groupIds);
+  const teamIds = memberships.result?.map((m) => m.data.groupId);
+  const teams = useTeamsOf(teamIds);
 
   /**
    * Creates the team with the user as its member, and only then selects it and opens its
@@ -107,7 +107,7 @@ export function TeamsScreen() {
             <ul className="teams-screen__list">
               {(teams.result ?? []).map((team) => (
                 <li key={team.id}>
-                  <GroupCard groupId={team.id} groupData={team.data} />
+                  <TeamCard teamId={team.id} teamData={team.data} />
                 </li>
               ))}
             </ul>

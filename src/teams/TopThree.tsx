@@ -14,8 +14,8 @@ const PLACES = [
 
 /** The podium of the selected team: second, first, third from left to right. */
 export function TopThree({ orderBy }: { orderBy: string }) {
-  const { groupId } = useTeamSelection();
-  const { result } = useTeamMemberships(groupId);
+  const { teamId } = useTeamSelection();
+  const { result } = useTeamMemberships(teamId);
   const podium = podiumOf(
     (result ?? []).map((doc) => doc.data),
     orderBy,
