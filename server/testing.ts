@@ -123,3 +123,18 @@ export function seedDocs(backend: LocalBackend, docs: Record<string, Record<stri
     })),
   );
 }
+
+/** Changes the named fields of existing documents as the back end would, past every rule. */
+export function updateDocs(
+  backend: LocalBackend,
+  docs: Record<string, Record<string, Value>>,
+): void {
+  backend.engine.commit(
+    null,
+    Object.entries(docs).map(([path, data]) => ({
+      kind: "update" as const,
+      path,
+      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
+    })),
+  );
+}

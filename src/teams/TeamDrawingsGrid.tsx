@@ -12,11 +12,11 @@ const LOADING_TILES = 10;
  * One user's drawings in one team, newest first, three to a row. They load a page at a time:
  * the next page when the end of the grid scrolls into view (or its button is pressed).
  */
-export function TeamDrawingsGrid({ groupId, userId }: { groupId: string; userId: string }) {
+export function TeamDrawingsGrid({ teamId, userId }: { teamId: string; userId: string }) {
   const [pages, setPages] = useState(1);
-  const { result, loading } = useUserDrawings(groupId, userId, pages);
+  const { result, loading } = useUserDrawings(teamId, userId, pages);
   // while the next page loads, the pages already shown stay
-  const owner = `${groupId}/${userId}`;
+  const owner = `${teamId}/${userId}`;
   const shown = useRef<{ owner: string; docs: QueryDoc<DrawingDoc>[] } | undefined>(undefined);
   if (result) shown.current = { owner, docs: result };
   const drawings = result ?? (shown.current?.owner === owner ? shown.current.docs : undefined);

@@ -105,6 +105,10 @@ describe("RemoteDatabase", () => {
     expect(db.saving).toBe(true);
     control.loseReplies = false;
     control.drop();
+    // the reconnect waits out its back-off on the fake clock; move it on until the answer is in
+    for (let step = 0; step < 100 && outcome === "waiting"; step++) {
+      await vi.advanceTimersByTimeAsync(250);
+    }
     await saved;
     expect(outcome).toBe("saved");
     expect(db.saving).toBe(false);
