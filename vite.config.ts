@@ -89,7 +89,8 @@ if (backend !== "local" && backend !== "hosted") {
 export default defineConfig({
   plugins: [react(), keepPagesAcrossRestarts(), retireWorkerInDevelopment(), installableApp],
   define: { __PICTAVO_BACKEND__: JSON.stringify(backend) },
-  build: { outDir: "dist", sourcemap: true },
+  // no source maps in the served build: they would hand out the source and cost bytes
+  build: { outDir: "dist", sourcemap: false },
   // Pre-bundle every dependency up front, so the dev server never reloads a page that is
   // already open because it discovered a new one.
   optimizeDeps: {

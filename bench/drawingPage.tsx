@@ -3,7 +3,7 @@
 import { createRef } from "react";
 import { createRoot } from "react-dom/client";
 import { DrawingBoard, type DrawingBoardHandle } from "../src/drawing/DrawingBoard.tsx";
-import { SessionContext, type SessionValue } from "../src/session/Session.tsx";
+import { type SessionState, SessionStateContext } from "../src/session/Session.tsx";
 import "../src/ui/theme.css";
 
 export const BOARD_WIDTH = 430; // px
@@ -43,18 +43,12 @@ declare global {
 const STEP = 3; // px between reported finger positions
 const ROW = 8; // px between the rows of the long stroke
 
+// the board reads only the session's state
 const session = {
   user: { uid: "bench" },
   userData: { id: "bench", colour: "#e92c9d" },
   hasCompletedOnBoarding: true,
-  loginError: "",
-  appleLoading: false,
-  googleLoading: false,
-  setUser() {},
-  logout() {},
-  async loginWithApple() {},
-  async loginWithGoogle() {},
-} satisfies SessionValue;
+} satisfies SessionState;
 
 const handle = createRef<DrawingBoardHandle>();
 const style = document.createElement("style");
@@ -67,9 +61,9 @@ document.head.append(style);
 const rootElement = document.getElementById("root");
 if (!rootElement) throw new Error("No #root element");
 createRoot(rootElement).render(
-  <SessionContext.Provider value={session}>
+  <SessionStateContext.Provider value={session}>
     <DrawingBoard profilePic canvasRef={handle} className="bench-board" />
-  </SessionContext.Provider>,
+  </SessionStateContext.Provider>,
 );
 
 function canvas(): HTMLCanvasElement {

@@ -1,13 +1,21 @@
 // `npm run bench`: every benchmark in turn, each printing its figures as ratios.
 import { drawingBoard } from "./drawing.ts";
+import { firstLoad } from "./firstLoad.ts";
 import { liveDelivery } from "./liveDelivery.ts";
+import { manyQueries } from "./manyQueries.ts";
 import { type BenchResult, formatResult } from "./report.ts";
+import { storage } from "./storage.ts";
+import { teamWrites } from "./teamWrites.ts";
 
 /** The whole run stops by itself after this long, whatever hangs. */
-const RUN_LIMIT_MS = 115_000;
+const RUN_LIMIT_MS = 400_000;
 
 const BENCHMARKS: readonly (() => Promise<BenchResult>)[] = [
   () => liveDelivery(),
+  () => teamWrites(),
+  () => manyQueries(),
+  () => storage(),
+  () => firstLoad(),
   () => drawingBoard(),
 ];
 

@@ -11,27 +11,52 @@ export function hintsTaken(hints: readonly string[] | undefined, userId: string)
 }
 
 /**
- * The positions that `count` hints reveal: the first `count` preset positions, in their order.
- * A preset on a space is kept (the hint is spent, nothing shows); one outside the prompt is
- * dropped, so a bad preset cannot reveal a letter that is not there.
+ * The preset positions a hint can reveal, in their order: letters of the prompt only, each once.
+ * A preset on a space, a repeat or one outside the prompt (older or hand-made drawings) is
+ * passed over, so no hint is ever spent on nothing.
  */
+export function letterPresets(prompt: string, predefined: readonly number[]): number[] {
+  const seen = new Set<number>();
+  return predefined.filter((position) => {
+    if (!Number.isInteger(position) || position < 0 || position >= prompt.length) return false;
+    if (prompt[position] === " " || seen.has(position)) return false;
+    seen.add(position);
+    return true;
+  });
+}
+
+/** The positions that `count` hints reveal: the first `count` letter presets, in their order. */
 export function revealedPositions(
   prompt: string,
   predefined: readonly number[],
   count: number,
 ): number[] {
-  return predefined
-    .slice(0, Math.max(0, count))
-    .filter((position) => Number.isInteger(position) && position >= 0 && position < prompt.length);
+  return letterPresets(prompt, predefined).slice(0, Math.max(0, count));
+}
+
+/** True while a further hint on the drawing would reveal a letter not yet showing. */
+export function canRevealMore(
+  prompt: string,
+  predefined: readonly number[],
+  taken: number,
+): boolean {
+  return taken < letterPresets(prompt, predefined).length;
 }
 
 /**
- * Hints already used on `today` in this team. A record written for another day counts as none,
- * so a stale record never blocks or miscounts a hint before the daily reset has come back.
+ * The day hints count against: the device's today, or the record's day when another device of
+ * the user already moved it on (past its midnight, or in a later time zone). A device never
+ * sets the record back to an earlier day, so two devices don't keep resetting each other.
  */
+export function hintDay(membership: HintRecordHolder | undefined, today: Timestamp): Timestamp {
+  const date = membership?.hintsUsedToday?.date;
+  return date && date.compare(today) > 0 ? date : today;
+}
+
+/** Hints already used on the hint day in this team; a record of an earlier day counts as none. */
 export function hintsUsed(membership: HintRecordHolder | undefined, today: Timestamp): number {
   const record = membership?.hintsUsedToday;
-  return record && isForToday(record.date, today) ? record.numberOfHints : 0;
+  return record && isForToday(record.date, hintDay(membership, today)) ? record.numberOfHints : 0;
 }
 
 /** Hints left today; the full allowance while the membership has not arrived. */
@@ -39,16 +64,19 @@ export function hintsRemaining(membership: HintRecordHolder | undefined, today: 
   return Math.max(0, DAILY_HINTS - hintsUsed(membership, today));
 }
 
-/** True when the membership has arrived with no record for `today`, so it must be reset to 0. */
+/** True when the membership has arrived with no record, or one of a day before `today`. */
 export function needsDailyReset(
   membership: HintRecordHolder | undefined,
   today: Timestamp,
 ): boolean {
-  return membership !== undefined && !isForToday(membership.hintsUsedToday?.date, today);
+  if (membership === undefined) return false;
+  const date = membership.hintsUsedToday?.date;
+  return !date || date.compare(today) < 0;
 }
 
-/** The record after taking one more hint today, or null when today's hints are used up. */
+/** The record after taking one more hint, or null when the day's hints are used up. */
 export function recordAfterHint(membership: HintRecordHolder, today: Timestamp): DatedHints | null {
   const used = hintsUsed(membership, today);
-  return used >= DAILY_HINTS ? null : { date: today, numberOfHints: used + 1 };
+  const day = hintDay(membership, today);
+  return used >= DAILY_HINTS ? null : { date: day, numberOfHints: used + 1 };
 }

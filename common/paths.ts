@@ -16,6 +16,11 @@ function segmentsOf(path: unknown, what: string): string[] {
   return segments;
 }
 
+/** True for text that can name a document: what a path segment of a route must be to be looked up. */
+export function isDocumentId(id: unknown): id is string {
+  return typeof id === "string" && SEGMENT.test(id);
+}
+
 /** A document path has an even number of segments: "users/u1", "groups/g1/drawings/d1". */
 export function parseDocPath(path: unknown): { path: string; collection: string; id: string } {
   const segments = segmentsOf(path, "document");

@@ -85,6 +85,48 @@ describe("the drawing board and the prompt screen", () => {
     expect(decoded).toMatchObject({ width: 300, height: 300, allWhite: true });
   });
 
+  it("cancels the shuffle sheet without an ad, and shuffles only after an ad run to the end", async () => {
+    const before = await openPromptScreen(false);
+    const version = () => membership()?.version ?? 0;
+
+    await shuffleSheet.open(page);
+    await shuffleSheet.dialog(page).waitFor();
+    await expect
+      .poll(() => shuffleSheet.dialog(page).evaluate((el) => el.getBoundingClientRect().bottom))
+      .toBe(844);
+    await screenshot(page, "shuffle-sheet");
+    const untouched = version();
+    await shuffleSheet.choose(page, "Cancel");
+    await shuffleSheet.dialog(page).waitFor({ state: "detached" });
+    expect(await shuffleSheet.ad(page).count()).toBe(0);
+
+    // Closed early: no reward, no new prompt.
+    await shuffleSheet.open(page);
+    await shuffleSheet.choose(page, "Shuffle Prompt");
+    await shuffleSheet.ad(page).waitFor();
+    // a second into the countdown, past the fade-in
+    const count = page.locator(".rewarded-ad__count");
+    const start = Number(await count.innerText());
+    await expect.poll(async () => Number(await count.innerText())).toBeLessThan(start);
+    await screenshot(page, "shuffle-ad");
+    await page.getByRole("button", { name: "Close ad" }).click();
+    await shuffleSheet.ad(page).waitFor({ state: "detached" });
+    await allAnswered(page);
+    expect(version()).toBe(untouched);
+    expect((await promptHeading(page).innerText()).trim()).toBe(before);
+
+    // Run to the end: a prompt is chosen afresh (it may be the same word) and shown.
+    await shuffleSheet.open(page);
+    await shuffleSheet.choose(page, "Shuffle Prompt");
+    await shuffleSheet.ad(page).waitFor();
+    await shuffleSheet.ad(page).waitFor({ state: "detached", timeout: 15_000 });
+    await expect.poll(version, { timeout: 5_000 }).toBeGreaterThan(untouched);
+    await expect
+      .poll(async () => (await promptHeading(page).innerText()).trim())
+      .toBe(todaysPrompt()?.toLowerCase());
+    expect(errors).toEqual([]);
+  });
+
   it("draws with pen, highlighter and eraser, undoes, submits, and goes back", async () => {
     const shown = await openPromptScreen();
     const stored = todaysPrompt();
@@ -159,48 +201,6 @@ describe("the drawing board and the prompt screen", () => {
       "#ffffff",
       "#ffffff",
     ]);
-    expect(errors).toEqual([]);
-  });
-
-  it("cancels the shuffle sheet without an ad, and shuffles only after an ad run to the end", async () => {
-    const before = await openPromptScreen(false);
-    const version = () => membership()?.version ?? 0;
-
-    await shuffleSheet.open(page);
-    await shuffleSheet.dialog(page).waitFor();
-    await expect
-      .poll(() => shuffleSheet.dialog(page).evaluate((el) => el.getBoundingClientRect().bottom))
-      .toBe(844);
-    await screenshot(page, "shuffle-sheet");
-    const untouched = version();
-    await shuffleSheet.choose(page, "Cancel");
-    await shuffleSheet.dialog(page).waitFor({ state: "detached" });
-    expect(await shuffleSheet.ad(page).count()).toBe(0);
-
-    // Closed early: no reward, no new prompt.
-    await shuffleSheet.open(page);
-    await shuffleSheet.choose(page, "Shuffle Prompt");
-    await shuffleSheet.ad(page).waitFor();
-    // a second into the countdown, past the fade-in
-    const count = page.locator(".rewarded-ad__count");
-    const start = Number(await count.innerText());
-    await expect.poll(async () => Number(await count.innerText())).toBeLessThan(start);
-    await screenshot(page, "shuffle-ad");
-    await page.getByRole("button", { name: "Close ad" }).click();
-    await shuffleSheet.ad(page).waitFor({ state: "detached" });
-    await allAnswered(page);
-    expect(version()).toBe(untouched);
-    expect((await promptHeading(page).innerText()).trim()).toBe(before);
-
-    // Run to the end: a prompt is chosen afresh (it may be the same word) and shown.
-    await shuffleSheet.open(page);
-    await shuffleSheet.choose(page, "Shuffle Prompt");
-    await shuffleSheet.ad(page).waitFor();
-    await shuffleSheet.ad(page).waitFor({ state: "detached", timeout: 15_000 });
-    await expect.poll(version, { timeout: 5_000 }).toBeGreaterThan(untouched);
-    await expect
-      .poll(async () => (await promptHeading(page).innerText()).trim())
-      .toBe(todaysPrompt()?.toLowerCase());
     expect(errors).toEqual([]);
   });
 });

@@ -94,7 +94,8 @@ describe("team feed", () => {
 
     await postDrawing(cat, "flower");
     await expect.poll(() => feedCards(bob).count()).toBe(2);
-    expect((await cardTexts(bob))[0]).toContain("Cat");
+    // the name shows once Cat's user document has arrived
+    await expect.poll(async () => (await cardTexts(bob))[0]).toContain("Cat");
     expect(await stillSamePage(bob)).toBe(true);
   });
 

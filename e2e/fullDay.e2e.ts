@@ -4,6 +4,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, type Phone, type RunningServer, screenshot, startServer } from "./harness";
+import { textContrast } from "./support/contrast.ts";
 import {
   documentModelViolations,
   middayZone,
@@ -16,6 +17,7 @@ import {
   storedMemberships,
   teamCardMarker,
   waitForRevealed,
+  wrongAnswer,
 } from "./support/dayFlows.ts";
 import { decodePicture } from "./support/drawingFlows.ts";
 import {
@@ -28,6 +30,8 @@ import {
   timeToDraw,
 } from "./support/feedFlows.ts";
 import {
+  guessButton,
+  guessWithButton,
   hintButton,
   letterBoxes,
   openGuess,
@@ -119,7 +123,7 @@ async function takeHints(who: Who, drawing: string, n: number) {
   hintsTaken.set(key, taken);
   const stored = storedDrawings(server.dataDir, groupId).find((d) => d.id === drawing)?.data;
   const presets = stored?.indexesToReveal as number[];
-  await waitForRevealed(page(who), stored?.prompt as string, presets, taken);
+  await waitForRevealed(page(who), presets, taken);
 }
 
 /** Types the right answer and waits for the correct screen with the expected award. */
@@ -180,6 +184,8 @@ describe("a whole day of play", () => {
 
     await openFeed(ann, TEAM);
     await ann.getByRole("heading", { name: "It's pretty quiet in here..." }).waitFor();
+    // white on the pink of filled controls is readable text
+    expect(await textContrast(timeToDraw(ann))).toBeGreaterThanOrEqual(4.5);
     const shown = { ann: "", bob: "", cat: "" };
     shown.ann = await postDrawing(ann, "sun");
     await expect.poll(() => feedCards(bob).count()).toBe(1);
@@ -234,7 +240,13 @@ describe("a whole day of play", () => {
     await bob.waitForURL((url) => url.pathname === "/");
     await markPage(bob);
     await startGuessing("cat", "ann");
-    await missGuess(cat, prompt.ann);
+    // a miss sent with the Guess button says so, and the first box keeps the focus
+    await guessWithButton(cat, wrongAnswer(prompt.ann));
+    await cat.getByText("Not quite. 3 attempts left.").waitFor();
+    await expect
+      .poll(() => cat.evaluate(() => document.activeElement?.getAttribute("data-position")))
+      .toBe("0");
+    expect(await textContrast(guessButton(cat))).toBeGreaterThanOrEqual(4.5);
     await takeHints("cat", drawingId.ann, 1);
     await guessRight("cat", "ann", 275);
     await expect
@@ -253,6 +265,10 @@ describe("a whole day of play", () => {
     await startGuessing("cat", "bob");
     for (let attempt = 0; attempt < 4; attempt++) await missGuess(cat, prompt.bob);
     await cat.getByText("Better luck next time!").waitFor();
+    // the wrong screen took the guess screen's place: back leads to the feed, not round again
+    await cat.goBack();
+    await cat.waitForURL((url) => url.pathname === "/");
+    await cat.getByRole("heading", { level: 1, name: TEAM }).waitFor();
 
     // Cat watches her profile while Ann (her last hint) and Bob (three misses, a hint) guess hers
     await openOwnProfile(cat);
@@ -357,7 +373,21 @@ describe("a whole day of play", () => {
   });
 
   it("past the phones' midnight: a new prompt, fresh hints and an empty feed for everyone", async () => {
-    // two more drawings late in the day, left unguessed, so each phone has one to open tomorrow
+    // before the clocks move: the first day's drawing is there, so there is no second one
+    await page("cat").goto("/drawing");
+    await page("cat").getByText("You've posted today's drawing in this team.").waitFor();
+    await screenshot(page("cat"), "day-prompt-already-posted");
+    await page("cat").getByRole("button", { name: "Back to the feed" }).click();
+    await page("cat").waitForURL((url) => url.pathname === "/");
+
+    const midnight: Record<Who, number> = { ann: 0, bob: 0, cat: 0 };
+    for (const who of ["ann", "bob", "cat"] as const) {
+      midnight[who] = await moveClockPastMidnight(phones[who]);
+    }
+
+    // Two more drawings, left unguessed, so each phone has one of yesterday to open: the
+    // phones are past their midnight while the server's clock, which stamps the drawings, is
+    // not, so a drawing posted now is yesterday's on every phone.
     await postAnotherDrawing(page("cat"));
     await postAnotherDrawing(page("ann"));
     const late = storedDrawings(server.dataDir, groupId).filter(
@@ -369,11 +399,6 @@ describe("a whole day of play", () => {
       bob: lateBy("cat"),
       cat: lateBy("ann"),
     };
-
-    const midnight: Record<Who, number> = { ann: 0, bob: 0, cat: 0 };
-    for (const who of ["ann", "bob", "cat"] as const) {
-      midnight[who] = await moveClockPastMidnight(phones[who]);
-    }
 
     for (const who of ["ann", "bob", "cat"] as const) {
       const p = page(who);

@@ -21,6 +21,7 @@ import { onboardedMember, signedInUid, signIn } from "./support/onboardingFlows.
 import {
   createAnotherTeam,
   leaderboard,
+  onTheNextDay,
   openOwnProfile,
   postAnotherDrawing,
   profile,
@@ -45,7 +46,7 @@ let bob: Page;
 let cat: Page;
 const uid = { ann: "", bob: "", cat: "" };
 const teamId = { night: "", brush: "", corner: "" };
-const prompt = { annNight: "", bobNight: "", bobCorner: "" };
+const prompt = { annNight: "", annNightNext: "", bobNight: "", bobCorner: "" };
 
 function member(name: string): Promise<Page> {
   return onboardedMember(browser, server.url, name, "profile.test", { phones, errors });
@@ -73,7 +74,10 @@ beforeAll(async () => {
   await postDrawing(ann, "flower");
   await selectTeam(ann, NIGHT);
   prompt.annNight = await postDrawing(ann, "sun");
-  await postAnotherDrawing(ann);
+  // a second drawing in the team, posted on the phone's next day
+  await onTheNextDay(ann, async () => {
+    prompt.annNightNext = await postAnotherDrawing(ann);
+  });
 
   await selectTeam(bob, NIGHT);
   prompt.bobNight = await postDrawing(bob, "house");
@@ -120,7 +124,8 @@ describe("leaderboard, profiles and settings", () => {
     // Cat guesses one of Ann's drawings: Cat 550, Ann 250, Bob still 0
     await selectTeam(cat, NIGHT);
     await openFeed(cat, NIGHT);
-    await guessRight(cat, feedCards(cat).filter({ hasText: "Ann" }).first(), prompt.annNight);
+    // the newest of Ann's two, drawn on her phone's next day
+    await guessRight(cat, feedCards(cat).filter({ hasText: "Ann" }).first(), prompt.annNightNext);
     await expect.poll(() => leaderboard.rows(bob)).toEqual([uid.cat, uid.ann, uid.bob]);
     await expect.poll(() => leaderboard.podium(bob)).toEqual([uid.ann, uid.cat, ""]);
 

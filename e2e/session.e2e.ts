@@ -62,6 +62,37 @@ describe("session", () => {
     await signIn(page, { email: "returning@example.test" });
     await page.getByRole("navigation", { name: "Main" }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem("group"))).toBe(groupId);
+
+    // her untouched profile picture is blank: our default picture shows in its place
+    const uid = await signedInUid(page);
+    await page.goto(`/user/${uid}`);
+    await page.getByTestId("default-avatar").first().waitFor();
+    await screenshot(page, "profile-default-picture");
+    // a path that names no document is no user at all
+    await page.goto("/user/a.b");
+    await page.waitForURL((url) => url.pathname !== "/user/a.b");
+    await context.close();
+  });
+
+  it("a second user on the same phone is told the team left selected is not theirs", async () => {
+    // Sam has an account of his own, made on his phone
+    const sams = await newPhone(browser, server.url);
+    await signUpAndOnboard(sams.page, { email: "second@example.test", name: "Sam" });
+    await sams.context.close();
+
+    const { page, context } = await newPhone(browser, server.url);
+    await signUpAndOnboard(page, { email: "first@example.test", name: "Fay" });
+    const { groupId } = await createTeamWithPlus(page);
+    await page.goto("/settings");
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("button", { name: "Sign in with Google" }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("group"))).toBe(groupId);
+
+    await signIn(page, { email: "second@example.test" });
+    await page.getByText("You're not in this team.").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/teams");
+    expect(await page.evaluate(() => localStorage.getItem("group"))).toBeNull();
+    await screenshot(page, "not-in-this-team");
     await context.close();
   });
 });

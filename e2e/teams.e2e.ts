@@ -155,6 +155,11 @@ describe("teams", () => {
     // past its slide-in, so the picture shows it at rest
     await settle(bob);
     await screenshot(bob, "notification-banner");
+    // clear of the header: its title and buttons stay in sight and in reach
+    const header = await bob.locator(".ui-page-header").boundingBox();
+    const shown = await note.boundingBox();
+    if (!header || !shown) throw new Error("header or banner not laid out");
+    expect(shown.y).toBeGreaterThanOrEqual(header.y + header.height);
     await note.getByRole("button", { name: /New drawing from Ann/ }).click();
     await bob.waitForURL(/\/guess\/[A-Za-z0-9]+$/);
     const drawingId = path(bob).split("/")[2] ?? "";

@@ -16,6 +16,8 @@ export interface BackendOptions {
   /** Folder for the database and the signing key; undefined keeps everything in memory. */
   dataDir?: string;
   now?: () => number;
+  /** The store's indexed fields; the app's list unless a test names others. */
+  indexedFields?: readonly string[];
   /** Web Push: the contact the push services see, and the agent that reaches them. */
   webPush?: { subject?: string; agent?: Agent; report?: (message: string) => void };
 }
@@ -30,14 +32,14 @@ export class LocalBackend {
   private readonly connections = new Set<Connection>();
 
   constructor(options: BackendOptions = {}) {
-    const { dataDir } = options;
+    const { dataDir, indexedFields } = options;
     let key: Uint8Array;
     let vapidKeys: VapidKeys;
     if (dataDir) {
-      ({ store: this.store, key } = openDataDir(dataDir));
+      ({ store: this.store, key } = openDataDir(dataDir, { indexedFields }));
       vapidKeys = loadVapidKeys(dataDir);
     } else {
-      this.store = new DocumentStore(":memory:");
+      this.store = new DocumentStore(":memory:", { indexedFields });
       key = crypto.getRandomValues(new Uint8Array(32));
       vapidKeys = generateVAPIDKeys();
     }
@@ -82,6 +84,7 @@ export class LocalBackend {
   close(): void {
     for (const c of this.connections) c.close();
     this.connections.clear();
+    this.engine.close();
     this.store.close();
   }
 }

@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { DocumentStore } from "./store.ts";
+import { DocumentStore, type StoreOptions } from "./store.ts";
 
 export const DATABASE_FILE = "pictavo.sqlite";
 export const KEY_FILE = "signing-key";
@@ -75,10 +75,10 @@ function checkDatabase(file: string): void {
   }
 }
 
-function openStore(file: string): DocumentStore {
+function openStore(file: string, options: StoreOptions): DocumentStore {
   let store: DocumentStore | undefined;
   try {
-    store = new DocumentStore(file);
+    store = new DocumentStore(file, options);
     // a read-only file opens without complaint; only a write tells
     store.transaction(() => store?.setMeta("openedAt", String(Date.now())));
     return store;
@@ -112,7 +112,10 @@ function readKey(file: string): Uint8Array {
  * Opens (or, for a new folder, makes) the database and signing key in `dir`. A key is made
  * only together with a new database: a key lost beside existing data is an error.
  */
-export function openDataDir(dir: string): { store: DocumentStore; key: Uint8Array } {
+export function openDataDir(
+  dir: string,
+  options: StoreOptions = {},
+): { store: DocumentStore; key: Uint8Array } {
   prepareFolder(dir);
   const dbFile = join(dir, DATABASE_FILE);
   const keyFile = join(dir, KEY_FILE);
@@ -123,5 +126,5 @@ export function openDataDir(dir: string): { store: DocumentStore; key: Uint8Arra
     writeFileSync(keyFile, randomBytes(KEY_BYTES).toString("base64"), { mode: 0o600, flag: "wx" });
   }
   const key = readKey(keyFile);
-  return { store: openStore(dbFile), key };
+  return { store: openStore(dbFile, options), key };
 }

@@ -43,67 +43,86 @@ describe("queries", () => {
     "other/a": { n: 1 },
   };
 
-  it.each<[string, Filter[], Query["orderBy"], string[]]>([
-    ["equality keeps types apart", [{ field: "n", op: "==", value: 2 }], undefined, ["b"]],
-    ["a string never equals a number", [{ field: "n", op: "==", value: "2" }], undefined, ["c"]],
-    ["a range stays within its type", [{ field: "n", op: ">=", value: 1 }], undefined, ["a", "b"]],
-    [
-      "timestamps compare to the nanosecond",
-      [{ field: "t", op: ">", value: ts(100, 5) }],
-      undefined,
-      ["b", "c"],
-    ],
-    [
-      "strict bounds on both sides",
+  // Every case runs on the index and, with the fields left out of it, on the documents.
+  const layouts = [
+    ["indexed", ["n", "s", "t", "tag"]],
+    ["not indexed", []],
+  ] as const;
+  describe.each(layouts)("%s", (_layout, indexedFields) => {
+    it.each<[string, Filter[], Query["orderBy"], string[]]>([
+      ["equality keeps types apart", [{ field: "n", op: "==", value: 2 }], undefined, ["b"]],
+      ["a string never equals a number", [{ field: "n", op: "==", value: "2" }], undefined, ["c"]],
       [
-        { field: "t", op: ">", value: ts(100, 5) },
-        { field: "t", op: "<", value: ts(101, 0) },
+        "a range stays within its type",
+        [{ field: "n", op: ">=", value: 1 }],
+        undefined,
+        ["a", "b"],
       ],
-      undefined,
-      ["b"],
-    ],
-    [
-      "in on a field, mixed types",
-      [{ field: "tag", op: "in", value: ["red", true] }],
-      undefined,
-      ["a", "c", "d"],
-    ],
-    [
-      "in on the document id",
-      [{ documentId: true, op: "in", value: ["c", "a", "zz"] }],
-      undefined,
-      ["a", "c"],
-    ],
-    [
-      "two equalities",
       [
-        { field: "tag", op: "==", value: "red" },
-        { field: "s", op: "==", value: "z" },
+        "timestamps compare to the nanosecond",
+        [{ field: "t", op: ">", value: ts(100, 5) }],
+        undefined,
+        ["b", "c"],
       ],
-      undefined,
-      ["c"],
-    ],
-    [
-      "an order leaves out documents without the field",
-      [],
-      { field: "t", direction: "desc" },
-      ["c", "b", "a"],
-    ],
-    [
-      "a filter with an order on another field",
-      [{ field: "tag", op: "==", value: "red" }],
-      { field: "s", direction: "desc" },
-      ["c", "a"],
-    ],
-  ])("%s", (_name, filters, orderBy, expected) => {
-    backend = memoryBackend();
-    seedDocs(backend, things);
-    const q = parseQuery({
-      collection: "things",
-      filters: filters.map((f) => ({ ...f, value: wire(f.value) })),
-      orderBy,
+      [
+        "strict bounds on both sides",
+        [
+          { field: "t", op: ">", value: ts(100, 5) },
+          { field: "t", op: "<", value: ts(101, 0) },
+        ],
+        undefined,
+        ["b"],
+      ],
+      [
+        "in on a field, mixed types",
+        [{ field: "tag", op: "in", value: ["red", true] }],
+        undefined,
+        ["a", "c", "d"],
+      ],
+      [
+        "in on the document id",
+        [{ documentId: true, op: "in", value: ["c", "a", "zz"] }],
+        undefined,
+        ["a", "c"],
+      ],
+      [
+        "two equalities",
+        [
+          { field: "tag", op: "==", value: "red" },
+          { field: "s", op: "==", value: "z" },
+        ],
+        undefined,
+        ["c"],
+      ],
+      [
+        "an order leaves out documents without the field",
+        [],
+        { field: "t", direction: "desc" },
+        ["c", "b", "a"],
+      ],
+      [
+        "a filter with an order on another field",
+        [{ field: "tag", op: "==", value: "red" }],
+        { field: "s", direction: "desc" },
+        ["c", "a"],
+      ],
+      [
+        "a limit after a range and an order",
+        [{ field: "n", op: ">", value: 0 }],
+        { field: "n", direction: "desc" },
+        ["b"],
+      ],
+    ])("%s", (name, filters, orderBy, expected) => {
+      backend = memoryBackend({ indexedFields });
+      seedDocs(backend, things);
+      const q = parseQuery({
+        collection: "things",
+        filters: filters.map((f) => ({ ...f, value: wire(f.value) })),
+        orderBy,
+        ...(name.startsWith("a limit") ? { limit: 1 } : {}),
+      });
+      expect(runQuery(backend.store, q).map((r) => r.id)).toEqual(expected);
     });
-    expect(runQuery(backend.store, q).map((r) => r.id)).toEqual(expected);
   });
 
   it("drives a query by its index, not by scanning the collection", () => {

@@ -5,7 +5,8 @@ import { DatabaseError } from "../common/database.ts";
 import { parseDocPath } from "../common/paths.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import { applyFields } from "./apply.ts";
-import { type QueryRow, queryKey, runQuery, type ValidQuery } from "./query.ts";
+import { type ChangedDoc, type ListenerSink, LiveQueries } from "./liveQueries.ts";
+import { runQuery, type ValidQuery } from "./query.ts";
 import { checkRead, checkWrite, type ReadTarget } from "./rules.ts";
 import type { DocumentStore, Fields, StoredDoc } from "./store.ts";
 
@@ -29,27 +30,7 @@ export interface Precondition {
   version: number;
 }
 
-/** A changed document as a listener receives it; `json` is absent when it was removed. */
-export interface DocChange {
-  path: string;
-  version: number;
-  json: string | undefined;
-}
-
-export interface ListenerSink {
-  uid: string;
-  /** Called with the listener's first result (initial) and with each later change set. */
-  deliver(changes: DocChange[], initial: boolean): void;
-}
-
-type ListenTarget =
-  { kind: "doc"; path: string } | { kind: "query"; query: ValidQuery; key: string };
-
-interface Listener {
-  target: ListenTarget;
-  sink: ListenerSink;
-  known: Map<string, number>;
-}
+export type { DocChange, FieldPatch, ListenerSink } from "./liveQueries.ts";
 
 export interface EngineOptions {
   /** Milliseconds since the epoch; injectable for tests. */
@@ -68,8 +49,7 @@ export interface StoredDocChange {
 export class Engine {
   readonly store: DocumentStore;
   readonly now: () => number;
-  private readonly docListeners = new Map<string, Set<Listener>>();
-  private readonly queryListeners = new Map<string, Set<Listener>>();
+  private readonly live: LiveQueries;
   private readonly commitHooks = new Set<CommitHook>();
   private readonly listenersOfUser = new Map<string, number>();
   private lastCommitTime: Timestamp | undefined;
@@ -77,6 +57,7 @@ export class Engine {
   constructor(store: DocumentStore, options: EngineOptions = {}) {
     this.store = store;
     this.now = options.now ?? Date.now;
+    this.live = new LiveQueries(store);
   }
 
   /** Back-end jobs hear about every commit (for example to send notifications). */
@@ -112,7 +93,7 @@ export class Engine {
       );
     }
     const { commitId, preconditions = [] } = options;
-    const changes: StoredDocChange[] = [];
+    const changes: ChangedDoc[] = [];
     const duplicate = this.store.transaction(() => {
       if (commitId !== undefined && this.store.hasCommit(commitId)) return true;
       // Read access first: a document one may not read must not tell by its version.
@@ -127,12 +108,20 @@ export class Engine {
       const now = this.commitTime();
       const pending = new Map<
         string,
-        { collection: string; id: string; before: Fields | undefined; after: Fields }
+        {
+          collection: string;
+          id: string;
+          before: Fields | undefined;
+          beforeVersion: number;
+          after: Fields;
+        }
       >();
       for (const write of writes) {
         const p = parseDocPath(write.path);
         let entry = pending.get(p.path);
-        const before = entry ? entry.before : this.store.get(p.path)?.data;
+        const stored = entry ? undefined : this.store.get(p.path);
+        const before = entry ? entry.before : stored?.data;
+        const beforeVersion = entry ? entry.beforeVersion : (stored?.version ?? 0);
         const current = entry ? entry.after : before;
         if (write.kind === "create" && current) {
           throw new DatabaseError("already-exists", `Document ${quoted(p.path)} already exists`);
@@ -148,13 +137,15 @@ export class Engine {
             `Document ${quoted(p.path)} would be larger than the limit of 1 MiB`,
           );
         }
-        entry = { collection: p.collection, id: p.id, before, after };
+        entry = { collection: p.collection, id: p.id, before, beforeVersion, after };
         pending.set(p.path, entry);
       }
-      // A write that leaves a document as it was keeps its version: listeners hear only changes.
+      // A write that leaves a document as it was is no change: it keeps its version, and
+      // listeners and commit hooks don't hear of it.
+      const written = new Map<string, { version: number; json: string }>();
       for (const [path, e] of pending) {
         if (e.before && valuesEqual(e.before, e.after)) continue;
-        this.store.put(path, e.collection, e.id, e.after);
+        written.set(path, this.store.put(path, e.collection, e.id, e.after));
       }
       if (uid !== null) {
         // Rules see the state after the whole batch; a refusal rolls all of it back.
@@ -177,7 +168,8 @@ export class Engine {
         this.store.pruneCommits(at - COMMIT_ID_TTL_MS);
       }
       for (const [path, e] of pending) {
-        changes.push({ path, collection: e.collection, before: e.before, after: e.after });
+        const stored = written.get(path);
+        if (stored) changes.push({ path, ...e, version: stored.version, json: stored.json });
       }
       return false;
     });
@@ -187,13 +179,22 @@ export class Engine {
 
   /** Back-end removal of documents (deletion jobs); listeners hear of it like of any commit. */
   deleteDocs(paths: readonly string[]): void {
-    const changes: StoredDocChange[] = [];
+    const changes: ChangedDoc[] = [];
     this.store.transaction(() => {
       for (const path of paths) {
         const doc = this.store.get(path);
         if (!doc) continue;
         this.store.delete(path);
-        changes.push({ path, collection: doc.collection, before: doc.data, after: undefined });
+        changes.push({
+          path,
+          collection: doc.collection,
+          id: doc.id,
+          before: doc.data,
+          beforeVersion: doc.version,
+          after: undefined,
+          version: 0,
+          json: undefined,
+        });
       }
     });
     this.afterCommit(changes);
@@ -228,87 +229,46 @@ export class Engine {
     if (count >= MAX_LISTENERS_PER_USER) {
       throw new DatabaseError("resource-exhausted", "Too many live listeners for one user");
     }
+    const stop = this.live.listen(
+      target.kind === "doc" ? { kind: "doc", path: target.path } : target,
+      sink,
+      known,
+    );
     this.listenersOfUser.set(sink.uid, count + 1);
-    const listener: Listener =
-      target.kind === "doc"
-        ? { target: { kind: "doc", path: target.path }, sink, known: new Map(known) }
-        : {
-            target: { kind: "query", query: target.query, key: queryKey(target.query) },
-            sink,
-            known: new Map(known),
-          };
-    const [map, key] =
-      listener.target.kind === "doc"
-        ? [this.docListeners, listener.target.path]
-        : [this.queryListeners, listener.target.query.collection];
-    const set = map.get(key) ?? new Set<Listener>();
-    map.set(key, set);
-    set.add(listener);
-    this.refresh([listener], true, new Map());
+    let stopped = false;
     return () => {
-      if (!set.delete(listener)) return;
-      if (set.size === 0) map.delete(key);
+      if (stopped) return;
+      stopped = true;
+      stop();
       const left = (this.listenersOfUser.get(sink.uid) ?? 1) - 1;
       if (left > 0) this.listenersOfUser.set(sink.uid, left);
       else this.listenersOfUser.delete(sink.uid);
     };
   }
 
-  private afterCommit(changes: readonly StoredDocChange[]): void {
+  /** Stops deliveries still to come, before the store closes. */
+  close(): void {
+    this.live.close();
+  }
+
+  docListenerCount(path: string): number {
+    return this.live.docListenerCount(path);
+  }
+
+  /** Delivers to listeners now what has been committed; tests and benchmarks wait on it. */
+  flushDeliveries(): void {
+    this.live.flush();
+  }
+
+  private afterCommit(changes: readonly ChangedDoc[]): void {
     if (changes.length === 0) return;
-    const touched = new Set<Listener>();
-    for (const c of changes) {
-      for (const l of this.docListeners.get(c.path) ?? []) touched.add(l);
-      for (const l of this.queryListeners.get(c.collection) ?? []) touched.add(l);
-    }
-    this.refresh([...touched], false, new Map());
+    this.live.enqueue(changes);
     for (const hook of this.commitHooks) {
       try {
         hook(changes);
       } catch (error) {
         console.error("commit hook failed:", error);
       }
-    }
-  }
-
-  /** Re-evaluates listeners; identical queries are run once per round. */
-  private refresh(
-    listeners: readonly Listener[],
-    initial: boolean,
-    docCache: Map<string, StoredDoc | undefined>,
-  ): void {
-    const results = new Map<string, QueryRow[]>();
-    const load = (path: string) => {
-      if (!docCache.has(path)) docCache.set(path, this.store.get(path));
-      return docCache.get(path);
-    };
-    for (const l of listeners) {
-      let rows: { path: string; version: number }[];
-      if (l.target.kind === "doc") {
-        const doc = load(l.target.path);
-        rows = doc ? [{ path: doc.path, version: doc.version }] : [];
-      } else {
-        const cached = results.get(l.target.key) ?? runQuery(this.store, l.target.query);
-        results.set(l.target.key, cached);
-        rows = cached;
-      }
-      const changes: DocChange[] = [];
-      const seen = new Set<string>();
-      for (const row of rows) {
-        seen.add(row.path);
-        if (l.known.get(row.path) === row.version) continue;
-        const doc = load(row.path);
-        if (!doc) continue;
-        changes.push({ path: row.path, version: row.version, json: doc.json });
-        l.known.set(row.path, row.version);
-      }
-      for (const path of l.known.keys()) {
-        if (!seen.has(path)) {
-          changes.push({ path, version: 0, json: undefined });
-          l.known.delete(path);
-        }
-      }
-      if (initial || changes.length > 0) l.sink.deliver(changes, initial);
     }
   }
 }

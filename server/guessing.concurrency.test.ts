@@ -109,7 +109,7 @@ it("counts every attempt and hint of 20 team-mates at once and pays each guess e
         userId: u.uid,
         membership: memberships.find((m) => m.data.userId === u.uid),
         today,
-      }).then((taken) => expect(taken).toBe(true));
+      }).then((taken) => expect(taken).toBe("taken"));
       return [guessing, hint];
     }),
   );

@@ -87,6 +87,75 @@ describe("live listeners over real sockets", () => {
     void groupId;
   });
 
+  it("sends a change to a held document as its changed fields; a client that did not ask gets it whole", async () => {
+    const backend = new LocalBackend();
+    const server = await listeningBackend(backend);
+    cleanup.push(
+      () => backend.close(),
+      () => server.close(),
+    );
+    const received: string[] = [];
+    const alice = await signedInClient(backend, "alice", nodeSocketConnector(server.url));
+    const bob = await signedInClient(backend, "bob", nodeSocketConnector(server.url, received));
+    cleanup.push(
+      () => alice.db.close(),
+      () => bob.db.close(),
+    );
+    await joinTeam([alice, bob]);
+    const picture = `data:image/png;base64,${"A".repeat(50_000)}`;
+    await alice.db.update(`users/${alice.uid}`, { profilePicture: picture, firstName: "Al" });
+    const seen: Record<string, unknown>[] = [];
+    const stop = bob.db.watchQuery(
+      { collection: "users", filters: [{ documentId: true, op: "in", value: [alice.uid] }] },
+      { next: (s) => seen.push({ ...s.docs[0]?.data }), error: () => {} },
+    );
+    cleanup.push(stop);
+    await expect.poll(() => seen.at(-1)?.firstName).toBe("Al");
+    // the same listener as an earlier client asks for it, over the same connection
+    const old: string[] = [];
+    const raw = backend.connect((text) => old.push(text));
+    cleanup.push(() => backend.disconnect(raw));
+    raw.receive(JSON.stringify({ t: "auth", id: "a", token: alice.sessionToken }));
+    raw.receive(JSON.stringify({ t: "listen", id: "old", path: `users/${alice.uid}` }));
+    await expect.poll(() => old.some((m) => m.includes('"initial":true'))).toBe(true);
+    received.length = 0;
+    old.length = 0;
+
+    await alice.db.update(`users/${alice.uid}`, { firstName: "Alice", colour: "#000000" });
+    await expect.poll(() => seen.at(-1)?.firstName).toBe("Alice");
+    expect(seen.at(-1)).toMatchObject({
+      profilePicture: picture,
+      colour: "#000000",
+      id: alice.uid,
+    });
+    const snap = received.find((m) => m.includes('"t":"snap"')) as string;
+    expect(JSON.parse(snap).patches).toEqual([
+      expect.objectContaining({
+        path: `users/${alice.uid}`,
+        set: { firstName: "Alice", colour: "#000000" },
+      }),
+    ]);
+    expect(snap.length).toBeLessThan(300);
+    await expect.poll(() => old.length).toBe(1);
+    expect(JSON.parse(old[0] as string).docs[0].data).toMatchObject({
+      firstName: "Alice",
+      profilePicture: picture,
+    });
+
+    // a field removed travels as its name
+    const { firstName: _gone, ...kept } = backend.store.get(`users/${alice.uid}`)?.data ?? {};
+    backend.engine.commit(null, [
+      {
+        kind: "set",
+        path: `users/${alice.uid}`,
+        fields: Object.entries(kept).map(([k, v]) => ({ path: [k], value: v })),
+      },
+    ]);
+    await expect.poll(() => "firstName" in (seen.at(-1) ?? {})).toBe(false);
+    expect(seen.at(-1)).toMatchObject({ profilePicture: picture, colour: "#000000" });
+    expect(received.filter((m) => m.includes("unset")).at(-1)?.length).toBeLessThan(300);
+  });
+
   it("keeps data across a restart and recovers the client's listeners", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "pictavo-restart-"));
     cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));

@@ -1,13 +1,14 @@
 // `npm start`: the app and the local backend in one process on one port.
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { existsSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { networkInterfaces } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import { handleApi } from "./api.ts";
 import { LocalBackend } from "./backend.ts";
 import { StartupError } from "./dataDir.ts";
 import { Jobs } from "./jobs.ts";
 import { attachSockets } from "./sockets.ts";
+import { staticFiles } from "./staticFiles.ts";
 import { createAppServer, tlsFromEnv } from "./tls.ts";
 
 const PORT = Number(process.env.PORT ?? 5173);
@@ -16,33 +17,6 @@ const DATA_DIR = resolve(process.env.DATA_DIR ?? "./data");
 const PRODUCTION = process.env.NODE_ENV === "production";
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".json": "application/json",
-  ".map": "application/json",
-  ".ico": "image/x-icon",
-  ".webmanifest": "application/manifest+json",
-};
-
-/** Serves the built app; any path that is not a file gets index.html (the app routes it). */
-function serveStatic(req: IncomingMessage, res: ServerResponse): void {
-  const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://local").pathname);
-  let file = normalize(join(DIST, pathname));
-  if (!file.startsWith(DIST + sep) || !existsSync(file) || !statSync(file).isFile()) {
-    file = join(DIST, "index.html");
-  }
-  const immutable = file.includes(`${sep}assets${sep}`);
-  res.writeHead(200, {
-    "content-type": TYPES[extname(file)] ?? "application/octet-stream",
-    "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-  });
-  createReadStream(file).pipe(res);
-}
 
 /** A failed listen as one line that names the setting to change. */
 function listenError(error: Error): Error {
@@ -79,9 +53,11 @@ async function main(): Promise<void> {
   const jobs = new Jobs(backend);
   jobs.start();
   const server = createAppServer(tls);
-  let appHandler: (req: IncomingMessage, res: ServerResponse) => void = serveStatic;
+  let appHandler: (req: IncomingMessage, res: ServerResponse) => void;
   let closeVite = async () => {};
-  if (!PRODUCTION) {
+  if (PRODUCTION) {
+    appHandler = staticFiles(DIST);
+  } else {
     const { createServer: createVite } = await import("vite");
     const vite = await createVite({
       root: ROOT,

@@ -6,6 +6,7 @@ import { parseDocPath } from "../common/paths.ts";
 import type { AuthService, AuthUser } from "./auth.ts";
 import type { DocChange, Engine, Precondition, Write, WriteKind } from "./engine.ts";
 import { parseQuery } from "./query.ts";
+import { patchedSnapshot, wholeSnapshot } from "./snapshots.ts";
 import { isDiskFull, type StoredDoc } from "./store.ts";
 
 export const MAX_MESSAGE_BYTES = 12 * 1024 * 1024;
@@ -193,20 +194,15 @@ export class Connection {
         ? { kind: "doc" as const, ...parseDocPath(msg.path) }
         : { kind: "query" as const, query: parseQuery(msg.query) };
     const known = parseKnown(msg.known);
-    const resumed = msg.known !== undefined ? `"resumed":true,` : "";
+    const resumed = msg.known !== undefined;
+    // a client that says it applies field patches gets changed fields instead of whole documents
+    const encode = msg.patches === true ? patchedSnapshot : wholeSnapshot;
     const stop = this.engine.listen(
       target,
       {
         uid,
-        deliver: (changes: DocChange[], initial: boolean) => {
-          const docs = changes
-            .filter((c) => c.json !== undefined)
-            .map((c) => docJson(c.path, c.version, c.json));
-          const removed = changes.filter((c) => c.json === undefined).map((c) => c.path);
-          this.send(
-            `{"t":"snap","id":${JSON.stringify(id)},"initial":${initial},${initial ? resumed : ""}"docs":[${docs.join(",")}],"removed":${JSON.stringify(removed)}}`,
-          );
-        },
+        deliver: (changes: DocChange[], initial: boolean) =>
+          this.send(encode(JSON.stringify(id), changes, initial, initial && resumed)),
       },
       known,
     );

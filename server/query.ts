@@ -3,6 +3,7 @@ import { decodeValue, isFieldName, quoted } from "../common/codec.ts";
 import { DatabaseError, type FilterOp, type Value } from "../common/database.ts";
 import { MAX_IN_VALUES } from "../common/limits.ts";
 import { parseCollectionPath } from "../common/paths.ts";
+import { compareInResult, matchesQuery } from "./matching.ts";
 import { type DocumentStore, type IndexKey, indexKey } from "./store.ts";
 
 export const MAX_FILTERS = 10;
@@ -139,10 +140,38 @@ const SQL_OPS: Record<Exclude<FilterOp, "in">, string> = {
 
 /**
  * Runs a query and gives back the matching documents' paths and versions in result order.
- * The query is driven by one indexed filter (an equality if there is one), and the other
- * filters are probes on the primary key, so its cost follows the candidates of that filter.
+ * A filter or order on a field outside the index reads the documents that the indexed filters
+ * leave (the whole collection when there are none) and decides in memory.
  */
 export function runQuery(store: DocumentStore, q: ValidQuery): QueryRow[] {
+  const indexed = (field: string | undefined) =>
+    field === undefined || store.isIndexed(q.collection, field);
+  const lookups = q.filters.filter((f) => indexed(f.field));
+  if (lookups.length === q.filters.length && (!q.orderBy || indexed(q.orderBy.field))) {
+    return indexQuery(store, q);
+  }
+  const candidates = indexQuery(store, {
+    collection: q.collection,
+    filters: lookups,
+    orderBy: undefined,
+    limit: undefined,
+  });
+  const docs = store
+    .getMany(candidates.map((r) => r.path))
+    .filter((d) => matchesQuery(q, d.id, d.data))
+    .map((d) => ({ doc: d, id: d.id, sortValue: q.orderBy ? d.data[q.orderBy.field] : undefined }));
+  docs.sort((a, b) => compareInResult(q, a, b));
+  return docs
+    .slice(0, q.limit ?? docs.length)
+    .map(({ doc }) => ({ path: doc.path, id: doc.id, version: doc.version }));
+}
+
+/**
+ * The query as SQL over the field index: driven by one indexed filter (an equality if there is
+ * one), the other filters probes on the primary key, so its cost follows that filter's
+ * candidates.
+ */
+function indexQuery(store: DocumentStore, q: ValidQuery): QueryRow[] {
   const fieldFilters = q.filters.filter((f) => f.field !== undefined);
   const driver =
     fieldFilters.find((f) => f.op === "==" || f.op === "in") ??

@@ -34,6 +34,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  for (const doc of backend.store.list(`${GROUP}/drawings`)) backend.store.delete(doc.path);
   seed(GROUP, { name: "Doodlers", createdBy: ann.uid, usedPrompts: ["cat"] });
   seed("userGroup/ann", {
     userId: ann.uid,
@@ -59,16 +60,16 @@ const drawing = (overrides: Record<string, Value | ReturnType<typeof serverTimes
     guessedBy: [],
     guesses: [],
     hints: [],
-    indexesToReveal: [3, 0, 8],
+    indexesToReveal: [4, 0, 8],
     ...overrides,
   }) as WriteData;
 
 describe("posting a drawing", () => {
-  it("takes a complete drawing from a member, a space among the hint positions", async () => {
+  it("takes a complete drawing from a member", async () => {
     const id = await ann.db.add(`${GROUP}/drawings`, drawing());
     expect(backend.store.get(`${GROUP}/drawings/${id}`)?.data).toMatchObject({
       prompt: "ice cream",
-      indexesToReveal: [3, 0, 8],
+      indexesToReveal: [4, 0, 8],
     });
   });
 
@@ -90,6 +91,7 @@ describe("posting a drawing", () => {
     ["four hint positions", { indexesToReveal: [0, 1, 2, 3] }, /indexesToReveal/],
     ["a repeated hint position", { indexesToReveal: [1, 1] }, /indexesToReveal/],
     ["a position past the end", { indexesToReveal: [9] }, /indexesToReveal/],
+    ["a hint position on the space", { indexesToReveal: [3, 0] }, /indexesToReveal/],
     ["a negative position", { indexesToReveal: [-1] }, /indexesToReveal/],
     ["a fractional position", { indexesToReveal: [1.5] }, /indexesToReveal/],
     ["an extra field", { pointsEarned: 5 }, /may not hold pointsEarned/],
@@ -113,6 +115,57 @@ describe("posting a drawing", () => {
     await expect(bob.db.add(`${GROUP}/drawings`, drawing({ userId: bob.uid }))).rejects.toThrow(
       /Only members post/,
     );
+  });
+});
+
+describe("one drawing a day", () => {
+  const DAY_MS = 24 * 3600 * 1000;
+  const at = (ms: number) => Timestamp.fromMillis(ms);
+
+  function seedDrawing(id: string, createdOn: Timestamp, groupPath = GROUP) {
+    seed(`${groupPath}/drawings/${id}`, {
+      ...(drawing() as Record<string, Value>),
+      createdOn,
+    });
+  }
+
+  function stateDay(date: Timestamp) {
+    seed("userGroup/ann", {
+      userId: ann.uid,
+      groupId: "g1",
+      points: 0,
+      weeklyPoints: 0,
+      todaysPrompt: { date, prompt: "ice cream" },
+    });
+  }
+
+  it("refuses a second drawing on the member's day, and takes one after yesterday's", async () => {
+    const midnight = startOfToday();
+    stateDay(midnight);
+    seedDrawing("yesterday", at(midnight.toMillis() - 60_000));
+    await ann.db.add(`${GROUP}/drawings`, drawing());
+    await expect(ann.db.add(`${GROUP}/drawings`, drawing())).rejects.toThrow(/One drawing a day/);
+    expect(backend.store.list(`${GROUP}/drawings`)).toHaveLength(2);
+  });
+
+  it("counts drawings in another team apart", async () => {
+    seed("groups/g2", { name: "Others", createdBy: ann.uid });
+    seed("userGroup/ann2", {
+      userId: ann.uid,
+      groupId: "g2",
+      points: 0,
+      weeklyPoints: 0,
+      todaysPrompt: { date: startOfToday(), prompt: "ice cream" },
+    });
+    stateDay(startOfToday());
+    await ann.db.add("groups/g2/drawings", drawing());
+    await ann.db.add(`${GROUP}/drawings`, drawing());
+  });
+
+  it("with a day stated two days back, holds the member to one drawing in the longest day", async () => {
+    stateDay(at(Date.now() - 2 * DAY_MS));
+    seedDrawing("earlier", at(Date.now() - 20 * 3600 * 1000));
+    await expect(ann.db.add(`${GROUP}/drawings`, drawing())).rejects.toThrow(/One drawing a day/);
   });
 });
 

@@ -99,7 +99,7 @@ describe("guessing rules", () => {
         membership: mine.docs[0],
         today,
       }),
-    ).toBe(true);
+    ).toBe("taken");
     expect(await guess("  ICE CREAM ")).toEqual({
       correct: true,
       award: { guesser: 300, artist: 100 },
@@ -132,7 +132,7 @@ describe("guessing rules", () => {
       filters: [{ field: "userId", op: "==", value: guesser.uid }],
     });
     const hint = { database: guesser.db, drawingPath: DRAWING, userId: guesser.uid, today };
-    expect(await takeHint({ ...hint, membership: mine.docs[0] })).toBe(true);
+    expect(await takeHint({ ...hint, membership: mine.docs[0] })).toBe("taken");
     expect(data("userGroup/mg")?.hintsUsedToday).toEqual({ date: today, numberOfHints: 1 });
   });
 
@@ -310,6 +310,17 @@ describe("guessing rules", () => {
       before: () => ({ guesser: { hintsUsedToday: { date: today, numberOfHints: 3 } } }),
       write: (db) => db.set("userGroup/mg", membership(guesser.uid)),
       refusal: /stays/,
+    },
+    {
+      name: "a hint with every hint letter already showing",
+      before: () => ({ drawing: { indexesToReveal: [4, 3], hints: [guesser.uid] } }),
+      write: (db) =>
+        db
+          .batch()
+          .update(DRAWING, { hints: [guesser.uid, guesser.uid] })
+          .update("userGroup/mg", { hintsUsedToday: { date: today, numberOfHints: 1 } })
+          .commit(),
+      refusal: /already showing/,
     },
     {
       name: "today's hint count set back",

@@ -2,6 +2,7 @@
 // against the document before the commit and the whole state after it.
 
 import { DatabaseError, type Value } from "../common/database.ts";
+import { letterPresets } from "../common/hints.ts";
 import { DAILY_HINTS, MAX_ATTEMPTS, MAX_NAME_LENGTH, REVEAL_POSITIONS } from "../common/limits.ts";
 import { awardFor } from "../common/scoring.ts";
 import { Timestamp } from "../common/Timestamp.ts";
@@ -453,10 +454,44 @@ function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void 
     !Array.isArray(indexes) ||
     indexes.length > REVEAL_POSITIONS ||
     new Set(indexes).size !== indexes.length ||
-    !indexes.every((i) => isWholeNumber(i) && i >= 0 && i < prompt.length)
+    !indexes.every((i) => isWholeNumber(i) && i >= 0 && i < prompt.length && prompt[i] !== " ")
   ) {
-    deny(`indexesToReveal holds at most ${REVEAL_POSITIONS} distinct positions within the prompt`);
+    deny(
+      `indexesToReveal holds at most ${REVEAL_POSITIONS} distinct letter positions of the prompt`,
+    );
   }
+  checkOneDrawingPerDay(engine, ctx, groupId);
+}
+
+/** The longest local day (the autumn clock change), and so the furthest back a day began. */
+const LONGEST_DAY_MS = 25 * 60 * 60 * 1000;
+
+/**
+ * A member posts one drawing a day in a team. The day is the member's own: it began at the
+ * local midnight of their `todaysPrompt`, taken no later than now and no earlier than the
+ * longest day ago (without a prompt of theirs, one drawing in that span).
+ */
+function checkOneDrawingPerDay(engine: Engine, ctx: WriteContext, groupId: string): void {
+  const membership = membershipsOf(engine, ctx.uid, groupId)[0];
+  const stated = membership
+    ? (ctx.changes.get(membership)?.after ?? engine.store.get(membership)?.data)
+    : undefined;
+  const date = isMap(stated?.todaysPrompt) ? stated.todaysPrompt.date : undefined;
+  const earliest = ctx.now.toMillis() - LONGEST_DAY_MS;
+  const began =
+    date instanceof Timestamp
+      ? Math.min(Math.max(date.toMillis(), earliest), ctx.now.toMillis())
+      : earliest;
+  const earlier = runQuery(engine.store, {
+    collection: `groups/${groupId}/drawings`,
+    filters: [
+      { field: "userId", op: "==", values: [ctx.uid] },
+      { field: "createdOn", op: ">=", values: [Timestamp.fromMillis(began)] },
+    ],
+    orderBy: undefined,
+    limit: undefined,
+  }).filter((row) => row.path !== ctx.path);
+  if (earlier.length > 0) deny("One drawing a day in a team: today's is already posted");
 }
 
 /** What a team-mate may do to a posted drawing: a wrong attempt, a hint, or a correct guess. */
@@ -486,6 +521,11 @@ function checkGuessing(engine: Engine, ctx: WriteContext, before: Fields, groupI
 function checkHint(ctx: WriteContext, before: Fields, groupId: string): void {
   if (appendedOne(before.hints, ctx.after.hints)?.value !== ctx.uid) {
     deny("A hint adds the user's own id to hints, one at a time");
+  }
+  const presets = listOf(before.indexesToReveal).filter(isWholeNumber);
+  const prompt = isString(before.prompt) ? before.prompt : "";
+  if (countOf(ctx.after.hints, ctx.uid) > letterPresets(prompt, presets).length) {
+    deny("Every hint letter of this drawing is already showing");
   }
   const counted = [...ctx.changes.values()].some((c) => {
     if (c.collection !== "userGroup" || c.before?.userId !== ctx.uid) return false;

@@ -1,9 +1,12 @@
-// SQLite holds one row per document; every top-level scalar field also gets a row in
-// field_index, so filters and orders on any field are index lookups.
+// SQLite holds one row per document; each top-level scalar field that common/indexFields.ts
+// lists for its collection also gets a row in field_index, so the app's filters and orders
+// are index lookups.
 import Database from "better-sqlite3";
 import { decodeDocument, encodeValue, type Json } from "../common/codec.ts";
 import type { Value } from "../common/database.ts";
+import { INDEX_FIELDS, indexedCollectionOf } from "../common/indexFields.ts";
 import { Timestamp } from "../common/Timestamp.ts";
+import { migrateStore } from "./storeMigration.ts";
 
 export type Fields = Record<string, Value>;
 
@@ -39,8 +42,8 @@ CREATE TABLE IF NOT EXISTS docs (
   path TEXT PRIMARY KEY,
   collection TEXT NOT NULL,
   id TEXT NOT NULL,
-  data TEXT NOT NULL,
-  version INTEGER NOT NULL
+  version INTEGER NOT NULL,
+  data TEXT NOT NULL
 );
 CREATE UNIQUE INDEX IF NOT EXISTS docs_by_collection ON docs (collection, id);
 CREATE TABLE IF NOT EXISTS field_index (
@@ -58,6 +61,11 @@ CREATE TABLE IF NOT EXISTS commits (id TEXT PRIMARY KEY, uid TEXT NOT NULL, at I
 CREATE INDEX IF NOT EXISTS commits_by_time ON commits (at);
 `;
 
+export interface StoreOptions {
+  /** Fields copied into the field index in every collection, instead of the app's list (tests). */
+  indexedFields?: readonly string[];
+}
+
 /** SQLite's answer when the disk (or the database's size limit) is full. */
 export function isDiskFull(error: unknown, store: DocumentStore): boolean {
   if ((error as { code?: unknown })?.code !== "SQLITE_FULL") return false;
@@ -71,10 +79,12 @@ export class DocumentStore {
   readonly db: Database.Database;
   private version: number;
   private readonly stmts;
+  /** The indexed fields of a collection. */
+  private readonly fieldsOf: (collection: string) => readonly string[];
   private diskFullReported = false;
 
   /** `file` ":memory:" gives a private in-memory store. */
-  constructor(file: string) {
+  constructor(file: string, options: StoreOptions = {}) {
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
@@ -83,10 +93,16 @@ export class DocumentStore {
       this.db.pragma(`application_id = ${DocumentStore.APPLICATION_ID}`);
     }
     this.db.defaultSafeIntegers(false);
+    const listed = options.indexedFields;
+    const byCollection = INDEX_FIELDS as Record<string, readonly string[]>;
+    this.fieldsOf = listed
+      ? () => listed
+      : (collection) => byCollection[indexedCollectionOf(collection)] ?? [];
+    migrateStore(this.db, JSON.stringify(listed ?? INDEX_FIELDS), this.fieldsOf, indexKey);
     this.stmts = {
       get: this.db.prepare("SELECT path, collection, id, data, version FROM docs WHERE path = ?"),
       put: this.db.prepare(
-        "INSERT INTO docs (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?) " +
+        "INSERT INTO docs (path, collection, id, version, data) VALUES (?, ?, ?, ?, ?) " +
           "ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version",
       ),
       del: this.db.prepare("DELETE FROM docs WHERE path = ?"),
@@ -126,6 +142,11 @@ export class DocumentStore {
     this.db.close();
   }
 
+  /** Whether filters and orders on `field` are index lookups (else the documents are read). */
+  isIndexed(collection: string, field: string): boolean {
+    return this.fieldsOf(collection).includes(field);
+  }
+
   /** Logs a full disk once per episode; a later successful write ends the episode. */
   reportDiskFull(): void {
     if (this.diskFullReported) return;
@@ -156,18 +177,24 @@ export class DocumentStore {
     return (this.stmts.collection.all(collection) as Row[]).map((r) => this.toDoc(r) as StoredDoc);
   }
 
-  /** Writes a document (within the caller's transaction); gives back its new version. */
-  put(path: string, collection: string, id: string, data: Fields): number {
+  /** Writes a document (within the caller's transaction); gives back its new version and JSON. */
+  put(
+    path: string,
+    collection: string,
+    id: string,
+    data: Fields,
+  ): { version: number; json: string } {
     const json = JSON.stringify(encodeValue(data) as Json);
     this.version += 1;
-    this.stmts.put.run(path, collection, id, json, this.version);
+    this.stmts.put.run(path, collection, id, this.version, json);
     this.stmts.putMeta.run("version", String(this.version));
     this.stmts.delIndex.run(path);
-    for (const [field, value] of Object.entries(data)) {
-      const key = indexKey(value);
+    for (const field of this.fieldsOf(collection)) {
+      const value = Object.hasOwn(data, field) ? data[field] : undefined;
+      const key = value === undefined ? undefined : indexKey(value);
       if (key) this.stmts.putIndex.run(path, field, collection, id, key.rank, key.value);
     }
-    return this.version;
+    return { version: this.version, json };
   }
 
   delete(path: string): void {

@@ -57,7 +57,9 @@ export async function signedInClient(
   return { uid: user.uid, email, sessionToken, db };
 }
 
-export function memoryBackend(options: { now?: () => number } = {}): LocalBackend {
+export function memoryBackend(
+  options: { now?: () => number; indexedFields?: readonly string[] } = {},
+): LocalBackend {
   return new LocalBackend(options);
 }
 
@@ -116,6 +118,21 @@ export function seedDocs(backend: LocalBackend, docs: Record<string, Record<stri
     null,
     Object.entries(docs).map(([path, data]) => ({
       kind: "set" as const,
+      path,
+      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
+    })),
+  );
+}
+
+/** Changes the named fields of existing documents as the back end would, past every rule. */
+export function updateDocs(
+  backend: LocalBackend,
+  docs: Record<string, Record<string, Value>>,
+): void {
+  backend.engine.commit(
+    null,
+    Object.entries(docs).map(([path, data]) => ({
+      kind: "update" as const,
       path,
       fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
     })),

@@ -86,18 +86,14 @@ export async function missGuess(page: Page, prompt: string): Promise<void> {
 
 /**
  * On the guess screen: waits until exactly the boxes of the first `taken` preset positions
- * show their letters (a preset on a gap shows nothing).
+ * show their letters (presets are letters only).
  */
 export async function waitForRevealed(
   page: Page,
-  prompt: string,
   presets: readonly number[],
   taken: number,
 ): Promise<void> {
-  const want = presets
-    .slice(0, taken)
-    .filter((i) => prompt[i] !== " ")
-    .sort((a, b) => a - b);
+  const want = presets.slice(0, taken).sort((a, b) => a - b);
   await page.waitForFunction((positions) => {
     const shown = [...document.querySelectorAll<HTMLInputElement>("input[data-position]")]
       .filter((input) => input.disabled)
@@ -206,9 +202,9 @@ export function documentModelViolations(dataDir: string, groupId: string): strin
     if (!members.has(artist)) problems.push(`${at}: the artist is not a member`);
     if (!usedPrompts.includes(prompt)) problems.push(`${at}: its prompt is not a used prompt`);
     if (
-      reveal.length !== Math.min(3, prompt.length) ||
+      reveal.length !== Math.min(3, prompt.replaceAll(" ", "").length) ||
       new Set(reveal).size !== reveal.length ||
-      reveal.some((i) => !Number.isInteger(i) || i < 0 || i >= prompt.length)
+      reveal.some((i) => !Number.isInteger(i) || i < 0 || i >= prompt.length || prompt[i] === " ")
     )
       problems.push(`${at}: indexesToReveal ${JSON.stringify(reveal)}`);
     for (const uid of [...guesses, ...hints]) {

@@ -35,6 +35,18 @@ export async function typeGuess(page: Page, answer: string): Promise<void> {
   await page.keyboard.press("Enter");
 }
 
+/** Types `answer` like `typeGuess`, then sends it with the Guess button instead of "go". */
+export async function guessWithButton(page: Page, answer: string): Promise<void> {
+  const revealed = new Set(await revealedPositions(page));
+  const keys = [...answer.toUpperCase()].filter((c, i) => c !== " " && !revealed.has(i)).join("");
+  await letterBoxes(page).and(page.locator(":enabled")).first().click();
+  await page.keyboard.type(keys, { delay: 15 });
+  await guessButton(page).click();
+}
+
+export const guessButton = (page: Page): Locator =>
+  page.getByRole("button", { name: "Guess", exact: true });
+
 /** A guess that cannot be right; waits for its attempt bar to fade. */
 export async function guessWrong(page: Page): Promise<void> {
   const used = await usedBars(page).count();

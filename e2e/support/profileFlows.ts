@@ -78,12 +78,13 @@ export async function openOwnProfile(page: Page): Promise<void> {
 }
 
 /**
- * Posts one more drawing in the selected team today, through the prompt screen (the feed
- * offers "Time to draw!" only for the first one of the day).
+ * Posts one more drawing in the selected team through the prompt screen. A member draws once a
+ * day in a team, so the phone must have moved on to a new day (see `onTheNextDay`).
  */
-export async function postAnotherDrawing(page: Page): Promise<void> {
+export async function postAnotherDrawing(page: Page): Promise<string> {
   await page.goto("/drawing");
   await page.getByTestId("prompt").waitFor();
+  const prompt = (await page.getByTestId("prompt").innerText()).trim();
   const canvas = page.getByTestId("drawing-canvas");
   const box = await canvas.boundingBox();
   if (!box) throw new Error("the board is not on screen");
@@ -92,4 +93,22 @@ export async function postAnotherDrawing(page: Page): Promise<void> {
   await touchPath(page, [at(0.2, 0.3), at(0.4, 0.7), at(0.6, 0.3), at(0.8, 0.7)], 6);
   await page.getByRole("button", { name: "Submit" }).click();
   await page.waitForURL((url) => url.pathname !== "/drawing");
+  return prompt;
+}
+/**
+ * Runs `act` with the phone's clock a minute past its next local midnight, then puts the clock
+ * back to the real time: a drawing posted meanwhile is the next day's for its artist.
+ */
+export async function onTheNextDay(page: Page, act: () => Promise<void>): Promise<void> {
+  const midnight = await page.evaluate(() => {
+    const d = new Date();
+    d.setHours(24, 0, 0, 0);
+    return d.getTime();
+  });
+  await page.context().clock.setSystemTime(midnight + 60_000);
+  try {
+    await act();
+  } finally {
+    await page.context().clock.setSystemTime(Date.now());
+  }
 }

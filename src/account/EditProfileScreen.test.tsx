@@ -8,15 +8,16 @@ import { MAX_NAME_LENGTH } from "../../common/limits.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
-import { SessionContext, type UserData } from "../session/Session.tsx";
-import { fakeAnalytics, fakeDocDatabase, fakeSession } from "../testing/providers.tsx";
+import type { UserData } from "../session/Session.tsx";
+import { signedInUser } from "../testing/accounts.ts";
+import { user } from "../testing/builders.ts";
 import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-} from "../testing/renderApp.tsx";
+  FakeSessionProvider,
+  fakeAnalytics,
+  fakeDocDatabase,
+  fakeSession,
+} from "../testing/providers.tsx";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { EditProfileScreen, NAME_DEBOUNCE_MS, NAME_NOT_SAVED } from "./EditProfileScreen.tsx";
 
 type Replacer = { deliver(next: UserData): void };
@@ -26,9 +27,9 @@ function SessionOf({ first, replace }: { first: UserData; replace: Replacer }) {
   const [userData, setUserData] = useState(first);
   replace.deliver = setUserData;
   return (
-    <SessionContext.Provider value={fakeSession({ userData })}>
+    <FakeSessionProvider session={fakeSession({ userData })}>
       <EditProfileScreen />
-    </SessionContext.Provider>
+    </FakeSessionProvider>
   );
 }
 
@@ -93,13 +94,26 @@ describe("EditProfileScreen name field", () => {
     expect(namesWritten(s.update)).toEqual([["users/u1", "Bo"]]);
   });
 
-  it("writes nothing when the screen goes within the second", () => {
+  it.each([
+    ["a name", "Bob", [["users/u1", "Bob"]]],
+    ["only spaces", "   ", []],
+    ["the stored name again", "Ann", []],
+  ])("saves %s typed just before the screen goes, if it is one", (_, typed, written) => {
     const s = renderSettings(ann);
     s.wait(NAME_DEBOUNCE_MS);
     s.update.mockClear();
-    s.type("Bob");
+    s.type(typed);
     s.wait(NAME_DEBOUNCE_MS - 1);
     s.unmount();
+    s.wait(5 * NAME_DEBOUNCE_MS);
+    expect(namesWritten(s.update)).toEqual(written);
+  });
+
+  it("never writes a name of only spaces once it settles", () => {
+    const s = renderSettings(ann);
+    s.wait(NAME_DEBOUNCE_MS);
+    s.update.mockClear();
+    s.type("  ");
     s.wait(5 * NAME_DEBOUNCE_MS);
     expect(s.update).not.toHaveBeenCalled();
   });
@@ -145,7 +159,7 @@ describe("EditProfileScreen account actions", () => {
 
   async function openSettings() {
     backend = memoryBackend();
-    const me = await onboardedUser(backend, { firstName: "Ann" });
+    const me = await signedInUser(backend, user({ firstName: "Ann" }));
     app = await renderApp(backend, <EditProfileScreen />, { user: me, path: "/settings" });
     await waitFor(() => expect(screen.getByDisplayValue("Ann")).toBeTruthy());
     return { me, app };

@@ -1,11 +1,11 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { requestDeletion } from "../model/deletionRequests.ts";
 import { saveFirstName } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { inBackground, reportFailure } from "../platform/reportFailure.ts";
-import { useSession } from "../session/Session.tsx";
+import { useSession, useSessionActions } from "../session/Session.tsx";
 import { Button } from "../ui/Button.tsx";
 import { ColourIndicator } from "../ui/ColourIndicator.tsx";
 import { Icon } from "../ui/Icon.tsx";
@@ -22,10 +22,14 @@ export const NAME_DEBOUNCE_MS = 1000;
 
 export const NAME_NOT_SAVED = "Your name could not be saved.";
 
+/** A name that is empty or only spaces is no name: it is never stored. */
+const isName = (name: string): boolean => name.trim() !== "";
+
 /** "settings": picture, colour and name, sign out, help by mail, and account deletion. */
 export function EditProfileScreen() {
   const platform = usePlatform();
-  const { userData, logout } = useSession();
+  const { userData } = useSession();
+  const { logout } = useSessionActions();
   const navigate = useNavigate();
   const [name, setName] = useState("");
   const [settledName, setSettledName] = useState("");
@@ -48,7 +52,7 @@ export function EditProfileScreen() {
 
   const userId = userData?.id;
   useEffect(() => {
-    if (!userId || settledName === "") return;
+    if (!userId || !isName(settledName)) return;
     let current = true;
     saveFirstName(platform.database, userId, settledName).then(
       () => {
@@ -63,6 +67,22 @@ export function EditProfileScreen() {
       current = false;
     };
   }, [platform, userId, settledName]);
+
+  // A name typed just before leaving has not settled yet: it is saved as the screen goes.
+  const latest = useRef({ name, settledName, stored: userData?.firstName });
+  latest.current = { name, settledName, stored: userData?.firstName };
+  useEffect(
+    () => () => {
+      const { name, settledName, stored } = latest.current;
+      if (!userId || !isName(name) || name === settledName || name === stored) return;
+      inBackground(
+        platform.analytics,
+        "Saving the first name",
+        saveFirstName(platform.database, userId, name),
+      );
+    },
+    [platform, userId],
+  );
 
   function deleteAccount() {
     setConfirming(false);

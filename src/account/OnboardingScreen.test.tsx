@@ -3,7 +3,8 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import { useSession } from "../session/Session.tsx";
-import { accountWith, NEW_ACCOUNT, storedUser } from "../testing/accounts.ts";
+import { signedInUser, storedUser } from "../testing/accounts.ts";
+import { NEW_ACCOUNT } from "../testing/builders.ts";
 import { BLANK_PICTURE, stubCanvas } from "../testing/canvas.ts";
 import { stubCarouselLayout } from "../testing/carousel.ts";
 import { memoryBackend, renderApp } from "../testing/renderApp.tsx";
@@ -46,7 +47,7 @@ async function nameArrived(name: string) {
 }
 
 async function showOnboarding() {
-  const me = await accountWith(backend, { ...NEW_ACCOUNT });
+  const me = await signedInUser(backend, { ...NEW_ACCOUNT });
   const app = await renderApp(backend, <OnboardingGate />, { user: me });
   unmount = app.unmount;
   await screen.findByRole("heading", { name: "Welcome!" });
@@ -84,10 +85,7 @@ describe("OnboardingScreen", () => {
     expect(user()).not.toHaveProperty("profilePicture");
   });
 
-  it.each([
-    ["a name", "Ada"],
-    ["a name of only spaces", "   "],
-  ])(
+  it.each([["a name", "Ada"]])(
     "stores %s when a dot jumps away, and finishes with a blank picture in one update",
     async (_, name) => {
       const { user, platform } = await showOnboarding();
@@ -114,6 +112,22 @@ describe("OnboardingScreen", () => {
       ]);
     },
   );
+
+  it("counts a name of only spaces as none on the last Next", async () => {
+    const { user } = await showOnboarding();
+    fireEvent.click(screen.getByRole("button", { name: "Slide 5 of 7" }));
+    fireEvent.change(await screen.findByRole("textbox", { name: /friends call you/ }), {
+      target: { value: "   " },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Slide 7 of 7" }));
+    await nameArrived("   ");
+    next();
+    expect(await screen.findByRole("alert")).toHaveProperty(
+      "textContent",
+      "You still need to set a name!",
+    );
+    expect(user()).toMatchObject({ hasCompletedOnboarding: false });
+  });
 
   it("stores the picked colour when the carousel moves on", async () => {
     const { user } = await showOnboarding();

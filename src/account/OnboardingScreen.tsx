@@ -76,8 +76,8 @@ export function OnboardingScreen() {
       return;
     }
     // The stored name, not the field: moving to this slide stored what was typed. A name
-    // that has not arrived at all counts as none.
-    if (!userData?.firstName) {
+    // that has not arrived at all, or is only spaces, counts as none.
+    if (!userData?.firstName?.trim()) {
       setError(NAME_MISSING);
       return;
     }

@@ -1,12 +1,13 @@
 import { pictures } from "../assets/pictures.ts";
-import { useSession } from "../session/Session.tsx";
+import { useSessionActions, useSignInProgress } from "../session/Session.tsx";
 import { Button } from "../ui/Button.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import "./SignInScreen.css";
 
 /** The first screen while signed out: the logo and one button per sign-in method. */
 export function SignInScreen() {
-  const { loginWithApple, loginWithGoogle, appleLoading, googleLoading, loginError } = useSession();
+  const { loginWithApple, loginWithGoogle } = useSessionActions();
+  const { appleLoading, googleLoading, loginError } = useSignInProgress();
   return (
     <main className="sign-in">
       <div className="sign-in__hero">

@@ -1,6 +1,6 @@
 // Chooses the route set from the session, and starts what listens to the outside world.
 
-import { useEffect } from "react";
+import { Suspense, useEffect } from "react";
 import { Navigate, Outlet, Route, Routes, useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
@@ -9,6 +9,7 @@ import { NotificationTapListener } from "../session/NotificationTapListener.tsx"
 import { useSession } from "../session/Session.tsx";
 import { PageFooterProvider } from "../ui/PageFooter.tsx";
 import { ConnectionBanner } from "./ConnectionBanner.tsx";
+import { AppErrorBoundary } from "./ErrorBoundary.tsx";
 import { MainFooter } from "./MainFooter.tsx";
 import { NotificationBanners } from "./NotificationBanners.tsx";
 import { NotificationsPrompt } from "./NotificationsPrompt.tsx";
@@ -70,7 +71,13 @@ export function AppRoot() {
       <UpdatePrompt />
       {set === "main" ? <NotificationsPrompt /> : null}
       <PageFooterProvider footer={<MainFooter />}>
-        <Routes key={set}>{renderSet(entries)}</Routes>
+        {/* inside the session and the team selection, so a screen's error keeps both (and a
+            pending invitation) */}
+        <AppErrorBoundary analytics={platform.analytics}>
+          <Suspense fallback={null}>
+            <Routes key={set}>{renderSet(entries)}</Routes>
+          </Suspense>
+        </AppErrorBoundary>
       </PageFooterProvider>
     </>
   );

@@ -36,7 +36,7 @@ function useSystemState(system: SystemNotifications | undefined) {
 export function NotificationsPrompt() {
   const platform = usePlatform();
   const system = platform.systemNotifications;
-  const { groupId } = useTeamSelection();
+  const { teamId } = useTeamSelection();
   const { pathname } = useLocation();
   const store = useMemo(() => new LocalStore(platform.storage), [platform]);
   const state = useSystemState(system);
@@ -61,7 +61,7 @@ export function NotificationsPrompt() {
     }
   };
 
-  if (!system || !groupId || step === "done" || !FEED_PATHS.has(pathname)) return null;
+  if (!system || !teamId || step === "done" || !FEED_PATHS.has(pathname)) return null;
   if ((step === "ask" || step === "asking") && state !== "default") return null;
 
   return (

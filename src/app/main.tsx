@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { BrowserRouter } from "react-router";
+import { createBrowserRouter } from "react-router";
+import { RouterProvider } from "react-router/dom";
 import { createPlatform } from "../platform/index.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import { LocalStore } from "../session/LocalStore.ts";
@@ -10,7 +11,7 @@ import { SignedInUserStore } from "../session/SignedInUserStore.ts";
 import { TeamSelectionProvider } from "../session/TeamSelection.tsx";
 import "../ui/theme.css";
 import { AppRoot } from "./AppRoot.tsx";
-import { AppErrorBoundary } from "./ErrorBoundary.tsx";
+import { TopLevelError } from "./TopLevelError.tsx";
 
 const root = document.getElementById("root");
 if (!root) throw new Error("No #root element");
@@ -20,18 +21,27 @@ const platform = await createPlatform().catch((error: unknown) => {
   throw error;
 });
 const localStore = new LocalStore(platform.storage);
+
+// A data router, so that a screen can hold a navigation back (an unposted drawing asks first).
+// The screens' error boundary sits inside the session, around the routes (AppRoot).
+const router = createBrowserRouter([
+  {
+    path: "*",
+    element: (
+      <SessionProvider store={new SignedInUserStore(localStore)}>
+        <TeamSelectionProvider store={new SelectedTeamStore(localStore)}>
+          <AppRoot />
+        </TeamSelectionProvider>
+      </SessionProvider>
+    ),
+    errorElement: <TopLevelError analytics={platform.analytics} />,
+  },
+]);
+
 createRoot(root).render(
   <StrictMode>
     <PlatformProvider platform={platform}>
-      <BrowserRouter>
-        <AppErrorBoundary analytics={platform.analytics}>
-          <SessionProvider store={new SignedInUserStore(localStore)}>
-            <TeamSelectionProvider store={new SelectedTeamStore(localStore)}>
-              <AppRoot />
-            </TeamSelectionProvider>
-          </SessionProvider>
-        </AppErrorBoundary>
-      </BrowserRouter>
+      <RouterProvider router={router} />
     </PlatformProvider>
   </StrictMode>,
 );

@@ -1,20 +1,49 @@
-import type { ComponentType } from "react";
+import { type ComponentType, lazy } from "react";
 import { routePatterns } from "../../common/screens.ts";
-import { EditProfileScreen } from "../account/EditProfileScreen.tsx";
-import { OnboardingScreen } from "../account/OnboardingScreen.tsx";
 import { SignInScreen } from "../account/SignInScreen.tsx";
-import { ColourEditor } from "../drawing/ColourEditor.tsx";
-import { ProfilePictureEditor } from "../drawing/ProfilePictureEditor.tsx";
-import { PromptScreen } from "../drawing/PromptScreen.tsx";
-import { TeamPictureEditor } from "../drawing/TeamPictureEditor.tsx";
-import { CorrectScreen } from "../guessing/CorrectScreen.tsx";
-import { GuessScreen } from "../guessing/GuessScreen.tsx";
-import { WrongScreen } from "../guessing/WrongScreen.tsx";
-import { CreateTeamScreen } from "../teams/CreateTeamScreen.tsx";
-import { LeaderboardScreen } from "../teams/LeaderboardScreen.tsx";
-import { ProfileScreen } from "../teams/ProfileScreen.tsx";
-import { TeamFeed } from "../teams/TeamFeed.tsx";
-import { TeamsScreen } from "../teams/TeamsScreen.tsx";
+
+// Every screen but the first one a signed-out phone sees loads with its route, so the first
+// screen downloads only what it needs.
+const OnboardingScreen = lazy(() =>
+  import("../account/OnboardingScreen.tsx").then((m) => ({ default: m.OnboardingScreen })),
+);
+const EditProfileScreen = lazy(() =>
+  import("../account/EditProfileScreen.tsx").then((m) => ({ default: m.EditProfileScreen })),
+);
+const ColourEditor = lazy(() =>
+  import("../drawing/ColourEditor.tsx").then((m) => ({ default: m.ColourEditor })),
+);
+const ProfilePictureEditor = lazy(() =>
+  import("../drawing/ProfilePictureEditor.tsx").then((m) => ({ default: m.ProfilePictureEditor })),
+);
+const PromptScreen = lazy(() =>
+  import("../drawing/PromptScreen.tsx").then((m) => ({ default: m.PromptScreen })),
+);
+const TeamPictureEditor = lazy(() =>
+  import("../drawing/TeamPictureEditor.tsx").then((m) => ({ default: m.TeamPictureEditor })),
+);
+const CorrectScreen = lazy(() =>
+  import("../guessing/CorrectScreen.tsx").then((m) => ({ default: m.CorrectScreen })),
+);
+const GuessScreen = lazy(() =>
+  import("../guessing/GuessScreen.tsx").then((m) => ({ default: m.GuessScreen })),
+);
+const WrongScreen = lazy(() =>
+  import("../guessing/WrongScreen.tsx").then((m) => ({ default: m.WrongScreen })),
+);
+const CreateTeamScreen = lazy(() =>
+  import("../teams/CreateTeamScreen.tsx").then((m) => ({ default: m.CreateTeamScreen })),
+);
+const LeaderboardScreen = lazy(() =>
+  import("../teams/LeaderboardScreen.tsx").then((m) => ({ default: m.LeaderboardScreen })),
+);
+const ProfileScreen = lazy(() =>
+  import("../teams/ProfileScreen.tsx").then((m) => ({ default: m.ProfileScreen })),
+);
+const TeamFeed = lazy(() => import("../teams/TeamFeed.tsx").then((m) => ({ default: m.TeamFeed })));
+const TeamsScreen = lazy(() =>
+  import("../teams/TeamsScreen.tsx").then((m) => ({ default: m.TeamsScreen })),
+);
 
 export interface RouteEntry {
   /** Relative to "/"; "" is the index. */

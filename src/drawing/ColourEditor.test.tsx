@@ -3,7 +3,9 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { Link, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
-import { location, memoryBackend, onboardedUser, renderApp } from "../testing/renderApp.tsx";
+import { signedInUser } from "../testing/accounts.ts";
+import { user } from "../testing/builders.ts";
+import { location, memoryBackend, renderApp } from "../testing/renderApp.tsx";
 import { ColourEditor } from "./ColourEditor.tsx";
 
 let backend: LocalBackend;
@@ -24,7 +26,7 @@ afterEach(() => {
 const STORED = "#1e90ff";
 
 async function openColourEditor() {
-  const me = await onboardedUser(backend, { colour: STORED });
+  const me = await signedInUser(backend, user({ colour: STORED }));
   const app = await renderApp(
     backend,
     <Routes>

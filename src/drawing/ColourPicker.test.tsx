@@ -4,7 +4,7 @@ import { Component, type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import { useSession } from "../session/Session.tsx";
-import { accountWith, storedUser } from "../testing/accounts.ts";
+import { signedInUser, storedUser } from "../testing/accounts.ts";
 import { renderWithProviders } from "../testing/providers.tsx";
 import { memoryBackend, renderApp } from "../testing/renderApp.tsx";
 import { ColourPicker } from "./ColourPicker.tsx";
@@ -51,7 +51,7 @@ function OnSlide({ heard }: { heard(colour: string): void }) {
 
 async function showPicker(userFields: Record<string, string | boolean>) {
   backend = memoryBackend();
-  const me = await accountWith(backend, userFields);
+  const me = await signedInUser(backend, userFields);
   const heard = vi.fn();
   const app = await renderApp(backend, <OnSlide heard={heard} />, { user: me });
   unmount = app.unmount;
@@ -78,7 +78,8 @@ describe("ColourPicker", () => {
   ])("starts at %s and stores it when first shown", async (_, fields, colour) => {
     const { me, heard } = await showPicker({ hasCompletedOnboarding: false, ...fields });
     expect(shown()).toBe(colour);
-    expect(heard.mock.calls).toEqual([[colour]]);
+    // the picker reports its colour from an effect, which may run just after the slider shows
+    await waitFor(() => expect(heard.mock.calls).toEqual([[colour]]));
     await waitFor(() => expect(storedUser(backend as LocalBackend, me.uid).colour).toBe(colour));
   });
 

@@ -2,60 +2,18 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createRef, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SessionContext, type UserData } from "../session/Session.tsx";
-import { fakeSession } from "../testing/providers.tsx";
+import type { UserData } from "../session/Session.tsx";
+import { type CanvasStandIn, type PaintOp, stubCanvas } from "../testing/canvas.ts";
+import { drawStroke } from "../testing/drivers.ts";
+import { FakeSessionProvider, fakeSession } from "../testing/providers.tsx";
 import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
 
-// happy-dom has no layout and no 2D canvas: the canvas gets a stubbed size and position, and
-// every canvas a context that records what is painted on it.
-type Op = { op: string; colour?: string; args?: number[] };
-
-const layout = { width: 300, height: 300, left: 10, top: 20 };
-const surfaces = new WeakMap<HTMLCanvasElement, Op[]>();
-const contexts = new WeakMap<HTMLCanvasElement, unknown>();
-let exported: { width: number; height: number; type: string | undefined; ops: Op[] }[] = [];
-
-function fakeContext(canvas: HTMLCanvasElement) {
-  const ops: Op[] = [];
-  surfaces.set(canvas, ops);
-  const ctx = {
-    fillStyle: "",
-    strokeStyle: "",
-    lineWidth: 1,
-    lineCap: "butt",
-    lineJoin: "miter",
-    setTransform: (...args: number[]) => ops.push({ op: "setTransform", args }),
-    beginPath() {},
-    moveTo: (...args: number[]) => ops.push({ op: "moveTo", args }),
-    lineTo() {},
-    quadraticCurveTo() {},
-    arc: (...args: number[]) => ops.push({ op: "arc", args: args.slice(0, 3) }),
-    fill: () => ops.push({ op: "fill", colour: ctx.fillStyle }),
-    stroke: () => ops.push({ op: "stroke", colour: ctx.strokeStyle, args: [ctx.lineWidth] }),
-    fillRect: (...args: number[]) => ops.push({ op: "fillRect", colour: ctx.fillStyle, args }),
-  };
-  return ctx;
-}
+let canvasStandIn: CanvasStandIn;
+let layout: CanvasStandIn["layout"];
 
 beforeEach(() => {
-  Object.assign(layout, { width: 300, height: 300 });
-  exported = [];
-  const proto = HTMLCanvasElement.prototype;
-  vi.spyOn(proto, "getContext").mockImplementation(function (this: HTMLCanvasElement) {
-    // Like a browser, one context per canvas for its whole life.
-    if (!contexts.has(this)) contexts.set(this, fakeContext(this));
-    return contexts.get(this) as CanvasRenderingContext2D;
-  } as never);
-  vi.spyOn(proto, "toDataURL").mockImplementation(function (this: HTMLCanvasElement, type) {
-    exported.push({ width: this.width, height: this.height, type, ops: surfaces.get(this) ?? [] });
-    return `data:image/png;base64,${this.width}x${this.height}`;
-  });
-  vi.spyOn(proto, "clientWidth", "get").mockImplementation(() => layout.width);
-  vi.spyOn(proto, "clientHeight", "get").mockImplementation(() => layout.height);
-  vi.spyOn(proto, "getBoundingClientRect").mockImplementation(
-    () => ({ ...layout, right: 0, bottom: 0, x: layout.left, y: layout.top }) as DOMRect,
-  );
-  vi.spyOn(window, "devicePixelRatio", "get").mockReturnValue(3);
+  canvasStandIn = stubCanvas({ left: 10, top: 20, pixelRatio: 3 });
+  layout = canvasStandIn.layout;
 });
 
 afterEach(() => {
@@ -66,40 +24,18 @@ afterEach(() => {
 /** Inside a session whose user document is `userData` (none: not arrived yet). */
 function inSession(ui: ReactNode, userData?: Partial<UserData>) {
   const session = fakeSession(userData ? { userData: { id: "u1", ...userData } } : {});
-  return <SessionContext.Provider value={session}>{ui}</SessionContext.Provider>;
+  return <FakeSessionProvider session={session}>{ui}</FakeSessionProvider>;
 }
 
-function renderBoard(
-  props: { onStrokeStart?(): void; onStrokeEnd?(): void } = {},
-  userData?: Partial<UserData>,
-) {
+function renderBoard(userData?: Partial<UserData>) {
   const handle = createRef<DrawingBoardHandle>();
-  const view = render(
-    inSession(<DrawingBoard profilePic canvasRef={handle} {...props} />, userData),
-  );
+  const view = render(inSession(<DrawingBoard profilePic canvasRef={handle} />, userData));
   const canvas = screen.getByTestId("drawing-canvas") as HTMLCanvasElement;
   const board = () => {
     if (!handle.current) throw new Error("board handle not connected");
     return handle.current;
   };
   return { board, canvas, view, handle };
-}
-
-type Touch = { pointerId?: number; pointerType?: string; button?: number };
-
-/** Draws through points given relative to the canvas's top-left corner. */
-function drawStroke(canvas: HTMLElement, points: [number, number][], touch: Touch = {}) {
-  const init = { pointerId: 1, pointerType: "touch", button: 0, ...touch };
-  const at = ([x, y]: [number, number]) => ({
-    ...init,
-    clientX: layout.left + x,
-    clientY: layout.top + y,
-  });
-  const [first, ...rest] = points;
-  if (!first) return;
-  fireEvent.pointerDown(canvas, at(first));
-  for (const p of rest) fireEvent.pointerMove(canvas, at(p));
-  fireEvent.pointerUp(canvas, at(points.at(-1) ?? first));
 }
 
 /**
@@ -109,7 +45,7 @@ function drawStroke(canvas: HTMLElement, points: [number, number][], touch: Touc
  */
 async function exportMarks(board: () => DrawingBoardHandle) {
   await board().exportPicture();
-  const last = exported.at(-1);
+  const last = canvasStandIn.exported.at(-1);
   if (!last) throw new Error("nothing exported");
   const ops = last.ops.filter((o) => o.op !== "setTransform");
   const ground = ops.findLastIndex((o) => o.op === "fillRect");
@@ -120,7 +56,7 @@ async function exportMarks(board: () => DrawingBoardHandle) {
  * The colours laid down, in order: the ground, then one per stroke. A stroke drawn in pieces
  * lays its colour several times in a row; those count once.
  */
-const colours = (ops: Op[]) =>
+const colours = (ops: PaintOp[]) =>
   ops
     .filter((o) => ["fillRect", "fill", "stroke"].includes(o.op))
     .map((o) => o.colour)
@@ -144,7 +80,7 @@ describe("DrawingBoard", () => {
   ])(
     "a tap with %s leaves a dot in the tool's colour, as wide as its stroke",
     async (_, button, colour, radius) => {
-      const { board, canvas } = renderBoard({}, { colour: "#12ab34" });
+      const { board, canvas } = renderBoard({ colour: "#12ab34" });
       if (button) fireEvent.click(screen.getByRole("button", { name: button }));
       drawStroke(canvas, [[40, 50]]);
       expect(await exportMarks(board)).toEqual([
@@ -159,7 +95,7 @@ describe("DrawingBoard", () => {
     const { board, canvas } = renderBoard();
     expect([canvas.width, canvas.height]).toEqual([900, 900]);
     await expect(board().exportPicture()).resolves.toBe("data:image/png;base64,300x300");
-    expect(exported).toMatchObject([{ width: 300, height: 300, type: "image/png" }]);
+    expect(canvasStandIn.exported).toMatchObject([{ width: 300, height: 300, type: "image/png" }]);
   });
 
   it("exports at the new size after a layout change, with the strokes drawn anew", async () => {
@@ -226,7 +162,7 @@ describe("DrawingBoard", () => {
       [10, 10],
       [60, 60],
     ]);
-    const live = surfaces.get(canvas) ?? [];
+    const live = canvasStandIn.painted(canvas);
     live.length = 0;
     fireEvent.pointerDown(canvas, { pointerId: 2, clientX: 100, clientY: 100 });
     fireEvent.pointerMove(canvas, { pointerId: 2, clientX: 120, clientY: 130 });
@@ -273,40 +209,50 @@ describe("DrawingBoard", () => {
   });
 
   it.each(["pointerUp", "pointerCancel", "lostPointerCapture"] as const)(
-    "reports the stroke's start and its end by %s",
-    (ending) => {
-      const onStrokeStart = vi.fn();
-      const onStrokeEnd = vi.fn();
-      const { canvas } = renderBoard({ onStrokeStart, onStrokeEnd });
-      fireEvent.pointerDown(canvas, { pointerId: 1 });
-      expect([onStrokeStart.mock.calls.length, onStrokeEnd.mock.calls.length]).toEqual([1, 0]);
+    "ends the stroke by %s: the next finger draws, a second end changes nothing",
+    async (ending) => {
+      const { board, canvas } = renderBoard();
+      const dot = (x: number, y: number) => [
+        { op: "arc", args: [x, y, 2.5] },
+        { op: "fill", colour: "black" },
+      ];
+      fireEvent.pointerDown(canvas, { pointerId: 1, clientX: 40, clientY: 60 });
+      // while the first finger draws, another one leaves no mark
+      drawStroke(canvas, [[100, 100]], { pointerId: 2 });
       fireEvent[ending](canvas, { pointerId: 1 });
       fireEvent.lostPointerCapture(canvas, { pointerId: 1 });
-      expect([onStrokeStart.mock.calls.length, onStrokeEnd.mock.calls.length]).toEqual([1, 1]);
+      drawStroke(canvas, [[150, 150]], { pointerId: 2 });
+      expect(await exportMarks(board)).toEqual([
+        { op: "fillRect", colour: "white", args: [0, 0, 300, 300] },
+        ...dot(30, 40),
+        ...dot(150, 150),
+      ]);
     },
   );
 
   it("ends a stroke lifted off the canvas, so the next finger draws", async () => {
-    const onStrokeEnd = vi.fn();
-    const { board, canvas } = renderBoard({ onStrokeEnd });
+    const { board, canvas } = renderBoard();
     fireEvent.pointerDown(canvas, { pointerId: 1, clientX: 30, clientY: 40 });
     fireEvent.pointerMove(canvas, { pointerId: 1, clientX: 60, clientY: 80 });
     fireEvent.pointerUp(document.body, { pointerId: 1, clientX: 500, clientY: 600 });
-    expect(onStrokeEnd).toHaveBeenCalledTimes(1);
     drawStroke(canvas, [[100, 100]], { pointerId: 2 });
     expect(await exportMarks(board)).toContainEqual({ op: "arc", args: [100, 100, 2.5] });
   });
 
-  it("drops a stroke undone under a drawing finger, and still reports its end", async () => {
-    const onStrokeEnd = vi.fn();
-    const { board, canvas } = renderBoard({ onStrokeEnd });
+  it("drops a stroke undone under a drawing finger, and still ends it with the lift", async () => {
+    const { board, canvas } = renderBoard();
     fireEvent.pointerDown(canvas, { pointerId: 1, clientX: 30, clientY: 40 });
     fireEvent.pointerMove(canvas, { pointerId: 1, clientX: 60, clientY: 80 });
     fireEvent.click(screen.getByRole("button", { name: "Undo" }));
     fireEvent.pointerMove(canvas, { pointerId: 1, clientX: 90, clientY: 120 });
-    fireEvent.pointerUp(canvas, { pointerId: 1, clientX: 90, clientY: 120 });
-    expect(onStrokeEnd).toHaveBeenCalledTimes(1);
     expect(colours(await exportMarks(board))).toEqual(["white"]);
+    fireEvent.pointerUp(canvas, { pointerId: 1, clientX: 90, clientY: 120 });
+    drawStroke(canvas, [[100, 100]], { pointerId: 2 });
+    expect(await exportMarks(board)).toEqual([
+      { op: "fillRect", colour: "white", args: [0, 0, 300, 300] },
+      { op: "arc", args: [100, 100, 2.5] },
+      { op: "fill", colour: "black" },
+    ]);
   });
 
   it("refuses to export when the canvas is not laid out", async () => {

@@ -33,6 +33,8 @@ export type DrawingBoardHandle = {
    * when the canvas is not laid out on screen.
    */
   exportPicture(): Promise<string>;
+  /** True once a stroke is on the board (and not undone). */
+  hasStrokes(): boolean;
 };
 
 export type DrawingBoardProps = {
@@ -40,10 +42,6 @@ export type DrawingBoardProps = {
   profilePic: boolean;
   canvasRef: Ref<DrawingBoardHandle | null>;
   className?: string;
-  /** Called when a finger goes down and starts a stroke, e.g. to hold a carousel still. */
-  onStrokeStart?(): void;
-  /** Called when that stroke ends, however it ends. */
-  onStrokeEnd?(): void;
 };
 
 // `stroke` is null once undo has taken the stroke away while its finger is still down.
@@ -66,13 +64,7 @@ function scaledContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D | nu
   return ctx;
 }
 
-export function DrawingBoard({
-  profilePic,
-  canvasRef,
-  className,
-  onStrokeStart,
-  onStrokeEnd,
-}: DrawingBoardProps) {
+export function DrawingBoard({ profilePic, canvasRef, className }: DrawingBoardProps) {
   const { userData } = useSession();
   // without a colour of the user's own, the highlighter paints red
   const accent = userData?.colour;
@@ -142,7 +134,7 @@ export function DrawingBoard({
     const removed = strokes.current.pop();
     if (!removed) return;
     // Undo under a finger that is still drawing drops that stroke; the finger draws no more,
-    // but its lifting still ends the stroke for whoever listens.
+    // but its lifting still ends the stroke, so that the next finger draws.
     if (active.current?.stroke === removed) active.current.stroke = null;
     repaint();
   }, [repaint]);
@@ -151,6 +143,7 @@ export function DrawingBoard({
     canvasRef,
     () => ({
       undo,
+      hasStrokes: () => strokes.current.length > 0 || Boolean(active.current?.stroke),
       async exportPicture() {
         const canvas = canvasEl.current;
         if (!canvas?.isConnected) throw new Error(NOT_ON_SCREEN);
@@ -194,7 +187,6 @@ export function DrawingBoard({
     active.current = { pointerId: event.pointerId, stroke };
     watchLift(event.pointerId);
     for (const ctx of surfaces()) drawDot(ctx, stroke);
-    onStrokeStart?.();
   }
 
   function handlePointerMove(event: ReactPointerEvent<HTMLCanvasElement>) {
@@ -223,7 +215,6 @@ export function DrawingBoard({
     const { stroke } = current;
     const segment = stroke && closingSegment(stroke.points);
     if (stroke && segment) for (const ctx of surfaces()) drawSegment(ctx, stroke, segment);
-    onStrokeEnd?.();
   }
 
   // Without pointer capture the canvas would not hear a finger lifted off it, and the board

@@ -5,14 +5,10 @@ import { Link, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Value } from "../../common/database.ts";
 import type { LocalBackend } from "../../server/backend.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { user } from "../testing/builders.ts";
 import { BLANK_PICTURE, stubCanvas } from "../testing/canvas.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { location, memoryBackend, renderApp } from "../testing/renderApp.tsx";
 import { ProfilePictureEditor } from "./ProfilePictureEditor.tsx";
 import { TeamPictureEditor } from "./TeamPictureEditor.tsx";
 
@@ -40,7 +36,7 @@ interface EditorCase {
   title: string;
   event: string;
   /** Where the picture goes, and which field. */
-  target(ids: { uid: string; groupId: string }): [string, string];
+  target(ids: { uid: string; teamId: string }): [string, string];
 }
 
 const editors: EditorCase[] = [
@@ -56,33 +52,27 @@ const editors: EditorCase[] = [
     Editor: TeamPictureEditor,
     title: "Draw Team Picture",
     event: "UpdateTeamImage",
-    target: ({ groupId }) => [`groups/${groupId}`, "image"],
+    target: ({ teamId }) => [`groups/${teamId}`, "image"],
   },
 ];
 
 /** Opens the editor from a first screen, so that going back has somewhere to go. */
 async function openEditor(Editor: ComponentType, options: { member?: boolean } = {}) {
-  const me = await onboardedUser(backend, { profilePicture: OLD_PICTURE });
-  const friend = await onboardedUser(backend);
-  const groupId = teamOf(backend, options.member === false ? [friend.uid] : [friend.uid, me.uid]);
-  backend.engine.commit(null, [
-    {
-      kind: "update",
-      path: `groups/${groupId}`,
-      fields: [{ path: ["image"], value: OLD_PICTURE }],
-    },
-  ]);
+  const me = await signedInUser(backend, user({ profilePicture: OLD_PICTURE }));
+  const friend = await signedInUser(backend);
+  const members = options.member === false ? [friend.uid] : [friend.uid, me.uid];
+  const teamId = seedTeam(backend, members, { image: OLD_PICTURE });
   const app = await renderApp(
     backend,
     <Routes>
       <Route path="/" element={<Link to="/editor">Open</Link>} />
       <Route path="/editor" element={<Editor />} />
     </Routes>,
-    { user: me, groupId },
+    { user: me, teamId },
   );
   unmount = app.unmount;
   fireEvent.click(screen.getByRole("link", { name: "Open" }));
-  return { ids: { uid: me.uid, groupId }, platform: app.platform };
+  return { ids: { uid: me.uid, teamId }, platform: app.platform };
 }
 
 const field = (path: string, name: string): Value | undefined =>
@@ -135,6 +125,6 @@ describe("a save that fails", () => {
     expect(location.path).toBe("/editor");
     expect(platform.recorded.events).toEqual([]);
     expect(field(`users/${ids.uid}`, "profilePicture")).toBe(OLD_PICTURE);
-    expect(field(`groups/${ids.groupId}`, "image")).toBe(OLD_PICTURE);
+    expect(field(`groups/${ids.teamId}`, "image")).toBe(OLD_PICTURE);
   });
 });

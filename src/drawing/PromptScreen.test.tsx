@@ -6,17 +6,19 @@ import type { Value } from "../../common/database.ts";
 import { startOfToday } from "../../common/days.ts";
 import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
+import { seedDocs, updateDocs } from "../../server/testing.ts";
 import { ErrorBoundary } from "../app/ErrorBoundary.tsx";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { membershipPath } from "../testing/builders.ts";
 import { BLANK_PICTURE, stubCanvas } from "../testing/canvas.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
-import { POST_FAILED, PromptScreen } from "./PromptScreen.tsx";
+  ALREADY_POSTED,
+  LEAVE_SHEET,
+  NEW_DAY,
+  POST_FAILED,
+  PromptScreen,
+} from "./PromptScreen.tsx";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
@@ -33,27 +35,21 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function commit(path: string, kind: "set" | "update", fields: Record<string, Value>) {
-  backend.engine.commit(null, [
-    { kind, path, fields: Object.entries(fields).map(([k, v]) => ({ path: [k], value: v })) },
-  ]);
-}
-
 /** Leaves `words` as the only prompt list, as the back end keeps it. */
 function onlyPrompts(words: Value[]) {
-  for (const doc of backend.store.list("prompts")) commit(doc.path, "set", { words: [] });
-  commit("prompts/test", "set", { words });
+  const lists = backend.store.list("prompts").map((doc) => [doc.path, { words: [] }]);
+  seedDocs(backend, { ...Object.fromEntries(lists), "prompts/test": { words } });
 }
 
 const YESTERDAY = Timestamp.fromMillis(startOfToday().toMillis() - 24 * 3600 * 1000);
 
 /** A member of a new team, with `todaysPrompt` as given (none: never chosen). */
 async function member(todaysPrompt?: { date: Timestamp; prompt: string }) {
-  const user = await onboardedUser(backend);
-  const groupId = teamOf(backend, [user.uid]);
-  const membershipPath = `userGroup/m-${groupId}-${user.uid}`;
-  if (todaysPrompt) commit(membershipPath, "update", { todaysPrompt });
-  return { user, groupId, membershipPath };
+  const user = await signedInUser(backend);
+  const teamId = seedTeam(backend, [user.uid]);
+  const membership = membershipPath(teamId, user.uid);
+  if (todaysPrompt) updateDocs(backend, { [membership]: { todaysPrompt } });
+  return { user, teamId, membershipPath: membership };
 }
 
 /** The screen, reached from a first screen that it goes back to. */
@@ -69,7 +65,7 @@ async function openFromStart(who: Awaited<ReturnType<typeof member>>) {
         <Route path="/drawing" element={<PromptScreen />} />
       </Routes>
     </ErrorBoundary>,
-    { user: who.user, groupId: who.groupId },
+    { user: who.user, teamId: who.teamId },
   );
   fireEvent.click(await screen.findByRole("link", { name: "Time to draw!" }));
   await screen.findByRole("button", { name: "Submit" });
@@ -78,7 +74,7 @@ async function openFromStart(who: Awaited<ReturnType<typeof member>>) {
 const submitButton = () => screen.getByRole("button", { name: "Submit" }) as HTMLButtonElement;
 const shownPrompt = () => screen.queryByTestId("prompt")?.textContent;
 const stored = (path: string) => backend.store.get(path)?.data;
-const drawingsOf = (groupId: string) => backend.store.list(`groups/${groupId}/drawings`);
+const drawingsOf = (teamId: string) => backend.store.list(`groups/${teamId}/drawings`);
 
 async function submit() {
   await act(async () => fireEvent.click(submitButton()));
@@ -111,14 +107,14 @@ describe("PromptScreen", () => {
     });
   });
 
-  it("posts the drawing with the stored prompt, marks it used and goes back; twice makes two", async () => {
+  it("posts the drawing with the stored prompt, marks it used and goes back; a second visit leads back", async () => {
     const who = await member({ date: startOfToday(), prompt: "Ice Cream" });
     await openFromStart(who);
     await waitFor(() => expect(shownPrompt()).toBe("ice cream"));
     await submit();
     await waitFor(() => expect(location.path).toBe("/"));
 
-    const [drawing] = drawingsOf(who.groupId);
+    const [drawing] = drawingsOf(who.teamId);
     const { createdOn, indexesToReveal, ...rest } = drawing?.data ?? {};
     expect(rest).toEqual({
       userId: who.user.uid,
@@ -132,15 +128,16 @@ describe("PromptScreen", () => {
     const positions = indexesToReveal as number[];
     expect(new Set(positions).size).toBe(3);
     expect(positions.every((i) => i >= 0 && i < "Ice Cream".length)).toBe(true);
-    expect(stored(`groups/${who.groupId}`)?.usedPrompts).toEqual(["Ice Cream"]);
+    expect(stored(`groups/${who.teamId}`)?.usedPrompts).toEqual(["Ice Cream"]);
     expect(app?.platform.recorded.events.map((e) => e.name)).toContain("CreateDrawing");
 
+    // opening the drawing route again: one drawing a day
     fireEvent.click(screen.getByRole("link", { name: "Time to draw!" }));
-    await waitFor(() => expect(shownPrompt()).toBe("ice cream"));
-    await submit();
+    expect(await screen.findByText(ALREADY_POSTED)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Submit" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Back to the feed" }));
     await waitFor(() => expect(location.path).toBe("/"));
-    expect(drawingsOf(who.groupId)).toHaveLength(2);
-    expect(stored(`groups/${who.groupId}`)?.usedPrompts).toEqual(["Ice Cream"]);
+    expect(drawingsOf(who.teamId)).toHaveLength(1);
   });
 
   it("stops at a failed export with a message, and posts on the next try", async () => {
@@ -153,29 +150,29 @@ describe("PromptScreen", () => {
     await submit();
     expect(await screen.findByText(POST_FAILED)).toBeTruthy();
     expect(submitButton().getAttribute("aria-busy")).toBeNull();
-    expect(drawingsOf(who.groupId)).toHaveLength(0);
+    expect(drawingsOf(who.teamId)).toHaveLength(0);
     expect(location.path).toBe("/drawing");
 
     await submit();
     await waitFor(() => expect(location.path).toBe("/"));
-    expect(drawingsOf(who.groupId)).toHaveLength(1);
+    expect(drawingsOf(who.teamId)).toHaveLength(1);
   });
 
   it("after a failed usedPrompts write, a retry finishes it without posting again", async () => {
     const who = await member({ date: startOfToday(), prompt: "Kite" });
     // A team the rules refuse any change to, until it gets a proper name.
-    commit(`groups/${who.groupId}`, "update", { name: "" });
+    updateDocs(backend, { [`groups/${who.teamId}`]: { name: "" } });
     await openFromStart(who);
     await waitFor(() => expect(submitButton().disabled).toBe(false));
     await submit();
     expect(await screen.findByText(POST_FAILED)).toBeTruthy();
-    expect(drawingsOf(who.groupId)).toHaveLength(1);
+    expect(drawingsOf(who.teamId)).toHaveLength(1);
 
-    commit(`groups/${who.groupId}`, "update", { name: "The Doodlers" });
+    updateDocs(backend, { [`groups/${who.teamId}`]: { name: "The Doodlers" } });
     await submit();
     await waitFor(() => expect(location.path).toBe("/"));
-    expect(drawingsOf(who.groupId)).toHaveLength(1);
-    expect(stored(`groups/${who.groupId}`)?.usedPrompts).toEqual(["Kite"]);
+    expect(drawingsOf(who.teamId)).toHaveLength(1);
+    expect(stored(`groups/${who.teamId}`)?.usedPrompts).toEqual(["Kite"]);
   });
 
   it.each([
@@ -198,6 +195,67 @@ describe("PromptScreen", () => {
     expect(platform.actionSheet.requests.map((r) => r.title)).toEqual(["Shuffle prompt"]);
   });
 
+  it("keeps a later day's prompt chosen on another phone of the user", async () => {
+    onlyPrompts(["Kite"]);
+    const tomorrow = Timestamp.fromMillis(startOfToday().toMillis() + 24 * 3600 * 1000);
+    const who = await member({ date: tomorrow, prompt: "Ice Cream" });
+    await openFromStart(who);
+    await waitFor(() => expect(shownPrompt()).toBe("ice cream"));
+    await app?.caughtUp();
+    expect(stored(who.membershipPath)?.todaysPrompt).toEqual({
+      date: tomorrow,
+      prompt: "Ice Cream",
+    });
+  });
+
+  it("moves to the new day's prompt at midnight and says so, keeping the board", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    const now = new Date();
+    // a minute before the next midnight
+    vi.setSystemTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 23, 59));
+    try {
+      onlyPrompts(["Kite"]);
+      const who = await member({ date: startOfToday(), prompt: "Ice Cream" });
+      await openFromStart(who);
+      await waitFor(() => expect(shownPrompt()).toBe("ice cream"));
+      const canvas = screen.getByTestId("drawing-canvas");
+
+      await act(async () => vi.advanceTimersByTime(61_000));
+      await waitFor(() => expect(shownPrompt()).toBe("kite"));
+      expect(screen.getByText(NEW_DAY)).toBeTruthy();
+      expect(submitButton().disabled).toBe(false);
+      expect(screen.getByTestId("drawing-canvas")).toBe(canvas);
+      expect(stored(who.membershipPath)?.todaysPrompt).toEqual({
+        date: startOfToday(),
+        prompt: "Kite",
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("asks before leaving a drawing that isn't posted, and leaves only when told", async () => {
+    const who = await member({ date: startOfToday(), prompt: "Kite" });
+    await openFromStart(who);
+    const canvas = screen.getByTestId("drawing-canvas");
+    const touch = { pointerId: 1, pointerType: "touch", button: 0 };
+    fireEvent.pointerDown(canvas, { ...touch, clientX: 20, clientY: 20 });
+    fireEvent.pointerMove(canvas, { ...touch, clientX: 60, clientY: 50 });
+    fireEvent.pointerUp(canvas, { ...touch, clientX: 60, clientY: 50 });
+    const sheet = app?.platform.actionSheet;
+    if (!sheet) throw new Error("not rendered");
+
+    sheet.answer = 1;
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back" })));
+    await waitFor(() => expect(sheet.requests.map((r) => r.title)).toEqual([LEAVE_SHEET.title]));
+    expect(location.path).toBe("/drawing");
+
+    sheet.answer = 0;
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back" })));
+    await waitFor(() => expect(location.path).toBe("/"));
+    expect(sheet.requests).toHaveLength(2);
+  });
+
   it("says so when there are no prompts at all, and writes nothing", async () => {
     onlyPrompts([[], 42]);
     const who = await member();
@@ -209,7 +267,7 @@ describe("PromptScreen", () => {
 
   it("raises No Join for a shuffle without a membership", async () => {
     const who = await member();
-    await openFromStart({ ...who, groupId: "not-my-team" });
+    await openFromStart({ ...who, teamId: "not-my-team" });
     if (!app) throw new Error("not rendered");
     app.platform.actionSheet.answer = 0;
     // React reports the error that the boundary catches; here it is the expected one

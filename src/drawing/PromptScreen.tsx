@@ -1,9 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useNavigate } from "react-router";
-import { isForToday } from "../../common/days.ts";
-import { addDrawing } from "../model/drawings.ts";
+import { useBlocker, useNavigate } from "react-router";
+import { screens } from "../../common/screens.ts";
+import { pictures } from "../assets/pictures.ts";
+import { addDrawing, useDrawingsOfDay } from "../model/drawings.ts";
 import { useMembership } from "../model/memberships.ts";
-import { choosePrompt, NO_MEMBERSHIP, NoPromptsError } from "../model/prompts.ts";
+import {
+  choosePrompt,
+  currentPrompt,
+  NO_MEMBERSHIP,
+  NoPromptsError,
+  needsNewPrompt,
+  promptDay,
+} from "../model/prompts.ts";
 import { markPromptUsed, useTeam } from "../model/teams.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { reportFailure } from "../platform/reportFailure.ts";
@@ -17,8 +25,21 @@ import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
 import { prepareRewardedAd, shufflePrompt } from "./shufflePrompt.ts";
 import "./PromptScreen.css";
+import { useToday } from "./useToday.ts";
 
 export const POST_FAILED = "That did not post. Please try again.";
+export const NEW_DAY = "It's a new day: here's today's prompt. Your drawing is still here.";
+export const LEAVE_SHEET = {
+  title: "Leave your drawing?",
+  message: "It isn't posted yet and will be lost.",
+  options: [
+    { title: "Leave", style: "destructive" },
+    { title: "Keep drawing", style: "cancel" },
+  ],
+} as const;
+const LEAVE_OPTION = 0;
+
+export const ALREADY_POSTED = "You've posted today's drawing in this team. See you tomorrow!";
 
 const PLACEHOLDER_WIDTH = 200; // px
 const PLACEHOLDER_HEIGHT = 90; // px
@@ -27,12 +48,15 @@ const PLACEHOLDER_HEIGHT = 90; // px
 export function PromptScreen() {
   const platform = usePlatform();
   const { userData } = useSession();
-  const { groupId } = useTeamSelection();
+  const { teamId } = useTeamSelection();
   const navigate = useNavigate();
-  const membership = useMembership(userData?.id, groupId).result ?? undefined;
-  const team = useTeam(groupId).result;
-  const todays = membership?.data.todaysPrompt;
-  const prompt = todays && isForToday(todays.date) ? todays.prompt : undefined;
+  const membership = useMembership(userData?.id, teamId).result ?? undefined;
+  const team = useTeam(teamId).result;
+  // moves on at local midnight while the screen stays open; the board keeps what is drawn
+  const { today, tomorrow, changed: newDay } = useToday();
+  const prompt = currentPrompt(membership?.data, today);
+  const todays = useDrawingsOfDay(teamId, { start: today, end: tomorrow }).result;
+  const postedToday = todays?.some((d) => d.data.userId === userData?.id) ?? false;
 
   const board = useRef<DrawingBoardHandle>(null);
   const [busy, setBusy] = useState(false);
@@ -43,19 +67,25 @@ export function PromptScreen() {
   if (fatal) throw fatal;
 
   // Choices and shuffles finish after renders; they work from the state delivered last.
-  const latest = useRef({ membership, team, groupId });
-  latest.current = { membership, team, groupId };
+  const latest = useRef({ membership, team, teamId, today });
+  latest.current = { membership, team, teamId, today };
 
   const choose = useCallback(async () => {
-    const { membership, team, groupId } = latest.current;
+    const { membership, team, teamId, today } = latest.current;
     try {
-      await choosePrompt(platform.database, {
-        membershipPath: membership?.path,
-        teamId: groupId ?? "",
-        usedPrompts: team?.usedPrompts,
-        reportFailure: (error) =>
-          reportFailure(platform.analytics, "Clearing the team's used prompts", error),
-      });
+      await choosePrompt(
+        platform.database,
+        {
+          membershipPath: membership?.path,
+          teamId: teamId ?? "",
+          usedPrompts: team?.usedPrompts,
+          reportFailure: (error) =>
+            reportFailure(platform.analytics, "Clearing the team's used prompts", error),
+        },
+        undefined,
+        // a shuffle keeps the day of a prompt another phone chose for a later day
+        promptDay(membership?.data, today),
+      );
       setNoPrompts(false);
     } catch (error) {
       if (error instanceof NoPromptsError) setNoPrompts(true);
@@ -75,19 +105,20 @@ export function PromptScreen() {
     [platform],
   );
 
-  // A new day (or a first visit) brings a new prompt. One choice at a time: each delivery
-  // while it runs would otherwise start another and overwrite it.
+  // A new day (or a first visit) brings a new prompt; a prompt of a later day, chosen on
+  // another phone of the user, stays. One choice at a time: each delivery while it runs would
+  // otherwise start another and overwrite it.
   const choosing = useRef(false);
   useEffect(() => {
     if (!membership || !team || choosing.current) return;
-    if (isForToday(membership.data.todaysPrompt?.date)) return;
+    if (!needsNewPrompt(membership.data, today)) return;
     choosing.current = true;
     choose()
       .catch(reportUnlessShown)
       .finally(() => {
         choosing.current = false;
       });
-  }, [membership, team, choose, reportUnlessShown]);
+  }, [membership, team, choose, reportUnlessShown, today]);
 
   useEffect(() => {
     prepareRewardedAd(platform.rewardedAds, platform.config.rewardedAdUnitId, (error) =>
@@ -113,29 +144,64 @@ export function PromptScreen() {
       });
   }
 
+  // Leaving with strokes on the board asks first; a posted drawing leaves freely.
+  const leaving = useRef(false);
+  const blocker = useBlocker(() => !leaving.current && (board.current?.hasStrokes() ?? false));
+  const blockerRef = useRef(blocker);
+  blockerRef.current = blocker;
+  const asking = useRef(false);
+  useEffect(() => {
+    if (blocker.state !== "blocked" || asking.current) return;
+    // one sheet per held navigation, whatever the effect runs
+    asking.current = true;
+    platform.actionSheet
+      .show(LEAVE_SHEET)
+      .then((answer) => {
+        const held = blockerRef.current;
+        if (held.state !== "blocked") return;
+        if (answer === LEAVE_OPTION) held.proceed();
+        else held.reset();
+      })
+      .catch((error: unknown) => {
+        reportFailure(platform.analytics, "Leave your drawing", error);
+        blockerRef.current.reset?.();
+      })
+      .finally(() => {
+        asking.current = false;
+      });
+  }, [blocker, platform]);
+  useEffect(() => {
+    // a reload or a closed tab: the browser asks in its own words
+    const hold = (event: BeforeUnloadEvent) => {
+      if (!leaving.current && board.current?.hasStrokes()) event.preventDefault();
+    };
+    window.addEventListener("beforeunload", hold);
+    return () => window.removeEventListener("beforeunload", hold);
+  }, []);
+
   // Set once the drawing is stored, so that a retry after a failed `usedPrompts` write does
   // not post the same drawing twice.
-  const posted = useRef<{ groupId: string; prompt: string } | null>(null);
+  const posted = useRef<{ teamId: string; prompt: string } | null>(null);
 
   async function submit() {
-    if (!prompt || !groupId || !userData) return;
+    if (!prompt || !teamId || !userData) return;
     setBusy(true);
     setPostError("");
     try {
       const already = posted.current;
-      if (already?.groupId !== groupId || already.prompt !== prompt) {
+      if (already?.teamId !== teamId || already.prompt !== prompt) {
         const handle = board.current;
         if (!handle) throw new Error("The board is not on screen");
         const picture = await handle.exportPicture();
         await addDrawing(platform.database, {
-          teamId: groupId,
+          teamId,
           userId: userData.id,
           prompt,
           picture,
         });
-        posted.current = { groupId, prompt };
+        posted.current = { teamId, prompt };
       }
-      await markPromptUsed(platform.database, groupId, prompt);
+      await markPromptUsed(platform.database, teamId, prompt);
     } catch {
       setBusy(false);
       setPostError(POST_FAILED);
@@ -144,7 +210,25 @@ export function PromptScreen() {
     posted.current = null;
     platform.analytics.logEvent("CreateDrawing");
     setBusy(false);
+    leaving.current = true;
     navigate(-1);
+  }
+
+  // this screen's own post, still finishing (or to be retried), is not a second drawing
+  if (postedToday && !busy && posted.current === null) {
+    return (
+      <PageFrame title="Your prompt is..." canGoBack hideFooter>
+        <div className="prompt-screen prompt-screen--done">
+          <img className="prompt-screen__done-picture" src={pictures.party} alt="" />
+          <p className="prompt-screen__done" role="status">
+            {ALREADY_POSTED}
+          </p>
+          <Button block onClick={() => navigate(screens.home(), { replace: true })}>
+            Back to the feed
+          </Button>
+        </div>
+      </PageFrame>
+    );
   }
 
   return (
@@ -168,6 +252,11 @@ export function PromptScreen() {
             <Placeholder width={PLACEHOLDER_WIDTH} height={PLACEHOLDER_HEIGHT} radius={16} />
           )}
         </div>
+        {newDay && prompt ? (
+          <p className="prompt-screen__new-day" role="status">
+            {NEW_DAY}
+          </p>
+        ) : null}
         <DrawingBoard profilePic={false} canvasRef={board} />
         <div className="prompt-screen__actions">
           <ValidationMessage>{postError}</ValidationMessage>

@@ -6,11 +6,11 @@ import { PictureEditor } from "./PictureEditor.tsx";
 /** "edit-team-pic": a new picture for the selected team; any member may draw it. */
 export function TeamPictureEditor() {
   const { database } = usePlatform();
-  const { groupId } = useTeamSelection();
+  const { teamId } = useTeamSelection();
 
   async function save(picture: string) {
-    if (!groupId) throw new Error("No team selected");
-    await saveTeamPicture(database, groupId, picture);
+    if (!teamId) throw new Error("No team selected");
+    await saveTeamPicture(database, teamId, picture);
   }
 
   return (

@@ -1,4 +1,4 @@
-import { useNavigate, useParams } from "react-router";
+import { Navigate, useNavigate, useParams } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { Button } from "../ui/Button.tsx";
@@ -6,11 +6,14 @@ import { PageFrame } from "../ui/PageFrame.tsx";
 import { Confetti } from "./Confetti.tsx";
 import "./ResultScreen.css";
 
+/** A whole number of points, as the guess screen writes it; nothing else is celebrated. */
+const WHOLE_POINTS = /^\d{1,6}$/;
+
 /** Celebrates a correct guess with the points it won, as the guess screen put them in the path. */
 export function CorrectScreen() {
   const navigate = useNavigate();
-  // shown as given: the guess screen computed it, and this screen only says it
   const { points = "" } = useParams();
+  if (!WHOLE_POINTS.test(points)) return <Navigate to={screens.home()} replace />;
   return (
     <PageFrame title="Correct!">
       <Confetti />

@@ -5,15 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseError, type Value } from "../../common/database.ts";
 import type { DrawingDoc } from "../../common/documents.ts";
 import type { LocalBackend } from "../../server/backend.ts";
+import { seedDocs } from "../../server/testing.ts";
+import { DRAWING_NOT_IN_TEAMS } from "../session/notices.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { drawing, membershipPath, user } from "../testing/builders.ts";
 import { letterInputs, pressGo, typeGuess } from "../testing/drivers.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { GuessScreen } from "./GuessScreen.tsx";
 
 // the phone's keyboard, played by the tests
@@ -40,42 +37,31 @@ let backend: LocalBackend;
 let app: RenderedApp | undefined;
 let me: { uid: string; email: string };
 let artist: { uid: string; email: string };
-let groupId: string;
+let teamId: string;
 
-const drawingPath = () => `groups/${groupId}/drawings/d1`;
+const drawingPath = () => `groups/${teamId}/drawings/d1`;
 const stored = (path: string) => backend.store.get(path)?.data as Record<string, unknown>;
-const myMembership = () => stored(`userGroup/m-${groupId}-${me.uid}`);
-const artistMembership = () => stored(`userGroup/m-${groupId}-${artist.uid}`);
+const myMembership = () => stored(membershipPath(teamId, me.uid));
+const artistMembership = () => stored(membershipPath(teamId, artist.uid));
 
 function seedDrawing(fields: Partial<Record<keyof DrawingDoc, Value>> = {}) {
-  const data: Record<string, Value> = {
-    userId: artist.uid,
-    svg: "data:image/png;base64,AAAA",
-    prompt: "Ice Cream",
-    guessedBy: [],
-    guesses: [],
-    hints: [],
-    indexesToReveal: [4, 0, 2],
-    ...fields,
-  };
-  backend.engine.commit(null, [
-    {
-      kind: "set",
-      path: drawingPath(),
-      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
-    },
-  ]);
+  // fields may hold what the app never writes, to see the screen cope with it
+  seedDocs(backend, {
+    [drawingPath()]: Object.assign(drawing(artist.uid, 5, { indexesToReveal: [4, 0, 2] }), fields),
+  });
 }
 
-async function openGuessScreen() {
+async function openGuessScreen(path = "/guess/d1") {
   app = await renderApp(
     backend,
     <Routes>
       <Route path="/guess/:drawingId" element={<GuessScreen />} />
       <Route path="/correct/:points" element={<p>correct screen</p>} />
       <Route path="/wrong" element={<p>wrong screen</p>} />
+      <Route path="/teams" element={<p>teams screen</p>} />
+      <Route path="/" element={<p>home screen</p>} />
     </Routes>,
-    { user: me, path: "/guess/d1", groupId },
+    { user: me, path, teamId },
   );
   return app;
 }
@@ -92,9 +78,9 @@ async function guess(text: string) {
 
 beforeEach(async () => {
   backend = memoryBackend();
-  artist = await onboardedUser(backend, { firstName: "Ada" });
-  me = await onboardedUser(backend, { firstName: "Gus" });
-  groupId = teamOf(backend, [artist.uid, me.uid]);
+  artist = await signedInUser(backend, user({ firstName: "Ada" }));
+  me = await signedInUser(backend, user({ firstName: "Gus" }));
+  teamId = seedTeam(backend, [artist.uid, me.uid]);
   location.path = "/";
 });
 
@@ -140,6 +126,59 @@ describe("GuessScreen", () => {
     expect(artistMembership()).toMatchObject({ points: 20, weeklyPoints: 20 });
   });
 
+  it("takes a guess from the Guess button, says what a miss left and keeps the focus in the boxes", async () => {
+    seedDrawing();
+    await openGuessScreen();
+    await waitFor(() => expect(letterInputs(boxes())).toHaveLength(8));
+    const button = screen.getByRole("button", { name: "Guess" });
+    // nothing typed: a stray tap spends no attempt
+    expect(button).toHaveProperty("disabled", true);
+    typeGuess(boxes(), "ICE CRAMS");
+    await act(async () => fireEvent.click(button));
+
+    await screen.findByText("Not quite. 3 attempts left.");
+    await waitFor(() => expect(usedBars()).toBe(1));
+    expect(stored(drawingPath()).guesses).toEqual([me.uid]);
+    expect(document.activeElement).toBe(letterInputs(boxes())[0]);
+    expect(
+      letterInputs(boxes())
+        .map((input) => input.value)
+        .join(""),
+    ).toBe("");
+  });
+
+  it("takes a prompt whose every letter a hint revealed", async () => {
+    // three hints on a three-letter word: no box is left to type in
+    seedDrawing({ prompt: "Owl", indexesToReveal: [2, 0, 1], hints: [me.uid, me.uid, me.uid] });
+    await openGuessScreen();
+    await waitFor(() =>
+      expect(letterInputs(boxes()).map((input) => input.disabled)).toEqual([true, true, true]),
+    );
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Guess" })));
+    await waitFor(() => expect(location.path).toBe("/correct/550"));
+  });
+
+  it.each<[string, () => void]>([
+    ["a drawing of another team", () => {}],
+    [
+      "a team the user is not in",
+      () => {
+        teamId = seedTeam(backend, [artist.uid]);
+        seedDrawing();
+      },
+    ],
+  ])("leads from %s to the teams list, saying so", async (_, arrange) => {
+    arrange();
+    await openGuessScreen();
+    await waitFor(() => expect(location.path).toBe("/teams"));
+    expect(location.state).toEqual({ notice: DRAWING_NOT_IN_TEAMS });
+  });
+
+  it("treats a path that names no document as no drawing", async () => {
+    await openGuessScreen("/guess/a.b");
+    await screen.findByText("home screen");
+  });
+
   it("sends the user to the wrong screen after the fourth wrong attempt", async () => {
     seedDrawing({ guesses: [me.uid, artist.uid, me.uid, me.uid] });
     await openGuessScreen();
@@ -149,7 +188,7 @@ describe("GuessScreen", () => {
   });
 
   it("stops a guess on a drawing whose artist is not in the team, writing nothing", async () => {
-    const stranger = await onboardedUser(backend);
+    const stranger = await signedInUser(backend);
     seedDrawing({ userId: stranger.uid });
     await openGuessScreen();
     await guess("ICE CREAM");

@@ -1,15 +1,17 @@
 import { motion } from "motion/react";
 import { useEffect, useRef, useState } from "react";
-import { useNavigate, useParams } from "react-router";
+import { Navigate, useNavigate, useParams } from "react-router";
 import { DatabaseError } from "../../common/database.ts";
 import { attemptsOf, hasGuessed } from "../../common/guessingState.ts";
 import { hintsTaken } from "../../common/hints.ts";
 import { MAX_ATTEMPTS } from "../../common/limits.ts";
+import { isDocumentId } from "../../common/paths.ts";
 import { screens } from "../../common/screens.ts";
 import { useDrawing } from "../model/drawings.ts";
 import { GuessError, submitGuess } from "../model/guesses.ts";
 import { useTeamMemberships } from "../model/memberships.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { DRAWING_NOT_IN_TEAMS, withNotice } from "../session/notices.ts";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
@@ -24,6 +26,11 @@ import "./GuessScreen.css";
 const SHRUNK = "70%";
 const NO_PRESETS: readonly number[] = [];
 
+/** What a wrong attempt says, with the attempts still open on the drawing. */
+export function missMessage(attemptsLeft: number): string {
+  return `Not quite. ${attemptsLeft === 1 ? "1 attempt" : `${attemptsLeft} attempts`} left.`;
+}
+
 function messageOf(error: unknown): string {
   if (error instanceof GuessError) return error.message;
   // the client's own "could not reach the server" texts are already short and plain
@@ -37,17 +44,21 @@ function messageOf(error: unknown): string {
  * wrong attempt sends the user to the wrong screen.
  */
 export function GuessScreen() {
-  const { drawingId } = useParams();
+  const { drawingId: param } = useParams();
+  // a path that names no document is treated as no drawing at all
+  const drawingId = isDocumentId(param) ? param : undefined;
   const { database, analytics, keyboard } = usePlatform();
   const { userData } = useSession();
-  const { groupId } = useTeamSelection();
+  const { teamId } = useTeamSelection();
   const navigate = useNavigate();
-  const drawing = useDrawing(groupId, drawingId);
-  const memberships = useTeamMemberships(groupId);
+  const drawing = useDrawing(teamId, drawingId);
+  const memberships = useTeamMemberships(teamId);
   const [guess, setGuess] = useState("");
   const [keyboardHeight, setKeyboardHeight] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
+  // the attempts counted once the last miss is in, until the drawing's new state confirms it
+  const [missedAt, setMissedAt] = useState<number | null>(null);
 
   useEffect(
     () => keyboard.onChange(({ visible, height }) => setKeyboardHeight(visible ? height : null)),
@@ -62,19 +73,32 @@ export function GuessScreen() {
 
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
+  // not in the selected team (a link of another team) or refused: not the network's fault
+  const missing =
+    drawing.result?.exists === false ||
+    (drawing.error instanceof DatabaseError && drawing.error.code === "permission-denied");
   useEffect(() => {
-    if (attempts >= MAX_ATTEMPTS) navigateRef.current(screens.wrong());
+    if (missing)
+      navigateRef.current(screens.teams(), {
+        replace: true,
+        state: withNotice(DRAWING_NOT_IN_TEAMS),
+      });
+  }, [missing]);
+  useEffect(() => {
+    // in place of the guess screen, so going back never lands here to be sent on again
+    if (attempts >= MAX_ATTEMPTS) navigateRef.current(screens.wrong(), { replace: true });
   }, [attempts]);
 
   async function handleSubmit(text: string) {
-    if (saving || !doc || !groupId || !drawingId || !userData) return;
+    if (saving || !doc || !teamId || !drawingId || !userData) return;
     setGuess("");
     setError("");
+    setMissedAt(null);
     setSaving(true);
     try {
       const result = await submitGuess({
         database,
-        teamId: groupId,
+        teamId,
         drawingId,
         drawing: doc,
         user: { id: userData.id, firstName: userData.firstName },
@@ -86,19 +110,21 @@ export function GuessScreen() {
         navigate(screens.correct(result.award.guesser));
         return;
       }
+      setMissedAt(attempts + 1);
     } catch (failure) {
       setError(messageOf(failure));
     }
     setSaving(false);
   }
 
+  if (!drawingId) return <Navigate to={screens.home()} replace />;
   const keyboardShown = keyboardHeight !== null;
   const size = keyboardShown ? SHRUNK : "100%";
   return (
     <PageFrame title="Take a guess" canGoBack hideFooter>
       <FetchPanel
-        isFetching={drawing.loading}
-        isError={drawing.error !== undefined}
+        isFetching={drawing.loading || missing}
+        isError={drawing.error !== undefined && !missing}
         style={{ height: "100%" }}
       >
         <div
@@ -137,9 +163,13 @@ export function GuessScreen() {
                   <span className="guess-screen__saving">
                     <Spinner size={18} label="Saving your guess" /> Checking your guess…
                   </span>
-                ) : (
+                ) : error ? (
                   <ValidationMessage>{error}</ValidationMessage>
-                )}
+                ) : missedAt !== null ? (
+                  <p className="guess-screen__miss">
+                    {missMessage(MAX_ATTEMPTS - Math.max(attempts, missedAt))}
+                  </p>
+                ) : null}
               </div>
             </div>
           ) : null}

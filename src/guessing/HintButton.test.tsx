@@ -6,33 +6,20 @@ import type { Value } from "../../common/database.ts";
 import { startOfToday } from "../../common/days.ts";
 import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import {
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
-import { HintButton } from "./HintButton.tsx";
+import { seedDocs, updateDocs } from "../../server/testing.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { drawing, membershipPath } from "../testing/builders.ts";
+import { memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
+import { ALL_SHOWN, HintButton } from "./HintButton.tsx";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
 let me: { uid: string; email: string };
-let groupId: string;
+let teamId: string;
 
-const drawingPath = () => `groups/${groupId}/drawings/d1`;
-const membershipPath = () => `userGroup/m-${groupId}-${me.uid}`;
+const drawingPath = () => `groups/${teamId}/drawings/d1`;
+const myMembershipPath = () => membershipPath(teamId, me.uid);
 const stored = (path: string) => backend.store.get(path)?.data as Record<string, unknown>;
-
-function seed(path: string, fields: Record<string, Value>) {
-  backend.engine.commit(null, [
-    {
-      kind: "update",
-      path,
-      fields: Object.entries(fields).map(([k, v]) => ({ path: [k], value: v })),
-    },
-  ]);
-}
 
 async function openButton() {
   app = await renderApp(
@@ -40,7 +27,7 @@ async function openButton() {
     <Routes>
       <Route path="/guess/:drawingId" element={<HintButton />} />
     </Routes>,
-    { user: me, path: "/guess/d1", groupId },
+    { user: me, path: "/guess/d1", teamId },
   );
 }
 
@@ -49,24 +36,12 @@ const yesterday = () => Timestamp.fromMillis(startOfToday().toMillis() - 86_400_
 beforeEach(async () => {
   // the server reads the same clock as the phone, also when a test moves it
   backend = memoryBackend({ now: () => Date.now() });
-  const artist = await onboardedUser(backend);
-  me = await onboardedUser(backend);
-  groupId = teamOf(backend, [artist.uid, me.uid]);
-  backend.engine.commit(null, [
-    {
-      kind: "set",
-      path: drawingPath(),
-      fields: Object.entries({
-        userId: artist.uid,
-        svg: "data:image/png;base64,AAAA",
-        prompt: "PENCIL",
-        guessedBy: [],
-        guesses: [],
-        hints: [],
-        indexesToReveal: [4, 0, 2],
-      }).map(([k, v]) => ({ path: [k], value: v })),
-    },
-  ]);
+  const artist = await signedInUser(backend);
+  me = await signedInUser(backend);
+  teamId = seedTeam(backend, [artist.uid, me.uid]);
+  seedDocs(backend, {
+    [drawingPath()]: drawing(artist.uid, 5, { prompt: "PENCIL", indexesToReveal: [4, 0, 2] }),
+  });
 });
 
 afterEach(() => {
@@ -87,8 +62,11 @@ describe("HintButton", () => {
       label: "Hint x 3",
     },
     {
-      name: "a midnight a nanosecond off",
-      record: () => ({ date: new Timestamp(startOfToday().seconds, 1), numberOfHints: 2 }),
+      name: "a midnight a nanosecond before today's",
+      record: () => ({
+        date: new Timestamp(startOfToday().seconds - 1, 999_999_999),
+        numberOfHints: 2,
+      }),
       used: 0,
       label: "Hint x 3",
     },
@@ -102,10 +80,11 @@ describe("HintButton", () => {
     "with $name, starts today's count at $used and reads $label",
     async ({ record, used, label }) => {
       const value = record();
-      if (value !== undefined) seed(membershipPath(), { hintsUsedToday: value });
+      if (value !== undefined)
+        updateDocs(backend, { [myMembershipPath()]: { hintsUsedToday: value } });
       await openButton();
       await waitFor(() =>
-        expect(stored(membershipPath()).hintsUsedToday).toEqual({
+        expect(stored(myMembershipPath()).hintsUsedToday).toEqual({
           date: startOfToday(),
           numberOfHints: used,
         }),
@@ -114,22 +93,53 @@ describe("HintButton", () => {
     },
   );
 
+  it("leaves a later day's record of another phone alone and counts against it", async () => {
+    // the user's other phone is past its midnight: resetting here would hand out fresh hints
+    // the midnight of a time zone further east: a quarter hour that began after this one's
+    const quarter = 15 * 60 * 1000;
+    const later = Timestamp.fromMillis(
+      Math.max(startOfToday().toMillis() + quarter, Math.floor(Date.now() / quarter) * quarter),
+    );
+    updateDocs(backend, {
+      [myMembershipPath()]: { hintsUsedToday: { date: later, numberOfHints: 2 } },
+    });
+    await openButton();
+    fireEvent.click(await screen.findByRole("button", { name: "Hint x 1" }));
+    await screen.findByRole("button", { name: "Hint x 0" });
+    expect(stored(myMembershipPath()).hintsUsedToday).toEqual({ date: later, numberOfHints: 3 });
+    expect(stored(drawingPath()).hints).toEqual([me.uid]);
+  });
+
+  it("spends nothing once every hint letter shows", async () => {
+    updateDocs(backend, {
+      [drawingPath()]: { prompt: "OX", indexesToReveal: [1, 0], hints: [me.uid, me.uid] },
+    });
+    await openButton();
+    await waitFor(() => expect(stored(myMembershipPath()).hintsUsedToday).toBeDefined());
+    fireEvent.click(screen.getByRole("button", { name: "Hint x 3" }));
+    expect((await screen.findByRole("alert")).textContent).toBe(ALL_SHOWN);
+    expect(stored(drawingPath()).hints).toEqual([me.uid, me.uid]);
+    expect(stored(myMembershipPath()).hintsUsedToday).toMatchObject({ numberOfHints: 0 });
+  });
+
   it("counts two quick presses as two hints", async () => {
     await openButton();
-    await waitFor(() => expect(stored(membershipPath()).hintsUsedToday).toBeDefined());
+    await waitFor(() => expect(stored(myMembershipPath()).hintsUsedToday).toBeDefined());
     const button = screen.getByRole("button", { name: "Hint x 3" });
     fireEvent.click(button);
     fireEvent.click(button);
     await screen.findByRole("button", { name: "Hint x 1" });
     expect(stored(drawingPath()).hints).toEqual([me.uid, me.uid]);
-    expect(stored(membershipPath()).hintsUsedToday).toEqual({
+    expect(stored(myMembershipPath()).hintsUsedToday).toEqual({
       date: startOfToday(),
       numberOfHints: 2,
     });
   });
 
   it("writes nothing once today's three hints are used", async () => {
-    seed(membershipPath(), { hintsUsedToday: { date: startOfToday(), numberOfHints: 3 } });
+    updateDocs(backend, {
+      [myMembershipPath()]: { hintsUsedToday: { date: startOfToday(), numberOfHints: 3 } },
+    });
     await openButton();
     fireEvent.click(await screen.findByRole("button", { name: "Hint x 0" }));
     await app?.caughtUp();
@@ -139,7 +149,7 @@ describe("HintButton", () => {
 
   it("says so when pressed before the membership has arrived", async () => {
     // a user with no membership of the team: none ever arrives
-    me = await onboardedUser(backend);
+    me = await signedInUser(backend);
     await openButton();
     fireEvent.click(await screen.findByRole("button", { name: "Hint x 3" }));
     expect((await screen.findByRole("alert")).textContent).toBe("Missing user data");
@@ -153,11 +163,11 @@ describe("HintButton", () => {
     vi.setSystemTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 23, 59, 50));
     const firstDay = startOfToday();
     await openButton();
-    await waitFor(() => expect(stored(membershipPath()).hintsUsedToday).toBeDefined());
+    await waitFor(() => expect(stored(myMembershipPath()).hintsUsedToday).toBeDefined());
 
     vi.setSystemTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2, 0, 0, 10));
     fireEvent.click(screen.getByRole("button", { name: "Hint x 3" }));
     await screen.findByRole("button", { name: "Hint x 2" });
-    expect(stored(membershipPath()).hintsUsedToday).toEqual({ date: firstDay, numberOfHints: 1 });
+    expect(stored(myMembershipPath()).hintsUsedToday).toEqual({ date: firstDay, numberOfHints: 1 });
   });
 });

@@ -13,20 +13,22 @@ import { Icon } from "../ui/Icon.tsx";
 import "./HintButton.css";
 
 const NOT_SAVED = "That hint did not go through. Please try again.";
+export const ALL_SHOWN = "Every hint letter is already showing.";
 
 /**
  * Spends one of today's three hints in the selected team on the drawing of the route, and
- * shows how many are left. "Today" is the day the button was first shown, so a screen left
- * open past midnight keeps counting against that day.
+ * shows how many are left; a press with every hint letter already showing spends nothing.
+ * "Today" is the day the button was first shown, so a screen left open past midnight keeps
+ * counting against that day.
  */
 export function HintButton() {
   const { database, analytics } = usePlatform();
   const { userData } = useSession();
-  const { groupId } = useTeamSelection();
+  const { teamId } = useTeamSelection();
   const { drawingId } = useParams();
   const [today] = useState(startOfToday);
   const [message, setMessage] = useState("");
-  const membership = useMembership(userData?.id, groupId).result ?? undefined;
+  const membership = useMembership(userData?.id, teamId).result ?? undefined;
 
   // not awaited: the new record comes back through the live membership; a reset that did not
   // land is tried again with the next delivery
@@ -41,14 +43,15 @@ export function HintButton() {
   async function press() {
     setMessage("");
     try {
-      if (!userData || !groupId || !drawingId) throw new Error(MISSING_USER_DATA);
-      await takeHint({
+      if (!userData || !teamId || !drawingId) throw new Error(MISSING_USER_DATA);
+      const outcome = await takeHint({
         database,
-        drawingPath: drawingPath(groupId, drawingId),
+        drawingPath: drawingPath(teamId, drawingId),
         userId: userData.id,
         membership,
         today,
       });
+      if (outcome === "all-shown") setMessage(ALL_SHOWN);
     } catch (error) {
       setMessage(
         error instanceof Error && error.message === MISSING_USER_DATA ? error.message : NOT_SAVED,

@@ -142,14 +142,13 @@ describe("LetterBoxes", () => {
     expect(boxesText(container)).toBe("CA_");
   });
 
-  it("spends a hint on a space without revealing anything", () => {
+  it("passes over a stored preset on a space, so the hint shows the next letter", () => {
     const { container, lastText } = renderBoxes({
       predefinedHintIndexes: [3, 0],
       indexesToReveal: 1,
     });
-    expect(boxesText(container)).toBe("___ _____");
-    expect(letterInputs(container).some((input) => input.disabled)).toBe(false);
-    expect(lastText()).toBe(" ");
+    expect(boxesText(container)).toBe("I__ _____");
+    expect(lastText()).toBe("I ");
   });
 
   it("draws no boxes until the prompt arrives, then reports its first text", () => {

@@ -10,6 +10,7 @@ import {
 } from "react";
 import { revealedPositions } from "../../common/hints.ts";
 import { MAX_ATTEMPTS } from "../../common/limits.ts";
+import { Button } from "../ui/Button.tsx";
 import {
   acceptTyped,
   boxValuesFromText,
@@ -38,9 +39,9 @@ export type LetterBoxesProps = {
   value?: string;
   /** Gets the guess text when the boxes first appear and whenever the boxes change. */
   onValueChange?: (guess: string) => void;
-  /** The keyboard's "go" key, with the guess text the boxes spelled at that moment. */
+  /** The keyboard's "go" key or the Guess button, with the guess text the boxes spelled then. */
   onSubmit: (guess: string) => void;
-  /** While a guess is being recorded the "go" key does nothing, so one guess is sent once. */
+  /** While a guess is being recorded neither submits, so one guess is sent once. */
   busy?: boolean;
 };
 
@@ -159,6 +160,8 @@ export function LetterBoxes({
     if (prompt?.[p] !== " ") letterNumbers.set(p, letterNumbers.size + 1);
   }
   const attemptsLeft = Math.max(0, MAX_ATTEMPTS - guessesTaken);
+  // the visible control waits for a letter, so a stray tap never spends an attempt
+  const hasLetter = shown.some((letter) => letter !== "");
 
   return (
     // Taps on the card outside the boxes are a shortcut to the first box; keyboard users reach
@@ -230,20 +233,37 @@ export function LetterBoxes({
           </div>
         </fieldset>
       )}
-      <div
-        className="letter-boxes__bars"
-        role="img"
-        aria-label={attemptsLeft === 1 ? "1 attempt left" : `${attemptsLeft} attempts left`}
-      >
-        {usedBars(guessesTaken).map((used, i) => (
-          <span
-            // three fixed slots that never reorder
-            // biome-ignore lint/suspicious/noArrayIndexKey: fixed slots
-            key={i}
-            className={used ? "letter-boxes__bar letter-boxes__bar--used" : "letter-boxes__bar"}
-            data-used={used}
-          />
-        ))}
+      <div className="letter-boxes__footer">
+        <div
+          className="letter-boxes__bars"
+          role="img"
+          aria-label={attemptsLeft === 1 ? "1 attempt left" : `${attemptsLeft} attempts left`}
+        >
+          {usedBars(guessesTaken).map((used, i) => (
+            <span
+              // three fixed slots that never reorder
+              // biome-ignore lint/suspicious/noArrayIndexKey: fixed slots
+              key={i}
+              className={used ? "letter-boxes__bar letter-boxes__bar--used" : "letter-boxes__bar"}
+              data-used={used}
+            />
+          ))}
+        </div>
+        {prompt === undefined ? null : (
+          <Button
+            className="letter-boxes__guess"
+            busy={busy}
+            disabled={!hasLetter}
+            // keeps the focus (and the phone's keyboard) in the boxes while the button is pressed
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={(event) => {
+              event.stopPropagation();
+              submit();
+            }}
+          >
+            Guess
+          </Button>
+        )}
       </div>
     </div>
   );

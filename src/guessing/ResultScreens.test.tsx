@@ -4,13 +4,8 @@ import { Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import { pictures } from "../assets/pictures.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-} from "../testing/renderApp.tsx";
+import { signedInUser } from "../testing/accounts.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { CorrectScreen } from "./CorrectScreen.tsx";
 import { WrongScreen } from "./WrongScreen.tsx";
 
@@ -46,7 +41,7 @@ function windowSize(width: number, height: number) {
 
 async function show(path: string) {
   backend = memoryBackend();
-  const me = await onboardedUser(backend);
+  const me = await signedInUser(backend);
   app = await renderApp(
     backend,
     <Routes>
@@ -62,14 +57,21 @@ describe("CorrectScreen", () => {
   it.each([
     ["550", "+550 points!"],
     ["20", "+20 points!"],
-    // shown as the path has it, never parsed
-    ["lots", "+lots points!"],
     ["007", "+007 points!"],
   ])("for %s shows %s", async (points, text) => {
     await show(`/correct/${points}`);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByRole("heading", { name: "Correct!" })).toBeTruthy();
   });
+
+  it.each(["abc", "-5", "1.5", "1e3", "%20"])(
+    "celebrates no %s points, and goes home",
+    async (points) => {
+      await show(`/correct/${points}`);
+      await screen.findByText("Home screen");
+      expect(screen.queryByText(/points!/)).toBeNull();
+    },
+  );
 
   it("bursts confetti over the window as it was when first drawn, and clears it on leaving", async () => {
     windowSize(390, 844);

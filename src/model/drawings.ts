@@ -7,7 +7,7 @@ import { startOfToday, startOfTomorrow } from "../../common/days.ts";
 import type { DrawingDoc } from "../../common/documents.ts";
 import { serverTimestamp } from "../../common/fieldValues.ts";
 import type { Timestamp } from "../../common/Timestamp.ts";
-import { type Live, useLiveDoc, useLiveQuery } from "./live.ts";
+import { type Live, useLiveDoc, useLiveQueries, useLiveQuery } from "./live.ts";
 import { pickHintIndexes } from "./prompts.ts";
 
 export function drawingsPath(teamId: string): string {
@@ -43,11 +43,16 @@ export function todaysDrawingsQuery(teamId: string, bounds: DayBounds, ordered: 
   };
 }
 
-export function userDrawingsQuery(teamId: string, userId: string): Query {
+/** Drawings of the profile grid that load at once; more follow a page at a time. */
+export const PROFILE_PAGE_SIZE = 12;
+
+/** One user's drawings in one team, newest first; at most `limit` of them when given. */
+export function userDrawingsQuery(teamId: string, userId: string, limit?: number): Query {
   return {
     collection: drawingsPath(teamId),
     filters: [{ field: "userId", op: "==", value: userId }],
     orderBy: { field: "createdOn", direction: "desc" },
+    ...(limit !== undefined ? { limit } : {}),
   };
 }
 
@@ -76,9 +81,37 @@ export function useDrawing(
   return useLiveDoc<DrawingDoc>(teamId && drawingId ? drawingPath(teamId, drawingId) : null);
 }
 
-/** All drawings of one user in one team, newest first. */
-export function useUserDrawings(teamId: string, userId: string): Live<QueryDoc<DrawingDoc>[]> {
-  return useLiveQuery<DrawingDoc>(userDrawingsQuery(teamId, userId));
+/** The newest `pages` pages of one user's drawings in one team, newest first. */
+export function useUserDrawings(
+  teamId: string,
+  userId: string,
+  pages: number,
+): Live<QueryDoc<DrawingDoc>[]> {
+  return useLiveQuery<DrawingDoc>(userDrawingsQuery(teamId, userId, pages * PROFILE_PAGE_SIZE));
+}
+
+/**
+ * Whether one user has drawn anything in each of these teams, in their order (one drawing per
+ * team is read); not started without a user or teams.
+ */
+export function useHasDrawnIn(
+  teamIds: readonly string[],
+  userId: string | undefined,
+): Live<boolean[]> {
+  const live = useLiveQueries<DrawingDoc>(
+    userId && teamIds.length > 0
+      ? teamIds.map((teamId) => ({ ...userDrawingsQuery(teamId, userId), limit: 1 }))
+      : null,
+  );
+  return { ...live, result: live.result?.map((found) => found.length > 0) };
+}
+
+/** Today's drawings of a team within the given day (a screen that follows midnight itself). */
+export function useDrawingsOfDay(
+  teamId: string | undefined,
+  bounds: DayBounds,
+): Live<QueryDoc<DrawingDoc>[]> {
+  return useLiveQuery<DrawingDoc>(teamId ? todaysDrawingsQuery(teamId, bounds, false) : null);
 }
 
 export interface DrawingPost {

@@ -3,7 +3,7 @@ import type { Database, QueryDoc } from "../../common/database.ts";
 import type { DrawingDoc, GuessEntry, UserGroupDoc } from "../../common/documents.ts";
 import { arrayUnion, increment } from "../../common/fieldValues.ts";
 import { attemptsOf, hasGuessed, isCorrectGuess } from "../../common/guessingState.ts";
-import { hintsUsed, recordAfterHint } from "../../common/hints.ts";
+import { canRevealMore, hintsTaken, hintsUsed, recordAfterHint } from "../../common/hints.ts";
 import { DAILY_HINTS, MAX_ATTEMPTS } from "../../common/limits.ts";
 import { type Award, awardFor } from "../../common/scoring.ts";
 import type { Timestamp } from "../../common/Timestamp.ts";
@@ -15,7 +15,7 @@ export class GuessError extends Error {
   override name = "GuessError";
 }
 
-export const GROUP_NOT_FOUND = "group not found";
+export const TEAM_NOT_FOUND = "group not found";
 export const MY_POINTS_NOT_FOUND = "my points not found";
 export const DRAWER_NOT_FOUND = "Drawer ID not found";
 export const ALREADY_GUESSED = "You have already guessed this drawing.";
@@ -58,7 +58,7 @@ export async function submitGuess(request: GuessRequest): Promise<GuessResult> {
     return { correct: false };
   }
 
-  if (!memberships) throw new GuessError(GROUP_NOT_FOUND);
+  if (!memberships) throw new GuessError(TEAM_NOT_FOUND);
   const own = memberships.find((m) => m.data.userId === user.id);
   if (!own) throw new GuessError(MY_POINTS_NOT_FOUND);
   const artist = memberships.find((m) => m.data.userId === drawing.userId);
@@ -107,24 +107,30 @@ export interface HintRequest {
   today: Timestamp;
 }
 
+/** What a press came to: a hint spent, none left today, or every hint letter already showing. */
+export type HintOutcome = "taken" | "used-up" | "all-shown";
+
 /**
  * Spends one of today's hints on a drawing: the user's id goes on the end of its `hints` and
  * `hintsUsedToday` counts one more, together in one transaction, so presses of team-mates (or
- * of two phones) at the same moment each land and each count exactly once. Resolves true when
- * a hint was taken, false when today's hints were already used up.
+ * of two phones) at the same moment each land and each count exactly once. A hint that would
+ * reveal no new letter is not spent.
  */
-export async function takeHint(request: HintRequest): Promise<boolean> {
+export async function takeHint(request: HintRequest): Promise<HintOutcome> {
   const { database, drawingPath, userId, membership, today } = request;
   if (!membership) throw new Error(MISSING_USER_DATA);
-  if (hintsUsed(membership.data, today) >= DAILY_HINTS) return false;
-  return runContended(database, async (tx) => {
+  if (hintsUsed(membership.data, today) >= DAILY_HINTS) return "used-up";
+  return runContended(database, async (tx): Promise<HintOutcome> => {
     const drawing = (await tx.get<DrawingDoc>(drawingPath)).data;
     const mine = (await tx.get<UserGroupDoc>(membership.path)).data;
     if (!drawing || !mine) throw new Error(MISSING_USER_DATA);
+    const presets = Array.isArray(drawing.indexesToReveal) ? drawing.indexesToReveal : [];
+    if (!canRevealMore(drawing.prompt.toUpperCase(), presets, hintsTaken(drawing.hints, userId)))
+      return "all-shown";
     const record = recordAfterHint(mine, today);
-    if (!record) return false;
+    if (!record) return "used-up";
     tx.update(drawingPath, { hints: [...(drawing.hints ?? []), userId] });
     tx.update(membership.path, { hintsUsedToday: { ...record } });
-    return true;
+    return "taken";
   });
 }

@@ -122,8 +122,8 @@ export function saveTodaysPrompt(
 }
 
 /**
- * Starts the day's hint count afresh when the membership's record is for another day (or
- * missing); resolves at once when it is today's already.
+ * Starts the day's hint count afresh when the membership's record is missing or of an earlier
+ * day; a record of a later day (another phone of the user) stays. Resolves at once otherwise.
  */
 export async function resetDailyHints(
   database: Database,

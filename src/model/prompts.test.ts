@@ -34,9 +34,15 @@ describe("pickHintIndexes", () => {
     }
   });
 
-  it("may pick the position of a space", () => {
-    // The first draw picks position 3 of "ice cream", the space.
-    expect(pickHintIndexes("ice cream", fixed(3, 0, 0))).toEqual([3, 1, 2]);
+  it.each([
+    ["ice cream", [0, 1, 2, 4, 5, 6, 7, 8]],
+    ["a b", [0, 2]],
+  ])("of %j picks letters only", (prompt, letters) => {
+    for (let run = 0; run < 50; run++) {
+      const picked = pickHintIndexes(prompt);
+      expect(picked).toHaveLength(Math.min(3, letters.length));
+      expect(picked.every((i) => letters.includes(i))).toBe(true);
+    }
   });
 
   it("comes in random order, not sorted", () => {

@@ -2,8 +2,10 @@
 
 import type { Database, Value } from "../../common/database.ts";
 import { startOfToday } from "../../common/days.ts";
+import type { UserGroupDoc } from "../../common/documents.ts";
 import { REVEAL_POSITIONS } from "../../common/limits.ts";
 import { cryptoSource, type RandomSource, randomChoice, sample } from "../../common/random.ts";
+import type { Timestamp } from "../../common/Timestamp.ts";
 import { saveTodaysPrompt } from "./memberships.ts";
 import { clearUsedPrompts } from "./teams.ts";
 
@@ -19,11 +21,11 @@ export class NoPromptsError extends Error {
 }
 
 /**
- * Up to three distinct positions of `prompt` (every character counts, spaces too), drawn
- * uniformly without replacement and in random order; all of them for a shorter prompt.
+ * Up to three distinct letter positions of `prompt` (a space is never a hint), drawn uniformly
+ * without replacement and in random order; all of them for a shorter prompt.
  */
 export function pickHintIndexes(prompt: string, source: RandomSource = cryptoSource): number[] {
-  const positions = Array.from({ length: prompt.length }, (_, i) => i);
+  const positions = Array.from(prompt, (char, i) => (char === " " ? -1 : i)).filter((i) => i >= 0);
   return sample(positions, REVEAL_POSITIONS, source);
 }
 
@@ -53,6 +55,32 @@ export function promptPool(words: readonly string[], used: readonly string[] = [
   return words.filter((w) => !drawn.has(w));
 }
 
+type PromptHolder = Pick<UserGroupDoc, "todaysPrompt">;
+
+/**
+ * The prompt to draw on `today`: the membership's, when it was chosen today or on a later day
+ * (another phone of the user, past its midnight or in a later time zone, chose it).
+ */
+export function currentPrompt(membership: PromptHolder | undefined, today: Timestamp) {
+  const todays = membership?.todaysPrompt;
+  return todays && todays.date.compare(today) >= 0 ? todays.prompt : undefined;
+}
+
+/**
+ * True when a prompt must be chosen: none yet, or one of a day before `today`. A later day's
+ * prompt stays, so two phones on either side of midnight don't keep replacing each other's.
+ */
+export function needsNewPrompt(membership: PromptHolder, today: Timestamp): boolean {
+  const date = membership.todaysPrompt?.date;
+  return !date || date.compare(today) < 0;
+}
+
+/** The day a new choice is dated: `today`, or the later day of the prompt it replaces. */
+export function promptDay(membership: PromptHolder | undefined, today: Timestamp): Timestamp {
+  const date = membership?.todaysPrompt?.date;
+  return date && date.compare(today) > 0 ? date : today;
+}
+
 /** Below this many words left outside `usedPrompts`, a choice starts the team's list afresh. */
 const LOW_POOL = 2;
 
@@ -74,6 +102,7 @@ export async function choosePrompt(
   database: Pick<Database, "getDocs" | "update">,
   { membershipPath, teamId, usedPrompts, reportFailure }: PromptChoice,
   source: RandomSource = cryptoSource,
+  today: Timestamp = startOfToday(),
 ): Promise<string> {
   if (!membershipPath) throw new Error(NO_MEMBERSHIP);
   const lists = await database.getDocs<{ words?: Value }>({ collection: "prompts" });
@@ -87,6 +116,6 @@ export async function choosePrompt(
     clearUsedPrompts(database, teamId).catch(reportFailure);
   }
   const word = randomChoice(pool.length > 0 ? pool : words, source) as string;
-  await saveTodaysPrompt(database, membershipPath, word, startOfToday());
+  await saveTodaysPrompt(database, membershipPath, word, today);
   return word;
 }

@@ -44,9 +44,10 @@ export async function createPlatform(): Promise<Platform> {
 function createLocalPlatform(): Platform {
   const storage = browserStorage();
   const database = new RemoteDatabase(webSocketConnector(pageSocketUrl()));
-  const banners = new BannerCentre();
   const analytics = localAnalytics(database);
   const report = (where: string, error: unknown) => reportFailure(analytics, where, error);
+  database.onFailure(report);
+  const banners = new BannerCentre();
   const worker = webServiceWorker((action) => banners.act(action), report);
   const systemNotifications = webSystemNotifications(database, worker.registration);
   const { push, messaging } = webPush(database, banners, report, {

@@ -133,4 +133,8 @@ export interface Banners {
   /** A tap on a banner: it goes, and its notification's "tap" action is heard. */
   tap(id: number): void;
   dismiss(id: number): void;
+  /** Takes every banner away (signing out). */
+  clear(): void;
+  /** Set by the app: true for a notification whose content the current screen shows. */
+  skip: (data: Record<string, unknown>) => boolean;
 }

@@ -4,14 +4,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DatabaseError } from "../../common/database.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { runQuery } from "../../server/query.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { updateDocs } from "../../server/testing.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { user } from "../testing/builders.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { InviteLinkListener, teamIdFromLink } from "./InviteLinkListener.tsx";
 import { useSession } from "./Session.tsx";
 
@@ -62,12 +58,6 @@ const membershipsOf = (uid: string) =>
 
 const joins = () => app?.platform.recorded.events.filter((e) => e.name === "JoinGroup") ?? [];
 
-function setUserField(uid: string, field: string, value: string | boolean): void {
-  backend.engine.commit(null, [
-    { kind: "update", path: `users/${uid}`, fields: [{ path: [field], value }] },
-  ]);
-}
-
 /** Records the first names the session has delivered, to know a new user document arrived. */
 const seenNames: (string | undefined)[] = [];
 function NameProbe() {
@@ -78,9 +68,9 @@ function NameProbe() {
 describe("InviteLinkListener", () => {
   it("joins once when the user document changes while the membership query is open", async () => {
     backend = memoryBackend();
-    const host = await onboardedUser(backend, { firstName: "Host" });
-    const me = await onboardedUser(backend, { firstName: "Ann" });
-    const groupId = teamOf(backend, [host.uid]);
+    const host = await signedInUser(backend, user({ firstName: "Host" }));
+    const me = await signedInUser(backend, user({ firstName: "Ann" }));
+    const teamId = seedTeam(backend, [host.uid]);
     app = await renderApp(
       backend,
       <>
@@ -103,29 +93,29 @@ describe("InviteLinkListener", () => {
     }) as typeof db.getDocs;
 
     await waitFor(() => expect(seenNames).toContain("Ann"));
-    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${groupId}`));
+    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${teamId}`));
     await waitFor(() => expect(asked).toBe(1));
-    setUserField(me.uid, "firstName", "Annie");
+    updateDocs(backend, { [`users/${me.uid}`]: { firstName: "Annie" } });
     await waitFor(() => expect(seenNames).toContain("Annie"));
     release();
 
     await waitFor(() => expect(location.path).toBe("/"));
     await waitFor(() => expect(membershipsOf(me.uid)).toHaveLength(1));
-    expect(membershipsOf(me.uid)[0]).toMatchObject({ groupId, points: 0, weeklyPoints: 0 });
+    expect(membershipsOf(me.uid)[0]).toMatchObject({ groupId: teamId, points: 0, weeklyPoints: 0 });
     expect(asked).toBe(1);
     expect(joins()).toHaveLength(1);
-    expect(app.storage.getItem("group")).toBe(groupId);
+    expect(app.storage.getItem("group")).toBe(teamId);
   });
 
   it("changes nothing for a team the user is in, and still joins a later link", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
-    const mine = teamOf(backend, [me.uid], "Mine");
-    const other = teamOf(backend, [(await onboardedUser(backend)).uid], "Other");
+    const me = await signedInUser(backend);
+    const mine = seedTeam(backend, [me.uid], { name: "Mine" });
+    const other = seedTeam(backend, [(await signedInUser(backend)).uid], { name: "Other" });
     app = await renderApp(backend, <InviteLinkListener />, {
       user: me,
       path: "/teams",
-      groupId: "elsewhere",
+      teamId: "elsewhere",
     });
     const db = app.platform.database;
     const getDocs = db.getDocs.bind(db);
@@ -154,9 +144,9 @@ describe("InviteLinkListener", () => {
 
   it("keeps a link opened during onboarding until onboarding is complete", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend, { firstName: "" });
-    setUserField(me.uid, "hasCompletedOnboarding", false);
-    const groupId = teamOf(backend, [(await onboardedUser(backend)).uid]);
+    const me = await signedInUser(backend, user({ firstName: "" }));
+    updateDocs(backend, { [`users/${me.uid}`]: { hasCompletedOnboarding: false } });
+    const teamId = seedTeam(backend, [(await signedInUser(backend)).uid]);
     app = await renderApp(
       backend,
       <>
@@ -166,20 +156,20 @@ describe("InviteLinkListener", () => {
       { user: me, path: "/" },
     );
     await waitFor(() => expect(seenNames).toContain(""));
-    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${groupId}`));
+    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${teamId}`));
     await act(() => app?.platform.database.getDoc(`users/${me.uid}`));
     expect(membershipsOf(me.uid)).toHaveLength(0);
 
-    setUserField(me.uid, "hasCompletedOnboarding", true);
+    updateDocs(backend, { [`users/${me.uid}`]: { hasCompletedOnboarding: true } });
     await waitFor(() => expect(membershipsOf(me.uid)).toHaveLength(1));
-    expect(app.storage.getItem("group")).toBe(groupId);
+    expect(app.storage.getItem("group")).toBe(teamId);
     expect(joins()).toHaveLength(1);
   });
 
   it("selects the team and leaves for its feed only once the membership is saved", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
-    const groupId = teamOf(backend, [(await onboardedUser(backend)).uid]);
+    const me = await signedInUser(backend);
+    const teamId = seedTeam(backend, [(await signedInUser(backend)).uid]);
     app = await renderApp(backend, <InviteLinkListener />, { user: me, path: "/teams" });
     const db = app.platform.database;
     const create = db.create.bind(db);
@@ -194,7 +184,7 @@ describe("InviteLinkListener", () => {
       return create(...args);
     }) as typeof db.create;
 
-    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${groupId}`));
+    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${teamId}`));
     await waitFor(() => expect(adding).toBe(1));
     expect(location.path).toBe("/teams");
     expect(app.storage.getItem("group")).toBeNull();
@@ -202,7 +192,7 @@ describe("InviteLinkListener", () => {
     release();
     await waitFor(() => expect(location.path).toBe("/"));
     expect(membershipsOf(me.uid)).toHaveLength(1);
-    expect(app.storage.getItem("group")).toBe(groupId);
+    expect(app.storage.getItem("group")).toBe(teamId);
     expect(joins()).toHaveLength(1);
   });
 
@@ -211,8 +201,8 @@ describe("InviteLinkListener", () => {
     ["the membership write", "create"],
   ] as const)("reports a failure of %s, stays put and tries again by itself", async (_, method) => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
-    const groupId = teamOf(backend, [(await onboardedUser(backend)).uid]);
+    const me = await signedInUser(backend);
+    const teamId = seedTeam(backend, [(await signedInUser(backend)).uid]);
     app = await renderApp(backend, <InviteLinkListener />, { user: me, path: "/teams" });
     const db = app.platform.database;
     const real = (db[method] as (...args: unknown[]) => Promise<unknown>).bind(db);
@@ -227,7 +217,7 @@ describe("InviteLinkListener", () => {
     };
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
 
-    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${groupId}`));
+    act(() => app?.platform.openLink(`https://pictavo.test/join-group/${teamId}`));
     await waitFor(() => expect(calls).toBeGreaterThan(0));
     await act(() => app?.platform.database.getDoc(`users/${me.uid}`));
     expect(location.path).toBe("/teams");

@@ -3,13 +3,8 @@ import { act } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import type { PushAction } from "../platform/ports.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-} from "../testing/renderApp.tsx";
+import { signedInUser } from "../testing/accounts.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { NotificationTapListener } from "./NotificationTapListener.tsx";
 
 let backend: LocalBackend;
@@ -23,36 +18,36 @@ afterEach(() => {
 
 const newDrawing = { type: "newDrawing", groupId: "gOther", drawingId: "d7" };
 
-it.each<[string, PushAction, { path: string; group: string }]>([
+it.each<[string, PushAction, { path: string; team: string }]>([
   [
     "a tap on a new drawing opens it in its team",
     { actionId: "tap", notification: { data: newDrawing } },
-    { path: "/guess/d7", group: "gOther" },
+    { path: "/guess/d7", team: "gOther" },
   ],
   [
     "another action does nothing",
     { actionId: "dismiss", notification: { data: newDrawing } },
-    { path: "/teams", group: "gMine" },
+    { path: "/teams", team: "gMine" },
   ],
   [
     "another type does nothing",
     { actionId: "tap", notification: { data: { ...newDrawing, type: "weeklyReset" } } },
-    { path: "/teams", group: "gMine" },
+    { path: "/teams", team: "gMine" },
   ],
   [
     "a payload without a drawing does nothing",
     { actionId: "tap", notification: { data: { type: "newDrawing", groupId: "gOther" } } },
-    { path: "/teams", group: "gMine" },
+    { path: "/teams", team: "gMine" },
   ],
 ])("%s", async (_, action, expected) => {
   backend = memoryBackend();
-  const me = await onboardedUser(backend);
+  const me = await signedInUser(backend);
   app = await renderApp(backend, <NotificationTapListener />, {
     user: me,
     path: "/teams",
-    groupId: "gMine",
+    teamId: "gMine",
   });
   act(() => app?.platform.pushAction(action));
   expect(location.path).toBe(expected.path);
-  expect(app.storage.getItem("group")).toBe(expected.group);
+  expect(app.storage.getItem("group")).toBe(expected.team);
 });

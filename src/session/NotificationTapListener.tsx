@@ -9,19 +9,19 @@ export function NotificationTapListener() {
   const platform = usePlatform();
   const selection = useTeamSelection();
   const navigate = useNavigate();
-  const { setGroupId, store } = selection;
+  const { setTeamId, store } = selection;
 
   useEffect(() => {
     platform.push.addActionListener(({ actionId, notification }) => {
       const data = notification.data;
       if (actionId !== "tap" || data.type !== "newDrawing") return;
       if (typeof data.groupId !== "string" || typeof data.drawingId !== "string") return;
-      setGroupId(data.groupId);
+      setTeamId(data.groupId);
       store.save(data.groupId);
       navigate(screens.guess(data.drawingId));
     });
     return () => platform.push.removeAllListeners();
-  }, [platform, setGroupId, store, navigate]);
+  }, [platform, setTeamId, store, navigate]);
 
   return null;
 }

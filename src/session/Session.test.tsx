@@ -1,14 +1,24 @@
 // @vitest-environment happy-dom
 import { act, render, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import { memoryBackend } from "../../server/testing.ts";
+import { memoryBackend, seedDocs, updateDocs } from "../../server/testing.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import type { AuthUser } from "../platform/ports.ts";
-import { memoryStorage, onboardedUser } from "../testing/renderApp.tsx";
+import { signedInUser } from "../testing/accounts.ts";
+import { memoryStorage } from "../testing/renderApp.tsx";
 import { createTestPlatform, type TestPlatform } from "../testing/testPlatform.ts";
 import { LocalStore } from "./LocalStore.ts";
-import { SessionProvider, type SessionValue, useSession } from "./Session.tsx";
+import {
+  type SessionActions,
+  SessionProvider,
+  type SessionState,
+  type SignInProgress,
+  useSession,
+  useSessionActions,
+  useSignInProgress,
+} from "./Session.tsx";
 import { SignedInUserStore } from "./SignedInUserStore.ts";
 
 let backend: LocalBackend;
@@ -18,26 +28,42 @@ afterEach(() => {
   backend?.close();
 });
 
-async function account(name: string): Promise<{ uid: string; email: string }> {
-  const email = `${name}@example.test`;
-  const idToken = await backend.auth.signInWithPassword("google", email, "secret-password");
-  return { uid: (await backend.auth.exchange(idToken, "google")).user.uid, email };
+type SessionValue = SessionState & SessionActions & SignInProgress;
+let value: SessionValue | undefined;
+/** How often a reader of each part has rendered. */
+const renders = { state: 0, actions: 0, progress: 0 };
+
+function StateReader() {
+  renders.state++;
+  value = { ...(value as SessionValue), ...useSession() };
+  return null;
+}
+function ActionsReader() {
+  renders.actions++;
+  value = { ...(value as SessionValue), ...useSessionActions() };
+  return null;
+}
+function ProgressReader() {
+  renders.progress++;
+  value = { ...(value as SessionValue), ...useSignInProgress() };
+  return null;
 }
 
-let value: SessionValue | undefined;
-
-function Probe() {
-  value = useSession();
+function HookReader({ hook }: { hook: () => unknown }) {
+  hook();
   return null;
 }
 
 /** Renders a session; `current()` reads its latest value. */
 function renderSession(store: SignedInUserStore) {
   value = undefined;
+  Object.assign(renders, { state: 0, actions: 0, progress: 0 });
   render(
     <PlatformProvider platform={platform}>
       <SessionProvider store={store}>
-        <Probe />
+        <StateReader />
+        <ActionsReader />
+        <ProgressReader />
       </SessionProvider>
     </PlatformProvider>,
   );
@@ -45,9 +71,55 @@ function renderSession(store: SignedInUserStore) {
 }
 
 describe("Session", () => {
+  it.each([
+    ["useSession()", useSession],
+    ["useSessionActions()", useSessionActions],
+    ["useSignInProgress()", useSignInProgress],
+  ])("%s outside a SessionProvider says so", (name, hook) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => render(<HookReader hook={hook} />)).toThrow(
+      `${name} must be used inside a SessionProvider`,
+    );
+    vi.restoreAllMocks();
+  });
+
+  it("redraws only the sign-in progress while a sign-in runs, and never the actions' readers", async () => {
+    backend = memoryBackend();
+    const me = await signedInUser(backend);
+    platform = await createTestPlatform(backend, me);
+    platform.auth.onAuthStateChanged = () => () => {};
+    const google = platform.nativeSignIn.signInWithGoogle;
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    platform.nativeSignIn.signInWithGoogle = async () => {
+      await answered;
+      return google();
+    };
+    const session = renderSession(new SignedInUserStore(new LocalStore(memoryStorage())));
+    const before = { ...renders };
+
+    let signingIn: Promise<void> = Promise.resolve();
+    act(() => {
+      signingIn = session().loginWithGoogle();
+    });
+    expect(session().googleLoading).toBe(true);
+    expect(renders).toEqual({ ...before, progress: before.progress + 1 });
+
+    await act(async () => {
+      answer();
+      await signingIn;
+    });
+    expect(session().googleLoading).toBe(false);
+    await waitFor(() => expect(session().userData?.id).toBe(me.uid));
+    expect(renders.state).toBeGreaterThan(before.state);
+    expect(renders.actions).toBe(before.actions);
+  });
+
   it("starts from the stored record and clears it when the auth service reports no user", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
+    const me = await signedInUser(backend);
     platform = await createTestPlatform(backend, undefined);
     let report: ((u: AuthUser | null) => void) | undefined;
     platform.auth.onAuthStateChanged = (listener) => {
@@ -66,7 +138,7 @@ describe("Session", () => {
 
   it("keeps the first failure's message after a later successful sign-in", async () => {
     backend = memoryBackend();
-    const me = await account("new");
+    const me = await signedInUser(backend, null);
     platform = await createTestPlatform(backend, me);
     platform.auth.onAuthStateChanged = () => () => {};
     const google = platform.nativeSignIn.signInWithGoogle;
@@ -87,27 +159,11 @@ describe("Session", () => {
 
   it("creates the user document once, with exactly its four fields, and cancels deletion requests", async () => {
     backend = memoryBackend();
-    const me = await account("fresh");
-    backend.engine.commit(null, [
-      {
-        kind: "set",
-        path: "deletionRequests/r1",
-        fields: [
-          { path: ["userId"], value: me.uid },
-          { path: ["cancelled"], value: true },
-          { path: ["requestedOn"], transform: { kind: "serverTimestamp" } },
-        ],
-      },
-      {
-        kind: "set",
-        path: "deletionRequests/r2",
-        fields: [
-          { path: ["userId"], value: me.uid },
-          { path: ["cancelled"], value: false },
-          { path: ["requestedOn"], transform: { kind: "serverTimestamp" } },
-        ],
-      },
-    ]);
+    const me = await signedInUser(backend, null);
+    seedDocs(backend, {
+      "deletionRequests/r1": { userId: me.uid, cancelled: true, requestedOn: Timestamp.now() },
+      "deletionRequests/r2": { userId: me.uid, cancelled: false, requestedOn: Timestamp.now() },
+    });
     platform = await createTestPlatform(backend, me);
     const session = renderSession(new SignedInUserStore(new LocalStore(memoryStorage())));
     await act(() => session().loginWithGoogle());
@@ -128,17 +184,7 @@ describe("Session", () => {
 
   it("gives an absent onboarding flag for a document without the field, and registers push only once onboarded", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
-    backend.engine.commit(null, [
-      {
-        kind: "set",
-        path: `users/${me.uid}`,
-        fields: [
-          { path: ["id"], value: me.uid },
-          { path: ["colour"], value: "#112233" },
-        ],
-      },
-    ]);
+    const me = await signedInUser(backend, { colour: "#112233" });
     platform = await createTestPlatform(backend, me);
     const store = new SignedInUserStore(new LocalStore(memoryStorage()));
     store.save({ uid: me.uid });
@@ -146,13 +192,7 @@ describe("Session", () => {
     await waitFor(() => expect(session().userData?.colour).toBe("#112233"));
     expect(session().hasCompletedOnBoarding).toBeUndefined();
     expect(backend.store.get(`users/${me.uid}`)?.data.fcmToken).toBeUndefined();
-    backend.engine.commit(null, [
-      {
-        kind: "update",
-        path: `users/${me.uid}`,
-        fields: [{ path: ["hasCompletedOnboarding"], value: true }],
-      },
-    ]);
+    updateDocs(backend, { [`users/${me.uid}`]: { hasCompletedOnboarding: true } });
     await waitFor(() =>
       expect(backend.store.get(`users/${me.uid}`)?.data.fcmToken).toBe(`token-${me.uid}`),
     );

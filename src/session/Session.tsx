@@ -1,5 +1,8 @@
-// The signed-in state every screen reads, and the side effects of signing in: the user
-// document, deletion requests cancelled, analytics user id, sign-in events, push registration.
+// The signed-in state every screen reads, the actions that change it, and the side effects of
+// signing in: the user document, deletion requests cancelled, analytics user id, sign-in events,
+// push registration. State, actions and the sign-in screen's progress are three contexts, so
+// that a screen re-renders only for what it reads: a busy sign-in button redraws none of the
+// others.
 import {
   createContext,
   type ReactNode,
@@ -22,21 +25,32 @@ import type { SignedInUserStore } from "./SignedInUserStore.ts";
 
 export type UserData = UserDoc & { id: string };
 
-export interface SessionValue {
+/** Who is signed in, and their user document. */
+export interface SessionState {
   user: AuthUser | undefined;
+  userData: UserData | undefined;
+  hasCompletedOnBoarding: boolean | undefined;
+}
+
+/** What changes the session; the same functions for the provider's whole life. */
+export interface SessionActions {
   setUser(user: AuthUser | undefined): void;
   loginWithApple(): Promise<void>;
   loginWithGoogle(): Promise<void>;
   logout(): void;
-  loginError: string;
-  userData: UserData | undefined;
-  hasCompletedOnBoarding: boolean | undefined;
-  appleLoading: boolean;
-  googleLoading: boolean;
 }
 
-/** Exported for tests that give screens a session of their own. */
-export const SessionContext = createContext<SessionValue | null>(null);
+/** A sign-in under way, and the last one's failure: only the sign-in screen shows them. */
+export interface SignInProgress {
+  appleLoading: boolean;
+  googleLoading: boolean;
+  loginError: string;
+}
+
+// Exported for tests that give screens a session of their own.
+export const SessionStateContext = createContext<SessionState | null>(null);
+export const SessionActionsContext = createContext<SessionActions | null>(null);
+export const SignInProgressContext = createContext<SignInProgress | null>(null);
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -187,37 +201,43 @@ export function SessionProvider({
     store.clear();
   }, [platform, store]);
 
-  const value = useMemo<SessionValue>(
-    () => ({
-      user,
-      setUser,
-      loginWithApple,
-      loginWithGoogle,
-      logout,
-      loginError,
-      userData,
-      hasCompletedOnBoarding,
-      appleLoading,
-      googleLoading,
-    }),
-    [
-      user,
-      loginWithApple,
-      loginWithGoogle,
-      logout,
-      loginError,
-      userData,
-      hasCompletedOnBoarding,
-      appleLoading,
-      googleLoading,
-    ],
+  const state = useMemo<SessionState>(
+    () => ({ user, userData, hasCompletedOnBoarding }),
+    [user, userData, hasCompletedOnBoarding],
   );
-  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+  const actions = useMemo<SessionActions>(
+    () => ({ setUser, loginWithApple, loginWithGoogle, logout }),
+    [loginWithApple, loginWithGoogle, logout],
+  );
+  const progress = useMemo<SignInProgress>(
+    () => ({ appleLoading, googleLoading, loginError }),
+    [appleLoading, googleLoading, loginError],
+  );
+  return (
+    <SessionActionsContext.Provider value={actions}>
+      <SessionStateContext.Provider value={state}>
+        <SignInProgressContext.Provider value={progress}>{children}</SignInProgressContext.Provider>
+      </SessionStateContext.Provider>
+    </SessionActionsContext.Provider>
+  );
 }
 
-/** The signed-in state; only inside a `SessionProvider`. */
-export function useSession(): SessionValue {
-  const value = useContext(SessionContext);
-  if (!value) throw new Error("useSession() must be used inside a SessionProvider");
+function required<T>(value: T | null, hook: string): T {
+  if (!value) throw new Error(`${hook} must be used inside a SessionProvider`);
   return value;
+}
+
+/** Who is signed in and their user document; only inside a `SessionProvider`. */
+export function useSession(): SessionState {
+  return required(useContext(SessionStateContext), "useSession()");
+}
+
+/** Sign-in and sign-out; only inside a `SessionProvider`. Reading them re-renders nothing. */
+export function useSessionActions(): SessionActions {
+  return required(useContext(SessionActionsContext), "useSessionActions()");
+}
+
+/** The sign-in buttons' busy flags and the last sign-in failure; only inside a `SessionProvider`. */
+export function useSignInProgress(): SignInProgress {
+  return required(useContext(SignInProgressContext), "useSignInProgress()");
 }

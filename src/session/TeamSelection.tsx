@@ -2,9 +2,9 @@ import { createContext, type ReactNode, useContext, useMemo, useState } from "re
 import type { SelectedTeamStore } from "./SelectedTeamStore.ts";
 
 export interface TeamSelectionValue {
-  groupId: string | undefined;
+  teamId: string | undefined;
   /** Replaces the selection in memory only; callers also save it with `SelectedTeamStore`. */
-  setGroupId(groupId: string): void;
+  setTeamId(teamId: string | undefined): void;
   store: SelectedTeamStore;
 }
 
@@ -18,8 +18,8 @@ export function TeamSelectionProvider({
   children: ReactNode;
 }) {
   // read once, when the app starts
-  const [groupId, setGroupId] = useState<string | undefined>(() => store.get());
-  const value = useMemo(() => ({ groupId, setGroupId, store }), [groupId, store]);
+  const [teamId, setTeamId] = useState<string | undefined>(() => store.get());
+  const value = useMemo(() => ({ teamId, setTeamId, store }), [teamId, store]);
   return <TeamSelectionContext.Provider value={value}>{children}</TeamSelectionContext.Provider>;
 }
 
@@ -31,7 +31,13 @@ export function useTeamSelection(): TeamSelectionValue {
 }
 
 /** Selects a team and remembers it on the phone. */
-export function selectTeam(selection: TeamSelectionValue, groupId: string): void {
-  selection.setGroupId(groupId);
-  selection.store.save(groupId);
+export function selectTeam(selection: TeamSelectionValue, teamId: string): void {
+  selection.setTeamId(teamId);
+  selection.store.save(teamId);
+}
+
+/** Forgets the selected team, on the phone too: it is not one of the signed-in user's. */
+export function clearTeam(selection: TeamSelectionValue): void {
+  selection.setTeamId(undefined);
+  selection.store.clear();
 }

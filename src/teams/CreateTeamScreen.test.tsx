@@ -2,14 +2,9 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { user } from "../testing/builders.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { CreateTeamScreen } from "./CreateTeamScreen.tsx";
 
 let backend: LocalBackend;
@@ -37,16 +32,16 @@ afterEach(() => {
 
 async function newTeam() {
   backend = memoryBackend();
-  const me = await onboardedUser(backend, { firstName: "Ann" });
-  const bob = await onboardedUser(backend, { firstName: "Bob" });
-  const groupId = teamOf(backend, [me.uid, bob.uid], "New Group");
+  const me = await signedInUser(backend, user({ firstName: "Ann" }));
+  const bob = await signedInUser(backend, user({ firstName: "Bob" }));
+  const teamId = seedTeam(backend, [me.uid, bob.uid], { name: "New Group" });
   app = await renderApp(backend, <CreateTeamScreen />, {
     user: me,
-    groupId,
+    teamId,
     path: "/create-group",
   });
   await waitFor(() => expect(screen.getByTestId("team-name").textContent).toBe("New Group"));
-  return { me, bob, groupId };
+  return { me, bob, teamId };
 }
 
 const nameField = () => screen.getByLabelText("Team name") as HTMLInputElement;
@@ -54,7 +49,7 @@ const saveButton = () => screen.getByRole("button", { name: "Save" }) as HTMLBut
 
 describe("CreateTeamScreen", () => {
   it("renames the team, and refuses a blank name", async () => {
-    const { groupId } = await newTeam();
+    const { teamId } = await newTeam();
     expect(nameField().value).toBe("New Group");
     expect(saveButton().disabled).toBe(true);
 
@@ -64,14 +59,14 @@ describe("CreateTeamScreen", () => {
     fireEvent.change(nameField(), { target: { value: "  Ink Squad " } });
     fireEvent.click(saveButton());
     await waitFor(() => expect(screen.getByTestId("team-name").textContent).toBe("Ink Squad"));
-    expect(backend.store.get(`groups/${groupId}`)?.data.name).toBe("Ink Squad");
+    expect(backend.store.get(`groups/${teamId}`)?.data.name).toBe("Ink Squad");
     expect(screen.getByText("Name saved")).toBeTruthy();
     expect(nameField().value).toBe("Ink Squad");
   });
 
   it("shows the invitation link and copies it with a visible confirmation", async () => {
-    const { groupId } = await newTeam();
-    const link = `${window.location.origin}/join-group/${groupId}`;
+    const { teamId } = await newTeam();
+    const link = `${window.location.origin}/join-group/${teamId}`;
     expect(screen.getByTestId("invite-link").textContent).toBe(link);
 
     fireEvent.click(screen.getByRole("button", { name: "Share invite link" }));

@@ -20,7 +20,7 @@ import "./CreateTeamScreen.css";
 
 /** "create-group": the selected team's picture, name, members and invitation link. */
 export function CreateTeamScreen() {
-  const { groupId } = useTeamSelection();
+  const { teamId } = useTeamSelection();
   const navigate = useNavigate();
   const close = (
     <IconButton
@@ -31,7 +31,7 @@ export function CreateTeamScreen() {
     />
   );
 
-  if (!groupId) {
+  if (!teamId) {
     return (
       <PageFrame title="Team" rightIcon={close}>
         <div className="create-team-screen__missing">
@@ -44,18 +44,18 @@ export function CreateTeamScreen() {
   }
   return (
     <PageFrame title="Team" rightIcon={close}>
-      <TeamSetUp groupId={groupId} />
+      <TeamSetUp teamId={teamId} />
     </PageFrame>
   );
 }
 
-function TeamSetUp({ groupId }: { groupId: string }) {
+function TeamSetUp({ teamId }: { teamId: string }) {
   const navigate = useNavigate();
-  const team = useTeam(groupId);
-  const members = useTeamMembers(groupId);
+  const team = useTeam(teamId);
+  const members = useTeamMembers(teamId);
   const [sharing, setSharing] = useState(false);
   const [outcome, setOutcome] = useState<ShareOutcome | null>(null);
-  const link = inviteLinkFor(groupId);
+  const link = inviteLinkFor(teamId);
   const name = team.result?.name ?? "";
 
   async function share() {
@@ -96,7 +96,7 @@ function TeamSetUp({ groupId }: { groupId: string }) {
       </h2>
 
       <LabelledSection header="Team name">
-        <TeamNameForm groupId={groupId} name={name} />
+        <TeamNameForm teamId={teamId} name={name} />
       </LabelledSection>
 
       <LabelledSection

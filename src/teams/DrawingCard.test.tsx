@@ -4,14 +4,9 @@ import { Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DrawingDoc, GuessEntry } from "../../common/documents.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import { drawingDoc } from "../testing/feedData.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-} from "../testing/renderApp.tsx";
+import { signedInUser } from "../testing/accounts.ts";
+import { drawing, user } from "../testing/builders.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { DrawingCard } from "./DrawingCard.tsx";
 
 let backend: LocalBackend;
@@ -31,9 +26,9 @@ async function showCard(
   artistFields: { firstName?: string } | null = { firstName: "Zoe" },
 ) {
   backend = memoryBackend();
-  const me = await onboardedUser(backend, { firstName: "Ann" });
+  const me = await signedInUser(backend, user({ firstName: "Ann" }));
   // null: an artist whose user document is gone
-  const artist = artistFields ? (await onboardedUser(backend, artistFields)).uid : "gone-user";
+  const artist = artistFields ? (await signedInUser(backend, user(artistFields))).uid : "gone-user";
   const { drawing, isOwn } = make({ me: me.uid, artist });
   app = await renderApp(
     backend,
@@ -65,26 +60,26 @@ describe("DrawingCard", () => {
   >([
     [
       "own",
-      ({ me }) => ({ drawing: drawingDoc(me, 5, { guesses: ["x", "x", "x", "x"] }), isOwn: true }),
+      ({ me }) => ({ drawing: drawing(me, 5, { guesses: ["x", "x", "x", "x"] }), isOwn: true }),
       { new: false, cross: false, tick: false, prompt: true },
       "/",
     ],
     [
       "not tried",
-      ({ artist }) => ({ drawing: drawingDoc(artist, 5), isOwn: false }),
+      ({ artist }) => ({ drawing: drawing(artist, 5), isOwn: false }),
       { new: true, cross: false, tick: false, prompt: false },
       "/guess/d1",
     ],
     [
       "one wrong",
-      ({ me, artist }) => ({ drawing: drawingDoc(artist, 5, { guesses: [me] }), isOwn: false }),
+      ({ me, artist }) => ({ drawing: drawing(artist, 5, { guesses: [me] }), isOwn: false }),
       { new: true, cross: false, tick: false, prompt: false },
       "/guess/d1",
     ],
     [
       "three wrong",
       ({ me, artist }) => ({
-        drawing: drawingDoc(artist, 5, { guesses: [me, "x", me, me] }),
+        drawing: drawing(artist, 5, { guesses: [me, "x", me, me] }),
         isOwn: false,
       }),
       { new: true, cross: false, tick: false, prompt: false },
@@ -93,7 +88,7 @@ describe("DrawingCard", () => {
     [
       "four wrong",
       ({ me, artist }) => ({
-        drawing: drawingDoc(artist, 5, { guesses: [me, me, me, me] }),
+        drawing: drawing(artist, 5, { guesses: [me, me, me, me] }),
         isOwn: false,
       }),
       { new: false, cross: true, tick: false, prompt: true },
@@ -102,7 +97,7 @@ describe("DrawingCard", () => {
     [
       "guessed on the fourth try",
       ({ me, artist }) => ({
-        drawing: drawingDoc(artist, 5, {
+        drawing: drawing(artist, 5, {
           guesses: [me, me, me],
           guessedBy: [right(me, "Ann", 4, 20)],
           pointsEarned: 20,
@@ -129,7 +124,7 @@ describe("DrawingCard", () => {
     ["the avatar", () => screen.getByRole("link", { name: "Profile of Zoe" })],
   ])("a tap on %s opens the artist's profile, never the guess screen", async (_, target) => {
     const { artist } = await showCard(({ artist }) => ({
-      drawing: drawingDoc(artist, 5),
+      drawing: drawing(artist, 5),
       isOwn: false,
     }));
     await waitFor(() => {
@@ -142,7 +137,7 @@ describe("DrawingCard", () => {
 
   it("lists the guessers and the artist's share once the artist's name is in", async () => {
     await showCard(({ artist }) => ({
-      drawing: drawingDoc(artist, 5, {
+      drawing: drawing(artist, 5, {
         guessedBy: [right("u2", "Bob", 2, 300), right("u3", "Cat", 1, 525)],
         pointsEarned: 350,
       }),
@@ -164,7 +159,7 @@ describe("DrawingCard", () => {
     async (_, artistFields) => {
       await showCard(
         ({ me, artist }) => ({
-          drawing: drawingDoc(artist, 5, {
+          drawing: drawing(artist, 5, {
             guesses: [me, me, me, me],
             guessedBy: [right("u2", "Bob", 1, 550)],
             pointsEarned: 250,

@@ -21,7 +21,7 @@ describe("LeaderboardCard", () => {
     ["", { points: 700, weeklyPoints: 40 }, "40"],
     ["week", { points: 700 }, "0"],
   ])("with order %j and %j shows %s points", (order, points, shown) => {
-    const row = renderRow({ userGroupJoin: { userId: "u1", ...points }, position: 3, order });
+    const row = renderRow({ membership: { userId: "u1", ...points }, position: 3, order });
     expect(row.querySelector(".leaderboard-card__points")?.firstChild?.textContent).toBe(shown);
   });
 
@@ -30,14 +30,14 @@ describe("LeaderboardCard", () => {
     [1, "2", false],
     [9, "10", false],
   ])("at position %i shows rank %s", (position, rank, leader) => {
-    const row = renderRow({ userGroupJoin: { userId: "u1", points: 5 }, position, order: "all" });
+    const row = renderRow({ membership: { userId: "u1", points: 5 }, position, order: "all" });
     expect(row.querySelector(".leaderboard-card__rank")?.textContent).toBe(rank);
     expect(row.classList.contains("leaderboard-card--leader")).toBe(leader);
   });
 
   it("shows a spinner in place of the avatar until the member's document arrives", () => {
     renderWithProviders(
-      <LeaderboardCard userGroupJoin={{ userId: "slow", points: 1 }} position={0} order="all" />,
+      <LeaderboardCard membership={{ userId: "slow", points: 1 }} position={0} order="all" />,
     );
     const row = screen.getByTestId("leaderboard-row");
     expect(row.querySelector(".leaderboard-card__avatar [role=status]")).not.toBeNull();

@@ -18,8 +18,8 @@ const FIELD: Record<LeaderboardRankingProps["order"], RankingField> = {
 
 /** One ranking of the selected team: the podium, then every member in rank order. */
 export function LeaderboardRanking({ order }: LeaderboardRankingProps) {
-  const { groupId } = useTeamSelection();
-  const ranking = useTeamRanking(groupId, FIELD[order]);
+  const { teamId } = useTeamSelection();
+  const ranking = useTeamRanking(teamId, FIELD[order]);
   const rows = ranking.result ?? [];
   const nobodyScored = order === "week" && rows.every((r) => !r.data.weeklyPoints);
 
@@ -51,7 +51,7 @@ export function LeaderboardRanking({ order }: LeaderboardRankingProps) {
           <ol className="leaderboard-ranking__rows">
             {rows.map((row, index) => (
               <li key={row.id}>
-                <LeaderboardCard userGroupJoin={row.data} position={index} order={order} />
+                <LeaderboardCard membership={row.data} position={index} order={order} />
               </li>
             ))}
           </ol>

@@ -2,16 +2,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
-import { seedDocs as seed } from "../../server/testing.ts";
-import { setPoints } from "../testing/leaderboardData.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { seedDocs as seed, updateDocs } from "../../server/testing.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { membershipPath, user } from "../testing/builders.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { LeaderboardScreen } from "./LeaderboardScreen.tsx";
 
 let backend: LocalBackend;
@@ -44,21 +38,21 @@ function podium(slide: HTMLElement): (string | null)[] {
 
 async function teamOfThree() {
   backend = memoryBackend();
-  const ann = await onboardedUser(backend, { firstName: "Ann" });
-  const bob = await onboardedUser(backend, { firstName: "Bob" });
-  const cat = await onboardedUser(backend, { firstName: "Cat" });
-  const groupId = teamOf(backend, [ann.uid, bob.uid, cat.uid]);
-  const membership = (uid: string) => `userGroup/m-${groupId}-${uid}`;
-  setPoints(backend, membership(ann.uid), { points: 900, weeklyPoints: 10 });
-  setPoints(backend, membership(bob.uid), { points: 300, weeklyPoints: 250 });
-  setPoints(backend, membership(cat.uid), { points: 500, weeklyPoints: 0 });
-  return { ann, bob, cat, groupId, membership };
+  const ann = await signedInUser(backend, user({ firstName: "Ann" }));
+  const bob = await signedInUser(backend, user({ firstName: "Bob" }));
+  const cat = await signedInUser(backend, user({ firstName: "Cat" }));
+  const teamId = seedTeam(backend, [ann.uid, bob.uid, cat.uid]);
+  const membership = (uid: string) => membershipPath(teamId, uid);
+  updateDocs(backend, { [membership(ann.uid)]: { points: 900, weeklyPoints: 10 } });
+  updateDocs(backend, { [membership(bob.uid)]: { points: 300, weeklyPoints: 250 } });
+  updateDocs(backend, { [membership(cat.uid)]: { points: 500, weeklyPoints: 0 } });
+  return { ann, bob, cat, teamId, membership };
 }
 
 describe("LeaderboardScreen", () => {
   it("ranks the team by this week's and by all points, each with its podium", async () => {
-    const { ann, bob, cat, groupId } = await teamOfThree();
-    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId });
+    const { ann, bob, cat, teamId } = await teamOfThree();
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
 
     await waitFor(() => expect(rowsOf(slides().week)).toHaveLength(3));
     const { week, all } = slides();
@@ -75,12 +69,30 @@ describe("LeaderboardScreen", () => {
     await waitFor(() => expect(within(weekFirst as HTMLElement).getByText("Bob")).toBeTruthy());
   });
 
+  it("names the team it ranks and the members on the podium, one control per row", async () => {
+    const { ann, teamId } = await teamOfThree();
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
+    await waitFor(() =>
+      expect(screen.getByTestId("leaderboard-team").textContent).toBe("The Doodlers"),
+    );
+    const all = slides().all;
+    await waitFor(() =>
+      expect(
+        ["second", "first", "third"].map((p) => within(all).getByTestId(`podium-${p}`).textContent),
+      ).toEqual(["Cat", "Ann", "Bob"]),
+    );
+    const nested = [...document.querySelectorAll("a, button")].filter((c) =>
+      c.querySelector("a, button"),
+    );
+    expect(nested).toEqual([]);
+  });
+
   it("re-orders rows and podium as soon as new points arrive", async () => {
-    const { ann, bob, cat, groupId, membership } = await teamOfThree();
-    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId });
+    const { ann, bob, cat, teamId, membership } = await teamOfThree();
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
     await waitFor(() => expect(rowsOf(slides().week)).toEqual([bob.uid, ann.uid, cat.uid]));
 
-    act(() => setPoints(backend, membership(cat.uid), { points: 1500, weeklyPoints: 1000 }));
+    act(() => updateDocs(backend, { [membership(cat.uid)]: { points: 1500, weeklyPoints: 1000 } }));
 
     await waitFor(() => expect(rowsOf(slides().week)).toEqual([cat.uid, bob.uid, ann.uid]));
     await waitFor(() => expect(podium(slides().week)).toEqual([bob.uid, cat.uid, ann.uid]));
@@ -89,10 +101,10 @@ describe("LeaderboardScreen", () => {
 
   it("shows an empty podium state at the start of a week, and still lists the members", async () => {
     backend = memoryBackend();
-    const ann = await onboardedUser(backend, { firstName: "Ann" });
-    const bob = await onboardedUser(backend, { firstName: "Bob" });
-    const groupId = teamOf(backend, [ann.uid, bob.uid]);
-    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId });
+    const ann = await signedInUser(backend, user({ firstName: "Ann" }));
+    const bob = await signedInUser(backend, user({ firstName: "Bob" }));
+    const teamId = seedTeam(backend, [ann.uid, bob.uid]);
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
 
     await waitFor(() => expect(rowsOf(slides().week)).toHaveLength(2));
     const { week, all } = slides();
@@ -106,9 +118,9 @@ describe("LeaderboardScreen", () => {
 
   it("tells a team without members apart from one still loading", async () => {
     backend = memoryBackend();
-    const ann = await onboardedUser(backend, { firstName: "Ann" });
+    const ann = await signedInUser(backend, user({ firstName: "Ann" }));
     seed(backend, { "groups/lonely": { name: "Lonely", createdBy: ann.uid } });
-    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId: "lonely" });
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId: "lonely" });
 
     expect(within(slides().week).getByRole("status", { name: "Loading" })).toBeTruthy();
     await waitFor(() => expect(within(slides().week).getByText("No one here yet")).toBeTruthy());
@@ -116,10 +128,10 @@ describe("LeaderboardScreen", () => {
   });
 
   it("opens a member's profile from a row", async () => {
-    const { ann, bob, groupId } = await teamOfThree();
+    const { ann, bob, teamId } = await teamOfThree();
     app = await renderApp(backend, <LeaderboardScreen />, {
       user: ann,
-      groupId,
+      teamId,
       path: "/leaderboard",
     });
     await waitFor(() => expect(rowsOf(slides().week)).toHaveLength(3));
@@ -129,8 +141,8 @@ describe("LeaderboardScreen", () => {
   });
 
   it("switches the current ranking from the tab bar", async () => {
-    const { ann, groupId } = await teamOfThree();
-    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, groupId });
+    const { ann, teamId } = await teamOfThree();
+    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
     const allTab = screen.getByRole("tab", { name: "All time" });
     expect(allTab.getAttribute("aria-selected")).toBe("false");
     fireEvent.mouseDown(allTab);
@@ -142,7 +154,7 @@ describe("LeaderboardScreen", () => {
 
   it("sends a user without a selected team to the teams list", async () => {
     backend = memoryBackend();
-    const ann = await onboardedUser(backend, { firstName: "Ann" });
+    const ann = await signedInUser(backend, user({ firstName: "Ann" }));
     app = await renderApp(backend, <LeaderboardScreen />, { user: ann, path: "/leaderboard" });
     expect(screen.getByRole("heading", { name: "Pick a team first" })).toBeTruthy();
     expect(screen.queryByRole("tab")).toBeNull();

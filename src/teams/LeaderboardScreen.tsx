@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
+import { useTeam } from "../model/teams.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
@@ -20,10 +21,11 @@ type Order = (typeof RANKINGS)[number]["order"];
 
 /** The selected team's weekly and lifetime rankings, as two slides under a pinned tab bar. */
 export function LeaderboardScreen() {
-  const { groupId } = useTeamSelection();
+  const { teamId } = useTeamSelection();
   const navigate = useNavigate();
   const [current, setCurrent] = useState<Order>("week");
   const [viewportRef, carousel] = useEmblaCarousel();
+  const teamName = useTeam(teamId).result?.name;
 
   // a swipe picks the tab of the slide it lands on
   useEffect(() => {
@@ -46,7 +48,7 @@ export function LeaderboardScreen() {
     carousel?.scrollTo(index);
   }
 
-  if (!groupId) {
+  if (!teamId) {
     return (
       <PageFrame title="Leaderboard">
         <div className="leaderboard-screen__no-team">
@@ -63,6 +65,9 @@ export function LeaderboardScreen() {
     <PageFrame title="Leaderboard" className="leaderboard-screen">
       <Tabs.Root value={current} onValueChange={choose} className="leaderboard-screen__tabs">
         <div className="leaderboard-screen__bar">
+          <p className="leaderboard-screen__team" data-testid="leaderboard-team">
+            {teamName ?? "\u00a0"}
+          </p>
           <Tabs.List aria-label="Rankings" className="leaderboard-screen__tab-list">
             {RANKINGS.map(({ order, label }) => (
               <Tabs.Trigger

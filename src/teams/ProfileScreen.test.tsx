@@ -4,16 +4,11 @@ import { Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import { seedDocs as seed } from "../../server/testing.ts";
-import { setPoints } from "../testing/leaderboardData.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { seedDocs as seed, updateDocs } from "../../server/testing.ts";
+import { PROFILE_PAGE_SIZE } from "../model/drawings.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { drawing, membershipPath, PNG, user } from "../testing/builders.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { ProfileScreen } from "./ProfileScreen.tsx";
 
 let backend: LocalBackend;
@@ -25,20 +20,14 @@ afterEach(() => {
   backend?.close();
 });
 
-const PNG = "data:image/png;base64,iVBORw0KGgo=";
-
-function drawing(groupId: string, id: string, userId: string, minutesAgo: number) {
+function posted(teamId: string, id: string, userId: string, minutesAgo: number) {
   return {
-    [`groups/${groupId}/drawings/${id}`]: {
-      userId,
+    [`groups/${teamId}/drawings/${id}`]: drawing(userId, 0, {
       svg: `${PNG}#${id}`,
       prompt: "cat",
       createdOn: Timestamp.fromMillis(Date.now() - minutesAgo * 60_000),
-      guessedBy: [],
-      guesses: [],
-      hints: [],
       indexesToReveal: [],
-    },
+    }),
   };
 }
 
@@ -48,6 +37,7 @@ async function showProfile(viewer: { uid: string; email: string }, userId: strin
     <Routes>
       <Route path="/user/:userId" element={<ProfileScreen />} />
       <Route path="/settings" element={<p>Settings screen</p>} />
+      <Route path="/" element={<p>Home screen</p>} />
     </Routes>,
     { user: viewer, path: `/user/${userId}` },
   );
@@ -59,19 +49,26 @@ const shownDrawings = () =>
 const score = (id: string) => screen.getByTestId(id).textContent;
 
 describe("ProfileScreen", () => {
+  it("treats a path that names no document as no user", async () => {
+    backend = memoryBackend();
+    const me = await signedInUser(backend);
+    await showProfile(me, "a.b");
+    await screen.findByText("Home screen");
+  });
+
   it("of oneself: gear to settings, a tab per team, drawings newest first", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend, { firstName: "Ann" });
-    const mate = await onboardedUser(backend, { firstName: "Bob" });
-    const doodlers = teamOf(backend, [me.uid, mate.uid], "Doodlers");
-    const sketchers = teamOf(backend, [me.uid], "Sketch Club Of Friends");
-    setPoints(backend, `userGroup/m-${doodlers}-${me.uid}`, { points: 700, weeklyPoints: 50 });
-    setPoints(backend, `userGroup/m-${sketchers}-${me.uid}`, { points: 25, weeklyPoints: 5 });
+    const me = await signedInUser(backend, user({ firstName: "Ann" }));
+    const mate = await signedInUser(backend, user({ firstName: "Bob" }));
+    const doodlers = seedTeam(backend, [me.uid, mate.uid], { name: "Doodlers" });
+    const sketchers = seedTeam(backend, [me.uid], { name: "Sketch Club Of Friends" });
+    updateDocs(backend, { [membershipPath(doodlers, me.uid)]: { points: 700, weeklyPoints: 50 } });
+    updateDocs(backend, { [membershipPath(sketchers, me.uid)]: { points: 25, weeklyPoints: 5 } });
     seed(backend, {
-      ...drawing(doodlers, "old", me.uid, 300),
-      ...drawing(doodlers, "new", me.uid, 10),
-      ...drawing(doodlers, "mates", mate.uid, 5),
-      ...drawing(sketchers, "club", me.uid, 60),
+      ...posted(doodlers, "old", me.uid, 300),
+      ...posted(doodlers, "new", me.uid, 10),
+      ...posted(doodlers, "mates", mate.uid, 5),
+      ...posted(sketchers, "club", me.uid, 60),
     });
     await showProfile(me, me.uid);
 
@@ -96,17 +93,34 @@ describe("ProfileScreen", () => {
     expect(location.path).toBe("/settings");
   });
 
+  it("of oneself opens on a team with drawings, whatever comes first", async () => {
+    backend = memoryBackend();
+    const me = await signedInUser(backend, user({ firstName: "Ann" }));
+    // ids in both orders: the empty team comes first once, last the other time
+    const teams = [seedTeam(backend, [me.uid]), seedTeam(backend, [me.uid])];
+    for (const drawn of teams) {
+      const other = teams.find((t) => t !== drawn) as string;
+      for (const doc of backend.store.list(`groups/${other}/drawings`))
+        backend.store.delete(doc.path);
+      seed(backend, posted(drawn, `in-${drawn}`, me.uid, 10));
+      await showProfile(me, me.uid);
+      await waitFor(() => expect(shownDrawings()).toEqual([`in-${drawn}`]));
+      app?.unmount();
+      app = undefined;
+    }
+  });
+
   it("of a team-mate: no gear, shared teams only, scores of all teams", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend, { firstName: "Ann" });
-    const mate = await onboardedUser(backend, { firstName: "Bob" });
-    const shared = teamOf(backend, [me.uid, mate.uid], "Shared");
-    const theirs = teamOf(backend, [mate.uid], "Not Mine");
-    setPoints(backend, `userGroup/m-${shared}-${mate.uid}`, { points: 100, weeklyPoints: 40 });
+    const me = await signedInUser(backend, user({ firstName: "Ann" }));
+    const mate = await signedInUser(backend, user({ firstName: "Bob" }));
+    const shared = seedTeam(backend, [me.uid, mate.uid], { name: "Shared" });
+    const theirs = seedTeam(backend, [mate.uid], { name: "Not Mine" });
+    updateDocs(backend, { [membershipPath(shared, mate.uid)]: { points: 100, weeklyPoints: 40 } });
     // a membership written before weekly points existed adds nothing to the week
     seed(backend, {
       [`userGroup/m-${theirs}-${mate.uid}`]: { userId: mate.uid, groupId: theirs, points: 300 },
-      ...drawing(shared, "s1", mate.uid, 5),
+      ...posted(shared, "s1", mate.uid, 5),
     });
     await showProfile(me, mate.uid);
 
@@ -123,10 +137,10 @@ describe("ProfileScreen", () => {
     ["a user sharing no team with the viewer", "strangers"],
   ])("of %s: no tabs", async (_name, kind) => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend, { firstName: "Ann" });
-    const other = await onboardedUser(backend, { firstName: "Bob" });
-    if (kind !== "noTeams") teamOf(backend, [other.uid], "Theirs");
-    if (kind === "strangers") teamOf(backend, [me.uid], "Mine");
+    const me = await signedInUser(backend, user({ firstName: "Ann" }));
+    const other = await signedInUser(backend, user({ firstName: "Bob" }));
+    if (kind !== "noTeams") seedTeam(backend, [other.uid], { name: "Theirs" });
+    if (kind === "strangers") seedTeam(backend, [me.uid], { name: "Mine" });
     await showProfile(me, other.uid);
 
     await waitFor(() => expect(screen.getByRole("heading", { name: "Bob" })).toBeTruthy());
@@ -138,11 +152,11 @@ describe("ProfileScreen", () => {
 
   it("of a user whose document is gone: empty name, no drawings, scores still summed", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend, { firstName: "Ann" });
-    const groupId = teamOf(backend, [me.uid]);
+    const me = await signedInUser(backend, user({ firstName: "Ann" }));
+    const teamId = seedTeam(backend, [me.uid]);
     seed(backend, {
-      "userGroup/ghost": { userId: "ghost", groupId, points: 80, weeklyPoints: 8 },
-      ...drawing(groupId, "g1", "ghost", 5),
+      "userGroup/ghost": { userId: "ghost", groupId: teamId, points: 80, weeklyPoints: 8 },
+      ...posted(teamId, "g1", "ghost", 5),
     });
     await showProfile(me, "ghost");
 
@@ -154,16 +168,16 @@ describe("ProfileScreen", () => {
 
   it("follows new drawings and new team names live", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend, { firstName: "Ann" });
-    const groupId = teamOf(backend, [me.uid], "Doodlers");
-    seed(backend, drawing(groupId, "first", me.uid, 60));
+    const me = await signedInUser(backend, user({ firstName: "Ann" }));
+    const teamId = seedTeam(backend, [me.uid], { name: "Doodlers" });
+    seed(backend, posted(teamId, "first", me.uid, 60));
     await showProfile(me, me.uid);
     await waitFor(() => expect(shownDrawings()).toEqual(["first"]));
 
     act(() =>
       seed(backend, {
-        ...drawing(groupId, "latest", me.uid, 0),
-        [`groups/${groupId}`]: { name: "The Night Owls", createdBy: me.uid },
+        ...posted(teamId, "latest", me.uid, 0),
+        [`groups/${teamId}`]: { name: "The Night Owls", createdBy: me.uid },
       }),
     );
     await waitFor(() => expect(shownDrawings()).toEqual(["latest", "first"]));
@@ -172,13 +186,36 @@ describe("ProfileScreen", () => {
 
   it("finds the shared teams of a viewer in more teams than one query filter takes", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend, { firstName: "Ann" });
-    const mate = await onboardedUser(backend, { firstName: "Bob" });
-    for (let i = 0; i < 32; i++) teamOf(backend, [me.uid, mate.uid], `Team ${i}`);
+    const me = await signedInUser(backend, user({ firstName: "Ann" }));
+    const mate = await signedInUser(backend, user({ firstName: "Bob" }));
+    for (let i = 0; i < 32; i++) seedTeam(backend, [me.uid, mate.uid], { name: `Team ${i}` });
     await showProfile(me, mate.uid);
 
     await waitFor(() => expect(tabLabels()).toHaveLength(32), { timeout: 4000 });
     await waitFor(() => expect(new Set(tabLabels()).size).toBe(32));
     expect(tabLabels()).toContain("Team 31");
+  });
+
+  it("loads a long history a page at a time, newest first, keeping the pages shown", async () => {
+    backend = memoryBackend();
+    const me = await signedInUser(backend, user({ firstName: "Ann" }));
+    const teamId = seedTeam(backend, [me.uid], { name: "Doodlers" });
+    const ids = Array.from(
+      { length: PROFILE_PAGE_SIZE + 3 },
+      (_, i) => `d${String(i).padStart(2, "0")}`,
+    );
+    // d00 is the newest
+    seed(backend, Object.assign({}, ...ids.map((id, i) => posted(teamId, id, me.uid, i + 1))));
+    await showProfile(me, me.uid);
+
+    await waitFor(() => expect(shownDrawings()).toEqual(ids.slice(0, PROFILE_PAGE_SIZE)));
+    // a new drawing joins the first page; the oldest of it waits for the next page
+    act(() => seed(backend, posted(teamId, "latest", me.uid, 0)));
+    await waitFor(() => expect(shownDrawings()[0]).toBe("latest"));
+    expect(shownDrawings()).toHaveLength(PROFILE_PAGE_SIZE);
+    fireEvent.click(screen.getByRole("button", { name: "More drawings" }));
+    expect(shownDrawings()).toHaveLength(PROFILE_PAGE_SIZE);
+    await waitFor(() => expect(shownDrawings()).toEqual(["latest", ...ids]));
+    expect(screen.queryByRole("button", { name: "More drawings" })).toBeNull();
   });
 });

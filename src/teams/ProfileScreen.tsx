@@ -1,4 +1,5 @@
-import { useNavigate, useParams } from "react-router";
+import { Navigate, useNavigate, useParams } from "react-router";
+import { isDocumentId } from "../../common/paths.ts";
 import { screens } from "../../common/screens.ts";
 import { useUserMemberships } from "../model/memberships.ts";
 import { useUser } from "../model/users.ts";
@@ -12,13 +13,16 @@ import "./ProfileScreen.css";
 
 /** One user's picture, name, scores over all their teams, and drawings in the shared teams. */
 export function ProfileScreen() {
-  const { userId } = useParams();
-  if (!userId) throw new Error("User missing UserId");
+  const { userId: param } = useParams();
+  if (!param) throw new Error("User missing UserId");
+  // a path that names no document is treated as no user at all
+  const userId = isDocumentId(param) ? param : undefined;
   const navigate = useNavigate();
   const { user } = useSession();
   const profile = useUser(userId).result;
   const memberships = useUserMemberships(userId);
   const own = userId === user?.uid;
+  if (!userId) return <Navigate to={screens.home()} replace />;
 
   let weekly = 0;
   let lifetime = 0;

@@ -2,19 +2,13 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Value } from "../../common/database.ts";
 import { startOfToday } from "../../common/days.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import { seedDocs as seed } from "../../server/testing.ts";
-import { drawingDoc } from "../testing/feedData.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { seedDocs as seed, updateDocs } from "../../server/testing.ts";
+import { NOT_IN_TEAM } from "../session/notices.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { drawing, type Fields, membership, membershipPath, user } from "../testing/builders.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { NETWORK_ERROR_TEXT } from "../ui/FetchPanel.tsx";
 import { TeamFeed } from "./TeamFeed.tsx";
 
@@ -27,13 +21,11 @@ afterEach(() => {
   backend?.close();
 });
 
-type Fields = Record<string, Value>;
-
-function post(groupId: string, id: string, fields: object) {
-  seed(backend, { [`groups/${groupId}/drawings/${id}`]: fields as Fields });
+function post(teamId: string, id: string, fields: Fields) {
+  seed(backend, { [`groups/${teamId}/drawings/${id}`]: fields });
 }
 
-async function showFeed(user: { uid: string; email: string }, groupId?: string) {
+async function showFeed(user: { uid: string; email: string }, teamId?: string) {
   app = await renderApp(
     backend,
     <Routes>
@@ -44,7 +36,7 @@ async function showFeed(user: { uid: string; email: string }, groupId?: string) 
       <Route path="/drawing" element={<p>Prompt screen</p>} />
       <Route path="/guess/:drawingId" element={<p>Guess screen</p>} />
     </Routes>,
-    { user, groupId },
+    { user, teamId },
   );
 }
 
@@ -54,22 +46,24 @@ const drawButton = () => screen.queryByRole("button", { name: "Time to draw!" })
 const card = (id: string) =>
   screen.getAllByTestId("drawing-card").find((c) => c.getAttribute("data-drawing-id") === id);
 
+let mate: { uid: string; email: string };
+
 describe("TeamFeed", () => {
   it("sends a user without a selected team to the teams list", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
+    const me = await signedInUser(backend);
     await showFeed(me);
     await waitFor(() => expect(location.path).toBe("/teams"));
   });
 
   it("on a quiet day: the team's name, the cricket, and an invitation to draw", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
-    const mate = await onboardedUser(backend);
-    const team = teamOf(backend, [me.uid, mate.uid], "Doodlers");
+    const me = await signedInUser(backend);
+    const mate = await signedInUser(backend);
+    const team = seedTeam(backend, [me.uid, mate.uid], { name: "Doodlers" });
     // yesterday's drawing, and one stamped exactly at midnight, belong to no today
-    post(team, "old", drawingDoc(mate.uid, -60));
-    post(team, "midnight", { ...drawingDoc(mate.uid, 0), createdOn: startOfToday() });
+    post(team, "old", drawing(mate.uid, -60));
+    post(team, "midnight", drawing(mate.uid, 0, { createdOn: startOfToday() }));
     await showFeed(me, team);
 
     await waitFor(() => expect(screen.getByText("It's pretty quiet in here...")).toBeTruthy());
@@ -86,10 +80,10 @@ describe("TeamFeed", () => {
 
   it("lists today's drawings newest first and follows new posts and guesses live", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend, { firstName: "Ann" });
-    const mate = await onboardedUser(backend, { firstName: "Bob" });
-    const team = teamOf(backend, [me.uid, mate.uid], "Doodlers");
-    post(team, "his", drawingDoc(mate.uid, 90));
+    const me = await signedInUser(backend, user({ firstName: "Ann" }));
+    const mate = await signedInUser(backend, user({ firstName: "Bob" }));
+    const team = seedTeam(backend, [me.uid, mate.uid], { name: "Doodlers" });
+    post(team, "his", drawing(mate.uid, 90));
     await showFeed(me, team);
 
     await waitFor(() => expect(cardIds()).toEqual(["his"]));
@@ -97,28 +91,24 @@ describe("TeamFeed", () => {
     await waitFor(() => expect(drawButton()).toBeTruthy());
 
     // my own drawing (stamped earlier) lands below his, shows its prompt, and ends the invitation
-    post(team, "mine", drawingDoc(me.uid, 30, { prompt: "Hot Dog" }));
+    post(team, "mine", drawing(me.uid, 30, { prompt: "Hot Dog" }));
     await waitFor(() => expect(cardIds()).toEqual(["his", "mine"]));
     expect(within(card("mine") as HTMLElement).getByText("hot dog")).toBeTruthy();
     expect(within(card("mine") as HTMLElement).queryByText("New")).toBeNull();
     await waitFor(() => expect(drawButton()).toBeNull());
 
     // a team-mate posts: on top, without reloading
-    const later = await onboardedUser(backend, { firstName: "Cat" });
+    const later = await signedInUser(backend, user({ firstName: "Cat" }));
     seed(backend, {
-      [`userGroup/m-${team}-${later.uid}`]: { userId: later.uid, groupId: team, points: 0 },
+      [membershipPath(team, later.uid)]: membership(later.uid, team),
     });
-    post(team, "hers", drawingDoc(later.uid, 120));
+    post(team, "hers", drawing(later.uid, 120));
     await waitFor(() => expect(cardIds()).toEqual(["hers", "his", "mine"]));
 
     // my fourth wrong attempt arrives: the cross and the prompt, no way back in
-    backend.engine.commit(null, [
-      {
-        kind: "update",
-        path: `groups/${team}/drawings/his`,
-        fields: [{ path: ["guesses"], value: [me.uid, me.uid, me.uid, me.uid] }],
-      },
-    ]);
+    updateDocs(backend, {
+      [`groups/${team}/drawings/his`]: { guesses: [me.uid, me.uid, me.uid, me.uid] },
+    });
     const his = () => within(card("his") as HTMLElement);
     await waitFor(() => expect(his().getByRole("img", { name: "Out of guesses" })).toBeTruthy());
     expect(his().getByText("ice cream")).toBeTruthy();
@@ -128,15 +118,15 @@ describe("TeamFeed", () => {
 
   it("gear opens the team's own screen; the feed also stands at /group", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
-    const team = teamOf(backend, [me.uid], "Solo");
+    const me = await signedInUser(backend);
+    const team = seedTeam(backend, [me.uid], { name: "Solo" });
     app = await renderApp(
       backend,
       <Routes>
         <Route path="/group" element={<TeamFeed />} />
         <Route path="/create-group" element={<p>Team screen</p>} />
       </Routes>,
-      { user: me, groupId: team, path: "/group" },
+      { user: me, teamId: team, path: "/group" },
     );
     await waitFor(() => expect(screen.getByRole("heading", { name: "Solo" })).toBeTruthy());
     fireEvent.click(screen.getByRole("button", { name: "Team settings" }));
@@ -145,27 +135,31 @@ describe("TeamFeed", () => {
 
   it("keeps showing drawings of a team whose document is gone, without a title", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
-    const mate = await onboardedUser(backend);
+    const me = await signedInUser(backend);
+    const mate = await signedInUser(backend);
     seed(backend, {
-      [`userGroup/m-gone-${me.uid}`]: { userId: me.uid, groupId: "gone", points: 0 },
+      [membershipPath("gone", me.uid)]: membership(me.uid, "gone"),
     });
-    post("gone", "d1", drawingDoc(mate.uid, 10));
+    post("gone", "d1", drawing(mate.uid, 10));
     await showFeed(me, "gone");
     await waitFor(() => expect(cardIds()).toEqual(["d1"]));
     expect(screen.queryByRole("heading", { level: 1 })).toBeNull();
   });
 
-  it("shows the network text when the drawings cannot be read", async () => {
+  it.each([
+    // someone else signed in on this phone before and left their team selected
+    ["another user's team", () => seedTeam(backend, [mate.uid], { name: "Not Mine" })],
+    ["a team that does not exist", () => "gone"],
+  ])("leads from %s to the teams list, says why and forgets it", async (_, team) => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
-    const mate = await onboardedUser(backend);
-    // a team id left on the phone for a team the user is not in: its drawings are refused
-    const theirs = teamOf(backend, [mate.uid], "Not Mine");
-    post(theirs, "d1", drawingDoc(mate.uid, 10));
+    const me = await signedInUser(backend);
+    mate = await signedInUser(backend);
+    const theirs = team();
+    if (theirs !== "gone") post(theirs, "d1", drawing(mate.uid, 10));
     await showFeed(me, theirs);
-    await waitFor(() => expect(screen.getByText(NETWORK_ERROR_TEXT)).toBeTruthy());
-    expect(cardIds()).toEqual([]);
-    expect(screen.queryByText("It's pretty quiet in here...")).toBeNull();
+    await waitFor(() => expect(location.path).toBe("/teams"));
+    expect(location.state).toEqual({ notice: NOT_IN_TEAM });
+    expect(app?.storage.getItem("group")).toBeNull();
+    expect(screen.queryByText(NETWORK_ERROR_TEXT)).toBeNull();
   });
 });

@@ -1,11 +1,13 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { useTodaysDrawings } from "../model/drawings.ts";
+import { useMembership } from "../model/memberships.ts";
 import { useTeam } from "../model/teams.ts";
+import { NOT_IN_TEAM, withNotice } from "../session/notices.ts";
 import { useSession } from "../session/Session.tsx";
-import { useTeamSelection } from "../session/TeamSelection.tsx";
+import { clearTeam, useTeamSelection } from "../session/TeamSelection.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
@@ -16,15 +18,27 @@ import "./TeamFeed.css";
 /** Home: today's drawings of the selected team, newest first. */
 export function TeamFeed() {
   const navigate = useNavigate();
-  const { groupId } = useTeamSelection();
-  const { userData } = useSession();
-  const team = useTeam(groupId);
-  const drawings = useTodaysDrawings(groupId);
+  const selection = useTeamSelection();
+  const { teamId } = selection;
+  const { user, userData } = useSession();
+  const team = useTeam(teamId);
+  const drawings = useTodaysDrawings(teamId);
+  // a team of someone who signed in on this phone before, one that is gone, or one left
+  const mine = useMembership(user?.uid, teamId);
+  const notMember = Boolean(user && teamId && mine.result === null);
 
+  const leaving = useRef(false);
   useEffect(() => {
     // replace, so going back from the teams list does not land here and bounce again
-    if (!groupId) navigate(screens.teams(), { replace: true });
-  }, [groupId, navigate]);
+    if (!teamId && !leaving.current) navigate(screens.teams(), { replace: true });
+  }, [teamId, navigate]);
+
+  useEffect(() => {
+    if (!notMember) return;
+    leaving.current = true;
+    navigate(screens.teams(), { replace: true, state: withNotice(NOT_IN_TEAM) });
+    clearTeam(selection);
+  }, [notMember, selection, navigate]);
 
   const list = drawings.result;
   return (
@@ -41,8 +55,9 @@ export function TeamFeed() {
       <div className="team-feed">
         <FetchPanel
           minHeight="60vh"
-          isFetching={team.loading || drawings.loading}
-          isError={Boolean(team.error || drawings.error)}
+          isFetching={team.loading || drawings.loading || mine.loading || notMember}
+          // a refusal for a team the user is not in is no network trouble: it leads away above
+          isError={Boolean(mine.result && (team.error || drawings.error))}
         >
           {list && list.length > 0 ? (
             <ul className="team-feed__list" aria-label="Today's drawings">

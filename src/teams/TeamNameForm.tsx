@@ -7,13 +7,13 @@ import "./TeamNameForm.css";
 import { MAX_NAME_LENGTH } from "../../common/limits.ts";
 
 type TeamNameFormProps = {
-  groupId: string;
+  teamId: string;
   /** The name as last delivered. */
   name: string;
 };
 
 /** The team's name, which any member may change; saved on "Save" or the keyboard's enter. */
-export function TeamNameForm({ groupId, name }: TeamNameFormProps) {
+export function TeamNameForm({ teamId, name }: TeamNameFormProps) {
   const { database } = usePlatform();
   // null while the user has not typed: the field then follows the live name
   const [draft, setDraft] = useState<string | null>(null);
@@ -27,7 +27,7 @@ export function TeamNameForm({ groupId, name }: TeamNameFormProps) {
     if (!canSave || saving) return;
     setSaving(true);
     try {
-      await renameTeam(database, groupId, typed);
+      await renameTeam(database, teamId, typed);
       setDraft(null);
       setOutcome("saved");
     } catch {

@@ -8,8 +8,8 @@ import "./TeamTab.css";
 export const TEAM_LABEL_UNITS = 10;
 
 /** The label of one team's tab on a profile; its value is its index as decimal text. */
-export function TeamTab({ groupId, idx }: { groupId: string; idx: number }) {
-  const name = useTeam(groupId).result?.name ?? "";
+export function TeamTab({ teamId, idx }: { teamId: string; idx: number }) {
+  const name = useTeam(teamId).result?.name ?? "";
   return (
     <Tabs.Trigger
       value={String(idx)}

@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { Link, Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import { DatabaseError } from "../../common/database.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { runQuery } from "../../server/query.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
+import { seedDocs } from "../../server/testing.ts";
+import { NOT_IN_TEAM } from "../session/notices.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { membership, membershipPath } from "../testing/builders.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { TeamsScreen } from "./TeamsScreen.tsx";
 
 let backend: LocalBackend;
@@ -32,17 +30,7 @@ const docsWhere = (collection: string, field: string, value: string) =>
   }).map((r) => ({ id: r.path.split("/")[1], ...backend.store.get(r.path)?.data }));
 
 function membershipOfNothing(uid: string): void {
-  backend.engine.commit(null, [
-    {
-      kind: "set",
-      path: `userGroup/gone-${uid}`,
-      fields: [
-        { path: ["userId"], value: uid },
-        { path: ["groupId"], value: "gone" },
-        { path: ["points"], value: 0 },
-      ],
-    },
-  ]);
+  seedDocs(backend, { [membershipPath("gone", uid)]: membership(uid, "gone") });
 }
 
 /** Holds every `add` of the screen until `release()`. */
@@ -63,7 +51,7 @@ function holdAdds(rendered: RenderedApp) {
 describe("TeamsScreen", () => {
   it("offers a user without a team to create one, and lands on the new team's set-up", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
+    const me = await signedInUser(backend);
     app = await renderApp(backend, <TeamsScreen />, { user: me, path: "/teams" });
     await waitFor(() => expect(screen.getByText("Oh no...")).toBeTruthy());
     expect(screen.queryAllByTestId("group-card")).toHaveLength(0);
@@ -88,11 +76,64 @@ describe("TeamsScreen", () => {
     expect(app.platform.recorded.events.map((e) => e.name)).toEqual(["CreateGroup"]);
   });
 
+  it("leaves a user who moved on where they went, with the new team in their list", async () => {
+    backend = memoryBackend();
+    const me = await signedInUser(backend);
+    app = await renderApp(
+      backend,
+      <>
+        <Link to="/elsewhere">Somewhere else</Link>
+        <Routes>
+          <Route path="/teams" element={<TeamsScreen />} />
+          <Route path="/elsewhere" element={<p>elsewhere</p>} />
+        </Routes>
+      </>,
+      { user: me, path: "/teams" },
+    );
+    await waitFor(() => expect(screen.getByText("Oh no...")).toBeTruthy());
+    const release = holdAdds(app);
+    fireEvent.click(screen.getByRole("button", { name: "Create a team" }));
+    fireEvent.click(screen.getByRole("link", { name: "Somewhere else" }));
+    await screen.findByText("elsewhere");
+    release();
+
+    await waitFor(() => expect(docsWhere("userGroup", "userId", me.uid)).toHaveLength(1));
+    await app.caughtUp();
+    expect(location.path).toBe("/elsewhere");
+    expect(app.storage.getItem("group")).toBeNull();
+  });
+
+  it.each([
+    [NOT_IN_TEAM, true],
+    ["Anything at all", false],
+  ])("given the notice %j, shows it: %s", async (notice, shown) => {
+    backend = memoryBackend();
+    const me = await signedInUser(backend);
+    app = await renderApp(
+      backend,
+      <Routes>
+        <Route
+          path="/"
+          element={
+            <Link to="/teams" state={{ notice }}>
+              away
+            </Link>
+          }
+        />
+        <Route path="/teams" element={<TeamsScreen />} />
+      </Routes>,
+      { user: me },
+    );
+    fireEvent.click(screen.getByRole("link", { name: "away" }));
+    await waitFor(() => expect(screen.getByText("Oh no...")).toBeTruthy());
+    expect(screen.queryByText(notice) !== null).toBe(shown);
+  });
+
   it("shows a card for each team, none for a membership whose team is gone", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
+    const me = await signedInUser(backend);
     const names = ["Doodlers", "Sketch Club", "Ink Squad"];
-    for (const name of names) teamOf(backend, [me.uid], name);
+    for (const name of names) seedTeam(backend, [me.uid], { name: name });
     membershipOfNothing(me.uid);
     app = await renderApp(backend, <TeamsScreen />, { user: me, path: "/teams" });
     await waitFor(() => expect(screen.getAllByTestId("group-card")).toHaveLength(3));
@@ -104,7 +145,7 @@ describe("TeamsScreen", () => {
 
   it("shows neither cards nor the empty state when the only team is gone", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
+    const me = await signedInUser(backend);
     membershipOfNothing(me.uid);
     app = await renderApp(backend, <TeamsScreen />, { user: me, path: "/teams" });
     await waitFor(() => expect(screen.queryByRole("status", { name: "Loading" })).toBeNull());
@@ -114,7 +155,7 @@ describe("TeamsScreen", () => {
 
   it("says so when the membership is refused, and neither selects the team nor leaves", async () => {
     backend = memoryBackend();
-    const me = await onboardedUser(backend);
+    const me = await signedInUser(backend);
     app = await renderApp(backend, <TeamsScreen />, { user: me, path: "/teams" });
     await waitFor(() => expect(screen.getByText("Oh no...")).toBeTruthy());
     const db = app.platform.database;

@@ -1,10 +1,11 @@
-import { useState } from "react";
-import { useNavigate } from "react-router";
+import { useEffect, useRef, useState } from "react";
+import { useLocation, useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { useUserMemberships } from "../model/memberships.ts";
 import { createTeam, useTeamsOf } from "../model/teams.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { noticeOf } from "../session/notices.ts";
 import { useSession } from "../session/Session.tsx";
 import { selectTeam, useTeamSelection } from "../session/TeamSelection.tsx";
 import { Button } from "../ui/Button.tsx";
@@ -13,7 +14,7 @@ import { IconButton } from "../ui/IconButton.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
-import { GroupCard } from "./GroupCard.tsx";
+import { TeamCard } from "./TeamCard.tsx";
 import "./TeamsScreen.css";
 
 /** Every team of the user, one card each; creates new teams from the header or the empty state. */
@@ -24,12 +25,20 @@ export function TeamsScreen() {
   const { user } = useSession();
   const selection = useTeamSelection();
   const navigate = useNavigate();
+  const notice = noticeOf(useLocation().state);
   const [creating, setCreating] = useState(false);
   const [refused, setRefused] = useState("");
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   const memberships = useUserMemberships(user?.uid);
-  const groupIds = memberships.result?.map((m) => m.data.groupId);
-  const teams = useTeamsOf(groupIds);
+  const teamIds = memberships.result?.map((m) => m.data.groupId);
+  const teams = useTeamsOf(teamIds);
 
   /**
    * Creates the team with the user as its member, and only then selects it and opens its
@@ -49,8 +58,10 @@ export function TeamsScreen() {
       return;
     }
     setCreating(false);
-    selectTeam(selection, teamId);
     platform.analytics.logEvent("CreateGroup");
+    // a user who has moved on meanwhile stays where they went; the team waits in the list
+    if (!shown.current) return;
+    selectTeam(selection, teamId);
     navigate(screens.teamSetUp());
   }
 
@@ -69,6 +80,11 @@ export function TeamsScreen() {
       }
     >
       <div className="teams-screen">
+        {notice ? (
+          <p className="teams-screen__notice" role="status">
+            {notice}
+          </p>
+        ) : null}
         <ValidationMessage>{refused}</ValidationMessage>
         <FetchPanel
           minHeight={160}
@@ -91,7 +107,7 @@ export function TeamsScreen() {
             <ul className="teams-screen__list">
               {(teams.result ?? []).map((team) => (
                 <li key={team.id}>
-                  <GroupCard groupId={team.id} groupData={team.data} />
+                  <TeamCard teamId={team.id} teamData={team.data} />
                 </li>
               ))}
             </ul>

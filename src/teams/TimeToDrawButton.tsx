@@ -10,10 +10,10 @@ import "./TimeToDrawButton.css";
 /** Floats above the footer until the user has posted today's drawing in the selected team. */
 export function TimeToDrawButton() {
   const navigate = useNavigate();
-  const { groupId } = useTeamSelection();
+  const { teamId } = useTeamSelection();
   const { userData } = useSession();
   // the same query as the feed's: the adapter shares one subscription between them
-  const { result } = useTodaysDrawings(groupId);
+  const { result } = useTodaysDrawings(teamId);
   if (!result) return null;
   if (result.some((d) => d.data.userId === userData?.id)) return null;
   return (

@@ -1,4 +1,5 @@
 import { useTeamMemberships } from "../model/memberships.ts";
+import { useUser } from "../model/users.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { podiumOf } from "./podium.ts";
@@ -13,8 +14,8 @@ const PLACES = [
 
 /** The podium of the selected team: second, first, third from left to right. */
 export function TopThree({ orderBy }: { orderBy: string }) {
-  const { groupId } = useTeamSelection();
-  const { result } = useTeamMemberships(groupId);
+  const { teamId } = useTeamSelection();
+  const { result } = useTeamMemberships(teamId);
   const podium = podiumOf(
     (result ?? []).map((doc) => doc.data),
     orderBy,
@@ -36,6 +37,7 @@ export function TopThree({ orderBy }: { orderBy: string }) {
                 <span className="top-three__medal">
                   <Icon name={medal} size={rank === 0 ? 40 : 30} />
                 </span>
+                <PodiumName userId={member.userId} />
               </>
             ) : null}
           </div>
@@ -43,4 +45,11 @@ export function TopThree({ orderBy }: { orderBy: string }) {
       })}
     </div>
   );
+}
+
+/** The name under a place of the podium, cut to one line. */
+function PodiumName({ userId }: { userId: string }) {
+  // the same document as the avatar's: one subscription between them
+  const name = useUser(userId).result?.data?.firstName ?? "";
+  return <span className="top-three__name">{name}</span>;
 }

@@ -1,5 +1,6 @@
-// Drives the letter boxes in tests the way a phone keyboard does: one key at a time into the
-// box that has the focus, so the boxes' own focus movement decides where each letter lands.
+// Drivers for tests: the letter boxes played the way a phone keyboard does (one key at a time
+// into the box that has the focus, so the boxes' own focus movement decides where each letter
+// lands), and strokes on the drawing board played as pointer events.
 import { fireEvent } from "@testing-library/react";
 
 /** The boxes' inputs in prompt order (gaps have none). */
@@ -67,4 +68,30 @@ export function pressGo(container: HTMLElement): void {
       : focusedBox(container);
   if (!box) throw new Error("no letter box to press go in");
   fireEvent.keyDown(box, { key: "Enter" });
+}
+
+/** A pointer's identity: which finger, or which mouse button. */
+export type Touch = { pointerId?: number; pointerType?: string; button?: number };
+
+/**
+ * Draws on the drawing board's canvas through points given relative to its top-left corner: a
+ * finger down on the first, moves through the rest, lifted on the last. One point is a tap.
+ */
+export function drawStroke(
+  board: HTMLElement,
+  points: readonly (readonly [number, number])[],
+  touch: Touch = {},
+): void {
+  const init = { pointerId: 1, pointerType: "touch", button: 0, ...touch };
+  const box = board.getBoundingClientRect();
+  const at = ([x, y]: readonly [number, number]) => ({
+    ...init,
+    clientX: box.left + x,
+    clientY: box.top + y,
+  });
+  const [first, ...rest] = points;
+  if (!first) return;
+  fireEvent.pointerDown(board, at(first));
+  for (const p of rest) fireEvent.pointerMove(board, at(p));
+  fireEvent.pointerUp(board, at(points.at(-1) ?? first));
 }

@@ -14,7 +14,14 @@ import type { Database, DocSnapshot } from "../../common/database.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import type { Analytics } from "../platform/ports.ts";
-import { SessionContext, type SessionValue } from "../session/Session.tsx";
+import {
+  type SessionActions,
+  SessionActionsContext,
+  type SessionState,
+  SessionStateContext,
+  type SignInProgress,
+  SignInProgressContext,
+} from "../session/Session.tsx";
 import { FooterNav } from "../ui/FooterNav.tsx";
 import { PageFooterProvider } from "../ui/PageFooter.tsx";
 
@@ -45,7 +52,10 @@ export function fakeAnalytics(): Analytics {
   return { setUserId: vi.fn(), setCurrentScreen: vi.fn(), logEvent: vi.fn() };
 }
 
-export function fakeSession(session: Partial<SessionValue> = {}): SessionValue {
+/** A session's state, actions and sign-in progress side by side, as tests give them. */
+export type FakeSession = SessionState & SessionActions & SignInProgress;
+
+export function fakeSession(session: Partial<FakeSession> = {}): FakeSession {
   return {
     user: undefined,
     setUser: vi.fn(),
@@ -61,10 +71,32 @@ export function fakeSession(session: Partial<SessionValue> = {}): SessionValue {
   };
 }
 
+/** Provides `session` the way `SessionProvider` does: its state, actions and progress apart. */
+export function FakeSessionProvider({
+  session,
+  children,
+}: {
+  session: FakeSession;
+  children: ReactNode;
+}) {
+  const { user, userData, hasCompletedOnBoarding } = session;
+  const { setUser, loginWithApple, loginWithGoogle, logout } = session;
+  const { appleLoading, googleLoading, loginError } = session;
+  return (
+    <SessionActionsContext.Provider value={{ setUser, loginWithApple, loginWithGoogle, logout }}>
+      <SessionStateContext.Provider value={{ user, userData, hasCompletedOnBoarding }}>
+        <SignInProgressContext.Provider value={{ appleLoading, googleLoading, loginError }}>
+          {children}
+        </SignInProgressContext.Provider>
+      </SessionStateContext.Provider>
+    </SessionActionsContext.Provider>
+  );
+}
+
 export interface ProviderOptions {
   /** The starting path, or a history whose last entry is current. */
   path?: string | string[];
-  session?: Partial<SessionValue>;
+  session?: Partial<FakeSession>;
   platform?: Partial<Platform>;
 }
 
@@ -97,14 +129,14 @@ export function renderWithProviders(ui: ReactNode, options: ProviderOptions = {}
   const wrap = (content: ReactNode) => (
     <StrictMode>
       <PlatformProvider platform={platform}>
-        <SessionContext.Provider value={session}>
+        <FakeSessionProvider session={session}>
           <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
             <Probe probe={router} />
             <PageFooterProvider footer={<FooterNav profileId={session.userData?.id} />}>
               {content}
             </PageFooterProvider>
           </MemoryRouter>
-        </SessionContext.Provider>
+        </FakeSessionProvider>
       </PlatformProvider>
     </StrictMode>
   );

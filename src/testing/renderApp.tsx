@@ -2,7 +2,7 @@
 // real engine in-process, for component tests.
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { MemoryRouter, useLocation } from "react-router";
+import { createMemoryRouter, RouterProvider, useLocation } from "react-router";
 import type { LocalBackend } from "../../server/backend.ts";
 import { memoryBackend } from "../../server/testing.ts";
 import { MainFooter } from "../app/MainFooter.tsx";
@@ -25,12 +25,13 @@ export function memoryStorage(): KeyValueStorage {
   };
 }
 
-/** The current path, readable by tests. */
-export const location = { path: "/" };
+/** The current path and navigation state, readable by tests. */
+export const location: { path: string; state: unknown } = { path: "/", state: null };
 
 function LocationProbe() {
   const l = useLocation();
   location.path = l.pathname;
+  location.state = l.state;
   return null;
 }
 
@@ -38,7 +39,7 @@ export interface AppOptions {
   /** Signed in as this user (with a user document of these fields); undefined: signed out. */
   user?: { uid: string; email: string };
   path?: string;
-  groupId?: string;
+  teamId?: string;
   storage?: KeyValueStorage;
 }
 
@@ -63,17 +64,27 @@ export async function renderApp(
   const local = new LocalStore(storage);
   if (options.user)
     new SignedInUserStore(local).save({ uid: options.user.uid, email: options.user.email });
-  if (options.groupId) new SelectedTeamStore(local).save(options.groupId);
+  if (options.teamId) new SelectedTeamStore(local).save(options.teamId);
+  // a data router, as the app has, so that screens may hold a navigation back (useBlocker)
+  const router = createMemoryRouter(
+    [
+      {
+        path: "*",
+        element: (
+          <SessionProvider store={new SignedInUserStore(local)}>
+            <TeamSelectionProvider store={new SelectedTeamStore(local)}>
+              <LocationProbe />
+              <PageFooterProvider footer={<MainFooter />}>{ui}</PageFooterProvider>
+            </TeamSelectionProvider>
+          </SessionProvider>
+        ),
+      },
+    ],
+    { initialEntries: [options.path ?? "/"] },
+  );
   const view = render(
     <PlatformProvider platform={platform}>
-      <MemoryRouter initialEntries={[options.path ?? "/"]}>
-        <SessionProvider store={new SignedInUserStore(local)}>
-          <TeamSelectionProvider store={new SelectedTeamStore(local)}>
-            <LocationProbe />
-            <PageFooterProvider footer={<MainFooter />}>{ui}</PageFooterProvider>
-          </TeamSelectionProvider>
-        </SessionProvider>
-      </MemoryRouter>
+      <RouterProvider router={router} />
     </PlatformProvider>,
   );
   return {
@@ -91,64 +102,6 @@ export async function renderApp(
       platform.database.close();
     },
   };
-}
-
-let counter = 0;
-
-/** A local account with an onboarded user document, made as the back end would. */
-export async function onboardedUser(
-  backend: LocalBackend,
-  fields: { firstName?: string; colour?: string; profilePicture?: string } = {},
-): Promise<{ uid: string; email: string }> {
-  const email = `member${++counter}@example.test`;
-  const idToken = await backend.auth.signInWithPassword("google", email, "secret-password");
-  const { user } = await backend.auth.exchange(idToken, "google");
-  backend.engine.commit(null, [
-    {
-      kind: "set",
-      path: `users/${user.uid}`,
-      fields: Object.entries({
-        id: user.uid,
-        hasCompletedOnboarding: true,
-        colour: "#e92c9d",
-        firstName: `Member ${counter}`,
-        ...fields,
-      }).map(([k, v]) => ({ path: [k], value: v })),
-    },
-  ]);
-  return { uid: user.uid, email };
-}
-
-/** A team with these members, each with a fresh membership; gives back the team id. */
-export function teamOf(
-  backend: LocalBackend,
-  memberIds: readonly string[],
-  name = "The Doodlers",
-): string {
-  const groupId = `g${++counter}`;
-  backend.engine.commit(null, [
-    {
-      kind: "set",
-      path: `groups/${groupId}`,
-      fields: [
-        { path: ["name"], value: name },
-        { path: ["createdBy"], value: memberIds[0] ?? "" },
-        { path: ["createdOn"], transform: { kind: "serverTimestamp" } },
-      ],
-    },
-    ...memberIds.map((uid) => ({
-      kind: "set" as const,
-      path: `userGroup/m-${groupId}-${uid}`,
-      fields: [
-        { path: ["userId"], value: uid },
-        { path: ["groupId"], value: groupId },
-        { path: ["points"], value: 0 },
-        { path: ["weeklyPoints"], value: 0 },
-        { path: ["createdOn"], transform: { kind: "serverTimestamp" as const } },
-      ],
-    })),
-  ]);
-  return groupId;
 }
 
 export { memoryBackend };

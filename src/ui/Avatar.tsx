@@ -2,6 +2,8 @@ import type { MouseEvent } from "react";
 import { Link } from "react-router";
 import type { UserDoc } from "../../common/documents.ts";
 import { screens } from "../../common/screens.ts";
+import { useBlankPicture } from "./blankPicture.ts";
+import { DefaultAvatar } from "./DefaultAvatar.tsx";
 import { Spinner } from "./Spinner.tsx";
 import "./Avatar.css";
 
@@ -20,9 +22,14 @@ export type AvatarProps = {
   small?: boolean;
   /** For a screen that sizes the avatar itself. */
   className?: string;
+  /** False inside a control that already leads to the profile: then only the picture shows. */
+  linked?: boolean;
 };
 
-/** A user's profile picture in their colour; a tap opens their profile. */
+/**
+ * A user's profile picture in their colour, or our default picture when theirs is missing or
+ * blank; a tap opens their profile.
+ */
 export function Avatar({
   userId,
   user,
@@ -30,6 +37,7 @@ export function Avatar({
   halfSize = false,
   small = false,
   className,
+  linked = true,
 }: AvatarProps) {
   const size = small ? "small" : halfSize ? "half" : "full";
   const classes = ["ui-avatar", `ui-avatar--${size}`];
@@ -43,19 +51,31 @@ export function Avatar({
     );
   }
 
-  const picture = user?.profilePicture;
+  const colour = user?.colour || AVATAR_FALLBACK_BORDER;
+  const content = <AvatarPicture picture={user?.profilePicture} colour={colour} />;
+  if (!linked) {
+    return (
+      <span className={classes.join(" ")} style={{ borderColor: colour }}>
+        {content}
+      </span>
+    );
+  }
   return (
     <Link
       to={screens.profile(userId)}
       aria-label={user?.firstName ? `Profile of ${user.firstName}` : "Profile"}
       className={classes.join(" ")}
-      style={{ borderColor: user?.colour || AVATAR_FALLBACK_BORDER }}
+      style={{ borderColor: colour }}
       // the avatar's own destination wins over that of a tappable card around it
       onClick={(event: MouseEvent) => event.stopPropagation()}
     >
-      {picture ? (
-        <img src={picture} alt="" className="ui-avatar__picture" draggable={false} />
-      ) : null}
+      {content}
     </Link>
   );
+}
+
+function AvatarPicture({ picture, colour }: { picture: string | undefined; colour: string }) {
+  const blank = useBlankPicture(picture);
+  if (!picture || blank) return <DefaultAvatar colour={colour} />;
+  return <img src={picture} alt="" className="ui-avatar__picture" draggable={false} />;
 }

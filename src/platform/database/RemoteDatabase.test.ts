@@ -105,6 +105,10 @@ describe("RemoteDatabase", () => {
     expect(db.saving).toBe(true);
     control.loseReplies = false;
     control.drop();
+    // the reconnect waits out its back-off on the fake clock; move it on until the answer is in
+    for (let step = 0; step < 100 && outcome === "waiting"; step++) {
+      await vi.advanceTimersByTimeAsync(250);
+    }
     await saved;
     expect(outcome).toBe("saved");
     expect(db.saving).toBe(false);
@@ -214,8 +218,7 @@ describe("RemoteDatabase", () => {
       }),
     );
     await vi.waitFor(() => expect(seen.map((s) => s.at(-1))).toEqual(["#e92c9d", "#e92c9d"]));
-    const listens = () => backend.engine as unknown as { docListeners: Map<string, Set<unknown>> };
-    expect(listens().docListeners.get(`users/${me.uid}`)?.size).toBe(1);
+    expect(backend.engine.docListenerCount(`users/${me.uid}`)).toBe(1);
 
     control.drop();
     backend.engine.commit(null, [
@@ -225,5 +228,35 @@ describe("RemoteDatabase", () => {
       timeout: 3000,
     });
     for (const stop of stops) stop();
+  });
+
+  it("applies field patches to its copy and starts over when a patch does not fit it", async () => {
+    const sent: Record<string, unknown>[] = [];
+    let handlers: Parameters<Connector>[0] | undefined;
+    const fake: Connector = (h) => {
+      handlers = h;
+      queueMicrotask(() => h.open());
+      return { send: (text) => sent.push(JSON.parse(text)), close() {} };
+    };
+    db = new RemoteDatabase(fake);
+    const failures: string[] = [];
+    db.onFailure((_where, error) => failures.push(error.message));
+    const seen: unknown[] = [];
+    db.watchDoc("users/a", { next: (s) => seen.push(s.data), error: () => {} });
+    await vi.waitFor(() => expect(sent.at(-1)).toMatchObject({ t: "listen", patches: true }));
+    const id = sent.at(-1)?.id as string;
+    const snap = (body: object) => handlers?.message(JSON.stringify({ t: "snap", id, ...body }));
+    snap({ initial: true, docs: [{ path: "users/a", v: 3, data: { id: "a", n: 1, pic: "P" } }] });
+    snap({ patches: [{ path: "users/a", v: 4, base: 3, set: { n: 2 }, unset: ["id"] }] });
+    expect(seen.at(-1)).toEqual({ n: 2, pic: "P" });
+
+    snap({ patches: [{ path: "users/a", v: 9, base: 7, set: { n: 5 } }] });
+    expect(seen.at(-1)).toEqual({ n: 2, pic: "P" });
+    expect(failures).toHaveLength(1);
+    expect(sent.slice(-2)).toEqual([
+      { t: "unlisten", id },
+      expect.objectContaining({ t: "listen", path: "users/a", patches: true }),
+    ]);
+    expect(sent.at(-1)?.id).not.toBe(id);
   });
 });

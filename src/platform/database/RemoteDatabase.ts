@@ -26,6 +26,7 @@ import {
   type WriteBatch,
   type WriteData,
 } from "../../../common/database.ts";
+import { applyPatch } from "../../../common/patches.ts";
 import { newDocumentId, parseCollectionPath, parseDocPath } from "../../../common/paths.ts";
 import type { ConnectionStatus } from "../ports.ts";
 
@@ -134,6 +135,7 @@ export class RemoteDatabase implements Database {
   private closed = false;
 
   private readonly authErrorObservers = new Set<(error: DatabaseError) => void>();
+  private readonly failureObservers = new Set<(where: string, error: Error) => void>();
   private readonly savingObservers = new Set<(saving: boolean) => void>();
   private savingValue = false;
   private linkOpen = false;
@@ -176,6 +178,12 @@ export class RemoteDatabase implements Database {
   onAuthError(observer: (error: DatabaseError) => void): Unsubscribe {
     this.authErrorObservers.add(observer);
     return () => this.authErrorObservers.delete(observer);
+  }
+
+  /** Hears of problems this client recovered from by itself, for the failure sink. */
+  onFailure(observer: (where: string, error: Error) => void): Unsubscribe {
+    this.failureObservers.add(observer);
+    return () => this.failureObservers.delete(observer);
   }
 
   get status(): ConnectionStatus {
@@ -611,7 +619,21 @@ export class RemoteDatabase implements Database {
       "path" in l.target ? { path: l.target.path } : { query: canonicalQuery(l.target.query) };
     // a listener that had a result resumes from it: the server sends only what changed
     if (l.snapshot) body.known = [...l.docs.values()].map((d) => [d.path, d.version]);
-    this.link.send(JSON.stringify({ t: "listen", id: l.wireId, ...body }));
+    this.link.send(JSON.stringify({ t: "listen", id: l.wireId, patches: true, ...body }));
+  }
+
+  /** Starts a listener over under a new id, from nothing: the server sends its whole result. */
+  private resubscribe(l: SharedListener): void {
+    this.byWireId.delete(l.wireId);
+    if (l.subscribed && this.ready) {
+      this.link?.send(JSON.stringify({ t: "unlisten", id: l.wireId }));
+    }
+    l.wireId = `l${this.nextId++}`;
+    l.subscribed = false;
+    l.docs.clear();
+    l.snapshot = undefined;
+    this.byWireId.set(l.wireId, l);
+    if (this.ready) this.subscribe(l);
   }
 
   private failListener(l: SharedListener, error: DatabaseError): void {
@@ -622,17 +644,30 @@ export class RemoteDatabase implements Database {
   }
 
   private applySnapshot(l: SharedListener, msg: Record<string, unknown>): void {
-    const docs = msg.docs as unknown[];
-    const removed = msg.removed as string[];
+    const docs = (msg.docs as unknown[] | undefined) ?? [];
+    const patches = (msg.patches as unknown[] | undefined) ?? [];
+    const removed = (msg.removed as string[] | undefined) ?? [];
     if (msg.resumed === true) {
       // nothing changed while away: the result the screens hold is still right
-      if (docs.length === 0 && removed.length === 0 && l.snapshot) return;
+      if (docs.length === 0 && removed.length === 0 && patches.length === 0 && l.snapshot) return;
     } else if (msg.initial === true) {
       l.docs.clear();
     }
     for (const raw of docs) {
       const doc = decodeWireDoc(raw);
       if (doc) l.docs.set(doc.path, doc);
+    }
+    for (const raw of patches) {
+      const path = String((raw as { path?: unknown }).path);
+      const doc = applyPatch(l.docs.get(path), raw);
+      if (!doc) {
+        // a patch for a version this client does not hold: ask for the whole result again
+        const error = new Error(`a change to ${path} did not fit the copy held`);
+        for (const o of this.failureObservers) o("Live result", error);
+        this.resubscribe(l);
+        return;
+      }
+      l.docs.set(path, doc);
     }
     for (const path of removed) l.docs.delete(path);
     l.snapshot =

@@ -3,6 +3,7 @@ import type { MailComposer } from "../ports.ts";
 export const webMail: MailComposer = {
   compose(to, subject) {
     const query = subject ? `?subject=${encodeURIComponent(subject)}` : "";
-    window.location.href = `mailto:${encodeURIComponent(to)}${query}`;
+    // "@" stays as it is: some mail apps show an encoded one as "%40"
+    window.location.href = `mailto:${encodeURIComponent(to).replaceAll("%40", "@")}${query}`;
   },
 };

@@ -7,18 +7,36 @@ type BannerObserver = (banners: readonly Banner[]) => void;
 
 const BANNER_MS = 6000;
 
-/** The banners on screen; a tap on one is the notification's "tap" action. */
+/**
+ * The banner on screen (one at a time: a new one takes the place of the last); a tap on it is
+ * the notification's "tap" action. A drawing that already had its banner gets no second one,
+ * and `skip` keeps back the banners the screen already shows the content of.
+ */
 export class BannerCentre implements Banners {
   private banners: Banner[] = [];
   private nextId = 1;
   private readonly observers = new Set<BannerObserver>();
   private readonly actionListeners = new Set<(action: PushAction) => void>();
+  private readonly shownDrawings = new Set<string>();
+  /** Set by the app: true for a notification whose content the current screen shows. */
+  skip: (data: Record<string, unknown>) => boolean = () => false;
 
   show(title: string, body: string, data: Record<string, unknown>): void {
+    const drawingId = typeof data.drawingId === "string" ? data.drawingId : undefined;
+    if (drawingId !== undefined && this.shownDrawings.has(drawingId)) return;
+    if (this.skip(data)) return;
+    if (drawingId !== undefined) this.shownDrawings.add(drawingId);
     const banner = { id: this.nextId++, title, body, data };
-    this.banners = [...this.banners, banner].slice(-3);
+    this.banners = [banner];
     this.emit();
     setTimeout(() => this.dismiss(banner.id), BANNER_MS);
+  }
+
+  /** Takes every banner away (signing out). */
+  clear(): void {
+    if (this.banners.length === 0) return;
+    this.banners = [];
+    this.emit();
   }
 
   tap(id: number): void {

@@ -10,26 +10,26 @@ import { GuessedTick } from "../ui/GuessedTick.tsx";
 import { NewBadge } from "../ui/NewBadge.tsx";
 import { Placeholder } from "../ui/Placeholder.tsx";
 import { teamMarker } from "./teamMarker.ts";
-import "./GroupCard.css";
+import "./TeamCard.css";
 
-export type GroupCardProps = {
-  groupId: string;
-  groupData: GroupDoc;
+export type TeamCardProps = {
+  teamId: string;
+  teamData: GroupDoc;
 };
 
 /** One team of the user, with a marker for what is left to guess there today; a tap opens it. */
-export function GroupCard({ groupId, groupData }: GroupCardProps) {
+export function TeamCard({ teamId, teamData }: TeamCardProps) {
   const navigate = useNavigate();
   const { user } = useSession();
-  const { setGroupId, store } = useTeamSelection();
-  const drawings = useTeamDrawingsToday(groupId);
-  const members = useTeamMembers(groupId);
+  const { setTeamId, store } = useTeamSelection();
+  const drawings = useTeamDrawingsToday(teamId);
+  const members = useTeamMembers(teamId);
   const loading = drawings.loading || members.loading;
   const marker = drawings.result && user ? teamMarker(drawings.result, user.uid) : "none";
 
   function open() {
-    store.save(groupId);
-    setGroupId(groupId);
+    store.save(teamId);
+    setTeamId(teamId);
     navigate(screens.home());
   }
 
@@ -38,14 +38,14 @@ export function GroupCard({ groupId, groupData }: GroupCardProps) {
       type="button"
       className="group-card"
       data-testid="group-card"
-      data-group-id={groupId}
+      data-group-id={teamId}
       onClick={open}
     >
       {loading ? (
         <Placeholder width={80} height={80} radius={16} className="group-card__picture" />
       ) : (
         <img
-          src={groupData.image || pictures.man}
+          src={teamData.image || pictures.man}
           alt=""
           className="group-card__picture"
           draggable={false}
@@ -63,7 +63,7 @@ export function GroupCard({ groupId, groupData }: GroupCardProps) {
           </>
         ) : (
           <>
-            <span className="group-card__name">{groupData.name}</span>
+            <span className="group-card__name">{teamData.name}</span>
             <span className="group-card__members">
               {(members.result ?? []).map((m) => m.firstName ?? "").join(", ")}
             </span>

@@ -1,20 +1,15 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Value } from "../../common/database.ts";
 import { startOfToday } from "../../common/days.ts";
-import type { GroupDoc } from "../../common/documents.ts";
+import type { DrawingDoc, GroupDoc } from "../../common/documents.ts";
 import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import {
-  location,
-  memoryBackend,
-  onboardedUser,
-  type RenderedApp,
-  renderApp,
-  teamOf,
-} from "../testing/renderApp.tsx";
-import { GroupCard } from "./GroupCard.tsx";
+import { seedDocs, updateDocs } from "../../server/testing.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { drawing, user } from "../testing/builders.ts";
+import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
+import { TeamCard } from "./TeamCard.tsx";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
@@ -25,47 +20,38 @@ afterEach(() => {
   backend?.close();
 });
 
-function putDrawing(groupId: string, id: string, fields: Record<string, Value>): void {
-  backend.engine.commit(null, [
-    {
-      kind: "set",
-      path: `groups/${groupId}/drawings/${id}`,
-      fields: Object.entries({
-        svg: "data:image/png;base64,AAAA",
-        prompt: "kite",
-        guessedBy: [],
-        guesses: [],
-        hints: [],
-        indexesToReveal: [0],
-        createdOn: Timestamp.now(),
-        ...fields,
-      }).map(([k, v]) => ({ path: [k], value: v })),
-    },
-  ]);
+function putDrawing(teamId: string, id: string, fields: Partial<DrawingDoc>): void {
+  const artist = fields.userId ?? "";
+  seedDocs(backend, {
+    [`groups/${teamId}/drawings/${id}`]: drawing(artist, 0, {
+      createdOn: Timestamp.now(),
+      ...fields,
+    }),
+  });
 }
 
 const marker = () => screen.getByTestId("group-card").querySelector("[data-marker]");
 
 async function teamOfTwo() {
   backend = memoryBackend();
-  const me = await onboardedUser(backend, { firstName: "Ann" });
-  const bob = await onboardedUser(backend, { firstName: "Bob" });
-  const groupId = teamOf(backend, [me.uid, bob.uid], "Doodlers");
-  const groupData: GroupDoc = { name: "Doodlers", createdBy: me.uid };
-  return { me, bob, groupId, groupData };
+  const me = await signedInUser(backend, user({ firstName: "Ann" }));
+  const bob = await signedInUser(backend, user({ firstName: "Bob" }));
+  const teamId = seedTeam(backend, [me.uid, bob.uid], { name: "Doodlers" });
+  const teamData: GroupDoc = { name: "Doodlers", createdBy: me.uid };
+  return { me, bob, teamId, teamData };
 }
 
-describe("GroupCard", () => {
+describe("TeamCard", () => {
   it("shows the team with its members, and a marker that follows today's drawings", async () => {
-    const { me, bob, groupId, groupData } = await teamOfTwo();
+    const { me, bob, teamId, teamData } = await teamOfTwo();
     const midnight = startOfToday();
     // neither counts for today: one from yesterday, one exactly at midnight
-    putDrawing(groupId, "old", {
+    putDrawing(teamId, "old", {
       userId: bob.uid,
       createdOn: Timestamp.fromMillis(midnight.toMillis() - 3_600_000),
     });
-    putDrawing(groupId, "edge", { userId: bob.uid, createdOn: midnight });
-    app = await renderApp(backend, <GroupCard groupId={groupId} groupData={groupData} />, {
+    putDrawing(teamId, "edge", { userId: bob.uid, createdOn: midnight });
+    app = await renderApp(backend, <TeamCard teamId={teamId} teamData={teamData} />, {
       user: me,
     });
 
@@ -81,26 +67,22 @@ describe("GroupCard", () => {
     expect(marker()?.getAttribute("data-marker")).toBe("none");
     expect(marker()?.childElementCount).toBe(0);
 
-    putDrawing(groupId, "mine", { userId: me.uid });
+    putDrawing(teamId, "mine", { userId: me.uid });
     await waitFor(() => expect(screen.getByTitle("Guessed")).toBeTruthy());
 
-    putDrawing(groupId, "bobs", { userId: bob.uid });
+    putDrawing(teamId, "bobs", { userId: bob.uid });
     await waitFor(() => expect(screen.getByText("New")).toBeTruthy());
 
-    backend.engine.commit(null, [
-      {
-        kind: "update",
-        path: `groups/${groupId}/drawings/bobs`,
-        fields: [{ path: ["guesses"], value: [me.uid, me.uid, me.uid, me.uid] }],
-      },
-    ]);
+    updateDocs(backend, {
+      [`groups/${teamId}/drawings/bobs`]: { guesses: [me.uid, me.uid, me.uid, me.uid] },
+    });
     await waitFor(() => expect(screen.getByTitle("Guessed")).toBeTruthy());
     expect(screen.queryByText("New")).toBeNull();
   });
 
   it("selects its team on a tap, even while it still shows placeholders", async () => {
-    const { me, groupId, groupData } = await teamOfTwo();
-    app = await renderApp(backend, <GroupCard groupId={groupId} groupData={groupData} />, {
+    const { me, teamId, teamData } = await teamOfTwo();
+    app = await renderApp(backend, <TeamCard teamId={teamId} teamData={teamData} />, {
       user: me,
       path: "/teams",
     });
@@ -109,6 +91,6 @@ describe("GroupCard", () => {
     expect(card.textContent).not.toContain("Doodlers");
     act(() => fireEvent.click(card));
     expect(location.path).toBe("/");
-    expect(app.storage.getItem("group")).toBe(groupId);
+    expect(app.storage.getItem("group")).toBe(teamId);
   });
 });

@@ -1,0 +1,157 @@
+// The first screen of a signed-out phone from a production build, in headless Chromium with the
+// CPU 4x slower and a slow 4G link: our server (as `npm run serve` serves the build) against a
+// plain static server of the same files that gzips every response, loads taken in turn, each
+// in a fresh browser context (nothing cached). Also: the first screen's script bytes on the wire.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, sep } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser } from "playwright-core";
+import { build } from "vite";
+import { launchBrowser, repoRoot } from "../e2e/harness.ts";
+import { LocalBackend } from "../server/backend.ts";
+import { attachSockets } from "../server/sockets.ts";
+import { staticFiles } from "../server/staticFiles.ts";
+import { type BenchResult, ms } from "./report.ts";
+import { spread } from "./stats.ts";
+
+const LOADS = 6;
+const CPU_SLOWDOWN = 4;
+// slow 4G as page-speed tools define it: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 204_800,
+  uploadThroughput: 96_000,
+};
+const FIRST_SCREEN = "text=Sign in with Google";
+
+function listen(server: Server): Promise<string> {
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`),
+    ),
+  );
+}
+
+/** A plain static server: each file read from disk and gzipped as it is asked for. */
+function plainServer(root: string): Server {
+  return createServer((req: IncomingMessage, res: ServerResponse) => {
+    let file = normalize(join(root, new URL(req.url ?? "/", "http://x").pathname));
+    if (!file.startsWith(root + sep) || extname(file) === "") file = join(root, "index.html");
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    const type = {
+      ".js": "text/javascript",
+      ".css": "text/css",
+      ".svg": "image/svg+xml",
+      ".html": "text/html",
+    }[extname(file)];
+    res.writeHead(200, {
+      "content-type": type ?? "application/octet-stream",
+      "content-encoding": "gzip",
+    });
+    res.end(gzipSync(body, { level: 6 }));
+  });
+}
+
+async function load(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const scripts: { bytes: number; encoded: boolean }[] = [];
+    page.on("response", async (r) => {
+      if (!r.url().endsWith(".js")) return;
+      const headers = await r.allHeaders();
+      scripts.push({ bytes: 0, encoded: headers["content-encoding"] !== undefined });
+    });
+    const t0 = performance.now();
+    await page.goto(url, { waitUntil: "commit" });
+    await page.locator(FIRST_SCREEN).waitFor({ timeout: 60_000 });
+    const took = performance.now() - t0;
+    const wire = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name.endsWith(".js"))
+        .reduce((n, e) => n + (e as PerformanceResourceTiming).encodedBodySize, 0),
+    );
+    return { took, scriptBytes: wire, uncompressed: scripts.filter((s) => !s.encoded).length };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function firstLoad(): Promise<BenchResult> {
+  const out = mkdtempSync(join(tmpdir(), "bench-dist-"));
+  await build({ root: repoRoot, logLevel: "warn", build: { outDir: out, emptyOutDir: true } });
+  const backend = new LocalBackend();
+  const ours = createServer(staticFiles(out));
+  attachSockets(ours, backend);
+  const plain = plainServer(out);
+  let browser: Browser | undefined;
+  try {
+    const [oursUrl, plainUrl] = [await listen(ours), await listen(plain)];
+    browser = await launchBrowser();
+    const a: number[] = [];
+    const b: number[] = [];
+    let first: Awaited<ReturnType<typeof load>> | undefined;
+    for (let i = 0; i < LOADS + 1; i++) {
+      const order = i % 2 === 0 ? [oursUrl, plainUrl] : [plainUrl, oursUrl];
+      for (const url of order) {
+        const r = await load(browser, url);
+        if (i === 0) continue; // warms the browser
+        if (url === oursUrl) {
+          a.push(r.took);
+          first = r;
+        } else {
+          b.push(r.took);
+        }
+      }
+    }
+    const mine = spread(a);
+    const floor = spread(b);
+    const kb = (first?.scriptBytes ?? 0) / 1024;
+    return {
+      title: "first screen from a production build",
+      setup:
+        `Headless Chromium at 390 x 844, CPU ${CPU_SLOWDOWN}x slower, slow 4G (150 ms, 1.6 Mbit/s); ` +
+        `${LOADS} cold loads of the sign-in screen on each server in turn. Scripts of the first screen ` +
+        `not compressed on the wire: ${first?.uncompressed ?? "?"}.`,
+      figures: [
+        {
+          label: "first screen p50 / plain static server (gzip) p50",
+          ratio: mine.p50 / floor.p50,
+          measured: ms(mine.p50),
+          baseline: ms(floor.p50),
+          goal: { atMost: 1.5 },
+        },
+        {
+          label: "first screen JS on the wire, KB",
+          ratio: Math.round(kb),
+          count: true,
+          measured: `${kb.toFixed(1)} KB`,
+          baseline: "150 KB",
+          goal: { atMost: 150 },
+        },
+      ],
+    };
+  } finally {
+    await browser?.close();
+    ours.closeAllConnections();
+    ours.close();
+    plain.close();
+    backend.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,143 @@
+// The bench's handle on a server process (serverProcess.ts): accounts, seeding, and clients
+// over real sockets from this process.
+import { type ChildProcess, fork } from "node:child_process";
+import { join } from "node:path";
+import { WebSocket } from "ws";
+import { encodeWriteData } from "../common/codec.ts";
+import type { WriteData } from "../common/database.ts";
+import { nodeSocketConnector } from "../server/testing.ts";
+import { type Connector, RemoteDatabase } from "../src/platform/database/RemoteDatabase.ts";
+import type { Request } from "./serverProcess.ts";
+
+const START_TIMEOUT_MS = 30_000;
+
+export interface Phone {
+  uid: string;
+  db: RemoteDatabase;
+  /** Bytes the server has sent to this phone. */
+  meter: { bytes: number };
+}
+
+export class RemoteServer {
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    (reply: { result?: unknown; error?: string }) => void
+  >();
+  private readonly opened: Phone[] = [];
+
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly url: string,
+    readonly bareUrl: string,
+  ) {
+    child.on("message", (msg: { id?: number; result?: unknown; error?: string }) => {
+      if (msg.id === undefined) return;
+      this.waiting.get(msg.id)?.(msg);
+      this.waiting.delete(msg.id);
+    });
+  }
+
+  static start(): Promise<RemoteServer> {
+    const child = fork(join(import.meta.dirname, "serverProcess.ts"), [], {
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    });
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error("the server process did not start")),
+        START_TIMEOUT_MS,
+      );
+      child.once("exit", (code) => reject(new Error(`the server process ended (${code})`)));
+      child.on("message", (msg: { ready?: boolean; url?: string; bareUrl?: string }) => {
+        if (!msg.ready) return;
+        clearTimeout(timer);
+        resolve(new RemoteServer(child, msg.url as string, msg.bareUrl as string));
+      });
+    });
+  }
+
+  private call(req: Request): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, (reply) =>
+        reply.error === undefined ? resolve(reply.result) : reject(new Error(reply.error)),
+      );
+      this.child.send({ id, req });
+    });
+  }
+
+  accounts(names: string[]): Promise<{ uid: string; token: string }[]> {
+    return this.call({ op: "accounts", names }) as Promise<{ uid: string; token: string }[]>;
+  }
+
+  /** Writes as the back end makes them, past the access rules. */
+  async seed(writes: { kind: "set" | "create" | "update"; path: string; data: WriteData }[]) {
+    await this.call({
+      op: "seed",
+      writes: writes.map((w) => ({ ...w, data: encodeWriteData(w.data, w.kind === "update") })),
+    });
+  }
+
+  /** Phones signed in over real sockets, online. */
+  async phones(names: string[]): Promise<Phone[]> {
+    const accounts = await this.accounts(names);
+    const phones = accounts.map(({ uid, token }) => {
+      const meter = { bytes: 0 };
+      const db = new RemoteDatabase(meteredConnector(this.url, meter));
+      db.setSessionToken(token);
+      return { uid, db, meter };
+    });
+    this.opened.push(...phones);
+    await Promise.all(phones.map((p) => online(p.db)));
+    return phones;
+  }
+
+  /** Bare sockets to the floor server. */
+  async bareSockets(count: number): Promise<WebSocket[]> {
+    const sockets = Array.from({ length: count }, () => new WebSocket(this.bareUrl));
+    await Promise.all(
+      sockets.map(
+        (s) =>
+          new Promise<void>((resolve, reject) => {
+            s.once("open", () => resolve());
+            s.once("error", reject);
+          }),
+      ),
+    );
+    return sockets;
+  }
+
+  async stop(): Promise<void> {
+    for (const p of this.opened) p.db.close();
+    const ended = new Promise((resolve) => this.child.once("exit", resolve));
+    await this.call({ op: "stop" }).catch((error: unknown) =>
+      console.error("bench server:", error),
+    );
+    await ended;
+  }
+}
+
+function meteredConnector(url: string, meter: { bytes: number }): Connector {
+  const connect = nodeSocketConnector(url);
+  return (handlers) =>
+    connect({
+      ...handlers,
+      message: (text) => {
+        meter.bytes += Buffer.byteLength(text);
+        handlers.message(text);
+      },
+    });
+}
+
+function online(db: RemoteDatabase): Promise<void> {
+  if (db.status === "online") return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = db.onStatusChange((s) => {
+      if (s === "online") {
+        stop();
+        resolve();
+      }
+    });
+  });
+}
