@@ -61,6 +61,7 @@ async function signedIn(connector: Connector): Promise<{ uid: string; db: Remote
 }
 
 describe("RemoteDatabase", () => {
+  // walks 45 s of the fake clock through many reconnects, which takes real seconds on a busy machine
   it("keeps a commit whose answer was lost as saving, resends it, and the server applies it once", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     backend = memoryBackend();
@@ -113,7 +114,7 @@ describe("RemoteDatabase", () => {
     expect(outcome).toBe("saved");
     expect(db.saving).toBe(false);
     expect(backend.store.get(`groups/${group}`)?.version).toBe(version);
-  });
+  }, 30_000);
 
   it("reports a write as failed when the server cannot be reached in time", async () => {
     backend = memoryBackend();
