@@ -13,6 +13,26 @@ import {
 import { arrayUnion, serverTimestamp } from "../../../common/fieldValues.ts";
 import { isTimestamp } from "../../../common/Timestamp.ts";
 
+/** A new team with the user as its one member, made in one batch as the app makes it. */
+async function createOwnTeam(db: Database, uid: string): Promise<string> {
+  const team = db.batch();
+  const path = team.add("groups", {
+    name: "New Group",
+    createdBy: uid,
+    createdOn: serverTimestamp(),
+  });
+  const teamId = path.split("/")[1] as string;
+  team.set(`userGroup/${uid}_${teamId}`, {
+    userId: uid,
+    groupId: teamId,
+    points: 0,
+    weeklyPoints: 0,
+    createdOn: serverTimestamp(),
+  });
+  await team.commit();
+  return path;
+}
+
 export interface ContractClient {
   uid: string;
   db: Database;
@@ -143,41 +163,13 @@ export function databaseContract(backend: () => ContractBackend): void {
     expect((await db.getDoc(teamPath)).exists).toBe(false);
     expect((await db.getDoc(`users/${uid}`)).data?.firstName).toBeUndefined();
 
-    const team = db.batch();
-    const path = team.add("groups", {
-      name: "New Group",
-      createdBy: uid,
-      createdOn: serverTimestamp(),
-    });
-    const teamId = path.split("/")[1] as string;
-    team.set(`userGroup/${uid}_${teamId}`, {
-      userId: uid,
-      groupId: teamId,
-      points: 0,
-      weeklyPoints: 0,
-      createdOn: serverTimestamp(),
-    });
-    await team.commit();
+    const path = await createOwnTeam(db, uid);
     expect((await db.getDoc(path)).data).toMatchObject({ name: "New Group", createdBy: uid });
   });
 
   it("array-union adds only what is not there yet", async () => {
     const { uid, db } = await backend().signedIn();
-    const team = db.batch();
-    const path = team.add("groups", {
-      name: "New Group",
-      createdBy: uid,
-      createdOn: serverTimestamp(),
-    });
-    const teamId = path.split("/")[1] as string;
-    team.set(`userGroup/${uid}_${teamId}`, {
-      userId: uid,
-      groupId: teamId,
-      points: 0,
-      weeklyPoints: 0,
-      createdOn: serverTimestamp(),
-    });
-    await team.commit();
+    const path = await createOwnTeam(db, uid);
     await db.update(path, { usedPrompts: arrayUnion("cat") });
     await db.update(path, { usedPrompts: arrayUnion("cat") });
     await db.update(path, { usedPrompts: arrayUnion("dog") });
