@@ -39,21 +39,27 @@ async function joinTeam(users: TestUser[]): Promise<string> {
   return groupId;
 }
 
+/** A backend on a real socket with two signed-in clients; what reaches Bob is recorded. */
+async function twoClientsOverSockets() {
+  const backend = new LocalBackend();
+  const server = await listeningBackend(backend);
+  cleanup.push(
+    () => backend.close(),
+    () => server.close(),
+  );
+  const received: string[] = [];
+  const alice = await signedInClient(backend, "alice", nodeSocketConnector(server.url));
+  const bob = await signedInClient(backend, "bob", nodeSocketConnector(server.url, received));
+  cleanup.push(
+    () => alice.db.close(),
+    () => bob.db.close(),
+  );
+  return { backend, server, alice, bob, received };
+}
+
 describe("live listeners over real sockets", () => {
   it("delivers a commit to another client with only the changed document on the wire", async () => {
-    const backend = new LocalBackend();
-    const server = await listeningBackend(backend);
-    cleanup.push(
-      () => backend.close(),
-      () => server.close(),
-    );
-    const received: string[] = [];
-    const alice = await signedInClient(backend, "alice", nodeSocketConnector(server.url));
-    const bob = await signedInClient(backend, "bob", nodeSocketConnector(server.url, received));
-    cleanup.push(
-      () => alice.db.close(),
-      () => bob.db.close(),
-    );
+    const { alice, bob, received } = await twoClientsOverSockets();
     const groupId = await joinTeam([alice, bob]);
     // a big picture in the untouched document shows whether it is sent again
     await alice.db.update(`users/${alice.uid}`, {
@@ -88,19 +94,7 @@ describe("live listeners over real sockets", () => {
   });
 
   it("sends a change to a held document as its changed fields; a client that did not ask gets it whole", async () => {
-    const backend = new LocalBackend();
-    const server = await listeningBackend(backend);
-    cleanup.push(
-      () => backend.close(),
-      () => server.close(),
-    );
-    const received: string[] = [];
-    const alice = await signedInClient(backend, "alice", nodeSocketConnector(server.url));
-    const bob = await signedInClient(backend, "bob", nodeSocketConnector(server.url, received));
-    cleanup.push(
-      () => alice.db.close(),
-      () => bob.db.close(),
-    );
+    const { backend, alice, bob, received } = await twoClientsOverSockets();
     await joinTeam([alice, bob]);
     const picture = `data:image/png;base64,${"A".repeat(50_000)}`;
     await alice.db.update(`users/${alice.uid}`, { profilePicture: picture, firstName: "Al" });
