@@ -18,9 +18,5 @@ export type DrawingActionsProps = {
 export function DrawingActions(_props: DrawingActionsProps) {
   const actions: ReactNode[] = [];
   if (actions.length === 0) return null;
-  return (
-    <div className="drawing-actions">
-      {actions}
-    </div>
-  );
+  return <div className="drawing-actions">{actions}</div>;
 }
