@@ -14,6 +14,7 @@ import type {
   MailComposer,
   Messaging,
   NativeSignIn,
+  PictureSharing,
   PlatformName,
   PushNotifications,
 } from "./ports.ts";
@@ -41,6 +42,8 @@ export interface Platform {
   deepLinks: DeepLinks;
   keyboard: KeyboardEvents;
   mail: MailComposer;
+  /** Sharing or saving a picture. */
+  pictures: PictureSharing;
   actionSheet: ActionSheet;
   rewardedAds: RewardedAds;
   config: AppConfig;

@@ -15,6 +15,7 @@ import { webDeepLinks } from "./web/webDeepLinks.ts";
 import { webKeyboard } from "./web/webKeyboard.ts";
 import { webMail } from "./web/webMail.ts";
 import { webNativeSignIn } from "./web/webNativeSignIn.ts";
+import { webPictureSharing } from "./web/webPictureSharing.ts";
 import { BannerCentre, webPush } from "./web/webPush.ts";
 import { webRewardedAd } from "./web/webRewardedAd.tsx";
 import { takeColdStartTap, webServiceWorker } from "./web/webServiceWorker.ts";
@@ -67,6 +68,7 @@ function createLocalPlatform(): Platform {
     deepLinks: webDeepLinks(window.location.href),
     keyboard: webKeyboard(),
     mail: webMail,
+    pictures: webPictureSharing(),
     actionSheet: webActionSheet(),
     rewardedAds: webRewardedAd(),
     config: appConfig("web"),

@@ -138,3 +138,23 @@ export interface Banners {
   /** Set by the app: true for a notification whose content the current screen shows. */
   skip: (data: Record<string, unknown>) => boolean;
 }
+
+/** A picture to hand to the share sheet: the file, and the words that go with it. */
+export interface SharedPicture {
+  file: File;
+  title: string;
+  text: string;
+}
+
+/** What became of a share: sent somewhere, saved instead, or the sheet closed without either. */
+export type PictureShareOutcome = "shared" | "saved" | "cancelled";
+
+/** Sharing a picture through the device's share sheet, or saving it where there is none. */
+export interface PictureSharing {
+  /** The device has a share sheet that takes a PNG picture; elsewhere the way out is `save`. */
+  canShare(): boolean;
+  /** Opens the share sheet; a picture the sheet refuses to take is saved instead. */
+  share(picture: SharedPicture): Promise<PictureShareOutcome>;
+  /** Saves the picture on the device: a download in the browser. */
+  save(file: File): Promise<void>;
+}

@@ -12,6 +12,7 @@ import type {
 import { type Connector, RemoteDatabase } from "../platform/database/RemoteDatabase.ts";
 import type { Platform } from "../platform/Platform.ts";
 import type { AnalyticsEventName, AuthUser, PushAction } from "../platform/ports.ts";
+import { webPictureSharing } from "../platform/web/webPictureSharing.ts";
 
 export interface RecordedAnalytics {
   userIds: string[];
@@ -178,6 +179,8 @@ export async function createTestPlatform(
     },
     keyboard: { onChange: () => () => {} },
     mail: { compose: (to) => mails.push(to) },
+    // the browser's own: a test stubs `navigator.share` to play a phone's share sheet
+    pictures: webPictureSharing(),
     actionSheet: fakeActionSheet(),
     rewardedAds: fakeRewardedAds(),
     config: { rewardedAdUnitId: "test-rewarded", supportMailAddress: "help@example.test" },

@@ -27,6 +27,7 @@ export const ICON_NAMES = [
   "palette",
   "camera",
   "share",
+  "download",
   "copy",
   "shuffle",
   "lightbulb",
@@ -152,6 +153,9 @@ const ICONS: Record<IconName, ReactElement> = {
   ),
   share: (
     <path d="M12 3v12M7.5 7.5 12 3l4.5 4.5M8.5 10.5H7a2 2 0 0 0-2 2v6.5a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-6.5a2 2 0 0 0-2-2h-1.5" />
+  ),
+  download: (
+    <path d="M12 3.5v11.5M7.5 10.5 12 15l4.5-4.5M5 15.5v3a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-3" />
   ),
   copy: (
     <>

@@ -9,6 +9,7 @@ import type { Platform } from "../Platform.ts";
 import type { KeyValueStorage, PlatformName } from "../ports.ts";
 import { reportFailure } from "../reportFailure.ts";
 import { webMail } from "../web/webMail.ts";
+import { webPictureSharing } from "../web/webPictureSharing.ts";
 import { HostedDatabase } from "./HostedDatabase.ts";
 import { hostedAuth } from "./hostedAuth.ts";
 import {
@@ -18,6 +19,7 @@ import {
   nativeDeepLinks,
   nativeKeyboard,
   nativeMessaging,
+  nativePictureSharing,
   nativePush,
   nativeRewardedAds,
   nativeSignIn,
@@ -63,6 +65,8 @@ export function createHostedPlatform(
     deepLinks: nativeDeepLinks(report),
     keyboard: nativeKeyboard(report),
     mail: webMail,
+    // the share sheet of the phone; a hosted build in a browser has the browser's
+    pictures: Capacitor.isNativePlatform() ? nativePictureSharing : webPictureSharing(),
     actionSheet: nativeActionSheet,
     rewardedAds: nativeRewardedAds(report),
     config: appConfig(name),

@@ -4,8 +4,10 @@
 import { ActionSheetButtonStyle, ActionSheet as NativeActionSheet } from "@capacitor/action-sheet";
 import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
+import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Keyboard } from "@capacitor/keyboard";
 import { PushNotifications as NativePush } from "@capacitor/push-notifications";
+import { Share } from "@capacitor/share";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { AdMob, RewardAdPluginEvents } from "@capacitor-community/admob";
 import { FirebaseAnalytics } from "@capacitor-firebase/analytics";
@@ -20,6 +22,7 @@ import type {
   KeyboardEvents,
   Messaging,
   NativeSignIn,
+  PictureSharing,
   PushNotifications,
 } from "../ports.ts";
 
@@ -214,3 +217,43 @@ export function nativeRewardedAds(report: Report): RewardedAds {
     },
   };
 }
+
+/** Where shared pictures are written for the share sheet to read; the system clears it. */
+const SHARED_FOLDER = "shared-pictures";
+const BASE64_CHUNK = 0x8000; // bytes turned into characters at a time
+
+async function base64Of(file: File): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_CHUNK));
+  }
+  return btoa(binary);
+}
+
+/**
+ * The share sheet of the phone. It takes files by address, so the picture is first written to
+ * the app's cache. Both platforms' sheets offer saving the picture too, so saving opens it.
+ */
+export const nativePictureSharing: PictureSharing = {
+  canShare: () => true,
+  async share({ file, title, text }) {
+    const { uri } = await Filesystem.writeFile({
+      path: `${SHARED_FOLDER}/${file.name}`,
+      data: await base64Of(file),
+      directory: Directory.Cache,
+      recursive: true,
+    });
+    try {
+      await Share.share({ title, text, files: [uri], dialogTitle: title });
+      return "shared";
+    } catch (error) {
+      // the plugin's word for a sheet closed without a choice, on Android and iOS alike
+      if (error instanceof Error && /cancel/i.test(error.message)) return "cancelled";
+      throw error;
+    }
+  },
+  async save(file) {
+    await nativePictureSharing.share({ file, title: file.name, text: "" });
+  },
+};
