@@ -6,7 +6,13 @@ import { vi } from "vitest";
 export const BOARD_SIZE = 300; // px
 
 /** One painting call: its name, the colour it painted with, and the numbers that matter. */
-export type PaintOp = { op: string; colour?: string; args?: number[] };
+export type PaintOp = { op: string; colour?: string; args?: number[]; text?: string };
+
+/** Width the stand-in measures for text: half the font's pixel size per character. */
+export function textWidth(text: string, font: string): number {
+  const px = Number(/(\d+)px/.exec(font)?.[1] ?? 10);
+  return (text.length * px) / 2;
+}
 
 export interface CanvasStandIn {
   /** The layout box every canvas reports, in page pixels; a test may change it. */
@@ -33,6 +39,15 @@ function recordingContext(ops: PaintOp[]) {
     fill: () => ops.push({ op: "fill", colour: ctx.fillStyle }),
     stroke: () => ops.push({ op: "stroke", colour: ctx.strokeStyle, args: [ctx.lineWidth] }),
     fillRect: (...args: number[]) => ops.push({ op: "fillRect", colour: ctx.fillStyle, args }),
+    font: "10px sans-serif",
+    textAlign: "start",
+    textBaseline: "alphabetic",
+    imageSmoothingEnabled: true,
+    imageSmoothingQuality: "low",
+    drawImage() {},
+    measureText: (text: string) => ({ width: textWidth(text, ctx.font) }),
+    fillText: (text: string, ...args: number[]) =>
+      ops.push({ op: "fillText", colour: ctx.fillStyle, args, text }),
   };
   return ctx;
 }
@@ -65,6 +80,11 @@ export function stubCanvas(
     standIn.exported.push({ width, height, type, ops: [...painted(this)] });
     return `data:image/png;base64,${width}x${height}`;
   });
+  vi.spyOn(proto, "toBlob").mockImplementation(function (this: HTMLCanvasElement, done, type) {
+    const { width, height } = this;
+    standIn.exported.push({ width, height, type, ops: [...painted(this)] });
+    queueMicrotask(() => done(new Blob([`${width}x${height}`], { type: type ?? "image/png" })));
+  });
   vi.spyOn(proto, "clientWidth", "get").mockImplementation(() => layout.width);
   vi.spyOn(proto, "clientHeight", "get").mockImplementation(() => layout.height);
   vi.spyOn(proto, "getBoundingClientRect").mockImplementation(
@@ -81,6 +101,19 @@ export function stubCanvas(
     vi.spyOn(window, "devicePixelRatio", "get").mockReturnValue(options.pixelRatio);
   }
   return standIn;
+}
+
+/**
+ * A PNG data URL of `width` x `height` as far as an image's header goes: enough for the test
+ * DOM, which reads an image's size from its header and decodes no further.
+ */
+export function pictureOfSize(width: number, height: number): string {
+  const header = new Uint8Array(24);
+  header.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(header.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return `data:image/png;base64,${btoa(String.fromCharCode(...header))}`;
 }
 
 /** What `stubCanvas` exports for a board with nothing drawn on it. */
