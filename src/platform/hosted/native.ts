@@ -235,25 +235,31 @@ async function base64Of(file: File): Promise<string> {
  * The share sheet of the phone. It takes files by address, so the picture is first written to
  * the app's cache. Both platforms' sheets offer saving the picture too, so saving opens it.
  */
+async function openShareSheet(file: File, words: { title?: string; text?: string }) {
+  const { uri } = await Filesystem.writeFile({
+    path: `${SHARED_FOLDER}/${file.name}`,
+    data: await base64Of(file),
+    directory: Directory.Cache,
+    recursive: true,
+  });
+  try {
+    await Share.share({
+      ...words,
+      files: [uri],
+      ...(words.title ? { dialogTitle: words.title } : {}),
+    });
+    return "shared" as const;
+  } catch (error) {
+    // the plugin's word for a sheet closed without a choice, on Android and iOS alike
+    if (error instanceof Error && /cancel/i.test(error.message)) return "cancelled" as const;
+    throw error;
+  }
+}
+
 export const nativePictureSharing: PictureSharing = {
   canShare: () => true,
-  async share({ file, title, text }) {
-    const { uri } = await Filesystem.writeFile({
-      path: `${SHARED_FOLDER}/${file.name}`,
-      data: await base64Of(file),
-      directory: Directory.Cache,
-      recursive: true,
-    });
-    try {
-      await Share.share({ title, text, files: [uri], dialogTitle: title });
-      return "shared";
-    } catch (error) {
-      // the plugin's word for a sheet closed without a choice, on Android and iOS alike
-      if (error instanceof Error && /cancel/i.test(error.message)) return "cancelled";
-      throw error;
-    }
-  },
+  share: ({ file, title, text }) => openShareSheet(file, { title, text }),
   async save(file) {
-    await nativePictureSharing.share({ file, title: file.name, text: "" });
+    await openShareSheet(file, {});
   },
 };
