@@ -34,20 +34,20 @@ export function BrushTray({ tool, brush, accentColour, onChoose, onClose }: Brus
       if (tray.current?.contains(target) || target.closest("[data-tray-toggle]")) return;
       onClose();
     };
-    const escape = (event: KeyboardEvent) => {
+    const closeOnEscape = (event: KeyboardEvent) => {
       if (event.key === "Escape") onClose();
     };
     document.addEventListener("pointerdown", outside, true);
-    document.addEventListener("keydown", escape);
+    document.addEventListener("keydown", closeOnEscape);
     return () => {
       document.removeEventListener("pointerdown", outside, true);
-      document.removeEventListener("keydown", escape);
+      document.removeEventListener("keydown", closeOnEscape);
     };
   }, [onClose]);
 
   return (
-    <div ref={tray} className="brush-tray" role="group" aria-label="Colours and sizes">
-      <div className="brush-tray__colours" role="group" aria-label="Pen colour">
+    <div ref={tray} className="brush-tray" data-testid="brush-tray">
+      <fieldset className="brush-tray__colours" aria-label="Pen colour">
         {paletteFor(accentColour).map(({ name, colour }) => (
           <button
             key={name}
@@ -60,10 +60,9 @@ export function BrushTray({ tool, brush, accentColour, onChoose, onClose }: Brus
             <span className="brush-tray__colour" style={{ background: colour }} />
           </button>
         ))}
-      </div>
-      <div
+      </fieldset>
+      <fieldset
         className="brush-tray__sizes"
-        role="group"
         aria-label={sizedTool === "eraser" ? "Eraser size" : "Pen size"}
       >
         {BRUSH_SIZES.map((s) => (
@@ -90,7 +89,7 @@ export function BrushTray({ tool, brush, accentColour, onChoose, onClose }: Brus
             />
           </button>
         ))}
-      </div>
+      </fieldset>
     </div>
   );
 }

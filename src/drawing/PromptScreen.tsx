@@ -60,7 +60,7 @@ const PLACEHOLDER_HEIGHT = 90; // px
 /** Today's prompt for the selected team, a board to draw it on, and "Submit". */
 export function PromptScreen() {
   const platform = usePlatform();
-  const { userData } = useSession();
+  const { user, userData } = useSession();
   const { teamId } = useTeamSelection();
   const navigate = useNavigate();
   const membership = useMembership(userData?.id, teamId).result ?? undefined;
@@ -75,7 +75,8 @@ export function PromptScreen() {
   const draft = useDraft({
     storage: platform.storage,
     analytics: platform.analytics,
-    userId: userData?.id,
+    // signed in is known before the user document arrives
+    userId: user?.uid,
     teamId,
     today,
     board,
