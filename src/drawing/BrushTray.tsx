@@ -1,12 +1,6 @@
 import { useEffect, useRef } from "react";
 import { paletteFor } from "./palette.ts";
-import {
-  BRUSH_SIZES,
-  type Brush,
-  type BrushSize,
-  brushWidth,
-  type DrawingTool,
-} from "./strokes.ts";
+import { BRUSH_SIZES, type Brush, type BrushSize, type DrawingTool } from "./strokes.ts";
 import "./BrushTray.css";
 
 export type BrushTrayProps = {
@@ -19,6 +13,8 @@ export type BrushTrayProps = {
 };
 
 const SIZE_LABELS: Record<BrushSize, string> = { small: "Small", medium: "Medium", large: "Large" };
+// larger than the strokes themselves, so that a thumb can tell them apart
+const SIZE_DOTS: Record<BrushSize, number> = { small: 6, medium: 12, large: 22 }; // px
 
 /** The pen's colours and the sizes of the pen or eraser, in a tray above the tool bar. */
 export function BrushTray({ tool, brush, accentColour, onChoose, onClose }: BrushTrayProps) {
@@ -82,8 +78,8 @@ export function BrushTray({ tool, brush, accentColour, onChoose, onClose }: Brus
             <span
               className={`brush-tray__size brush-tray__size--${sizedTool}`}
               style={{
-                width: Math.min(brushWidth(sizedTool, s), 32),
-                height: Math.min(brushWidth(sizedTool, s), 32),
+                width: SIZE_DOTS[s],
+                height: SIZE_DOTS[s],
                 background: sizedTool === "eraser" ? "white" : brush.penColour,
               }}
             />

@@ -38,7 +38,7 @@ export const DEFAULT_BRUSH: Brush = {
 };
 
 /** The width a size gives the pen or the eraser. */
-export function brushWidth(tool: "pen" | "eraser", size: BrushSize): number {
+function brushWidth(tool: "pen" | "eraser", size: BrushSize): number {
   return tool === "pen" ? PEN_WIDTHS[size] : ERASER_WIDTHS[size];
 }
 
