@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { connectFirestoreEmulator, getFirestore, terminate } from "firebase/firestore";
 import { describe, it } from "vitest";
-import { type RulesClient, type RulesWorld, chooseRulesWorld } from "../../server/rulesWorld.ts";
+import { chooseRulesWorld, type RulesClient, type RulesWorld } from "../../server/rulesWorld.ts";
 import { HostedDatabase } from "../platform/hosted/HostedDatabase.ts";
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
