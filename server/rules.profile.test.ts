@@ -12,7 +12,11 @@ let bob: RulesClient;
 let eve: RulesClient;
 
 beforeAll(async () => {
-  [ada, bob, eve] = await Promise.all(["ada", "bob", "eve"].map((name) => world.client(name)));
+  [ada, bob, eve] = await Promise.all([
+    world.client("ada"),
+    world.client("bob"),
+    world.client("eve"),
+  ]);
 });
 beforeEach(() => world.clear());
 afterAll(() => world.close());
