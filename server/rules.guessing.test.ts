@@ -239,6 +239,12 @@ describe("guessing rules", () => {
       refusal: /already guessed/,
     },
     {
+      name: "a second award, the guesser's entry behind another's",
+      before: () => ({ drawing: { guessedBy: [entryOf(bystander.uid), entryOf(guesser.uid)] } }),
+      write: (db) => award(db, { pointsAwarded: 510 }, { [mg]: 510, [ma]: 250 }),
+      refusal: /already guessed/,
+    },
+    {
       name: "a wrong attempt after guessing right",
       before: () => ({ drawing: { guessedBy: [entryOf(guesser.uid)] } }),
       write: (db) => db.update(DRAWING, { guesses: [guesser.uid] }),
