@@ -8,14 +8,19 @@ export const screens = {
   teamPicture: () => "/edit-team-pic",
   drawing: () => "/drawing",
   guess: (drawingId: string) => `/guess/${drawingId}`,
-  correct: (points: number) => `/correct/${points}`,
-  wrong: () => "/wrong",
+  /** The drawing, when named, lets the result screen offer what can be done with it. */
+  correct: (points: number, drawingId?: string) => `/correct/${points}${drawingQuery(drawingId)}`,
+  wrong: (drawingId?: string) => `/wrong${drawingQuery(drawingId)}`,
   leaderboard: () => "/leaderboard",
   profile: (userId: string) => `/user/${userId}`,
   settings: () => "/settings",
   profilePicture: () => "/edit-profile-pic",
   colour: () => "/edit-colour",
 } as const;
+
+function drawingQuery(drawingId: string | undefined): string {
+  return drawingId ? `?drawing=${encodeURIComponent(drawingId)}` : "";
+}
 
 /** The route patterns of the signed-in screens, relative to "/" ("" is the index). */
 export const routePatterns = {

@@ -4,6 +4,7 @@ import { pictures } from "../assets/pictures.ts";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Confetti } from "./Confetti.tsx";
+import { ResultDrawingActions } from "./ResultDrawing.tsx";
 import "./ResultScreen.css";
 
 /** A whole number of points, as the guess screen writes it; nothing else is celebrated. */
@@ -22,6 +23,7 @@ export function CorrectScreen() {
         <div className="result-screen__middle result-screen__middle--centred">
           <p className="result-screen__points">{`+${points} points!`}</p>
         </div>
+        <ResultDrawingActions />
         <Button block onClick={() => navigate(screens.home())}>
           Back
         </Button>

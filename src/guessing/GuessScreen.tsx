@@ -86,8 +86,8 @@ export function GuessScreen() {
   }, [missing]);
   useEffect(() => {
     // in place of the guess screen, so going back never lands here to be sent on again
-    if (attempts >= MAX_ATTEMPTS) navigateRef.current(screens.wrong(), { replace: true });
-  }, [attempts]);
+    if (attempts >= MAX_ATTEMPTS) navigateRef.current(screens.wrong(drawingId), { replace: true });
+  }, [attempts, drawingId]);
 
   async function handleSubmit(text: string) {
     if (saving || !doc || !teamId || !drawingId || !userData) return;
@@ -107,7 +107,7 @@ export function GuessScreen() {
       });
       if (result.correct) {
         analytics.logEvent("GuessDrawing");
-        navigate(screens.correct(result.award.guesser));
+        navigate(screens.correct(result.award.guesser, drawingId));
         return;
       }
       setMissedAt(attempts + 1);

@@ -3,6 +3,7 @@ import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
+import { ResultDrawingActions } from "./ResultDrawing.tsx";
 import "./ResultScreen.css";
 
 /** Shown once every attempt on a drawing is used up. */
@@ -15,6 +16,7 @@ export function WrongScreen() {
           <p className="result-screen__message">Better luck next time!</p>
           <img className="result-screen__bear" src={pictures.shockedBear} alt="" />
         </div>
+        <ResultDrawingActions />
         <Button block onClick={() => navigate(screens.home())}>
           Back
         </Button>

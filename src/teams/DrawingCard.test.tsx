@@ -33,7 +33,10 @@ async function showCard(
   app = await renderApp(
     backend,
     <Routes>
-      <Route path="/" element={<DrawingCard drawingId="d1" drawing={drawing} isOwn={isOwn} />} />
+      <Route
+        path="/"
+        element={<DrawingCard teamId="g1" drawingId="d1" drawing={drawing} isOwn={isOwn} />}
+      />
       <Route path="/guess/:drawingId" element={<p>Guess screen</p>} />
       <Route path="/user/:userId" element={<p>Profile screen</p>} />
     </Routes>,

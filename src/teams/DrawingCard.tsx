@@ -3,6 +3,7 @@ import { useNavigate } from "react-router";
 import type { DrawingDoc } from "../../common/documents.ts";
 import { guessingState } from "../../common/guessingState.ts";
 import { screens } from "../../common/screens.ts";
+import { DrawingActions } from "../artwork/DrawingActions.tsx";
 import { useUser } from "../model/users.ts";
 import { useSession } from "../session/Session.tsx";
 import { GuessedTick } from "../ui/GuessedTick.tsx";
@@ -15,6 +16,7 @@ import { UserAvatar } from "./UserAvatar.tsx";
 import "./DrawingCard.css";
 
 export type DrawingCardProps = {
+  teamId: string;
   drawingId: string;
   drawing: DrawingDoc;
   /** The signed-in user drew it. */
@@ -22,7 +24,7 @@ export type DrawingCardProps = {
 };
 
 /** One of today's drawings: artist, markers, the prompt once it may be seen, picture, guessers. */
-export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
+export function DrawingCard({ teamId, drawingId, drawing, isOwn }: DrawingCardProps) {
   const navigate = useNavigate();
   const markersId = useId();
   const { userData } = useSession();
@@ -104,6 +106,13 @@ export function DrawingCard({ drawingId, drawing, isOwn }: DrawingCardProps) {
       ) : (
         <div className="drawing-card__body">{body}</div>
       )}
+      <DrawingActions
+        teamId={teamId}
+        drawingId={drawingId}
+        drawing={drawing}
+        promptVisible={promptVisible}
+        artistName={artistName}
+      />
     </article>
   );
 }

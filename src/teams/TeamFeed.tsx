@@ -64,6 +64,7 @@ export function TeamFeed() {
               {list.map((d) => (
                 <li key={d.id}>
                   <DrawingCard
+                    teamId={teamId ?? ""}
                     drawingId={d.id}
                     drawing={d.data}
                     isOwn={d.data.userId === userData?.id}

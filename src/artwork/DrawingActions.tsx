@@ -1,0 +1,22 @@
+import type { ReactNode } from "react";
+import type { DrawingDoc } from "../../common/documents.ts";
+import "./DrawingActions.css";
+
+export type DrawingActionsProps = {
+  teamId: string;
+  drawingId: string;
+  drawing: DrawingDoc;
+  /** The signed-in user may see the prompt: the artist, or a member who guessed or is out of attempts. */
+  promptVisible: boolean;
+  artistName: string | undefined;
+};
+
+/**
+ * What can be done with a posted drawing besides guessing it, in one row under the picture on
+ * its card and on the result screens. Renders nothing while no action applies.
+ */
+export function DrawingActions(_props: DrawingActionsProps) {
+  const actions: ReactNode[] = [];
+  if (actions.length === 0) return null;
+  return <div className="drawing-actions">{actions}</div>;
+}
