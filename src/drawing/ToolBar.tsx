@@ -84,19 +84,6 @@ export function ToolBar(props: ToolBarProps) {
   const sized = tool === "eraser" ? brush.eraserSize : brush.penSize;
   return (
     <div className="tool-bar" role="toolbar" aria-label="Drawing tools">
-      {trayOpen ? (
-        <BrushTray
-          tool={tool}
-          brush={brush}
-          accentColour={accentColour}
-          onChoose={(next, nextTool) => {
-            onBrushChange(next);
-            onChange(nextTool);
-            setTrayOpen(false);
-          }}
-          onClose={() => setTrayOpen(false)}
-        />
-      ) : null}
       <div className="tool-bar__group">
         <button
           type="button"
@@ -151,6 +138,20 @@ export function ToolBar(props: ToolBarProps) {
           </svg>
         </button>
       </div>
+      {/* after the toggle, so that the tray is next in the keyboard's order */}
+      {trayOpen ? (
+        <BrushTray
+          tool={tool}
+          brush={brush}
+          accentColour={accentColour}
+          onChoose={(next, nextTool) => {
+            onBrushChange(next);
+            onChange(nextTool);
+            setTrayOpen(false);
+          }}
+          onClose={() => setTrayOpen(false)}
+        />
+      ) : null}
     </div>
   );
 }
