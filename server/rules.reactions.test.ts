@@ -1,19 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Database } from "../common/database.ts";
 import { arrayUnion, deleteField, increment } from "../common/fieldValues.ts";
 import { setReaction } from "../src/model/reactions.ts";
-import type { LocalBackend } from "./backend.ts";
-import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";
+import { membershipPath, type RulesClient, refused, rulesWorld } from "./rulesWorld.ts";
 
 const DRAWING = "groups/g1/drawings/d1";
 
-let backend: LocalBackend;
+const world = rulesWorld("reactions");
 /** artist drew d1; guesser guessed it; failed used every attempt; pending can still guess. */
-let artist: TestUser;
-let guesser: TestUser;
-let failed: TestUser;
-let pending: TestUser;
-let outsider: TestUser;
+let artist: RulesClient;
+let guesser: RulesClient;
+let failed: RulesClient;
+let pending: RulesClient;
+let outsider: RulesClient;
 
 const membership = (userId: string, groupId = "g1") => ({
   userId,
@@ -22,24 +21,30 @@ const membership = (userId: string, groupId = "g1") => ({
   weeklyPoints: 0,
 });
 
-const data = (path: string) => backend.store.get(path)?.data;
+const reactions = async () => (await world.read(DRAWING))?.reactions;
+
+beforeAll(async () => {
+  [artist, guesser, failed, pending, outsider] = await Promise.all([
+    world.client("artist"),
+    world.client("guesser"),
+    world.client("failed"),
+    world.client("pending"),
+    world.client("outsider"),
+  ]);
+});
 
 beforeEach(async () => {
-  backend = memoryBackend();
-  artist = await signedInClient(backend, "artist");
-  guesser = await signedInClient(backend, "guesser");
-  failed = await signedInClient(backend, "failed");
-  pending = await signedInClient(backend, "pending");
-  outsider = await signedInClient(backend, "outsider");
-  seedDocs(backend, {
-    [`users/${pending.uid}`]: { id: pending.uid, firstName: "Pen" },
+  await world.clear();
+  await world.seed({
     "groups/g1": { name: "The Doodlers", createdBy: artist.uid },
     "groups/g2": { name: "Elsewhere", createdBy: outsider.uid },
-    "userGroup/ma": membership(artist.uid),
-    "userGroup/mg": membership(guesser.uid),
-    "userGroup/mf": membership(failed.uid),
-    "userGroup/mp": membership(pending.uid),
-    "userGroup/mo": membership(outsider.uid, "g2"),
+    ...Object.fromEntries(
+      [artist, guesser, failed, pending].map((u) => [
+        membershipPath(u.uid, "g1"),
+        membership(u.uid),
+      ]),
+    ),
+    [membershipPath(outsider.uid, "g2")]: membership(outsider.uid, "g2"),
     [DRAWING]: {
       userId: artist.uid,
       svg: "data:image/png;base64,AAAA",
@@ -54,40 +59,37 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => {
-  for (const u of [artist, guesser, failed, pending, outsider]) u?.db.close();
-  backend.close();
-});
+afterAll(() => world.close());
 
-const react = (user: TestUser, reaction: Parameters<typeof setReaction>[4]) =>
+const react = (user: RulesClient, reaction: Parameters<typeof setReaction>[4]) =>
   setReaction(user.db, "g1", "d1", user.uid, reaction);
 
 describe("reaction rules", () => {
   it("let a member who may see the prompt set, change and remove their own reaction", async () => {
     await react(guesser, "😂");
-    expect(data(DRAWING)?.reactions).toEqual({ [failed.uid]: "🤯", [guesser.uid]: "😂" });
+    expect(await reactions()).toEqual({ [failed.uid]: "🤯", [guesser.uid]: "😂" });
     await react(guesser, "🎨");
-    expect(data(DRAWING)?.reactions).toEqual({ [failed.uid]: "🤯", [guesser.uid]: "🎨" });
+    expect(await reactions()).toEqual({ [failed.uid]: "🤯", [guesser.uid]: "🎨" });
     await react(failed, null);
-    expect(data(DRAWING)?.reactions).toEqual({ [guesser.uid]: "🎨" });
+    expect(await reactions()).toEqual({ [guesser.uid]: "🎨" });
     // removing a reaction one never made changes nothing and is no error
     await react(failed, null);
-    expect(data(DRAWING)?.reactions).toEqual({ [guesser.uid]: "🎨" });
+    expect(await reactions()).toEqual({ [guesser.uid]: "🎨" });
   });
 
   it("let two members react at the same moment without losing either", async () => {
     await Promise.all([react(guesser, "👏"), react(failed, "😍")]);
-    expect(data(DRAWING)?.reactions).toEqual({ [failed.uid]: "😍", [guesser.uid]: "👏" });
+    expect(await reactions()).toEqual({ [failed.uid]: "😍", [guesser.uid]: "👏" });
   });
 
   it("let a guess through on a drawing that carries reactions", async () => {
     await pending.db.update(DRAWING, { guesses: arrayUnion(pending.uid) });
-    expect(data(DRAWING)?.guesses).toContain(pending.uid);
+    expect((await world.read(DRAWING))?.guesses).toContain(pending.uid);
   });
 
   type Case = {
     name: string;
-    by: () => TestUser;
+    by: () => RulesClient;
     write: (db: Database) => Promise<void>;
     refusal: RegExp;
   };
@@ -171,28 +173,27 @@ describe("reaction rules", () => {
         db.update(DRAWING, { pointsEarned: increment(100), [`reactions.${guesser.uid}`]: "😂" }),
       refusal: /written on its own: pointsEarned/,
     },
+    {
+      name: "a new drawing that comes with reactions",
+      by: () => guesser,
+      write: (db) =>
+        db
+          .add("groups/g1/drawings", {
+            userId: guesser.uid,
+            svg: "data:image/png;base64,AAAA",
+            prompt: "cat",
+            guessedBy: [],
+            guesses: [],
+            hints: [],
+            indexesToReveal: [],
+            reactions: { [guesser.uid]: "😂" },
+          })
+          .then(() => undefined),
+      refusal: /may not hold reactions/,
+    },
   ])("refuse $name", async ({ by, write, refusal }) => {
-    const before = JSON.stringify(data(DRAWING));
-    await expect(write(by().db)).rejects.toMatchObject({
-      code: "permission-denied",
-      message: expect.stringMatching(refusal),
-    });
-    expect(JSON.stringify(data(DRAWING))).toBe(before);
-  });
-
-  it("refuse a new drawing that comes with reactions", async () => {
-    const drawing = {
-      userId: guesser.uid,
-      svg: "data:image/png;base64,AAAA",
-      prompt: "cat",
-      guessedBy: [],
-      guesses: [],
-      hints: [],
-      indexesToReveal: [],
-      reactions: { [guesser.uid]: "😂" },
-    };
-    await expect(guesser.db.add("groups/g1/drawings", drawing)).rejects.toMatchObject({
-      message: expect.stringMatching(/may not hold reactions/),
-    });
+    const before = JSON.stringify(await world.read(DRAWING));
+    await refused(world, write(by().db), refusal);
+    expect(JSON.stringify(await world.read(DRAWING))).toBe(before);
   });
 });
