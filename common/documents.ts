@@ -35,6 +35,8 @@ export interface DrawingDoc {
   hints: string[];
   indexesToReveal: number[];
   pointsEarned?: number;
+  /** One emoji of `REACTIONS` per member who reacted, by user id; absent until the first. */
+  reactions?: Readonly<Record<string, string>>;
 }
 
 export interface DatedPrompt {

@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { DAILY_HINTS, MAX_ATTEMPTS, MAX_NAME_LENGTH, REVEAL_POSITIONS } from "../common/limits.ts";
+import { REACTIONS } from "../common/reactions.ts";
 import { artistPoints, awardFor, guesserPoints, orderBonus } from "../common/scoring.ts";
 
 const rules = readFileSync(new URL("../firestore.rules", import.meta.url), "utf8");
@@ -33,6 +34,10 @@ describe("the hosted rules' numbers", () => {
     ["maxNameLength", MAX_NAME_LENGTH],
   ])("%s is the game's", (name, value) => {
     expect(Number(body(name))).toBe(value);
+  });
+
+  it("take the game's reactions, and only those", () => {
+    expect(body("reactionSet")).toBe(`[${REACTIONS.map((r) => `'${r}'`).join(", ")}]`);
   });
 
   it("score a guess as the game does, for every attempt and order", () => {

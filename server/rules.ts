@@ -4,6 +4,7 @@
 import { DatabaseError, type Value } from "../common/database.ts";
 import { letterPresets } from "../common/hints.ts";
 import { DAILY_HINTS, MAX_ATTEMPTS, MAX_NAME_LENGTH, REVEAL_POSITIONS } from "../common/limits.ts";
+import { isReaction, REACTIONS } from "../common/reactions.ts";
 import { awardFor } from "../common/scoring.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import type { Engine } from "./engine.ts";
@@ -424,8 +425,19 @@ const DRAWING_FIELDS = [
 ];
 
 function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void {
+  const reacts = ctx.before !== undefined && !sameValue(ctx.before.reactions, ctx.after.reactions);
   if (!isMember(engine, ctx.uid, groupId)) {
-    deny(ctx.before ? "Only members guess a team's drawings" : "Only members post to a team");
+    deny(
+      !ctx.before
+        ? "Only members post to a team"
+        : reacts
+          ? "Only members react to a team's drawings"
+          : "Only members guess a team's drawings",
+    );
+  }
+  if (ctx.before && reacts) {
+    checkReaction(ctx, ctx.before);
+    return;
   }
   if (ctx.before) {
     checkGuessing(engine, ctx, ctx.before, groupId);
@@ -516,6 +528,32 @@ function checkGuessing(engine: Engine, ctx: WriteContext, before: Fields, groupI
   }
   if (changed.includes("hints")) checkHint(ctx, before, groupId);
   if (right) checkAward(engine, ctx, before, groupId);
+}
+
+/**
+ * A member sets, changes or removes their own reaction, once they may see the prompt (they
+ * guessed it or used every attempt). A reaction is its own write: a commit that also guesses
+ * would have to be judged on a state the guess has not yet been checked to reach.
+ */
+function checkReaction(ctx: WriteContext, before: Fields): void {
+  const others = changedKeys(before, ctx.after).filter((k) => k !== "reactions");
+  if (others.length > 0) {
+    deny(`A reaction is written on its own: ${others.join(", ")} may not change with it`);
+  }
+  if (before.userId === ctx.uid) deny("An artist doesn't react to their own drawing");
+  const guessed = listOf(before.guessedBy).some((e) => isMap(e) && e.id === ctx.uid);
+  if (!guessed && countOf(before.guesses, ctx.uid) < MAX_ATTEMPTS) {
+    deny("A member reacts once they have guessed the drawing or used every attempt");
+  }
+  const old = isMap(before.reactions) ? before.reactions : {};
+  const now = ctx.after.reactions;
+  if (!isMap(now)) deny("reactions is a map of user ids to emoji");
+  const keys = new Set([...Object.keys(old), ...Object.keys(now)]);
+  const changed = [...keys].filter((k) => !sameValue(old[k], now[k]));
+  if (changed.some((k) => k !== ctx.uid)) deny("A member changes only their own reaction");
+  if (Object.hasOwn(now, ctx.uid) && !isReaction(now[ctx.uid])) {
+    deny(`A reaction is one of ${REACTIONS.join(" ")}`);
+  }
 }
 
 function checkHint(ctx: WriteContext, before: Fields, groupId: string): void {
