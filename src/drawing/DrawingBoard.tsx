@@ -35,6 +35,11 @@ export type DrawingBoardHandle = {
   exportPicture(): Promise<string>;
   /** True once a stroke is on the board (and not undone). */
   hasStrokes(): boolean;
+  /**
+   * The strokes on the board in the order they were begun, on a board of the canvas's layout
+   * size: painted in turn on white, they make the exported picture.
+   */
+  recording(): { width: number; height: number; strokes: readonly Stroke[] };
 };
 
 export type DrawingBoardProps = {
@@ -144,6 +149,11 @@ export function DrawingBoard({ profilePic, canvasRef, className }: DrawingBoardP
     () => ({
       undo,
       hasStrokes: () => strokes.current.length > 0 || Boolean(active.current?.stroke),
+      recording: () => ({
+        width: canvasEl.current?.clientWidth ?? 0,
+        height: canvasEl.current?.clientHeight ?? 0,
+        strokes: [...strokes.current],
+      }),
       async exportPicture() {
         const canvas = canvasEl.current;
         if (!canvas?.isConnected) throw new Error(NOT_ON_SCREEN);

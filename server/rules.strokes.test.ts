@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Value, WriteData } from "../common/database.ts";
+import { startOfToday } from "../common/days.ts";
+import { serverTimestamp } from "../common/fieldValues.ts";
+import { MAX_REPLAY_CHARS } from "../common/limits.ts";
+import { encodeStrokes } from "../common/strokeCodec.ts";
+import type { LocalBackend } from "./backend.ts";
+import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";
+
+// A drawing's strokes for its replay, beside the drawing: who may store them, what they must be,
+// and that they never change. Spoken through the real client as signed-in users.
+
+let backend: LocalBackend;
+let ann: TestUser;
+let bob: TestUser;
+let carl: TestUser;
+const DRAWINGS = "groups/g1/drawings";
+const PNG =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==";
+const STROKES = encodeStrokes({
+  width: 300,
+  height: 300,
+  strokes: [
+    {
+      colour: "black",
+      width: 5,
+      points: [
+        { x: 10, y: 10 },
+        { x: 200, y: 150 },
+      ],
+    },
+  ],
+}) as string;
+
+beforeAll(async () => {
+  backend = memoryBackend();
+  [ann, bob, carl] = (await Promise.all(
+    ["ann", "bob", "carl"].map((name) => signedInClient(backend, name)),
+  )) as [TestUser, TestUser, TestUser];
+});
+
+beforeEach(() => {
+  for (const doc of backend.store.list(DRAWINGS)) {
+    backend.store.delete(doc.path);
+    backend.store.delete(`${doc.path}/strokes/replay`);
+  }
+  seedDocs(backend, {
+    "groups/g1": { name: "Doodlers", createdBy: ann.uid },
+    "userGroup/ann": {
+      userId: ann.uid,
+      groupId: "g1",
+      points: 0,
+      weeklyPoints: 0,
+      todaysPrompt: { date: startOfToday(), prompt: "ice cream" },
+    },
+    "userGroup/bob": { userId: bob.uid, groupId: "g1", points: 0, weeklyPoints: 0 },
+  });
+});
+
+afterAll(() => {
+  for (const user of [ann, bob, carl]) user.db.close();
+  backend.close();
+});
+
+const newDrawing = (): WriteData => ({
+  userId: ann.uid,
+  svg: PNG,
+  createdOn: serverTimestamp(),
+  prompt: "ice cream",
+  guessedBy: [],
+  guesses: [],
+  hints: [],
+  indexesToReveal: [0],
+});
+
+/** Ann posts a drawing and, in the same commit, `replay` at `<drawing>/strokes/<id>`. */
+async function postWith(replay: Record<string, Value>, id = "replay"): Promise<string> {
+  const batch = ann.db.batch();
+  const path = batch.add(DRAWINGS, newDrawing());
+  batch.create(`${path}/strokes/${id}`, replay);
+  await batch.commit();
+  return path;
+}
+
+/** A drawing of Ann's, seeded past the rules. */
+function seededDrawing(id = "d1"): string {
+  const path = `${DRAWINGS}/${id}`;
+  seedDocs(backend, { [path]: { userId: ann.uid, svg: PNG, prompt: "ice cream" } });
+  return path;
+}
+
+describe("a drawing's strokes", () => {
+  it("are stored by the artist with the new drawing, and read by team-mates", async () => {
+    const path = await postWith({ strokes: STROKES });
+    expect(backend.store.get(path)?.data.prompt).toBe("ice cream");
+    const read = await bob.db.getDoc(`${path}/strokes/replay`);
+    expect(read.data).toEqual({ strokes: STROKES });
+  });
+
+  it("may be stored by the artist for a drawing already posted", async () => {
+    const path = seededDrawing();
+    await ann.db.create(`${path}/strokes/replay`, { strokes: STROKES });
+    expect(backend.store.get(`${path}/strokes/replay`)).toBeDefined();
+  });
+
+  it.each<[string, Record<string, Value>, string, RegExp]>([
+    [
+      "strokes that are not the stored form",
+      { strokes: "not+base64" },
+      "replay",
+      /strokes are malformed/,
+    ],
+    ["strokes that are not text", { strokes: 42 }, "replay", /strokes are malformed/],
+    ["strokes cut short", { strokes: STROKES.slice(0, 6) }, "replay", /strokes are malformed/],
+    [
+      "strokes over the cap",
+      { strokes: "A".repeat(MAX_REPLAY_CHARS + 1) },
+      "replay",
+      /strokes are too large/,
+    ],
+    [
+      "more than the strokes",
+      { strokes: STROKES, prompt: "ice cream" },
+      "replay",
+      /may not hold prompt/,
+    ],
+    ["no strokes at all", {}, "replay", /strokes are malformed/],
+    ["another document of the collection", { strokes: STROKES }, "other", /"replay" document/],
+  ])("are refused as %s, and the drawing with them", async (_, replay, id, message) => {
+    await expect(postWith(replay, id)).rejects.toThrow(message);
+    expect(backend.store.list(DRAWINGS)).toEqual([]);
+  });
+
+  it.each<[string, () => TestUser, RegExp]>([
+    ["a team-mate", () => bob, /Only the artist/],
+    ["someone outside the team", () => carl, /Only members/],
+  ])("are refused from %s, for someone else's drawing", async (_, who, message) => {
+    const path = seededDrawing();
+    await expect(who().db.create(`${path}/strokes/replay`, { strokes: STROKES })).rejects.toThrow(
+      message,
+    );
+  });
+
+  it("are refused without their drawing", async () => {
+    await expect(
+      ann.db.create(`${DRAWINGS}/nothing/strokes/replay`, { strokes: STROKES }),
+    ).rejects.toThrow(/stored with the drawing/);
+  });
+
+  it("never change once stored, even by the artist", async () => {
+    const path = await postWith({ strokes: STROKES });
+    const replay = `${path}/strokes/replay`;
+    await expect(ann.db.set(replay, { strokes: STROKES })).rejects.toThrow(/never change/);
+    await expect(ann.db.update(replay, { strokes: `${STROKES}A` })).rejects.toThrow(/never change/);
+    expect(backend.store.get(replay)?.data).toEqual({ strokes: STROKES });
+  });
+
+  it("are hidden from someone outside the team", async () => {
+    const path = await postWith({ strokes: STROKES });
+    await expect(carl.db.getDoc(`${path}/strokes/replay`)).rejects.toThrow(/Only members/);
+    await expect(carl.db.getDocs({ collection: `${path}/strokes` })).rejects.toThrow(
+      /Only members/,
+    );
+  });
+});
