@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { DrawingDoc } from "../../common/documents.ts";
+import { ReplayButton } from "./ReplayButton.tsx";
 import "./DrawingActions.css";
 
 export type DrawingActionsProps = {
@@ -15,8 +16,8 @@ export type DrawingActionsProps = {
  * What can be done with a posted drawing besides guessing it, in one row under the picture on
  * its card and on the result screens. Renders nothing while no action applies.
  */
-export function DrawingActions(_props: DrawingActionsProps) {
-  const actions: ReactNode[] = [];
+export function DrawingActions(props: DrawingActionsProps) {
+  const actions: ReactNode[] = [<ReplayButton key="replay" {...props} />];
   if (actions.length === 0) return null;
   return <div className="drawing-actions">{actions}</div>;
 }
