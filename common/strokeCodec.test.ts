@@ -18,29 +18,6 @@ const board = (strokes: Recording["strokes"]): Recording => ({ width: 390, heigh
 /** Bytes as the stored text, for records no encoder would make. */
 const text = (bytes: number[]): string => Buffer.from(bytes).toString("base64url");
 
-/** A wavy line sampled at one point per pixel, as a finger on a fast screen records it. */
-function wave(from: number, to: number, y: number, amplitude: number): RecordedPoint[] {
-  const points: RecordedPoint[] = [];
-  for (let x = from; x <= to; x += 0.9) {
-    points.push({ x, y: y + amplitude * Math.sin(x / 15) });
-  }
-  return points;
-}
-
-function distanceToPolyline(p: RecordedPoint, line: readonly RecordedPoint[]): number {
-  let best = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < line.length; i++) {
-    const a = line[i] as RecordedPoint;
-    const b = line[Math.min(i + 1, line.length - 1)] as RecordedPoint;
-    const dx = b.x - a.x;
-    const dy = b.y - a.y;
-    const l2 = dx * dx + dy * dy;
-    const t = l2 === 0 ? 0 : Math.min(1, Math.max(0, ((p.x - a.x) * dx + (p.y - a.y) * dy) / l2));
-    best = Math.min(best, Math.hypot(p.x - a.x - t * dx, p.y - a.y - t * dy));
-  }
-  return best;
-}
-
 describe("the stored strokes", () => {
   it("give back the board, the strokes in order and their styles and points", () => {
     const recording = board([
@@ -106,17 +83,28 @@ describe("the stored strokes", () => {
     ]);
   });
 
-  it("drop points only where every recorded point stays within a pixel of the stored line", () => {
-    const recorded = [...wave(0, 380, 300, 40), ...wave(380, 0, 200, 5)];
+  it("keep a straight run as its two first and two last points", () => {
+    const line = (from: RecordedPoint, to: RecordedPoint, n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        x: from.x + ((to.x - from.x) * i) / n,
+        y: from.y + ((to.y - from.y) * i) / n + (i % 2) * 0.2, // a finger's tremble
+      }));
+    const side = line({ x: 10, y: 300 }, { x: 10, y: 100 }, 40);
+    const top = line({ x: 10, y: 100 }, { x: 200, y: 100 }, 40);
     const stored = decodeStrokes(
-      encodeStrokes(board([{ colour: "black", width: 5, points: recorded }])),
+      encodeStrokes(
+        board([{ colour: "black", width: 5, points: [...side, ...top, { x: 200, y: 100 }] }]),
+      ),
     );
-    const kept = stored.strokes[0]?.points ?? [];
-    expect(kept.length).toBeLessThan(recorded.length / 4);
-    expect(kept[0]).toEqual({ x: 0, y: 300 });
-    const worst = Math.max(...recorded.map((p) => distanceToPolyline(p, kept)));
-    // half a pixel of simplification, plus rounding to half pixels
-    expect(worst).toBeLessThanOrEqual(0.5 + Math.SQRT1_2 / 2);
+    expect(stored.strokes[0]?.points).toEqual([
+      { x: 10, y: 300 },
+      { x: 10, y: 295 },
+      { x: 10, y: 105 },
+      { x: 10, y: 100 },
+      { x: 15, y: 100 },
+      { x: 195.5, y: 100 },
+      { x: 200, y: 100 },
+    ]);
   });
 
   it("are not made for an empty board or beyond the caps: the drawing is posted without them", () => {

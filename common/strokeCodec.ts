@@ -44,14 +44,14 @@ const FORMAT = 1;
 /** Coordinates are kept in half pixels. */
 const UNITS_PER_PX = 2;
 /**
- * How far a simplified path may stray from the recorded points, in half pixels (0.5 px): less
- * than the antialiasing of the thinnest line, so the picture stays the same.
+ * How far a recorded point may lie off a straight run and still be dropped, in half pixels
+ * (0.5 px): within the antialiasing of the thinnest line, so the picture stays the same.
  */
 const TOLERANCE = 1;
 /** Strokes run off the board while the finger goes on; beyond one board's size it shows nothing. */
 const MARGIN_BOARDS = 1;
-/** Points simplified together: bounds the work on a long stroke. */
-const SIMPLIFY_WINDOW = 256;
+/** The longest straight run simplified at once: bounds the work on a long stroke. */
+const MAX_RUN = 64;
 const MAX_VARINT_BYTES = 4; // up to 2^28, more than any count or coordinate here
 
 const NAMED_COLOURS: Readonly<Record<string, string>> = {
@@ -76,52 +76,58 @@ function clamp(v: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, v));
 }
 
-function distanceToSegment(p: Units, a: Units, b: Units): number {
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  const length2 = dx * dx + dy * dy;
-  const t = length2 === 0 ? 0 : clamp(((p.x - a.x) * dx + (p.y - a.y) * dy) / length2, 0, 1);
-  return Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
-}
-
 /**
- * Ramer–Douglas–Peucker: few points whose polyline stays within `TOLERANCE` of every dropped
- * one. First and last points always stay. It takes up to the square of the points it is given
- * (a zigzag), so a long stroke is simplified a window at a time.
+ * Drops the inner points of straight runs. The board smooths a stroke with curves from
+ * midpoint to midpoint, so a point may go only where its two neighbours on each side lie on
+ * one line with it: a run keeps its two first and two last points, and then paints the same
+ * straight stretch and the same corners at its ends. "On one line" allows `TOLERANCE` and
+ * needs the run to go one way; runs are at most `MAX_RUN` points, which bounds the work.
  */
 function simplify(points: readonly Units[]): Units[] {
-  if (points.length <= 2) return [...points];
-  const out: Units[] = [points[0] as Units];
-  for (let start = 0; start < points.length - 1; start += SIMPLIFY_WINDOW) {
-    const window = points.slice(start, Math.min(start + SIMPLIFY_WINDOW, points.length - 1) + 1);
-    out.push(...simplifyWindow(window).slice(1));
+  const out: Units[] = [];
+  let start = 0;
+  while (start < points.length) {
+    const end = straightRunFrom(points, start);
+    // keep start, start + 1, end - 1 and end: the corners at both ends stay as drawn
+    for (let i = start; i < end; i++) {
+      if (i <= start + 1 || i >= end - 1) out.push(points[i] as Units);
+    }
+    if (end === points.length - 1) {
+      out.push(points[end] as Units);
+      break;
+    }
+    start = end;
   }
   return out;
 }
 
-// A stack instead of recursion: a wavy stroke must not run out of call stack.
-function simplifyWindow(points: readonly Units[]): Units[] {
-  if (points.length <= 2) return [...points];
-  const keep = new Uint8Array(points.length);
-  keep[0] = 1;
-  keep[points.length - 1] = 1;
-  const spans: [number, number][] = [[0, points.length - 1]];
-  for (let span = spans.pop(); span; span = spans.pop()) {
-    const [from, to] = span;
-    let far = -1;
-    let farthest = TOLERANCE;
-    for (let i = from + 1; i < to; i++) {
-      const d = distanceToSegment(points[i] as Units, points[from] as Units, points[to] as Units);
-      if (d > farthest) {
-        farthest = d;
-        far = i;
-      }
-    }
-    if (far < 0) continue;
-    keep[far] = 1;
-    spans.push([from, far], [far, to]);
+/** The last point of the longest straight run from `start` (`start` itself when none). */
+function straightRunFrom(points: readonly Units[], start: number): number {
+  const a = points[start] as Units;
+  let end = start;
+  for (let next = start + 1; next < points.length && next - start < MAX_RUN; next++) {
+    if (!isStraight(points, a, start, next)) break;
+    end = next;
   }
-  return points.filter((_, i) => keep[i] === 1);
+  return end === start ? Math.min(start + 1, points.length - 1) : end;
+}
+
+/** Every point from `start` to `end` within tolerance of the line a→end, in order along it. */
+function isStraight(points: readonly Units[], a: Units, start: number, end: number): boolean {
+  const b = points[end] as Units;
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const length = Math.hypot(dx, dy);
+  if (length === 0) return false;
+  let along = 0;
+  for (let i = start + 1; i <= end; i++) {
+    const p = points[i] as Units;
+    const t = ((p.x - a.x) * dx + (p.y - a.y) * dy) / length;
+    const off = Math.abs((p.x - a.x) * dy - (p.y - a.y) * dx) / length;
+    if (off > TOLERANCE || t <= along) return false;
+    along = t;
+  }
+  return true;
 }
 
 /** Rounded to half pixels, held within the margin, without repeats of the point before. */
