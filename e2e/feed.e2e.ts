@@ -150,7 +150,7 @@ describe("team feed", () => {
     for (let attempt = 1; attempt < 4; attempt++) await guessWrong(cat);
     // the fourth wrong attempt leaves the guess screen for good
     await typeGuess(cat, "QQ");
-    await cat.waitForURL(/\/wrong$/);
+    await cat.waitForURL(/\/wrong\?drawing=/);
     await cat.getByText("Better luck next time!").waitFor();
     await dismissBanners(cat);
     await screenshot(cat, "result-wrong");

@@ -129,7 +129,7 @@ async function takeHints(who: Who, drawing: string, n: number) {
 /** Types the right answer and waits for the correct screen with the expected award. */
 async function guessRight(who: Who, artist: Who, award: number) {
   await typeGuess(page(who), prompt[artist]);
-  await page(who).waitForURL(new RegExp(`/correct/${award}$`));
+  await page(who).waitForURL(new RegExp(`/correct/${award}\\?drawing=`));
   await page(who).getByText(`+${award} points!`, { exact: true }).waitFor();
 }
 

@@ -137,7 +137,7 @@ describe("guessing a team-mate's drawing", () => {
     await typeGuess(gus, prompt);
     const award = guesserPoints(3) + orderBonus(0);
     const share = artistPoints(3);
-    await gus.waitForURL(new RegExp(`/correct/${award}$`));
+    await gus.waitForURL(new RegExp(`/correct/${award}\\?drawing=`));
     await gus.getByText(`+${award} points!`, { exact: true }).waitFor();
     await gus.getByTestId("confetti").waitFor();
 

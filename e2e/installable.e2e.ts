@@ -285,6 +285,11 @@ describe("asking for notifications", () => {
     await card.waitFor();
     await settle(page);
     await screenshot(page, "installable-permission");
+    // the feed's button floats above the card, never under it
+    const button = await page.getByRole("button", { name: "Time to draw!" }).boundingBox();
+    const prompt = await card.boundingBox();
+    if (!button || !prompt) throw new Error("The button or the card is not on screen");
+    expect(button.y + button.height).toBeLessThanOrEqual(prompt.y);
 
     // headless Chromium answers the browser's question with "block"
     await context.clearPermissions();

@@ -50,6 +50,16 @@ describe("the hosted rules' numbers", () => {
     }
   });
 
+  // the rules language has no loop: these spell out one check per position
+  it.each([
+    ["letterPresets", "letterAt", REVEAL_POSITIONS],
+    ["alreadyGuessed", "guessedAt", 20],
+  ])("%s checks positions 0 to the last in turn", (name, check, count) => {
+    const text = new RegExp(`function ${name}\\(.*?\n    }`, "s").exec(rules)?.[0] ?? "";
+    const positions = [...text.matchAll(new RegExp(`${check}\\([\\w, ]*?(\\d+)`, "g"))];
+    expect(positions.map((m) => Number(m[1]))).toEqual([...Array(count).keys()]);
+  });
+
   it("let a membership's points rise by exactly the shares a guess can give", () => {
     const listed = /a\.points - b\.get\('points', 0\) in \[([\d, ]+)\]/.exec(rules)?.[1];
     const shares = new Set<number>();

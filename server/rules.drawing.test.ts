@@ -3,53 +3,44 @@ import type { Value, WriteData } from "../common/database.ts";
 import { startOfToday } from "../common/days.ts";
 import { arrayUnion, serverTimestamp } from "../common/fieldValues.ts";
 import { Timestamp } from "../common/Timestamp.ts";
-import type { LocalBackend } from "./backend.ts";
-import { memoryBackend, signedInClient, type TestUser } from "./testing.ts";
+import { membershipPath, type RulesClient, refused, rulesWorld } from "./rulesWorld.ts";
 
 // What posting a drawing writes, through the real client as a signed-in member: the drawing,
 // the member's `todaysPrompt` and the team's `usedPrompts`. Documents are seeded past the rules.
 
-let backend: LocalBackend;
-let ann: TestUser;
-let bob: TestUser;
+const world = rulesWorld("drawing");
+let ann: RulesClient;
+let bob: RulesClient;
 const GROUP = "groups/g1";
+const DRAWINGS = `${GROUP}/drawings`;
+const annInG1 = () => membershipPath(ann.uid, "g1");
 const PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==";
 
-function seed(path: string, data: Record<string, Value>): void {
-  backend.engine.commit(null, [
-    {
-      kind: "set",
-      path,
-      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
-    },
-  ]);
-}
+const seed = (path: string, data: Record<string, Value>) => world.seed({ [path]: data });
+const drawingIds = () => world.list(DRAWINGS);
 
-// Signing up is slow (password hashing): one backend for the file, its documents reset per test.
+// Signing up is slow (password hashing): one world for the file, its documents reset per test.
 beforeAll(async () => {
-  backend = memoryBackend();
-  ann = await signedInClient(backend, "ann");
-  bob = await signedInClient(backend, "bob");
+  ann = await world.client("ann");
+  bob = await world.client("bob");
 });
 
-beforeEach(() => {
-  for (const doc of backend.store.list(`${GROUP}/drawings`)) backend.store.delete(doc.path);
-  seed(GROUP, { name: "Doodlers", createdBy: ann.uid, usedPrompts: ["cat"] });
-  seed("userGroup/ann", {
-    userId: ann.uid,
-    groupId: "g1",
-    points: 0,
-    weeklyPoints: 0,
-    todaysPrompt: { date: startOfToday(), prompt: "ice cream" },
+beforeEach(async () => {
+  await world.clear();
+  await world.seed({
+    [GROUP]: { name: "Doodlers", createdBy: ann.uid, usedPrompts: ["cat"] },
+    [annInG1()]: {
+      userId: ann.uid,
+      groupId: "g1",
+      points: 0,
+      weeklyPoints: 0,
+      todaysPrompt: { date: startOfToday(), prompt: "ice cream" },
+    },
   });
 });
 
-afterAll(() => {
-  ann.db.close();
-  bob.db.close();
-  backend.close();
-});
+afterAll(() => world.close());
 
 const drawing = (overrides: Record<string, Value | ReturnType<typeof serverTimestamp>> = {}) =>
   ({
@@ -66,8 +57,8 @@ const drawing = (overrides: Record<string, Value | ReturnType<typeof serverTimes
 
 describe("posting a drawing", () => {
   it("takes a complete drawing from a member", async () => {
-    const id = await ann.db.add(`${GROUP}/drawings`, drawing());
-    expect(backend.store.get(`${GROUP}/drawings/${id}`)?.data).toMatchObject({
+    const id = await ann.db.add(DRAWINGS, drawing());
+    expect(await world.read(`${DRAWINGS}/${id}`)).toMatchObject({
       prompt: "ice cream",
       indexesToReveal: [4, 0, 8],
     });
@@ -96,41 +87,39 @@ describe("posting a drawing", () => {
     ["a fractional position", { indexesToReveal: [1.5] }, /indexesToReveal/],
     ["an extra field", { pointsEarned: 5 }, /may not hold pointsEarned/],
   ])("refuses %s", async (_, overrides, message) => {
-    const before = backend.store.list(`${GROUP}/drawings`).length;
-    await expect(ann.db.add(`${GROUP}/drawings`, drawing(overrides))).rejects.toThrow(message);
-    expect(backend.store.list(`${GROUP}/drawings`)).toHaveLength(before);
+    await refused(world, ann.db.add(DRAWINGS, drawing(overrides)), message);
+    expect(await drawingIds()).toEqual([]);
   });
 
   it("refuses a drawing missing a field", async () => {
     const { hints: _, ...rest } = drawing() as Record<string, unknown>;
-    await expect(ann.db.add(`${GROUP}/drawings`, rest as WriteData)).rejects.toThrow(/needs hints/);
+    await refused(world, ann.db.add(DRAWINGS, rest as WriteData), /needs hints/);
   });
 
   it("refuses a drawing from a member who has no prompt in the team", async () => {
-    seed("userGroup/ann", { userId: ann.uid, groupId: "g1", points: 0, weeklyPoints: 0 });
-    await expect(ann.db.add(`${GROUP}/drawings`, drawing())).rejects.toThrow(/todaysPrompt/);
+    await seed(annInG1(), { userId: ann.uid, groupId: "g1", points: 0, weeklyPoints: 0 });
+    await refused(world, ann.db.add(DRAWINGS, drawing()), /todaysPrompt/);
   });
 
   it("refuses a drawing from someone outside the team", async () => {
-    await expect(bob.db.add(`${GROUP}/drawings`, drawing({ userId: bob.uid }))).rejects.toThrow(
-      /Only members post/,
-    );
+    await refused(world, bob.db.add(DRAWINGS, drawing({ userId: bob.uid })), /Only members post/);
   });
 });
 
-describe("one drawing a day", () => {
+// The hosted rules can't count a day's drawings: that takes a query (README, "The hosted build").
+describe.skipIf(world.kind !== "local")("one drawing a day", () => {
   const DAY_MS = 24 * 3600 * 1000;
   const at = (ms: number) => Timestamp.fromMillis(ms);
 
   function seedDrawing(id: string, createdOn: Timestamp, groupPath = GROUP) {
-    seed(`${groupPath}/drawings/${id}`, {
+    return seed(`${groupPath}/drawings/${id}`, {
       ...(drawing() as Record<string, Value>),
       createdOn,
     });
   }
 
   function stateDay(date: Timestamp) {
-    seed("userGroup/ann", {
+    return seed(annInG1(), {
       userId: ann.uid,
       groupId: "g1",
       points: 0,
@@ -141,39 +130,39 @@ describe("one drawing a day", () => {
 
   it("refuses a second drawing on the member's day, and takes one after yesterday's", async () => {
     const midnight = startOfToday();
-    stateDay(midnight);
-    seedDrawing("yesterday", at(midnight.toMillis() - 60_000));
-    await ann.db.add(`${GROUP}/drawings`, drawing());
-    await expect(ann.db.add(`${GROUP}/drawings`, drawing())).rejects.toThrow(/One drawing a day/);
-    expect(backend.store.list(`${GROUP}/drawings`)).toHaveLength(2);
+    await stateDay(midnight);
+    await seedDrawing("yesterday", at(midnight.toMillis() - 60_000));
+    await ann.db.add(DRAWINGS, drawing());
+    await refused(world, ann.db.add(DRAWINGS, drawing()), /One drawing a day/);
+    expect(await drawingIds()).toHaveLength(2);
   });
 
   it("counts drawings in another team apart", async () => {
-    seed("groups/g2", { name: "Others", createdBy: ann.uid });
-    seed("userGroup/ann2", {
+    await seed("groups/g2", { name: "Others", createdBy: ann.uid });
+    await seed(membershipPath(ann.uid, "g2"), {
       userId: ann.uid,
       groupId: "g2",
       points: 0,
       weeklyPoints: 0,
       todaysPrompt: { date: startOfToday(), prompt: "ice cream" },
     });
-    stateDay(startOfToday());
+    await stateDay(startOfToday());
     await ann.db.add("groups/g2/drawings", drawing());
-    await ann.db.add(`${GROUP}/drawings`, drawing());
+    await ann.db.add(DRAWINGS, drawing());
   });
 
   it("with a day stated two days back, holds the member to one drawing in the longest day", async () => {
-    stateDay(at(Date.now() - 2 * DAY_MS));
-    seedDrawing("earlier", at(Date.now() - 20 * 3600 * 1000));
-    await expect(ann.db.add(`${GROUP}/drawings`, drawing())).rejects.toThrow(/One drawing a day/);
+    await stateDay(at(Date.now() - 2 * DAY_MS));
+    await seedDrawing("earlier", at(Date.now() - 20 * 3600 * 1000));
+    await refused(world, ann.db.add(DRAWINGS, drawing()), /One drawing a day/);
   });
 });
 
 describe("a member's todaysPrompt", () => {
   it("is replaced whole by its member", async () => {
     const todaysPrompt = { date: startOfToday(), prompt: "kite" };
-    await ann.db.update("userGroup/ann", { todaysPrompt });
-    expect(backend.store.get("userGroup/ann")?.data.todaysPrompt).toEqual(todaysPrompt);
+    await ann.db.update(annInG1(), { todaysPrompt });
+    expect((await world.read(annInG1()))?.todaysPrompt).toEqual(todaysPrompt);
   });
 
   it.each<[string, Value]>([
@@ -182,22 +171,26 @@ describe("a member's todaysPrompt", () => {
     ["a date as text", { date: "2024-05-01", prompt: "kite" }],
     ["an extra key", { date: startOfToday(), prompt: "kite", by: "me" }],
     ["a prompt that is not text", { date: startOfToday(), prompt: 7 }],
+  ])("refuses %s", async (_, todaysPrompt) => {
+    await refused(world, ann.db.update(annInG1(), { todaysPrompt }), /todaysPrompt/);
+  });
+
+  // The hosted rules can't look a word up in the prompt lists (README, "The hosted build").
+  it.skipIf(world.kind !== "local").each<[string, Value]>([
     ["a word of no prompt list", { date: startOfToday(), prompt: "xq zzyzx" }],
     ["a listed word with a space more", { date: startOfToday(), prompt: "kite " }],
   ])("refuses %s", async (_, todaysPrompt) => {
-    await expect(ann.db.update("userGroup/ann", { todaysPrompt })).rejects.toThrow(/todaysPrompt/);
+    await refused(world, ann.db.update(annInG1(), { todaysPrompt }), /todaysPrompt/);
   });
 
   it("is not anyone else's to write", async () => {
     const todaysPrompt = { date: startOfToday(), prompt: "kite" };
-    await expect(bob.db.update("userGroup/ann", { todaysPrompt })).rejects.toThrow(
-      /own membership/,
-    );
+    await refused(world, bob.db.update(annInG1(), { todaysPrompt }), /own membership/);
   });
 });
 
 describe("a team's usedPrompts", () => {
-  const used = () => backend.store.get(GROUP)?.data.usedPrompts;
+  const used = async () => (await world.read(GROUP))?.usedPrompts;
 
   it.each<[string, WriteData, string[]]>([
     ["an array-union of a new prompt", { usedPrompts: arrayUnion("kite") }, ["cat", "kite"]],
@@ -205,7 +198,7 @@ describe("a team's usedPrompts", () => {
     ["emptying", { usedPrompts: [] }, []],
   ])("takes %s from a member", async (_, fields, after) => {
     await ann.db.update(GROUP, fields);
-    expect(used()).toEqual(after);
+    expect(await used()).toEqual(after);
   });
 
   it.each<[string, string[]]>([
@@ -214,14 +207,12 @@ describe("a team's usedPrompts", () => {
     ["another list in its place", ["kite"]],
     ["an empty prompt", ["cat", ""]],
   ])("refuses %s", async (_, list) => {
-    await expect(ann.db.update(GROUP, { usedPrompts: list })).rejects.toThrow(/usedPrompts/);
-    expect(used()).toEqual(["cat"]);
+    await refused(world, ann.db.update(GROUP, { usedPrompts: list }), /usedPrompts/);
+    expect(await used()).toEqual(["cat"]);
   });
 
   it("is not changed by someone outside the team", async () => {
-    await expect(bob.db.update(GROUP, { usedPrompts: arrayUnion("kite") })).rejects.toThrow(
-      /Only members/,
-    );
-    await expect(bob.db.update(GROUP, { usedPrompts: [] })).rejects.toThrow(/Only members/);
+    await refused(world, bob.db.update(GROUP, { usedPrompts: arrayUnion("kite") }), /Only members/);
+    await refused(world, bob.db.update(GROUP, { usedPrompts: [] }), /Only members/);
   });
 });

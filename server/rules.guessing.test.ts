@@ -1,22 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Database, Value } from "../common/database.ts";
 import { startOfToday } from "../common/days.ts";
 import type { DrawingDoc, UserGroupDoc } from "../common/documents.ts";
 import { arrayUnion, increment } from "../common/fieldValues.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import { submitGuess, takeHint } from "../src/model/guesses.ts";
-import type { LocalBackend } from "./backend.ts";
-import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";
+import { membershipPath, type RulesClient, refused, rulesWorld } from "./rulesWorld.ts";
 
 const DRAWING = "groups/g1/drawings/d1";
 const today = startOfToday();
 const later = (t: Timestamp, hours: number) => new Timestamp(t.seconds + hours * 3600, 0);
 
-let backend: LocalBackend;
-let artist: TestUser;
-let guesser: TestUser;
-let bystander: TestUser;
-let outsider: TestUser;
+const world = rulesWorld("guessing");
+let artist: RulesClient;
+let guesser: RulesClient;
+let bystander: RulesClient;
+let outsider: RulesClient;
+// the memberships of team g1 by who holds them (the outsider's is in g2)
+let ma: string;
+let mg: string;
+let mb: string;
 
 const membership = (userId: string, more: Record<string, Value> = {}) => ({
   userId,
@@ -39,33 +42,38 @@ function drawing(more: Partial<Record<keyof DrawingDoc, Value>> = {}) {
   };
 }
 
-const data = (path: string) => backend.store.get(path)?.data;
-const everything = () =>
-  JSON.stringify([DRAWING, "userGroup/ma", "userGroup/mg", "userGroup/mb"].map(data));
+const data = (path: string) => world.read(path);
+const everything = async () => JSON.stringify(await Promise.all([DRAWING, ma, mg, mb].map(data)));
+
+// Signing up is slow (password hashing): one world for the file, its documents reset per test.
+beforeAll(async () => {
+  [artist, guesser, bystander, outsider] = await Promise.all([
+    world.client("artist"),
+    world.client("guesser"),
+    world.client("bystander"),
+    world.client("outsider"),
+  ]);
+  ma = membershipPath(artist.uid, "g1");
+  mg = membershipPath(guesser.uid, "g1");
+  mb = membershipPath(bystander.uid, "g1");
+});
 
 beforeEach(async () => {
-  backend = memoryBackend();
-  artist = await signedInClient(backend, "artist");
-  guesser = await signedInClient(backend, "guesser");
-  bystander = await signedInClient(backend, "bystander");
-  outsider = await signedInClient(backend, "outsider");
-  seedDocs(backend, {
+  await world.clear();
+  await world.seed({
     [`users/${guesser.uid}`]: { id: guesser.uid, firstName: "Gus" },
     "groups/g1": { name: "The Doodlers", createdBy: artist.uid },
     "groups/g2": { name: "Elsewhere", createdBy: outsider.uid },
     // the artist's membership predates weeklyPoints
-    "userGroup/ma": { userId: artist.uid, groupId: "g1", points: 40 },
-    "userGroup/mg": membership(guesser.uid),
-    "userGroup/mb": membership(bystander.uid),
-    "userGroup/mo": { ...membership(outsider.uid), groupId: "g2" },
+    [ma]: { userId: artist.uid, groupId: "g1", points: 40 },
+    [mg]: membership(guesser.uid),
+    [mb]: membership(bystander.uid),
+    [membershipPath(outsider.uid, "g2")]: { ...membership(outsider.uid), groupId: "g2" },
     [DRAWING]: drawing(),
   });
 });
 
-afterEach(() => {
-  for (const u of [artist, guesser, bystander, outsider]) u?.db.close();
-  backend.close();
-});
+afterAll(() => world.close());
 
 async function guess(text: string) {
   const current = await guesser.db.getDoc<DrawingDoc>(DRAWING);
@@ -83,6 +91,8 @@ async function guess(text: string) {
     guess: text,
   });
 }
+
+const POINTS_WITHOUT_GUESS = "a membership's points rise by a share with no guess of its own";
 
 describe("guessing rules", () => {
   it("let the app's own attempt, hint and award through, paying exactly the table's points", async () => {
@@ -105,27 +115,25 @@ describe("guessing rules", () => {
       award: { guesser: 300, artist: 100 },
     });
 
-    expect(data(DRAWING)).toMatchObject({
+    expect(await data(DRAWING)).toMatchObject({
       guesses: [guesser.uid],
       hints: [guesser.uid],
       guessedBy: [{ id: guesser.uid, name: "Gus", numberOfGuesses: 2, pointsAwarded: 300 }],
       pointsEarned: 100,
     });
-    expect(data("userGroup/mg")).toMatchObject({
+    expect(await data(mg)).toMatchObject({
       points: 300,
       weeklyPoints: 300,
       hintsUsedToday: { date: today, numberOfHints: 1 },
     });
-    expect(data("userGroup/ma")).toMatchObject({ points: 140, weeklyPoints: 100 });
-    expect(data("userGroup/mb")).toMatchObject({ points: 0, weeklyPoints: 0 });
+    expect(await data(ma)).toMatchObject({ points: 140, weeklyPoints: 100 });
+    expect(await data(mb)).toMatchObject({ points: 0, weeklyPoints: 0 });
   });
 
   it("start a new day's hints when the phone's next day has come", async () => {
     const yesterday = startOfToday(new Date(Date.now() - 24 * 60 * 60 * 1000));
-    seedDocs(backend, {
-      "userGroup/mg": membership(guesser.uid, {
-        hintsUsedToday: { date: yesterday, numberOfHints: 3 },
-      }),
+    await world.seed({
+      [mg]: membership(guesser.uid, { hintsUsedToday: { date: yesterday, numberOfHints: 3 } }),
     });
     const mine = await guesser.db.getDocs<UserGroupDoc>({
       collection: "userGroup",
@@ -133,7 +141,7 @@ describe("guessing rules", () => {
     });
     const hint = { database: guesser.db, drawingPath: DRAWING, userId: guesser.uid, today };
     expect(await takeHint({ ...hint, membership: mine.docs[0] })).toBe("taken");
-    expect(data("userGroup/mg")?.hintsUsedToday).toEqual({ date: today, numberOfHints: 1 });
+    expect((await data(mg))?.hintsUsedToday).toEqual({ date: today, numberOfHints: 1 });
   });
 
   type Case = {
@@ -143,9 +151,11 @@ describe("guessing rules", () => {
       drawing?: Partial<Record<keyof DrawingDoc, Value>>;
       guesser?: Record<string, Value>;
     };
-    by?: () => TestUser;
+    by?: () => RulesClient;
     write: (db: Database) => Promise<void>;
     refusal: RegExp;
+    /** Why the hosted rules can't refuse it (README, "The hosted build"): run locally only. */
+    localOnly?: string;
   };
 
   const award = (
@@ -169,50 +179,52 @@ describe("guessing rules", () => {
     }
     return batch.commit();
   };
-  const fair = { "userGroup/mg": 550, "userGroup/ma": 250 };
+  const fair = () => ({ [mg]: 550, [ma]: 250 });
   const entryOf = (id: string) => ({ id, name: "Someone", numberOfGuesses: 1, pointsAwarded: 550 });
 
-  it.each<Case>([
+  it.for<Case>([
     {
       name: "points written straight to one's own membership",
-      write: (db) => db.update("userGroup/mg", { points: 500, weeklyPoints: 500 }),
+      write: (db) => db.update(mg, { points: 500, weeklyPoints: 500 }),
       refusal: /only given for a correct guess/,
+      localOnly: POINTS_WITHOUT_GUESS,
     },
     {
       name: "a guessedBy entry for someone else",
-      write: (db) => award(db, { id: bystander.uid }, { "userGroup/mb": 550, "userGroup/ma": 250 }),
+      write: (db) => award(db, { id: bystander.uid }, { [mb]: 550, [ma]: 250 }),
       refusal: /one entry for the guesser/,
     },
     {
       name: "a guessedBy entry under another name",
-      write: (db) => award(db, { name: "Alice" }, fair),
+      write: (db) => award(db, { name: "Alice" }, fair()),
       refusal: /their firstName/,
     },
     {
       name: "first place claimed after someone else guessed",
       before: () => ({ drawing: { guessedBy: [entryOf(bystander.uid)] } }),
-      write: (db) => award(db, {}, fair),
+      write: (db) => award(db, {}, fair()),
       refusal: /pointsAwarded 525/,
     },
     {
       name: "a first-try award after a wrong attempt",
       before: () => ({ drawing: { guesses: [bystander.uid, guesser.uid] } }),
-      write: (db) => award(db, {}, fair),
+      write: (db) => award(db, {}, fair()),
       refusal: /numberOfGuesses 2, pointsAwarded 300/,
     },
     {
       name: "an award that leaves the artist unpaid",
-      write: (db) => award(db, {}, { "userGroup/mg": 550 }),
+      write: (db) => award(db, {}, { [mg]: 550 }),
       refusal: /in the same commit/,
     },
     {
       name: "an award that pays a bystander too",
-      write: (db) => award(db, {}, { ...fair, "userGroup/mb": 250 }),
+      write: (db) => award(db, {}, { ...fair(), [mb]: 250 }),
       refusal: /Only the guesser and the artist/,
+      localOnly: POINTS_WITHOUT_GUESS,
     },
     {
       name: "the artist paid more than the share",
-      write: (db) => award(db, {}, { ...fair, "userGroup/ma": 300 }, 300),
+      write: (db) => award(db, {}, { ...fair(), [ma]: 300 }, 300),
       refusal: /exactly 250/,
     },
     {
@@ -223,8 +235,13 @@ describe("guessing rules", () => {
     {
       name: "a second award for the same guess",
       before: () => ({ drawing: { guessedBy: [entryOf(guesser.uid)] } }),
-      write: (db) =>
-        award(db, { pointsAwarded: 525 }, { "userGroup/mg": 525, "userGroup/ma": 250 }),
+      write: (db) => award(db, { pointsAwarded: 525 }, { [mg]: 525, [ma]: 250 }),
+      refusal: /already guessed/,
+    },
+    {
+      name: "a second award, the guesser's entry behind another's",
+      before: () => ({ drawing: { guessedBy: [entryOf(bystander.uid), entryOf(guesser.uid)] } }),
+      write: (db) => award(db, { pointsAwarded: 510 }, { [mg]: 510, [ma]: 250 }),
       refusal: /already guessed/,
     },
     {
@@ -279,7 +296,7 @@ describe("guessing rules", () => {
         db
           .batch()
           .update(DRAWING, { hints: [guesser.uid] })
-          .update("userGroup/mg", { hintsUsedToday: { date: today, numberOfHints: 4 } })
+          .update(mg, { hintsUsedToday: { date: today, numberOfHints: 4 } })
           .commit(),
       refusal: /from 0 to 3/,
     },
@@ -300,7 +317,7 @@ describe("guessing rules", () => {
           db
             .batch()
             .update(DRAWING, { hints: [guesser.uid] })
-            .update("userGroup/mg", { hintsUsedToday: { date: date(), numberOfHints: 1 } })
+            .update(mg, { hintsUsedToday: { date: date(), numberOfHints: 1 } })
             .commit(),
         refusal,
       }),
@@ -308,7 +325,7 @@ describe("guessing rules", () => {
     {
       name: "today's hint count removed to start again",
       before: () => ({ guesser: { hintsUsedToday: { date: today, numberOfHints: 3 } } }),
-      write: (db) => db.set("userGroup/mg", membership(guesser.uid)),
+      write: (db) => db.set(mg, membership(guesser.uid)),
       refusal: /stays/,
     },
     {
@@ -318,27 +335,24 @@ describe("guessing rules", () => {
         db
           .batch()
           .update(DRAWING, { hints: [guesser.uid, guesser.uid] })
-          .update("userGroup/mg", { hintsUsedToday: { date: today, numberOfHints: 1 } })
+          .update(mg, { hintsUsedToday: { date: today, numberOfHints: 1 } })
           .commit(),
       refusal: /already showing/,
     },
     {
       name: "today's hint count set back",
       before: () => ({ guesser: { hintsUsedToday: { date: today, numberOfHints: 2 } } }),
-      write: (db) =>
-        db.update("userGroup/mg", { hintsUsedToday: { date: today, numberOfHints: 0 } }),
+      write: (db) => db.update(mg, { hintsUsedToday: { date: today, numberOfHints: 0 } }),
       refusal: /never go down/,
     },
-  ])("refuse $name", async ({ before, by, write, refusal }) => {
+  ])("refuse $name", async ({ before, by, write, refusal, localOnly }, { skip }) => {
+    if (localOnly && world.kind !== "local") skip(localOnly);
     const setup = before?.() ?? {};
-    if (setup.drawing) seedDocs(backend, { [DRAWING]: drawing(setup.drawing) });
-    if (setup.guesser)
-      seedDocs(backend, { "userGroup/mg": membership(guesser.uid, setup.guesser) });
-    const state = everything();
-    const attempt = write((by?.() ?? guesser).db);
-    await expect(attempt).rejects.toMatchObject({ code: "permission-denied" });
-    await expect(attempt).rejects.toThrow(refusal);
+    if (setup.drawing) await world.seed({ [DRAWING]: drawing(setup.drawing) });
+    if (setup.guesser) await world.seed({ [mg]: membership(guesser.uid, setup.guesser) });
+    const state = await everything();
+    await refused(world, write((by?.() ?? guesser).db), refusal);
     // nothing of a refused commit lands
-    expect(everything()).toBe(state);
+    expect(await everything()).toBe(state);
   });
 });

@@ -1,40 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Value } from "../common/database.ts";
 import { MAX_NAME_LENGTH } from "../common/limits.ts";
-import type { LocalBackend } from "./backend.ts";
-import { memoryBackend } from "./testing.ts";
+import { membershipPath, type RulesClient, refused, rulesWorld } from "./rulesWorld.ts";
 
 // Writes of one's look (name, colour, profile picture, the onboarding flag) and of a team's
 // picture, as the signed-in user. Documents are seeded past the rules.
 
-let backend: LocalBackend;
-beforeEach(() => {
-  backend = memoryBackend();
+const world = rulesWorld("profile");
+let ada: RulesClient;
+let bob: RulesClient;
+let eve: RulesClient;
+
+beforeAll(async () => {
+  [ada, bob, eve] = await Promise.all([
+    world.client("ada"),
+    world.client("bob"),
+    world.client("eve"),
+  ]);
 });
-afterEach(() => backend.close());
+beforeEach(() => world.clear());
+afterAll(() => world.close());
 
 const PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==";
 
-function seed(path: string, data: Record<string, Value>): void {
-  backend.engine.commit(null, [
-    {
-      kind: "set",
-      path,
-      fields: Object.entries(data).map(([k, v]) => ({ path: [k], value: v })),
-    },
-  ]);
-}
-
-function update(uid: string, path: string, fields: Record<string, Value>): void {
-  backend.engine.commit(uid, [
-    {
-      kind: "update",
-      path,
-      fields: Object.entries(fields).map(([k, v]) => ({ path: [k], value: v })),
-    },
-  ]);
-}
+const update = (by: RulesClient, path: string, fields: Record<string, Value>) =>
+  by.db.update(path, fields);
 
 const newUser = (id: string): Record<string, Value> => ({
   id,
@@ -43,7 +34,8 @@ const newUser = (id: string): Record<string, Value> => ({
 });
 
 describe("a user's own document", () => {
-  beforeEach(() => seed("users/ada", newUser("ada")));
+  const mine = () => `users/${ada.uid}`;
+  beforeEach(() => world.seed({ [mine()]: newUser(ada.uid) }));
 
   it.each<[string, Record<string, Value>]>([
     ["a colour", { colour: "#00ff88" }],
@@ -53,9 +45,9 @@ describe("a user's own document", () => {
     ["a name at the limit", { firstName: "a".repeat(MAX_NAME_LENGTH) }],
     ["a PNG picture", { profilePicture: PNG }],
     ["the finish of onboarding", { profilePicture: PNG, hasCompletedOnboarding: true }],
-  ])("takes %s", (_, fields) => {
-    update("ada", "users/ada", fields);
-    expect(backend.store.get("users/ada")?.data).toMatchObject(fields);
+  ])("takes %s", async (_, fields) => {
+    await update(ada, mine(), fields);
+    expect(await world.read(mine())).toMatchObject(fields);
   });
 
   it.each<[string, Record<string, Value>, RegExp]>([
@@ -69,27 +61,22 @@ describe("a user's own document", () => {
     ["markup inside a PNG data URL", { profilePicture: "data:image/png;base64,<b>" }, /PNG/],
     ["a flag that is not a boolean", { hasCompletedOnboarding: "yes" }, /true or false/],
     ["a new id", { id: "bob" }, /may not be changed/],
-  ])("refuses %s", (_, fields, message) => {
-    expect(() => update("ada", "users/ada", fields)).toThrow(message);
-    expect(backend.store.get("users/ada")?.data).toEqual(newUser("ada"));
+  ])("refuses %s", async (_, fields, message) => {
+    await refused(world, update(ada, mine(), fields), message);
+    expect(await world.read(mine())).toEqual(newUser(ada.uid));
   });
 
-  it("keeps onboarding completed once it is", () => {
-    update("ada", "users/ada", { profilePicture: PNG, hasCompletedOnboarding: true });
-    expect(() => update("ada", "users/ada", { hasCompletedOnboarding: false })).toThrow(
-      /stays completed/,
-    );
+  it("keeps onboarding completed once it is", async () => {
+    await update(ada, mine(), { profilePicture: PNG, hasCompletedOnboarding: true });
+    await refused(world, update(ada, mine(), { hasCompletedOnboarding: false }), /stays completed/);
   });
 
-  it("takes a name on a document that has no colour, and then a colour", () => {
-    seed("users/old", { id: "old", hasCompletedOnboarding: false });
-    update("old", "users/old", { firstName: "Old" });
-    update("old", "users/old", { colour: "#e92c9d" });
-    expect(() => update("old", "users/old", { colour: "red" })).toThrow(/colour/);
-    expect(backend.store.get("users/old")?.data).toMatchObject({
-      firstName: "Old",
-      colour: "#e92c9d",
-    });
+  it("takes a name on a document that has no colour, and then a colour", async () => {
+    await world.seed({ [mine()]: { id: ada.uid, hasCompletedOnboarding: false } });
+    await update(ada, mine(), { firstName: "Old" });
+    await update(ada, mine(), { colour: "#e92c9d" });
+    await refused(world, update(ada, mine(), { colour: "red" }), /colour/);
+    expect(await world.read(mine())).toMatchObject({ firstName: "Old", colour: "#e92c9d" });
   });
 });
 
@@ -99,30 +86,42 @@ describe("someone else's document", () => {
     { firstName: "Mallory" },
     { profilePicture: PNG },
     { hasCompletedOnboarding: true },
-  ])("refuses %o", (fields) => {
-    seed("users/ada", newUser("ada"));
-    expect(() => update("bob", "users/ada", fields)).toThrow(/only their own/);
+  ])("refuses %o", async (fields) => {
+    await world.seed({ [`users/${ada.uid}`]: newUser(ada.uid) });
+    await refused(world, update(bob, `users/${ada.uid}`, fields), /only their own/);
   });
 });
 
 describe("a team's picture", () => {
-  beforeEach(() => {
-    seed("groups/g1", { name: "New Group", createdBy: "ada" });
-    seed("userGroup/m1", { userId: "ada", groupId: "g1", points: 0, weeklyPoints: 0 });
-    seed("userGroup/m2", { userId: "bob", groupId: "g1", points: 0, weeklyPoints: 0 });
+  beforeEach(() =>
+    world.seed({
+      "groups/g1": { name: "New Group", createdBy: ada.uid },
+      [membershipPath(ada.uid, "g1")]: {
+        userId: ada.uid,
+        groupId: "g1",
+        points: 0,
+        weeklyPoints: 0,
+      },
+      [membershipPath(bob.uid, "g1")]: {
+        userId: bob.uid,
+        groupId: "g1",
+        points: 0,
+        weeklyPoints: 0,
+      },
+    }),
+  );
+
+  it("is replaced by any member, not only the creator", async () => {
+    await update(bob, "groups/g1", { image: PNG });
+    expect((await world.read("groups/g1"))?.image).toBe(PNG);
   });
 
-  it("is replaced by any member, not only the creator", () => {
-    update("bob", "groups/g1", { image: PNG });
-    expect(backend.store.get("groups/g1")?.data.image).toBe(PNG);
-  });
-
-  it.each<[string, string, Value, RegExp]>([
-    ["someone outside the team", "eve", PNG, /Only members/],
-    ["a member, as SVG", "ada", "data:image/svg+xml;base64,PHN2Zy8+", /PNG/],
-    ["a member, as a number", "ada", 12, /PNG/],
-  ])("is refused from %s", (_, uid, image, message) => {
-    expect(() => update(uid, "groups/g1", { image })).toThrow(message);
-    expect(backend.store.get("groups/g1")?.data).not.toHaveProperty("image");
+  it.each<[string, () => RulesClient, Value, RegExp]>([
+    ["someone outside the team", () => eve, PNG, /Only members/],
+    ["a member, as SVG", () => ada, "data:image/svg+xml;base64,PHN2Zy8+", /PNG/],
+    ["a member, as a number", () => ada, 12, /PNG/],
+  ])("is refused from %s", async (_, by, image, message) => {
+    await refused(world, update(by(), "groups/g1", { image }), message);
+    expect(await world.read("groups/g1")).not.toHaveProperty("image");
   });
 });

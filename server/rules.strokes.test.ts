@@ -4,16 +4,16 @@ import { startOfToday } from "../common/days.ts";
 import { serverTimestamp } from "../common/fieldValues.ts";
 import { MAX_REPLAY_CHARS } from "../common/limits.ts";
 import { encodeStrokes } from "../common/strokeCodec.ts";
-import type { LocalBackend } from "./backend.ts";
-import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";
+import { membershipPath, type RulesClient, refused, rulesWorld } from "./rulesWorld.ts";
 
 // A drawing's strokes for its replay, beside the drawing: who may store them, what they must be,
-// and that they never change. Spoken through the real client as signed-in users.
+// and that they never change. Spoken through the real client as signed-in users; documents are
+// seeded past the rules.
 
-let backend: LocalBackend;
-let ann: TestUser;
-let bob: TestUser;
-let carl: TestUser;
+const world = rulesWorld("strokes");
+let ann: RulesClient;
+let bob: RulesClient;
+let carl: RulesClient;
 const DRAWINGS = "groups/g1/drawings";
 const PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==";
@@ -33,34 +33,27 @@ const STROKES = encodeStrokes({
 }) as string;
 
 beforeAll(async () => {
-  backend = memoryBackend();
-  [ann, bob, carl] = (await Promise.all(
-    ["ann", "bob", "carl"].map((name) => signedInClient(backend, name)),
-  )) as [TestUser, TestUser, TestUser];
+  ann = await world.client("ann");
+  bob = await world.client("bob");
+  carl = await world.client("carl");
 });
 
-beforeEach(() => {
-  for (const doc of backend.store.list(DRAWINGS)) {
-    backend.store.delete(doc.path);
-    backend.store.delete(`${doc.path}/strokes/replay`);
-  }
-  seedDocs(backend, {
+beforeEach(async () => {
+  await world.clear();
+  await world.seed({
     "groups/g1": { name: "Doodlers", createdBy: ann.uid },
-    "userGroup/ann": {
+    [membershipPath(ann.uid, "g1")]: {
       userId: ann.uid,
       groupId: "g1",
       points: 0,
       weeklyPoints: 0,
       todaysPrompt: { date: startOfToday(), prompt: "ice cream" },
     },
-    "userGroup/bob": { userId: bob.uid, groupId: "g1", points: 0, weeklyPoints: 0 },
+    [membershipPath(bob.uid, "g1")]: { userId: bob.uid, groupId: "g1", points: 0, weeklyPoints: 0 },
   });
 });
 
-afterAll(() => {
-  for (const user of [ann, bob, carl]) user.db.close();
-  backend.close();
-});
+afterAll(() => world.close());
 
 const newDrawing = (): WriteData => ({
   userId: ann.uid,
@@ -83,24 +76,24 @@ async function postWith(replay: Record<string, Value>, id = "replay"): Promise<s
 }
 
 /** A drawing of Ann's, seeded past the rules. */
-function seededDrawing(id = "d1"): string {
+async function seededDrawing(id = "d1"): Promise<string> {
   const path = `${DRAWINGS}/${id}`;
-  seedDocs(backend, { [path]: { userId: ann.uid, svg: PNG, prompt: "ice cream" } });
+  await world.seed({ [path]: { userId: ann.uid, svg: PNG, prompt: "ice cream" } });
   return path;
 }
 
 describe("a drawing's strokes", () => {
   it("are stored by the artist with the new drawing, and read by team-mates", async () => {
     const path = await postWith({ strokes: STROKES });
-    expect(backend.store.get(path)?.data.prompt).toBe("ice cream");
+    expect((await world.read(path))?.prompt).toBe("ice cream");
     const read = await bob.db.getDoc(`${path}/strokes/replay`);
     expect(read.data).toEqual({ strokes: STROKES });
   });
 
   it("may be stored by the artist for a drawing already posted", async () => {
-    const path = seededDrawing();
+    const path = await seededDrawing();
     await ann.db.create(`${path}/strokes/replay`, { strokes: STROKES });
-    expect(backend.store.get(`${path}/strokes/replay`)).toBeDefined();
+    expect(await world.read(`${path}/strokes/replay`)).toEqual({ strokes: STROKES });
   });
 
   it.each<[string, Record<string, Value>, string, RegExp]>([
@@ -111,7 +104,6 @@ describe("a drawing's strokes", () => {
       /strokes are malformed/,
     ],
     ["strokes that are not text", { strokes: 42 }, "replay", /strokes are malformed/],
-    ["strokes cut short", { strokes: STROKES.slice(0, 6) }, "replay", /strokes are malformed/],
     [
       "strokes over the cap",
       { strokes: "A".repeat(MAX_REPLAY_CHARS + 1) },
@@ -127,39 +119,43 @@ describe("a drawing's strokes", () => {
     ["no strokes at all", {}, "replay", /strokes are malformed/],
     ["another document of the collection", { strokes: STROKES }, "other", /"replay" document/],
   ])("are refused as %s, and the drawing with them", async (_, replay, id, message) => {
-    await expect(postWith(replay, id)).rejects.toThrow(message);
-    expect(backend.store.list(DRAWINGS)).toEqual([]);
+    await refused(world, postWith(replay, id), message);
+    expect(await world.list(DRAWINGS)).toEqual([]);
   });
 
-  it.each<[string, () => TestUser, RegExp]>([
+  // the hosted rules can't decode them: they check size, alphabet and format only
+  it.skipIf(world.kind !== "local")("are refused when they don't decode", async () => {
+    await refused(world, postWith({ strokes: STROKES.slice(0, 6) }), /strokes are malformed/);
+    expect(await world.list(DRAWINGS)).toEqual([]);
+  });
+
+  it.each<[string, () => RulesClient, RegExp]>([
     ["a team-mate", () => bob, /Only the artist/],
     ["someone outside the team", () => carl, /Only members/],
   ])("are refused from %s, for someone else's drawing", async (_, who, message) => {
-    const path = seededDrawing();
-    await expect(who().db.create(`${path}/strokes/replay`, { strokes: STROKES })).rejects.toThrow(
-      message,
-    );
+    const path = await seededDrawing();
+    await refused(world, who().db.create(`${path}/strokes/replay`, { strokes: STROKES }), message);
   });
 
   it("are refused without their drawing", async () => {
-    await expect(
+    await refused(
+      world,
       ann.db.create(`${DRAWINGS}/nothing/strokes/replay`, { strokes: STROKES }),
-    ).rejects.toThrow(/stored with the drawing/);
+      /stored with the drawing/,
+    );
   });
 
   it("never change once stored, even by the artist", async () => {
     const path = await postWith({ strokes: STROKES });
     const replay = `${path}/strokes/replay`;
-    await expect(ann.db.set(replay, { strokes: STROKES })).rejects.toThrow(/never change/);
-    await expect(ann.db.update(replay, { strokes: `${STROKES}A` })).rejects.toThrow(/never change/);
-    expect(backend.store.get(replay)?.data).toEqual({ strokes: STROKES });
+    await refused(world, ann.db.set(replay, { strokes: STROKES }), /never change/);
+    await refused(world, ann.db.update(replay, { strokes: `${STROKES}A` }), /never change/);
+    expect(await world.read(replay)).toEqual({ strokes: STROKES });
   });
 
   it("are hidden from someone outside the team", async () => {
     const path = await postWith({ strokes: STROKES });
-    await expect(carl.db.getDoc(`${path}/strokes/replay`)).rejects.toThrow(/Only members/);
-    await expect(carl.db.getDocs({ collection: `${path}/strokes` })).rejects.toThrow(
-      /Only members/,
-    );
+    await refused(world, carl.db.getDoc(`${path}/strokes/replay`), /Only members/);
+    await refused(world, carl.db.getDocs({ collection: `${path}/strokes` }), /Only members/);
   });
 });

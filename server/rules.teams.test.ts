@@ -1,25 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Database, WriteData } from "../common/database.ts";
 import { startOfToday } from "../common/days.ts";
 import { serverTimestamp } from "../common/fieldValues.ts";
 import { MAX_NAME_LENGTH } from "../common/limits.ts";
-import type { LocalBackend } from "./backend.ts";
-import { runQuery } from "./query.ts";
-import { memoryBackend, seedDocs, signedInClient, type TestUser } from "./testing.ts";
+import { membershipPath, type RulesClient, refused, rulesWorld } from "./rulesWorld.ts";
 
-let backend: LocalBackend;
-let member: TestUser;
-let outsider: TestUser;
+const world = rulesWorld("teams");
+let member: RulesClient;
+let outsider: RulesClient;
+
+beforeAll(async () => {
+  [member, outsider] = await Promise.all([world.client("member"), world.client("outsider")]);
+});
 
 beforeEach(async () => {
-  backend = memoryBackend();
-  [member, outsider] = await Promise.all([
-    signedInClient(backend, "member"),
-    signedInClient(backend, "outsider"),
-  ]);
-  seedDocs(backend, {
+  await world.clear();
+  await world.seed({
     "groups/g1": { name: "Doodlers", createdBy: member.uid },
-    "userGroup/m1": { userId: member.uid, groupId: "g1", points: 0, weeklyPoints: 0 },
+    "groups/g2": { name: "Others", createdBy: member.uid },
+    [membershipPath(member.uid, "g1")]: {
+      userId: member.uid,
+      groupId: "g1",
+      points: 0,
+      weeklyPoints: 0,
+    },
     [`users/${member.uid}`]: { id: member.uid, hasCompletedOnboarding: true, colour: "#e92c9d" },
     [`users/${outsider.uid}`]: {
       id: outsider.uid,
@@ -29,19 +33,10 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => {
-  member.db.close();
-  outsider.db.close();
-  backend.close();
-});
+afterAll(() => world.close());
 
-const membershipsOf = (uid: string) =>
-  runQuery(backend.store, {
-    collection: "userGroup",
-    filters: [{ field: "userId", op: "==", values: [uid] }],
-    orderBy: undefined,
-    limit: undefined,
-  });
+const membershipsOf = async (uid: string) =>
+  (await world.list("userGroup")).filter((id) => id.startsWith(`${uid}_`));
 
 describe("creating a team", () => {
   const team = (createdBy: () => string, more: WriteData = {}): WriteData => ({
@@ -56,7 +51,7 @@ describe("creating a team", () => {
       "groups",
       team(() => outsider.uid),
     );
-    expect(backend.store.get(`groups/${id}`)?.data).toMatchObject({
+    expect(await world.read(`groups/${id}`)).toMatchObject({
       name: "New Group",
       createdBy: outsider.uid,
     });
@@ -72,14 +67,14 @@ describe("creating a team", () => {
     ],
     ["a client clock", () => team(() => outsider.uid, { createdOn: 5 }), /server time/],
   ])("refuses a new team with %s", async (_, data, message) => {
-    await expect(outsider.db.add("groups", data())).rejects.toThrow(message);
+    await refused(world, outsider.db.add("groups", data()), message);
   });
 });
 
 describe("changing a team", () => {
   it("lets a member rename the team and give it a picture", async () => {
     await member.db.update("groups/g1", { name: "Ink Squad", image: "data:image/png;base64,AAAA" });
-    expect(backend.store.get("groups/g1")?.data).toMatchObject({ name: "Ink Squad" });
+    expect(await world.read("groups/g1")).toMatchObject({ name: "Ink Squad" });
   });
 
   it.each<[string, () => Database, WriteData]>([
@@ -93,8 +88,8 @@ describe("changing a team", () => {
     ["a member hands it to someone else", () => member.db, { createdBy: "someone" }],
     ["a member sets a picture that is not a PNG", () => member.db, { image: "javascript:1" }],
   ])("refuses it when %s", async (_, db, fields) => {
-    await expect(db().update("groups/g1", fields)).rejects.toThrow();
-    expect(backend.store.get("groups/g1")?.data.name).toBe("Doodlers");
+    await refused(world, db().update("groups/g1", fields));
+    expect((await world.read("groups/g1"))?.name).toBe("Doodlers");
   });
 });
 
@@ -107,17 +102,20 @@ describe("joining a team", () => {
     createdOn: serverTimestamp(),
     ...more,
   });
+  /** A membership written where the app writes it: at the pair of its user and team. */
+  const joinAt = (db: Database, data: WriteData) =>
+    db.create(membershipPath(String(data.userId), String(data.groupId)), data);
 
   it("adds the user's own membership with zero points", async () => {
-    await outsider.db.add(
-      "userGroup",
+    await joinAt(
+      outsider.db,
       join(() => outsider.uid),
     );
-    expect(membershipsOf(outsider.uid)).toHaveLength(1);
+    expect(await membershipsOf(outsider.uid)).toHaveLength(1);
   });
 
   it.each<[string, () => WriteData, RegExp]>([
-    ["for someone else", () => join(() => member.uid), /only for themself/],
+    ["for someone else", () => join(() => member.uid, { groupId: "g2" }), /only for themself/],
     ["with points", () => join(() => outsider.uid, { points: 500 }), /0 points/],
     ["with weekly points", () => join(() => outsider.uid, { weeklyPoints: 1 }), /0 points/],
     [
@@ -131,27 +129,32 @@ describe("joining a team", () => {
       /may not hold/,
     ],
   ])("refuses a membership %s", async (_, data, message) => {
-    await expect(outsider.db.add("userGroup", data())).rejects.toThrow(message);
-    expect(membershipsOf(outsider.uid)).toHaveLength(0);
+    await refused(world, joinAt(outsider.db, data()), message);
+    expect(await membershipsOf(outsider.uid)).toHaveLength(0);
+    expect(await membershipsOf(member.uid)).toHaveLength(1);
   });
 
-  it("refuses a second membership of the same team", async () => {
-    await expect(
+  it("refuses a second membership of the same team under another id", async () => {
+    await refused(
+      world,
       member.db.add(
         "userGroup",
         join(() => member.uid),
       ),
-    ).rejects.toThrow(/Already a member/);
-    expect(membershipsOf(member.uid)).toHaveLength(1);
+      /Already a member/,
+    );
+    expect(await membershipsOf(member.uid)).toHaveLength(1);
   });
 });
 
 describe("push tokens", () => {
   it("are written to one's own user document only", async () => {
     await member.db.update(`users/${member.uid}`, { fcmToken: "tok-1" });
-    await expect(outsider.db.update(`users/${member.uid}`, { fcmToken: "tok-2" })).rejects.toThrow(
+    await refused(
+      world,
+      outsider.db.update(`users/${member.uid}`, { fcmToken: "tok-2" }),
       /only their own/,
     );
-    expect(backend.store.get(`users/${member.uid}`)?.data.fcmToken).toBe("tok-1");
+    expect((await world.read(`users/${member.uid}`))?.fcmToken).toBe("tok-1");
   });
 });

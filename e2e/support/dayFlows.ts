@@ -75,7 +75,7 @@ export async function missGuess(page: Page, prompt: string): Promise<void> {
   if (answer.toLowerCase() === prompt.toLowerCase()) throw new Error("not a wrong answer");
   await typeGuess(page, answer);
   if (used === 3) {
-    await page.waitForURL(/\/wrong$/);
+    await page.waitForURL(/\/wrong\?drawing=/);
     return;
   }
   await page.waitForFunction(
