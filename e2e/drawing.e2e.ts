@@ -10,6 +10,7 @@ import {
 } from "./harness";
 import {
   board,
+  boardColours,
   canvasLayoutSize,
   decodePicture,
   promptHeading,
@@ -124,6 +125,60 @@ describe("the drawing board and the prompt screen", () => {
     await expect
       .poll(async () => (await promptHeading(page).innerText()).trim())
       .toBe(todaysPrompt()?.toLowerCase());
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps an unposted drawing through a reload, in the colour and size chosen, until discarded", async () => {
+    await openPromptScreen();
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await board.choose(page, "Large");
+    await board.choose(page, "Blue");
+    await strokeOn(page, [
+      [0.2, 0.5],
+      [0.8, 0.5],
+    ]);
+    await board.tool(page, "Undo").click();
+    await board.tool(page, "Redo").click();
+    const draftKeys = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("pictavo.draft.")));
+    await expect.poll(draftKeys).toHaveLength(1);
+
+    // closed: no bar drawn above the drawing; open: the tray above the bar, all on screen
+    await screenshot(page, "prompt-screen-palette-closed");
+    await board.tool(page, "Colours and sizes").click();
+    await board.tray(page).waitFor();
+    await screenshot(page, "prompt-screen-palette-open");
+    await page.setViewportSize({ width: 320, height: 640 });
+    expect(await overflowing(page, 320)).toEqual([]);
+    const tray = await board.tray(page).boundingBox();
+    expect(tray && tray.x >= 0 && tray.x + tray.width <= 320).toBe(true);
+    await screenshot(page, "prompt-screen-palette-open-320");
+    await page.keyboard.press("Escape");
+    await board.tray(page).waitFor({ state: "detached" });
+    await screenshot(page, "prompt-screen-palette-closed-320");
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await page.reload();
+    await promptHeading(page).waitFor();
+    await expect
+      .poll(() =>
+        boardColours(page, [
+          [0.5, 0.5],
+          [0.5, 0.1],
+        ]),
+      )
+      .toEqual(["#0072b2", "#ffffff"]);
+    expect(dialogs).toEqual([]);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    const sheet = page.getByRole("dialog", { name: "Keep drawing later?" });
+    await sheet.getByRole("button", { name: "Discard drawing" }).click();
+    await page.waitForURL((url) => url.pathname === "/");
+    expect(await draftKeys()).toEqual([]);
     expect(errors).toEqual([]);
   });
 

@@ -1,11 +1,38 @@
 import type { Locator, Page } from "playwright-core";
 import { type Point, touchPath } from "./touch.ts";
 
+type ToolName = "Pen" | "Highlighter" | "Eraser" | "Undo" | "Redo" | "Colours and sizes";
+
 export const board = {
   canvas: (page: Page): Locator => page.getByTestId("drawing-canvas"),
-  tool: (page: Page, name: "Pen" | "Highlighter" | "Eraser" | "Undo"): Locator =>
+  tool: (page: Page, name: ToolName): Locator =>
     page.getByRole("toolbar", { name: "Drawing tools" }).getByRole("button", { name }),
+  tray: (page: Page): Locator => page.getByTestId("brush-tray"),
+  /** Opens the tray of colours and sizes and takes one of them, by its name. */
+  async choose(page: Page, name: string): Promise<void> {
+    await board.tool(page, "Colours and sizes").click();
+    await board.tray(page).getByRole("button", { name, exact: true }).click();
+  },
 };
+
+/** "#rrggbb" of the board's screen at board points, read from the live canvas. */
+export function boardColours(page: Page, points: readonly BoardPoint[]): Promise<string[]> {
+  return board.canvas(page).evaluate(
+    (el, at) => {
+      const canvas = el as HTMLCanvasElement;
+      const ctx = canvas.getContext("2d");
+      if (!ctx) throw new Error("no 2D canvas");
+      const hex = (n: number | undefined) => (n ?? 0).toString(16).padStart(2, "0");
+      return at.map(([fx, fy]) => {
+        const x = Math.min(canvas.width - 1, Math.floor(canvas.width * fx));
+        const y = Math.min(canvas.height - 1, Math.floor(canvas.height * fy));
+        const [r, g, b] = ctx.getImageData(x, y, 1, 1).data;
+        return `#${hex(r)}${hex(g)}${hex(b)}`;
+      });
+    },
+    points.map(([x, y]) => [x, y] as [number, number]),
+  );
+}
 
 export const promptHeading = (page: Page): Locator => page.getByTestId("prompt");
 

@@ -91,6 +91,43 @@ describe("DrawingBoard", () => {
     },
   );
 
+  const pick = (name: string) => {
+    fireEvent.click(screen.getByRole("button", { name: "Colours and sizes" }));
+    fireEvent.click(screen.getByRole("button", { name }));
+  };
+  it.each([
+    ["a palette colour, for the pen", ["Eraser", "Blue"], "#0072b2", 2.5],
+    ["the member's own colour", ["Your colour"], "#12ab34", 2.5],
+    ["a large pen", ["Large"], "black", 5],
+    ["a small pen in green", ["Small", "Green"], "#009e73", 1],
+    ["a small eraser", ["Eraser", "Small"], "white", 4],
+    ["a size with the highlighter, for the pen", ["Highlighter", "Large"], "black", 5],
+  ])("the next dot takes %s", async (_, choices, colour, radius) => {
+    const { board, canvas } = renderBoard({ colour: "#12ab34" });
+    for (const choice of choices) {
+      if (["Eraser", "Highlighter"].includes(choice)) {
+        fireEvent.click(screen.getByRole("button", { name: choice }));
+      } else pick(choice);
+    }
+    // each choice closes the tray
+    expect(screen.queryByTestId("brush-tray")).toBeNull();
+    drawStroke(canvas, [[40, 50]]);
+    expect((await exportMarks(board)).slice(1)).toEqual([
+      { op: "arc", args: [40, 50, radius] },
+      { op: "fill", colour },
+    ]);
+  });
+
+  it("offers the eight colours without an accent of the member's own, and closes on a tap outside", () => {
+    renderBoard();
+    fireEvent.click(screen.getByRole("button", { name: "Colours and sizes" }));
+    const colours = screen.getByRole("group", { name: "Pen colour" });
+    expect(colours.querySelectorAll("button")).toHaveLength(8);
+    expect(screen.getByRole("button", { name: "Black" }).getAttribute("aria-pressed")).toBe("true");
+    fireEvent.pointerDown(screen.getByTestId("drawing-canvas"), { pointerId: 1 });
+    expect(screen.queryByTestId("brush-tray")).toBeNull();
+  });
+
   it("exports at layout size whatever the pixel density, and draws at device pixels", async () => {
     const { board, canvas } = renderBoard();
     expect([canvas.width, canvas.height]).toEqual([900, 900]);
@@ -154,6 +191,38 @@ describe("DrawingBoard", () => {
     act(() => board().undo());
     act(() => board().undo());
     expect(colours(await exportMarks(board))).toEqual(["white"]);
+  });
+
+  it("redoes undone strokes in order until a new stroke forgets them", async () => {
+    const { board, canvas } = renderBoard();
+    const redo = () => screen.getByRole("button", { name: "Redo" }) as HTMLButtonElement;
+    const undo = () => screen.getByRole("button", { name: "Undo" }) as HTMLButtonElement;
+    expect([undo().disabled, redo().disabled]).toEqual([true, true]);
+    drawStroke(canvas, [[10, 10]]);
+    pick("Red");
+    drawStroke(canvas, [[20, 20]]);
+    fireEvent.click(undo());
+    fireEvent.click(undo());
+    expect([undo().disabled, redo().disabled]).toEqual([true, false]);
+    fireEvent.click(redo());
+    expect(colours(await exportMarks(board))).toEqual(["white", "black"]);
+    fireEvent.click(redo());
+    expect(colours(await exportMarks(board))).toEqual(["white", "black", "#d55e00"]);
+    expect(redo().disabled).toBe(true);
+
+    fireEvent.click(undo());
+    drawStroke(canvas, [[30, 30]]);
+    expect(redo().disabled).toBe(true);
+    act(() => board().redo());
+    expect(colours(await exportMarks(board))).toEqual(["white", "black", "#d55e00"]);
+    expect(
+      board()
+        .recording()
+        .strokes.map((s) => s.points[0]),
+    ).toEqual([
+      { x: 10, y: 10 },
+      { x: 30, y: 30 },
+    ]);
   });
 
   it("draws only the new piece on a move and repaints everything on undo", () => {

@@ -9,10 +9,13 @@ import {
   useState,
 } from "react";
 import { useSession } from "../session/Session.tsx";
+import { fitRecording, type Recording } from "./drafts.ts";
 import {
   appendPoint,
+  type Brush,
   beginStroke,
   closingSegment,
+  DEFAULT_BRUSH,
   type DrawingTool,
   drawDot,
   drawSegment,
@@ -28,6 +31,8 @@ import "./DrawingBoard.css";
 export type DrawingBoardHandle = {
   /** Removes the newest stroke; does nothing on an empty board. */
   undo(): void;
+  /** Puts back the stroke undone last; a new stroke forgets what was undone. */
+  redo(): void;
   /**
    * The picture as a PNG data URL on white, as large as the canvas is in layout pixels. Rejects
    * when the canvas is not laid out on screen.
@@ -35,11 +40,10 @@ export type DrawingBoardHandle = {
   exportPicture(): Promise<string>;
   /** True once a stroke is on the board (and not undone). */
   hasStrokes(): boolean;
-  /**
-   * The strokes on the board in the order they were begun, on a board of the canvas's layout
-   * size: painted in turn on white, they make the exported picture.
-   */
-  recording(): { width: number; height: number; strokes: readonly Stroke[] };
+  /** The strokes on the board and its size now, in layout pixels. */
+  recording(): Recording;
+  /** Puts a recording's strokes under those on the board, fitted to the board's size. */
+  restore(recording: Recording): void;
 };
 
 export type DrawingBoardProps = {
@@ -47,6 +51,8 @@ export type DrawingBoardProps = {
   profilePic: boolean;
   canvasRef: Ref<DrawingBoardHandle | null>;
   className?: string;
+  /** Told when a stroke ends and on undo and redo: when the picture has changed. */
+  onChange?: () => void;
 };
 
 // `stroke` is null once undo has taken the stroke away while its finger is still down.
@@ -69,14 +75,25 @@ function scaledContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D | nu
   return ctx;
 }
 
-export function DrawingBoard({ profilePic, canvasRef, className }: DrawingBoardProps) {
+export function DrawingBoard({ profilePic, canvasRef, className, onChange }: DrawingBoardProps) {
   const { userData } = useSession();
   // without a colour of the user's own, the highlighter paints red
   const accent = userData?.colour;
   const [tool, setTool] = useState<DrawingTool>("pen");
+  const [brush, setBrush] = useState<Brush>(DEFAULT_BRUSH);
   const canvasEl = useRef<HTMLCanvasElement>(null);
   // Strokes live outside React state: drawing them never needs a render.
   const strokes = useRef<Stroke[]>([]);
+  const undone = useRef<Stroke[]>([]);
+  // only what the undo and redo buttons show
+  const [history, setHistory] = useState({ canUndo: false, canRedo: false });
+  const noteHistory = useCallback(() => {
+    const canUndo = strokes.current.length > 0;
+    const canRedo = undone.current.length > 0;
+    setHistory((h) => (h.canUndo === canUndo && h.canRedo === canRedo ? h : { canUndo, canRedo }));
+  }, []);
+  const changed = useRef(onChange);
+  changed.current = onChange;
   const active = useRef<ActiveStroke | null>(null);
   const stopWatchingLift = useRef<(() => void) | null>(null);
   // The picture as it is exported: the same strokes at one pixel per layout pixel, drawn
@@ -141,19 +158,43 @@ export function DrawingBoard({ profilePic, canvasRef, className }: DrawingBoardP
     // Undo under a finger that is still drawing drops that stroke; the finger draws no more,
     // but its lifting still ends the stroke, so that the next finger draws.
     if (active.current?.stroke === removed) active.current.stroke = null;
+    undone.current.push(removed);
     repaint();
-  }, [repaint]);
+    noteHistory();
+    changed.current?.();
+  }, [repaint, noteHistory]);
+
+  const redo = useCallback(() => {
+    const back = undone.current.pop();
+    if (!back) return;
+    strokes.current.push(back);
+    repaint();
+    noteHistory();
+    changed.current?.();
+  }, [repaint, noteHistory]);
 
   useImperativeHandle(
     canvasRef,
     () => ({
       undo,
+      redo,
       hasStrokes: () => strokes.current.length > 0 || Boolean(active.current?.stroke),
-      recording: () => ({
-        width: canvasEl.current?.clientWidth ?? 0,
-        height: canvasEl.current?.clientHeight ?? 0,
-        strokes: [...strokes.current],
-      }),
+      recording() {
+        const canvas = canvasEl.current;
+        return {
+          width: canvas?.clientWidth ?? 0,
+          height: canvas?.clientHeight ?? 0,
+          strokes: [...strokes.current],
+        };
+      },
+      restore(recording) {
+        const canvas = canvasEl.current;
+        const width = canvas?.clientWidth || recording.width;
+        const height = canvas?.clientHeight || recording.height;
+        strokes.current = [...fitRecording(recording, width, height), ...strokes.current];
+        repaint();
+        noteHistory();
+      },
       async exportPicture() {
         const canvas = canvasEl.current;
         if (!canvas?.isConnected) throw new Error(NOT_ON_SCREEN);
@@ -170,7 +211,7 @@ export function DrawingBoard({ profilePic, canvasRef, className }: DrawingBoardP
         return ready.toDataURL("image/png");
       },
     }),
-    [undo, fitToScreen],
+    [undo, redo, fitToScreen, repaint, noteHistory],
   );
 
   function pointOf(canvas: HTMLCanvasElement, event: { clientX: number; clientY: number }): Point {
@@ -192,8 +233,10 @@ export function DrawingBoard({ profilePic, canvasRef, className }: DrawingBoardP
       // The pointer is already gone; its stroke still begins and ends with its up event.
       if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
     }
-    const stroke = beginStroke(toolStyle(tool, accent), pointOf(canvas, event));
+    const stroke = beginStroke(toolStyle(tool, accent, brush), pointOf(canvas, event));
     strokes.current.push(stroke);
+    undone.current = [];
+    noteHistory();
     active.current = { pointerId: event.pointerId, stroke };
     watchLift(event.pointerId);
     for (const ctx of surfaces()) drawDot(ctx, stroke);
@@ -225,6 +268,7 @@ export function DrawingBoard({ profilePic, canvasRef, className }: DrawingBoardP
     const { stroke } = current;
     const segment = stroke && closingSegment(stroke.points);
     if (stroke && segment) for (const ctx of surfaces()) drawSegment(ctx, stroke, segment);
+    if (stroke) changed.current?.();
   }
 
   // Without pointer capture the canvas would not hear a finger lifted off it, and the board
@@ -261,7 +305,17 @@ export function DrawingBoard({ profilePic, canvasRef, className }: DrawingBoardP
         onLostPointerCapture={(e) => endStroke(e.pointerId)}
         onContextMenu={(event) => event.preventDefault()}
       />
-      <ToolBar tool={tool} onChange={setTool} onUndo={undo} accentColour={accent} />
+      <ToolBar
+        tool={tool}
+        onChange={setTool}
+        brush={brush}
+        onBrushChange={setBrush}
+        onUndo={undo}
+        onRedo={redo}
+        canUndo={history.canUndo}
+        canRedo={history.canRedo}
+        accentColour={accent}
+      />
     </div>
   );
 }

@@ -9,24 +9,35 @@ import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs, updateDocs } from "../../server/testing.ts";
 import { ErrorBoundary } from "../app/ErrorBoundary.tsx";
+import type { KeyValueStorage } from "../platform/ports.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
 import { membershipPath } from "../testing/builders.ts";
-import { BLANK_PICTURE, BOARD_SIZE, stubCanvas } from "../testing/canvas.ts";
+import { BLANK_PICTURE, BOARD_SIZE, type CanvasStandIn, stubCanvas } from "../testing/canvas.ts";
 import { drawStroke } from "../testing/drivers.ts";
-import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
+import {
+  location,
+  memoryBackend,
+  memoryStorage,
+  type RenderedApp,
+  renderApp,
+} from "../testing/renderApp.tsx";
+import { decodeDraft, draftKey, encodeDraft, localDay } from "./drafts.ts";
 import {
   ALREADY_POSTED,
   LEAVE_SHEET,
+  LOSE_SHEET,
   NEW_DAY,
   POST_FAILED,
   PromptScreen,
 } from "./PromptScreen.tsx";
+import { DRAFT_DAMAGED, DRAFT_NOT_KEPT } from "./useDraft.ts";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
+let canvases: CanvasStandIn;
 
 beforeEach(() => {
-  stubCanvas();
+  canvases = stubCanvas();
   backend = memoryBackend();
 });
 
@@ -55,7 +66,10 @@ async function member(todaysPrompt?: { date: Timestamp; prompt: string }) {
 }
 
 /** The screen, reached from a first screen that it goes back to. */
-async function openFromStart(who: Awaited<ReturnType<typeof member>>) {
+async function openFromStart(
+  who: Awaited<ReturnType<typeof member>>,
+  storage: KeyValueStorage = memoryStorage(),
+) {
   app = await renderApp(
     backend,
     <ErrorBoundary
@@ -67,7 +81,7 @@ async function openFromStart(who: Awaited<ReturnType<typeof member>>) {
         <Route path="/drawing" element={<PromptScreen />} />
       </Routes>
     </ErrorBoundary>,
-    { user: who.user, teamId: who.teamId },
+    { user: who.user, teamId: who.teamId, storage },
   );
   fireEvent.click(await screen.findByRole("link", { name: "Time to draw!" }));
   await screen.findByRole("button", { name: "Submit" });
@@ -81,6 +95,44 @@ const drawingsOf = (teamId: string) => backend.store.list(`groups/${teamId}/draw
 async function submit() {
   await act(async () => fireEvent.click(submitButton()));
 }
+
+const board = () => screen.getByTestId("drawing-canvas") as HTMLCanvasElement;
+const todaysDraftKey = (who: Awaited<ReturnType<typeof member>>, day = new Date()) =>
+  draftKey(who.user.uid, who.teamId, localDay(day));
+
+/** Strokes as colour and points, from the stored draft under `key`. */
+function draftStrokes(storage: KeyValueStorage, key: string) {
+  const raw = storage.getItem(key);
+  return raw === null ? null : decodeDraft(raw)?.strokes.map((s) => [s.colour, s.points.length]);
+}
+
+/** The colours of the strokes on the board's screen since its white ground was laid last. */
+function boardColours() {
+  const ops = canvases.painted(board());
+  const ground = ops.findLastIndex((o) => o.op === "fillRect");
+  return ops
+    .slice(ground + 1)
+    .filter((o) => o.op === "stroke" || o.op === "fill")
+    .map((o) => o.colour)
+    .filter((c, i, all) => i === 0 || c !== all[i - 1]);
+}
+
+/** Back, answered with the option at `answer`. */
+async function leaveAnswering(answer: number) {
+  const sheet = app?.platform.actionSheet;
+  if (!sheet) throw new Error("not rendered");
+  sheet.answer = answer;
+  const asked = sheet.requests.length;
+  await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back" })));
+  await waitFor(() => expect(sheet.requests).toHaveLength(asked + 1));
+  return sheet.requests.at(-1);
+}
+
+const LINE: [number, number][] = [
+  [20, 20],
+  [60, 50],
+  [90, 40],
+];
 
 describe("PromptScreen", () => {
   it("replaces yesterday's prompt with today's, never showing the old one", async () => {
@@ -261,15 +313,20 @@ describe("PromptScreen", () => {
     try {
       onlyPrompts(["Kite"]);
       const who = await member({ date: startOfToday(), prompt: "Ice Cream" });
-      await openFromStart(who);
+      const storage = memoryStorage();
+      await openFromStart(who, storage);
       await waitFor(() => expect(shownPrompt()).toBe("ice cream"));
       const canvas = screen.getByTestId("drawing-canvas");
+      drawStroke(canvas, LINE.slice(0, 2));
+      const yesterdaysKey = todaysDraftKey(who);
 
       await act(async () => vi.advanceTimersByTime(61_000));
       await waitFor(() => expect(shownPrompt()).toBe("kite"));
       expect(screen.getByText(NEW_DAY)).toBeTruthy();
       expect(submitButton().disabled).toBe(false);
       expect(screen.getByTestId("drawing-canvas")).toBe(canvas);
+      expect(draftStrokes(storage, todaysDraftKey(who))).toEqual([["black", 2]]);
+      expect(draftStrokes(storage, yesterdaysKey)).toBeNull();
       expect(stored(who.membershipPath)?.todaysPrompt).toEqual({
         date: startOfToday(),
         prompt: "Kite",
@@ -279,26 +336,87 @@ describe("PromptScreen", () => {
     }
   });
 
-  it("asks before leaving a drawing that isn't posted, and leaves only when told", async () => {
+  it.each([
+    ["keep it for later", 0, "/", [["black", 3]]],
+    ["discard it", 1, "/", null],
+    ["stay", 2, "/drawing", [["black", 3]]],
+  ])("asks before leaving an unposted drawing; %s", async (_, answer, path, kept) => {
+    const storage = memoryStorage();
     const who = await member({ date: startOfToday(), prompt: "Kite" });
-    await openFromStart(who);
-    const canvas = screen.getByTestId("drawing-canvas");
-    const touch = { pointerId: 1, pointerType: "touch", button: 0 };
-    fireEvent.pointerDown(canvas, { ...touch, clientX: 20, clientY: 20 });
-    fireEvent.pointerMove(canvas, { ...touch, clientX: 60, clientY: 50 });
-    fireEvent.pointerUp(canvas, { ...touch, clientX: 60, clientY: 50 });
-    const sheet = app?.platform.actionSheet;
-    if (!sheet) throw new Error("not rendered");
+    await openFromStart(who, storage);
+    drawStroke(board(), LINE);
+    const asked = await leaveAnswering(answer);
+    expect(asked?.title).toBe(LEAVE_SHEET.title);
+    await waitFor(() => expect(location.path).toBe(path));
+    await waitFor(() => expect(draftStrokes(storage, todaysDraftKey(who))).toEqual(kept));
+  });
 
-    sheet.answer = 1;
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back" })));
-    await waitFor(() => expect(sheet.requests.map((r) => r.title)).toEqual([LEAVE_SHEET.title]));
-    expect(location.path).toBe("/drawing");
+  it("keeps the drawing as it is drawn and brings it back on the next visit", async () => {
+    const storage = memoryStorage();
+    const who = await member({ date: startOfToday(), prompt: "Kite" });
+    await openFromStart(who, storage);
+    drawStroke(board(), LINE);
+    fireEvent.click(screen.getByRole("button", { name: "Highlighter" }));
+    drawStroke(board(), [[100, 100]]);
+    // written a moment after the strokes, without leaving: what a crash leaves behind
+    await waitFor(() =>
+      expect(draftStrokes(storage, todaysDraftKey(who))).toEqual([
+        ["black", 3],
+        ["red", 1],
+      ]),
+    );
+    app?.unmount();
 
-    sheet.answer = 0;
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back" })));
+    await openFromStart(who, storage);
+    expect(boardColours()).toEqual(["black", "red"]);
+    await waitFor(() => expect(submitButton().disabled).toBe(false));
+    await submit();
     await waitFor(() => expect(location.path).toBe("/"));
-    expect(sheet.requests).toHaveLength(2);
+    expect(storage.getItem(todaysDraftKey(who))).toBeNull();
+  });
+
+  it("drops a damaged draft with a notice and one of an earlier day without one", async () => {
+    const storage = memoryStorage();
+    const who = await member({ date: startOfToday(), prompt: "Kite" });
+    const earlier = todaysDraftKey(who, new Date(Date.now() - 2 * 24 * 3600 * 1000));
+    const record = encodeDraft({
+      width: 300,
+      height: 300,
+      strokes: [{ colour: "black", width: 5, points: [{ x: 1, y: 1 }] }],
+    });
+    storage.setItem(earlier, record);
+    storage.setItem("pictavo.drafts", JSON.stringify([earlier, todaysDraftKey(who)]));
+    storage.setItem(todaysDraftKey(who), '{"v":1,"w":300,"h":300,"s":[{"c":');
+
+    await openFromStart(who, storage);
+    expect(await screen.findByText(DRAFT_DAMAGED)).toBeTruthy();
+    expect(boardColours()).toEqual([]);
+    expect(storage.getItem(todaysDraftKey(who))).toBeNull();
+    expect(storage.getItem(earlier)).toBeNull();
+    drawStroke(board(), LINE);
+    await waitFor(() => expect(draftStrokes(storage, todaysDraftKey(who))).toEqual([["black", 3]]));
+  });
+
+  it("tells when the phone refuses the draft, reports it once, and asks as before on leaving", async () => {
+    const storage = memoryStorage();
+    const full: KeyValueStorage = {
+      ...storage,
+      setItem(key, value) {
+        if (key.startsWith("pictavo.draft")) throw new DOMException("full", "QuotaExceededError");
+        storage.setItem(key, value);
+      },
+    };
+    const who = await member({ date: startOfToday(), prompt: "Kite" });
+    await openFromStart(who, full);
+    drawStroke(board(), LINE);
+    expect(await screen.findByText(DRAFT_NOT_KEPT)).toBeTruthy();
+    drawStroke(board(), [[100, 100]]);
+    const sheet = await leaveAnswering(1);
+    expect(sheet?.title).toBe(LOSE_SHEET.title);
+    expect(location.path).toBe("/drawing");
+    expect(boardColours()).toEqual(["black"]);
+    const reported = app?.platform.recorded.events.filter((e) => e.name === "AppError");
+    expect(reported?.map((e) => e.params?.where)).toEqual(["Keeping the drawing on the phone"]);
   });
 
   it("says so when there are no prompts at all, and writes nothing", async () => {

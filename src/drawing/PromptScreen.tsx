@@ -26,11 +26,24 @@ import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
 import { prepareRewardedAd, shufflePrompt } from "./shufflePrompt.ts";
 import "./PromptScreen.css";
+import { useDraft } from "./useDraft.ts";
 import { useToday } from "./useToday.ts";
 
 export const POST_FAILED = "That did not post. Please try again.";
 export const NEW_DAY = "It's a new day: here's today's prompt. Your drawing is still here.";
 export const LEAVE_SHEET = {
+  title: "Keep drawing later?",
+  message: "Your drawing stays on this phone until you post it or the day ends.",
+  options: [
+    { title: "Keep for later", style: "default" },
+    { title: "Discard drawing", style: "destructive" },
+    { title: "Stay", style: "cancel" },
+  ],
+} as const;
+const KEEP_OPTION = 0;
+const DISCARD_OPTION = 1;
+/** Leaving while the phone can't keep the drawing. */
+export const LOSE_SHEET = {
   title: "Leave your drawing?",
   message: "It isn't posted yet and will be lost.",
   options: [
@@ -38,7 +51,7 @@ export const LEAVE_SHEET = {
     { title: "Keep drawing", style: "cancel" },
   ],
 } as const;
-const LEAVE_OPTION = 0;
+const LOSE_OPTION = 0;
 
 export const ALREADY_POSTED = "You've posted today's drawing in this team. See you tomorrow!";
 
@@ -48,7 +61,7 @@ const PLACEHOLDER_HEIGHT = 90; // px
 /** Today's prompt for the selected team, a board to draw it on, and "Submit". */
 export function PromptScreen() {
   const platform = usePlatform();
-  const { userData } = useSession();
+  const { user, userData } = useSession();
   const { teamId } = useTeamSelection();
   const navigate = useNavigate();
   const membership = useMembership(userData?.id, teamId).result ?? undefined;
@@ -60,6 +73,15 @@ export function PromptScreen() {
   const postedToday = todays?.some((d) => d.data.userId === userData?.id) ?? false;
 
   const board = useRef<DrawingBoardHandle>(null);
+  const draft = useDraft({
+    storage: platform.storage,
+    analytics: platform.analytics,
+    // signed in is known before the user document arrives
+    userId: user?.uid,
+    teamId,
+    today,
+    board,
+  });
   const [busy, setBusy] = useState(false);
   const [postError, setPostError] = useState("");
   const [noPrompts, setNoPrompts] = useState(false);
@@ -145,23 +167,34 @@ export function PromptScreen() {
       });
   }
 
-  // Leaving with strokes on the board asks first; a posted drawing leaves freely.
+  // Leaving with strokes on the board asks first: keep them for later, throw them away, or
+  // stay. A posted drawing leaves freely.
   const leaving = useRef(false);
   const blocker = useBlocker(() => !leaving.current && (board.current?.hasStrokes() ?? false));
   const blockerRef = useRef(blocker);
   blockerRef.current = blocker;
+  const draftRef = useRef(draft);
+  draftRef.current = draft;
   const asking = useRef(false);
   useEffect(() => {
     if (blocker.state !== "blocked" || asking.current) return;
     // one sheet per held navigation, whatever the effect runs
     asking.current = true;
+    const keepable = draftRef.current.kept;
     platform.actionSheet
-      .show(LEAVE_SHEET)
+      .show(keepable ? LEAVE_SHEET : LOSE_SHEET)
       .then((answer) => {
         const held = blockerRef.current;
         if (held.state !== "blocked") return;
-        if (answer === LEAVE_OPTION) held.proceed();
-        else held.reset();
+        if (!keepable) {
+          if (answer === LOSE_OPTION) held.proceed();
+          else held.reset();
+          return;
+        }
+        if (answer === KEEP_OPTION) draftRef.current.flush();
+        else if (answer === DISCARD_OPTION) draftRef.current.discard();
+        else return held.reset();
+        held.proceed();
       })
       .catch((error: unknown) => {
         reportFailure(platform.analytics, "Leave your drawing", error);
@@ -172,13 +205,23 @@ export function PromptScreen() {
       });
   }, [blocker, platform]);
   useEffect(() => {
-    // a reload or a closed tab: the browser asks in its own words
+    // A reload or a closed tab keeps the draft; only where the phone can't keep it does the
+    // browser ask, in its own words.
     const hold = (event: BeforeUnloadEvent) => {
-      if (!leaving.current && board.current?.hasStrokes()) event.preventDefault();
+      draftRef.current.flush();
+      if (!leaving.current && !draftRef.current.kept && board.current?.hasStrokes()) {
+        event.preventDefault();
+      }
     };
     window.addEventListener("beforeunload", hold);
     return () => window.removeEventListener("beforeunload", hold);
   }, []);
+
+  // posted here or on another phone: nothing is left to keep
+  const discardDraft = draft.discard;
+  useEffect(() => {
+    if (postedToday) discardDraft();
+  }, [postedToday, discardDraft]);
 
   // Set once the drawing is stored, so that a retry after a failed `usedPrompts` write does
   // not post the same drawing twice.
@@ -205,6 +248,7 @@ export function PromptScreen() {
           strokes,
         });
         posted.current = { teamId, prompt };
+        draft.discard();
       }
       await markPromptUsed(platform.database, teamId, prompt);
     } catch {
@@ -262,7 +306,12 @@ export function PromptScreen() {
             {NEW_DAY}
           </p>
         ) : null}
-        <DrawingBoard profilePic={false} canvasRef={board} />
+        {draft.notice ? (
+          <p className="prompt-screen__new-day" role="status">
+            {draft.notice}
+          </p>
+        ) : null}
+        <DrawingBoard profilePic={false} canvasRef={board} onChange={draft.changed} />
         <div className="prompt-screen__actions">
           <ValidationMessage>{postError}</ValidationMessage>
           <Button block busy={busy} disabled={busy || !prompt} onClick={submit}>

@@ -1,11 +1,17 @@
-import type { ReactElement } from "react";
-import { type DrawingTool, highlightColour } from "./strokes.ts";
+import { type ReactElement, useState } from "react";
+import { BrushTray } from "./BrushTray.tsx";
+import { type Brush, type BrushSize, type DrawingTool, highlightColour } from "./strokes.ts";
 import "./ToolBar.css";
 
 export type ToolBarProps = {
   tool: DrawingTool;
   onChange(tool: DrawingTool): void;
+  brush: Brush;
+  onBrushChange(brush: Brush): void;
   onUndo(): void;
+  onRedo(): void;
+  canUndo: boolean;
+  canRedo: boolean;
   /** Fills the dot on the brush; without one it shows the highlighter's stand-in red. */
   accentColour?: string;
 };
@@ -14,6 +20,13 @@ const UNDO_ICON = (
   <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
     <path d="M8.5 4.5 4 9l4.5 4.5" />
     <path d="M4 9h9.5a5.5 5.5 0 0 1 0 11H10" />
+  </svg>
+);
+
+const REDO_ICON = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M15.5 4.5 20 9l-4.5 4.5" />
+    <path d="M20 9h-9.5a5.5 5.5 0 0 0 0 11H14" />
   </svg>
 );
 
@@ -54,13 +67,21 @@ const TOOLS: readonly { tool: DrawingTool; label: string }[] = [
   { tool: "highlight", label: "Highlighter" },
 ];
 
-/** The board's tools: undo on its own, then eraser, pen and highlighter. */
-export function ToolBar({ tool, onChange, onUndo, accentColour }: ToolBarProps) {
+const SWATCH_RADIUS: Record<BrushSize, number> = { small: 4, medium: 6.5, large: 9 }; // of 24
+
+/**
+ * The board's tools: undo and redo, then eraser, pen and highlighter, and the pen's colour and
+ * size, which opens a tray of colours and sizes above the bar.
+ */
+export function ToolBar(props: ToolBarProps) {
+  const { tool, onChange, brush, onBrushChange, accentColour } = props;
+  const [trayOpen, setTrayOpen] = useState(false);
   const icons: Record<DrawingTool, ReactElement> = {
     eraser: ERASER_ICON,
     pen: PEN_ICON,
     highlight: brushIcon(highlightColour(accentColour)),
   };
+  const sized = tool === "eraser" ? brush.eraserSize : brush.penSize;
   return (
     <div className="tool-bar" role="toolbar" aria-label="Drawing tools">
       <div className="tool-bar__group">
@@ -68,9 +89,19 @@ export function ToolBar({ tool, onChange, onUndo, accentColour }: ToolBarProps) 
           type="button"
           className="tool-bar__button tool-bar__button--active"
           aria-label="Undo"
-          onClick={onUndo}
+          disabled={!props.canUndo}
+          onClick={props.onUndo}
         >
           {UNDO_ICON}
+        </button>
+        <button
+          type="button"
+          className="tool-bar__button tool-bar__button--active"
+          aria-label="Redo"
+          disabled={!props.canRedo}
+          onClick={props.onRedo}
+        >
+          {REDO_ICON}
         </button>
       </div>
       <div className="tool-bar__group">
@@ -86,7 +117,41 @@ export function ToolBar({ tool, onChange, onUndo, accentColour }: ToolBarProps) 
             {icons[t]}
           </button>
         ))}
+        <button
+          type="button"
+          className="tool-bar__button tool-bar__button--active tool-bar__swatch"
+          aria-label="Colours and sizes"
+          aria-haspopup="true"
+          aria-expanded={trayOpen}
+          data-tray-toggle
+          onClick={() => setTrayOpen((open) => !open)}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <circle cx="12" cy="12" r="10.5" className="tool-bar__swatch-ring" />
+            <circle
+              cx="12"
+              cy="12"
+              r={SWATCH_RADIUS[sized]}
+              fill={tool === "eraser" ? "white" : brush.penColour}
+              className={tool === "eraser" ? "tool-bar__swatch-eraser" : "tool-bar__swatch-ink"}
+            />
+          </svg>
+        </button>
       </div>
+      {/* after the toggle, so that the tray is next in the keyboard's order */}
+      {trayOpen ? (
+        <BrushTray
+          tool={tool}
+          brush={brush}
+          accentColour={accentColour}
+          onChoose={(next, nextTool) => {
+            onBrushChange(next);
+            onChange(nextTool);
+            setTrayOpen(false);
+          }}
+          onClose={() => setTrayOpen(false)}
+        />
+      ) : null}
     </div>
   );
 }

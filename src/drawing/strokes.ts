@@ -24,9 +24,30 @@ export type DrawingTool = "pen" | "eraser" | "highlight";
 /** What the highlighter paints with while the user has no accent colour of their own. */
 export const NO_ACCENT_COLOUR = "red";
 
-const PEN: StrokeStyle = { colour: "black", width: 5 }; // px
-const ERASER: StrokeStyle = { colour: "white", width: 15 }; // px
+/** The pen's colour on a new board. */
+export const PEN_COLOUR = "black";
+const ERASER_COLOUR = "white";
 const HIGHLIGHT_WIDTH = 10; // px
+
+export type BrushSize = "small" | "medium" | "large";
+export const BRUSH_SIZES: readonly BrushSize[] = ["small", "medium", "large"];
+// medium is what the pen and the eraser always drew with
+const PEN_WIDTHS: Record<BrushSize, number> = { small: 2, medium: 5, large: 10 }; // px
+const ERASER_WIDTHS: Record<BrushSize, number> = { small: 8, medium: 15, large: 32 }; // px
+
+/** What the user chose for the pen and the eraser; the highlighter has no choices. */
+export type Brush = { penColour: string; penSize: BrushSize; eraserSize: BrushSize };
+
+export const DEFAULT_BRUSH: Brush = {
+  penColour: PEN_COLOUR,
+  penSize: "medium",
+  eraserSize: "medium",
+};
+
+/** The width a size gives the pen or the eraser. */
+function brushWidth(tool: "pen" | "eraser", size: BrushSize): number {
+  return tool === "pen" ? PEN_WIDTHS[size] : ERASER_WIDTHS[size];
+}
 
 const HEX_COLOUR = /^#[0-9a-f]{6}$/i;
 
@@ -41,12 +62,16 @@ export function highlightColour(accentColour: string | undefined): string {
     : NO_ACCENT_COLOUR;
 }
 
-export function toolStyle(tool: DrawingTool, accentColour: string | undefined): StrokeStyle {
+export function toolStyle(
+  tool: DrawingTool,
+  accentColour: string | undefined,
+  brush: Brush = DEFAULT_BRUSH,
+): StrokeStyle {
   switch (tool) {
     case "pen":
-      return PEN;
+      return { colour: brush.penColour, width: brushWidth("pen", brush.penSize) };
     case "eraser":
-      return ERASER;
+      return { colour: ERASER_COLOUR, width: brushWidth("eraser", brush.eraserSize) };
     case "highlight":
       return { colour: highlightColour(accentColour), width: HIGHLIGHT_WIDTH };
   }

@@ -61,6 +61,8 @@ export async function renderApp(
 ): Promise<RenderedApp> {
   const platform = await createTestPlatform(backend, options.user);
   const storage = options.storage ?? memoryStorage();
+  // the app's own store and its screens share the phone's storage, as in the app
+  platform.storage = storage;
   const local = new LocalStore(storage);
   if (options.user)
     new SignedInUserStore(local).save({ uid: options.user.uid, email: options.user.email });
