@@ -39,6 +39,15 @@ export interface DrawingDoc {
   reactions?: Readonly<Record<string, string>>;
 }
 
+/**
+ * A drawing's strokes for its replay, at `<drawing>/strokes/replay`: written by the artist with
+ * the drawing, never changed, and kept out of the drawing itself so that the feed does not
+ * carry them. `strokes` is the compact form of `strokeCodec.ts`.
+ */
+export interface ReplayDoc {
+  strokes: string;
+}
+
 export interface DatedPrompt {
   date: Timestamp;
   prompt: string;

@@ -4,8 +4,10 @@
 import { DatabaseError, type Value } from "../common/database.ts";
 import { letterPresets } from "../common/hints.ts";
 import { DAILY_HINTS, MAX_ATTEMPTS, MAX_NAME_LENGTH, REVEAL_POSITIONS } from "../common/limits.ts";
+import { REPLAY_ID } from "../common/paths.ts";
 import { isReaction, REACTIONS } from "../common/reactions.ts";
 import { awardFor } from "../common/scoring.ts";
+import { decodeStrokes, StrokesError } from "../common/strokeCodec.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import type { Engine } from "./engine.ts";
 import { runQuery, type ValidQuery } from "./query.ts";
@@ -175,6 +177,11 @@ export function checkRead(engine: Engine, uid: string, target: ReadTarget): void
   if (segments.length === 3 && segments[0] === "groups" && segments[2] === "drawings") {
     if (!isMember(engine, uid, segments[1] as string))
       deny("Only members of a team see its drawings");
+    return;
+  }
+  if (isReplayCollection(segments)) {
+    if (!isMember(engine, uid, segments[1] as string))
+      deny("Only members of a team see how its drawings were drawn");
     return;
   }
   if (segments.length !== 1) deny(`No access to "${collection}"`);
@@ -613,6 +620,37 @@ function checkAward(engine: Engine, ctx: WriteContext, before: Fields, groupId: 
   }
 }
 
+/** `groups/<team>/drawings/<drawing>/strokes`: a drawing's strokes for its replay. */
+function isReplayCollection(segments: readonly string[]): boolean {
+  return (
+    segments.length === 5 &&
+    segments[0] === "groups" &&
+    segments[2] === "drawings" &&
+    segments[4] === "strokes"
+  );
+}
+
+/**
+ * A drawing's strokes: stored once, by its artist, with the drawing or later, never changed;
+ * they must decode within the caps.
+ */
+function checkReplay(engine: Engine, ctx: WriteContext, groupId: string): void {
+  if (!isMember(engine, ctx.uid, groupId)) deny("Only members store a drawing's strokes");
+  if (ctx.id !== REPLAY_ID) deny(`A drawing's strokes are its "${REPLAY_ID}" document`);
+  if (ctx.before) deny("A drawing's strokes never change once stored");
+  const drawingPath = ctx.collection.slice(0, -"/strokes".length);
+  const drawing = ctx.changes.get(drawingPath)?.after ?? engine.store.get(drawingPath)?.data;
+  if (!drawing) deny("A drawing's strokes are stored with the drawing");
+  if (drawing.userId !== ctx.uid) deny("Only the artist stores a drawing's strokes");
+  onlyKeys(ctx.after, ["strokes"], "A drawing's strokes");
+  try {
+    decodeStrokes(ctx.after.strokes);
+  } catch (error) {
+    if (error instanceof StrokesError) deny(error.message);
+    throw error;
+  }
+}
+
 function checkDeletionRequest(ctx: WriteContext): void {
   const a = ctx.after;
   onlyKeys(a, ["userId", "requestedOn", "cancelled"], "A deletion request");
@@ -631,6 +669,10 @@ export function checkWrite(engine: Engine, ctx: WriteContext): void {
   const segments = ctx.collection.split("/");
   if (segments.length === 3 && segments[0] === "groups" && segments[2] === "drawings") {
     checkDrawing(engine, ctx, segments[1] as string);
+    return;
+  }
+  if (isReplayCollection(segments)) {
+    checkReplay(engine, ctx, segments[1] as string);
     return;
   }
   switch (ctx.collection) {

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { DrawingDoc } from "../../common/documents.ts";
 import { Reactions } from "./Reactions.tsx";
+import { ReplayButton } from "./ReplayButton.tsx";
 import "./DrawingActions.css";
 
 export type DrawingActionsProps = {
@@ -18,6 +19,7 @@ export type DrawingActionsProps = {
  */
 export function DrawingActions(props: DrawingActionsProps) {
   const actions: ReactNode[] = [
+    <ReplayButton key="replay" {...props} />,
     props.promptVisible ? <Reactions key="reactions" {...props} /> : null,
   ].filter(Boolean);
   if (actions.length === 0) return null;
