@@ -3,6 +3,7 @@ import { drawingBoard } from "./drawing.ts";
 import { firstLoad } from "./firstLoad.ts";
 import { liveDelivery } from "./liveDelivery.ts";
 import { manyQueries } from "./manyQueries.ts";
+import { replayFeed } from "./replayFeed.ts";
 import { type BenchResult, formatResult } from "./report.ts";
 import { storage } from "./storage.ts";
 import { teamWrites } from "./teamWrites.ts";
@@ -15,6 +16,7 @@ const BENCHMARKS: readonly (() => Promise<BenchResult>)[] = [
   () => teamWrites(),
   () => manyQueries(),
   () => storage(),
+  () => replayFeed(),
   () => firstLoad(),
   () => drawingBoard(),
 ];

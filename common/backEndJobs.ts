@@ -2,6 +2,7 @@
 // (server/jobs.ts, server/push.ts, server/prompts/seed.ts) and the hosted cloud functions
 // (functions/src/index.ts) both carry out these plans.
 import type { DocumentData, Value } from "./database.ts";
+import { replayPathOf } from "./paths.ts";
 import { Timestamp } from "./Timestamp.ts";
 
 export const DELETION_DELAY_MS = 30 * 24 * 60 * 60 * 1000;
@@ -38,7 +39,7 @@ export function isDeletionDue(request: DocumentData, nowMs: number): boolean {
 }
 
 export interface Erasure {
-  /** The user's own documents and drawings, and their memberships. */
+  /** The user's own documents, drawings (with their strokes) and memberships. */
   deletes: string[];
   /** Drawings the user guessed: their entry in guessedBy is kept under a neutral name. */
   renames: { path: string; guessedBy: Value[] }[];
@@ -54,7 +55,7 @@ export function erasureOf(
   const renames: Erasure["renames"] = [];
   for (const drawing of drawingsOfTheirTeams) {
     if (drawing.data.userId === uid) {
-      deletes.push(drawing.path);
+      deletes.push(drawing.path, replayPathOf(drawing.path));
       continue;
     }
     const guessedBy = drawing.data.guessedBy;

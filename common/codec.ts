@@ -9,7 +9,8 @@ import { Timestamp } from "./Timestamp.ts";
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
-const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
+/** Identifiers, and ids as a map's keys (a user id may start with a digit and hold "-"). */
+const FIELD_NAME = /^[A-Za-z0-9_-]{1,100}$/;
 /** "__proto__" and its kind (reserved, as in the hosted database), and the names that lead to a prototype. */
 const RESERVED_NAME = /^__.*__$|^constructor$|^prototype$/;
 const MAX_DEPTH = 20;
@@ -108,6 +109,8 @@ function encodeTransform(t: FieldTransform): Json {
       return { $op: "increment", by: t.by };
     case "arrayUnion":
       return { $op: "arrayUnion", elements: t.elements.map((e) => encodeValue(e)) };
+    case "delete":
+      return { $op: "delete" };
   }
 }
 
@@ -122,6 +125,9 @@ export function encodeWriteData(data: WriteData, allowDotted: boolean): JsonObje
   for (const [key, value] of Object.entries(data)) {
     checkFieldPath(key, allowDotted);
     if (value === undefined) continue;
+    if (isFieldValue(value) && transformOf(value).kind === "delete" && !allowDotted) {
+      throw invalid("deleteField is only for updates");
+    }
     out[key] = isFieldValue(value) ? encodeTransform(transformOf(value)) : encodeValue(value);
   }
   return out;
@@ -136,7 +142,11 @@ export function decodeWriteData(json: unknown, allowDotted: boolean): DecodedFie
   for (const [key, raw] of Object.entries(json)) {
     const path = checkFieldPath(key, allowDotted);
     if (isPlainObject(raw) && "$op" in raw) {
-      fields.push({ path, transform: decodeTransform(raw) });
+      const transform = decodeTransform(raw);
+      // a set or create writes the whole document: there is no field in it to delete
+      if (transform.kind === "delete" && !allowDotted)
+        throw invalid("deleteField is only for updates");
+      fields.push({ path, transform });
     } else {
       fields.push({ path, value: decodeValue(raw, 1) });
     }
@@ -156,6 +166,8 @@ function decodeTransform(raw: Record<string, unknown>): FieldTransform {
     case "arrayUnion":
       if (!Array.isArray(raw.elements)) throw invalid("arrayUnion needs a list of elements");
       return { kind: "arrayUnion", elements: raw.elements.map((e) => decodeValue(e, 1)) };
+    case "delete":
+      return { kind: "delete" };
     default:
       throw invalid(`Unknown field transform "${String(raw.$op)}"`);
   }

@@ -35,6 +35,17 @@ export interface DrawingDoc {
   hints: string[];
   indexesToReveal: number[];
   pointsEarned?: number;
+  /** One emoji of `REACTIONS` per member who reacted, by user id; absent until the first. */
+  reactions?: Readonly<Record<string, string>>;
+}
+
+/**
+ * A drawing's strokes for its replay, at `<drawing>/strokes/replay`: written by the artist with
+ * the drawing, never changed, and kept out of the drawing itself so that the feed does not
+ * carry them. `strokes` is the compact form of `strokeCodec.ts`.
+ */
+export interface ReplayDoc {
+  strokes: string;
 }
 
 export interface DatedPrompt {

@@ -10,3 +10,13 @@ export const REVEAL_POSITIONS = 3;
 export const MAX_NAME_LENGTH = 50;
 /** Values the store takes in one "in" filter. */
 export const MAX_IN_VALUES = 30;
+/** Characters of a drawing's stored strokes (the replay); a larger record is not stored. */
+export const MAX_REPLAY_CHARS = 200_000;
+/** Strokes of one stored replay. */
+export const MAX_REPLAY_STROKES = 2_000;
+/** Points of one stored replay, over all its strokes. */
+export const MAX_REPLAY_POINTS = 60_000;
+/** Width or height of the board a replay was recorded on, in layout pixels. */
+export const MAX_REPLAY_BOARD_SIDE = 4_096;
+/** Width of one recorded stroke, in layout pixels. */
+export const MAX_REPLAY_STROKE_WIDTH = 100;

@@ -39,6 +39,14 @@ export function parseCollectionPath(path: unknown): string {
   return segments.join("/");
 }
 
+/** Where a drawing's strokes for its replay are stored, beside it: see `ReplayDoc`. */
+export function replayPathOf(drawingPath: string): string {
+  return `${drawingPath}/strokes/${REPLAY_ID}`;
+}
+
+/** The id of the one document of a drawing's "strokes" collection. */
+export const REPLAY_ID = "replay";
+
 /** A random document id, uniform over the id alphabet. */
 export function newDocumentId(): string {
   const out: string[] = [];

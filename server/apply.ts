@@ -28,6 +28,10 @@ export function cloneValue<V extends Value>(value: V): V {
 export function applyFields(base: Fields, fields: readonly DecodedField[], now: Timestamp): Fields {
   const out: Record<string, Value> = cloneValue(base);
   for (const field of fields) {
+    if ("transform" in field && field.transform.kind === "delete") {
+      deleteAt(out, field.path);
+      continue;
+    }
     let target = out;
     const path = field.path;
     for (const key of path.slice(0, -1)) {
@@ -50,6 +54,8 @@ export function applyFields(base: Fields, fields: readonly DecodedField[], now: 
         // a missing or non-numeric field counts as 0
         target[last] = (typeof current === "number" ? current : 0) + t.by;
         break;
+      case "delete":
+        break;
       case "arrayUnion": {
         const list: Value[] = Array.isArray(current) ? [...current] : [];
         for (const element of t.elements) {
@@ -61,4 +67,15 @@ export function applyFields(base: Fields, fields: readonly DecodedField[], now: 
     }
   }
   return out;
+}
+
+/** Removes the field at `path`; a path through a missing map leaves everything as it was. */
+function deleteAt(fields: Record<string, Value>, path: readonly string[]): void {
+  let target = fields;
+  for (const key of path.slice(0, -1)) {
+    const next = Object.hasOwn(target, key) ? target[key] : undefined;
+    if (!isMap(next)) return;
+    target = next;
+  }
+  delete target[path[path.length - 1] as string];
 }

@@ -2,7 +2,14 @@
 // the ones the game uses. The rules themselves run only on the hosted database or its emulator.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { DAILY_HINTS, MAX_ATTEMPTS, MAX_NAME_LENGTH, REVEAL_POSITIONS } from "../common/limits.ts";
+import {
+  DAILY_HINTS,
+  MAX_ATTEMPTS,
+  MAX_NAME_LENGTH,
+  MAX_REPLAY_CHARS,
+  REVEAL_POSITIONS,
+} from "../common/limits.ts";
+import { REACTIONS } from "../common/reactions.ts";
 import { artistPoints, awardFor, guesserPoints, orderBonus } from "../common/scoring.ts";
 
 const rules = readFileSync(new URL("../firestore.rules", import.meta.url), "utf8");
@@ -31,8 +38,13 @@ describe("the hosted rules' numbers", () => {
     ["dailyHints", DAILY_HINTS],
     ["revealPositions", REVEAL_POSITIONS],
     ["maxNameLength", MAX_NAME_LENGTH],
+    ["maxReplayChars", MAX_REPLAY_CHARS],
   ])("%s is the game's", (name, value) => {
     expect(Number(body(name))).toBe(value);
+  });
+
+  it("take the game's reactions, and only those", () => {
+    expect(body("reactionSet")).toBe(`[${REACTIONS.map((r) => `'${r}'`).join(", ")}]`);
   });
 
   it("score a guess as the game does, for every attempt and order", () => {

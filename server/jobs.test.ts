@@ -64,6 +64,7 @@ describe("account deletion", () => {
       "userGroup/m1": { userId: gone, groupId: "g", points: 5 },
       "userGroup/m2": { userId: "stay", groupId: "g", points: 7 },
       "groups/g/drawings/mine": { userId: gone, prompt: "cat", guessedBy: [] },
+      "groups/g/drawings/mine/strokes/replay": { strokes: "AQ" },
       "groups/g/drawings/theirs": {
         userId: "stay",
         prompt: "dog",
@@ -91,6 +92,7 @@ describe("account deletion", () => {
     expect(backend.store.get(`users/${gone}`)).toBeUndefined();
     expect(backend.store.get("userGroup/m1")).toBeUndefined();
     expect(backend.store.get("groups/g/drawings/mine")).toBeUndefined();
+    expect(backend.store.get("groups/g/drawings/mine/strokes/replay")).toBeUndefined();
     expect(backend.store.get("groups/g/drawings/theirs")?.data.guessedBy).toEqual([
       { id: gone, name: FORMER_MEMBER_NAME, numberOfGuesses: 1, pointsAwarded: 550 },
     ]);

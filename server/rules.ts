@@ -4,7 +4,10 @@
 import { DatabaseError, type Value } from "../common/database.ts";
 import { letterPresets } from "../common/hints.ts";
 import { DAILY_HINTS, MAX_ATTEMPTS, MAX_NAME_LENGTH, REVEAL_POSITIONS } from "../common/limits.ts";
+import { REPLAY_ID } from "../common/paths.ts";
+import { isReaction, REACTIONS } from "../common/reactions.ts";
 import { awardFor } from "../common/scoring.ts";
+import { decodeStrokes, StrokesError } from "../common/strokeCodec.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import type { Engine } from "./engine.ts";
 import { runQuery, type ValidQuery } from "./query.ts";
@@ -174,6 +177,11 @@ export function checkRead(engine: Engine, uid: string, target: ReadTarget): void
   if (segments.length === 3 && segments[0] === "groups" && segments[2] === "drawings") {
     if (!isMember(engine, uid, segments[1] as string))
       deny("Only members of a team see its drawings");
+    return;
+  }
+  if (isReplayCollection(segments)) {
+    if (!isMember(engine, uid, segments[1] as string))
+      deny("Only members of a team see how its drawings were drawn");
     return;
   }
   if (segments.length !== 1) deny(`No access to "${collection}"`);
@@ -424,8 +432,19 @@ const DRAWING_FIELDS = [
 ];
 
 function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void {
+  const reacts = ctx.before !== undefined && !sameValue(ctx.before.reactions, ctx.after.reactions);
   if (!isMember(engine, ctx.uid, groupId)) {
-    deny(ctx.before ? "Only members guess a team's drawings" : "Only members post to a team");
+    deny(
+      !ctx.before
+        ? "Only members post to a team"
+        : reacts
+          ? "Only members react to a team's drawings"
+          : "Only members guess a team's drawings",
+    );
+  }
+  if (ctx.before && reacts) {
+    checkReaction(ctx, ctx.before);
+    return;
   }
   if (ctx.before) {
     checkGuessing(engine, ctx, ctx.before, groupId);
@@ -518,6 +537,32 @@ function checkGuessing(engine: Engine, ctx: WriteContext, before: Fields, groupI
   if (right) checkAward(engine, ctx, before, groupId);
 }
 
+/**
+ * A member sets, changes or removes their own reaction, once they may see the prompt (they
+ * guessed it or used every attempt). A reaction is its own write: a commit that also guesses
+ * would have to be judged on a state the guess has not yet been checked to reach.
+ */
+function checkReaction(ctx: WriteContext, before: Fields): void {
+  const others = changedKeys(before, ctx.after).filter((k) => k !== "reactions");
+  if (others.length > 0) {
+    deny(`A reaction is written on its own: ${others.join(", ")} may not change with it`);
+  }
+  if (before.userId === ctx.uid) deny("An artist doesn't react to their own drawing");
+  const guessed = listOf(before.guessedBy).some((e) => isMap(e) && e.id === ctx.uid);
+  if (!guessed && countOf(before.guesses, ctx.uid) < MAX_ATTEMPTS) {
+    deny("A member reacts once they have guessed the drawing or used every attempt");
+  }
+  const old = isMap(before.reactions) ? before.reactions : {};
+  const now = ctx.after.reactions;
+  if (!isMap(now)) deny("reactions is a map of user ids to emoji");
+  const keys = new Set([...Object.keys(old), ...Object.keys(now)]);
+  const changed = [...keys].filter((k) => !sameValue(old[k], now[k]));
+  if (changed.some((k) => k !== ctx.uid)) deny("A member changes only their own reaction");
+  if (Object.hasOwn(now, ctx.uid) && !isReaction(now[ctx.uid])) {
+    deny(`A reaction is one of ${REACTIONS.join(" ")}`);
+  }
+}
+
 function checkHint(ctx: WriteContext, before: Fields, groupId: string): void {
   if (appendedOne(before.hints, ctx.after.hints)?.value !== ctx.uid) {
     deny("A hint adds the user's own id to hints, one at a time");
@@ -575,6 +620,37 @@ function checkAward(engine: Engine, ctx: WriteContext, before: Fields, groupId: 
   }
 }
 
+/** `groups/<team>/drawings/<drawing>/strokes`: a drawing's strokes for its replay. */
+function isReplayCollection(segments: readonly string[]): boolean {
+  return (
+    segments.length === 5 &&
+    segments[0] === "groups" &&
+    segments[2] === "drawings" &&
+    segments[4] === "strokes"
+  );
+}
+
+/**
+ * A drawing's strokes: stored once, by its artist, with the drawing or later, never changed;
+ * they must decode within the caps.
+ */
+function checkReplay(engine: Engine, ctx: WriteContext, groupId: string): void {
+  if (!isMember(engine, ctx.uid, groupId)) deny("Only members store a drawing's strokes");
+  if (ctx.id !== REPLAY_ID) deny(`A drawing's strokes are its "${REPLAY_ID}" document`);
+  if (ctx.before) deny("A drawing's strokes never change once stored");
+  const drawingPath = ctx.collection.slice(0, -"/strokes".length);
+  const drawing = ctx.changes.get(drawingPath)?.after ?? engine.store.get(drawingPath)?.data;
+  if (!drawing) deny("A drawing's strokes are stored with the drawing");
+  if (drawing.userId !== ctx.uid) deny("Only the artist stores a drawing's strokes");
+  onlyKeys(ctx.after, ["strokes"], "A drawing's strokes");
+  try {
+    decodeStrokes(ctx.after.strokes);
+  } catch (error) {
+    if (error instanceof StrokesError) deny(error.message);
+    throw error;
+  }
+}
+
 function checkDeletionRequest(ctx: WriteContext): void {
   const a = ctx.after;
   onlyKeys(a, ["userId", "requestedOn", "cancelled"], "A deletion request");
@@ -593,6 +669,10 @@ export function checkWrite(engine: Engine, ctx: WriteContext): void {
   const segments = ctx.collection.split("/");
   if (segments.length === 3 && segments[0] === "groups" && segments[2] === "drawings") {
     checkDrawing(engine, ctx, segments[1] as string);
+    return;
+  }
+  if (isReplayCollection(segments)) {
+    checkReplay(engine, ctx, segments[1] as string);
     return;
   }
   switch (ctx.collection) {

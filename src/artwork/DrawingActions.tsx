@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
 import type { DrawingDoc } from "../../common/documents.ts";
+import { Reactions } from "./Reactions.tsx";
+import { ReplayButton } from "./ReplayButton.tsx";
 import { ShareDrawingButton } from "./ShareDrawingButton.tsx";
 import "./DrawingActions.css";
 
@@ -17,7 +19,11 @@ export type DrawingActionsProps = {
  * its card and on the result screens. Renders nothing while no action applies.
  */
 export function DrawingActions(props: DrawingActionsProps) {
-  const actions: ReactNode[] = [<ShareDrawingButton key="share" {...props} />];
+  const actions: ReactNode[] = [
+    <ReplayButton key="replay" {...props} />,
+    <ShareDrawingButton key="share" {...props} />,
+    props.promptVisible ? <Reactions key="reactions" {...props} /> : null,
+  ].filter(Boolean);
   if (actions.length === 0) return null;
   return <div className="drawing-actions">{actions}</div>;
 }

@@ -6,7 +6,7 @@ import { signedInUser } from "../testing/accounts.ts";
 import { drawing, user } from "../testing/builders.ts";
 import { pictureOfSize, stubCanvas } from "../testing/canvas.ts";
 import { memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
-import { DrawingActions } from "./DrawingActions.tsx";
+import { ShareDrawingButton } from "./ShareDrawingButton.tsx";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
@@ -58,13 +58,7 @@ async function showActions(promptVisible: boolean) {
   const doc = drawing("artist", 5, { svg: pictureOfSize(300, 300) });
   app = await renderApp(
     backend,
-    <DrawingActions
-      teamId="g1"
-      drawingId="d1"
-      drawing={doc}
-      promptVisible={promptVisible}
-      artistName="Zoe"
-    />,
+    <ShareDrawingButton drawing={doc} promptVisible={promptVisible} artistName="Zoe" />,
     { user: me },
   );
   await app.caughtUp();

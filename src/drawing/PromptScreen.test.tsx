@@ -4,6 +4,7 @@ import { Link, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Value } from "../../common/database.ts";
 import { startOfToday } from "../../common/days.ts";
+import { decodeStrokes } from "../../common/strokeCodec.ts";
 import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs, updateDocs } from "../../server/testing.ts";
@@ -11,7 +12,7 @@ import { ErrorBoundary } from "../app/ErrorBoundary.tsx";
 import type { KeyValueStorage } from "../platform/ports.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
 import { membershipPath } from "../testing/builders.ts";
-import { BLANK_PICTURE, type CanvasStandIn, stubCanvas } from "../testing/canvas.ts";
+import { BLANK_PICTURE, BOARD_SIZE, type CanvasStandIn, stubCanvas } from "../testing/canvas.ts";
 import { drawStroke } from "../testing/drivers.ts";
 import {
   location,
@@ -191,6 +192,49 @@ describe("PromptScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Back to the feed" }));
     await waitFor(() => expect(location.path).toBe("/"));
     expect(drawingsOf(who.teamId)).toHaveLength(1);
+  });
+
+  it("stores the board's strokes beside the drawing in the same commit", async () => {
+    const who = await member({ date: startOfToday(), prompt: "Kite" });
+    await openFromStart(who);
+    await waitFor(() => expect(shownPrompt()).toBe("kite"));
+    const canvas = screen.getByTestId("drawing-canvas");
+    drawStroke(canvas, [
+      [10, 10],
+      [60, 40],
+      [120, 10],
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "Eraser" }));
+    drawStroke(canvas, [[50, 50]]);
+    await submit();
+    await waitFor(() => expect(location.path).toBe("/"));
+    const [drawing] = drawingsOf(who.teamId);
+    expect(decodeStrokes(stored(`${drawing?.path}/strokes/replay`)?.strokes)).toEqual({
+      width: BOARD_SIZE,
+      height: BOARD_SIZE,
+      strokes: [
+        {
+          colour: "#000000",
+          width: 5,
+          points: [
+            { x: 10, y: 10 },
+            { x: 60, y: 40 },
+            { x: 120, y: 10 },
+          ],
+        },
+        { colour: "#ffffff", width: 15, points: [{ x: 50, y: 50 }] },
+      ],
+    });
+  });
+
+  it("posts a blank board without strokes", async () => {
+    const who = await member({ date: startOfToday(), prompt: "Kite" });
+    await openFromStart(who);
+    await waitFor(() => expect(shownPrompt()).toBe("kite"));
+    await submit();
+    await waitFor(() => expect(drawingsOf(who.teamId)).toHaveLength(1));
+    const [drawing] = drawingsOf(who.teamId);
+    expect(stored(`${drawing?.path}/strokes/replay`)).toBeUndefined();
   });
 
   it("stops at a failed export with a message, and posts on the next try", async () => {

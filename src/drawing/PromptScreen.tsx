@@ -12,6 +12,7 @@ import {
   needsNewPrompt,
   promptDay,
 } from "../model/prompts.ts";
+import { replayStrokes } from "../model/replays.ts";
 import { markPromptUsed, useTeam } from "../model/teams.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { reportFailure } from "../platform/reportFailure.ts";
@@ -236,11 +237,15 @@ export function PromptScreen() {
         const handle = board.current;
         if (!handle) throw new Error("The board is not on screen");
         const picture = await handle.exportPicture();
+        const strokes = replayStrokes(handle.recording(), (error) =>
+          reportFailure(platform.analytics, "Recording the strokes for the replay", error),
+        );
         await addDrawing(platform.database, {
           teamId,
           userId: userData.id,
           prompt,
           picture,
+          strokes,
         });
         posted.current = { teamId, prompt };
         draft.discard();

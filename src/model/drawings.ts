@@ -6,6 +6,7 @@ import type { Database, DocSnapshot, Query, QueryDoc } from "../../common/databa
 import { startOfToday, startOfTomorrow } from "../../common/days.ts";
 import type { DrawingDoc } from "../../common/documents.ts";
 import { serverTimestamp } from "../../common/fieldValues.ts";
+import { parseDocPath, replayPathOf } from "../../common/paths.ts";
 import type { Timestamp } from "../../common/Timestamp.ts";
 import { type Live, useLiveDoc, useLiveQueries, useLiveQuery } from "./live.ts";
 import { pickHintIndexes } from "./prompts.ts";
@@ -120,14 +121,20 @@ export interface DrawingPost {
   prompt: string;
   /** The board's exported picture. */
   picture: string;
+  /** The board's strokes in their stored form, for the replay; none when they aren't kept. */
+  strokes?: string | null;
 }
 
-/** Adds the drawing document and waits for it; gives back the new drawing's id. */
-export function addDrawing(
-  database: Pick<Database, "add">,
-  { teamId, userId, prompt, picture }: DrawingPost,
+/**
+ * Adds the drawing document, with its strokes beside it in the same commit when there are any,
+ * and waits for it; gives back the new drawing's id.
+ */
+export async function addDrawing(
+  database: Pick<Database, "batch">,
+  { teamId, userId, prompt, picture, strokes }: DrawingPost,
 ): Promise<string> {
-  return database.add(drawingsPath(teamId), {
+  const batch = database.batch();
+  const path = batch.add(drawingsPath(teamId), {
     userId,
     svg: picture,
     createdOn: serverTimestamp(),
@@ -137,4 +144,7 @@ export function addDrawing(
     hints: [],
     indexesToReveal: pickHintIndexes(prompt),
   });
+  if (strokes) batch.create(replayPathOf(path), { strokes });
+  await batch.commit();
+  return parseDocPath(path).id;
 }

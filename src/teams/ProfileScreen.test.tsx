@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import { Timestamp } from "../../common/Timestamp.ts";
@@ -31,7 +31,11 @@ function posted(teamId: string, id: string, userId: string, minutesAgo: number) 
   };
 }
 
-async function showProfile(viewer: { uid: string; email: string }, userId: string) {
+async function showProfile(
+  viewer: { uid: string; email: string },
+  userId: string,
+  teamId?: string,
+) {
   app = await renderApp(
     backend,
     <Routes>
@@ -39,7 +43,7 @@ async function showProfile(viewer: { uid: string; email: string }, userId: strin
       <Route path="/settings" element={<p>Settings screen</p>} />
       <Route path="/" element={<p>Home screen</p>} />
     </Routes>,
-    { user: viewer, path: `/user/${userId}` },
+    { user: viewer, path: `/user/${userId}`, teamId },
   );
 }
 
@@ -129,6 +133,29 @@ describe("ProfileScreen", () => {
     expect(score("lifetime-score")).toBe("400");
     expect(screen.queryByRole("button", { name: "Settings" })).toBeNull();
     await waitFor(() => expect(shownDrawings()).toEqual(["s1"]));
+  });
+
+  it("shows the member's streak in the selected team, not in another", async () => {
+    backend = memoryBackend();
+    const me = await signedInUser(backend, user({ firstName: "Ann" }));
+    const mate = await signedInUser(backend, user({ firstName: "Bob" }));
+    const selected = seedTeam(backend, [me.uid, mate.uid], { name: "Selected" });
+    const other = seedTeam(backend, [me.uid, mate.uid], { name: "Other" });
+    const day = 24 * 60;
+    seed(backend, {
+      ...posted(selected, "a0", mate.uid, 1),
+      ...posted(selected, "a1", mate.uid, day),
+      ...posted(selected, "a2", mate.uid, 2 * day),
+      ...posted(other, "b0", mate.uid, 1),
+    });
+    await showProfile(me, mate.uid, selected);
+    const row = await screen.findByRole("row", { name: /Streak/ });
+    expect(within(row).getByTestId("streak").textContent).toContain("3");
+
+    app?.unmount();
+    await showProfile(me, mate.uid, other);
+    await waitFor(() => expect(shownDrawings().length).toBeGreaterThan(0));
+    expect(screen.queryByRole("row", { name: /Streak/ })).toBeNull();
   });
 
   it.each([

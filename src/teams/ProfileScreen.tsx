@@ -2,16 +2,22 @@ import { Navigate, useNavigate, useParams } from "react-router";
 import { isDocumentId } from "../../common/paths.ts";
 import { screens } from "../../common/screens.ts";
 import { useUserMemberships } from "../model/memberships.ts";
+import { streakLabel, useStreak } from "../model/streaks.ts";
 import { useUser } from "../model/users.ts";
 import { useSession } from "../session/Session.tsx";
+import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
+import { StreakBadge } from "../ui/StreakBadge.tsx";
 import { ProfileDrawings } from "./ProfileDrawings.tsx";
 import { UserAvatar } from "./UserAvatar.tsx";
 import "./ProfileScreen.css";
 
-/** One user's picture, name, scores over all their teams, and drawings in the shared teams. */
+/**
+ * One user's picture, name, scores over all their teams, streak in the selected team, and
+ * drawings in the shared teams.
+ */
 export function ProfileScreen() {
   const { userId: param } = useParams();
   if (!param) throw new Error("User missing UserId");
@@ -21,6 +27,8 @@ export function ProfileScreen() {
   const { user } = useSession();
   const profile = useUser(userId).result;
   const memberships = useUserMemberships(userId);
+  const { teamId } = useTeamSelection();
+  const streak = useStreak(teamId, userId).result;
   const own = userId === user?.uid;
   if (!userId) return <Navigate to={screens.home()} replace />;
 
@@ -61,6 +69,14 @@ export function ProfileScreen() {
                     <th scope="row">Lifetime score</th>
                     <td data-testid="lifetime-score">{lifetime}</td>
                   </tr>
+                  {streak && streak.days >= 2 ? (
+                    <tr>
+                      <th scope="row">Streak</th>
+                      <td>
+                        <StreakBadge label={streakLabel(streak)} days={streak.days} />
+                      </td>
+                    </tr>
+                  ) : null}
                 </tbody>
               </table>
             </div>

@@ -93,4 +93,25 @@ describe("TeamCard", () => {
     expect(location.path).toBe("/");
     expect(app.storage.getItem("group")).toBe(teamId);
   });
+
+  it("shows the member's own streak there once it runs two days, live", async () => {
+    const { me, bob, teamId, teamData } = await teamOfTwo();
+    const day = 86_400_000;
+    const noon = startOfToday().toMillis() + 12 * 3_600_000;
+    const daysAgo = (n: number) => ({ createdOn: Timestamp.fromMillis(noon - n * day) });
+    // yesterday's alone is a streak of 1: nothing shown; Bob's long run is not the card's
+    putDrawing(teamId, "mine1", { userId: me.uid, ...daysAgo(1) });
+    for (const n of [1, 2, 3]) putDrawing(teamId, `bob${n}`, { userId: bob.uid, ...daysAgo(n) });
+    app = await renderApp(backend, <TeamCard teamId={teamId} teamData={teamData} />, {
+      user: me,
+    });
+    await screen.findByText("Doodlers");
+    expect(screen.queryByTestId("streak")).toBeNull();
+
+    putDrawing(teamId, "mine2", { userId: me.uid, ...daysAgo(2) });
+    const streak = await screen.findByTestId("streak");
+    expect(streak.textContent).toBe("🔥2 days in a row");
+    putDrawing(teamId, "mine0", { userId: me.uid, ...daysAgo(0) });
+    await waitFor(() => expect(screen.getByTestId("streak").textContent).toContain("3"));
+  });
 });

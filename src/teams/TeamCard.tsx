@@ -4,11 +4,13 @@ import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { useTeamDrawingsToday } from "../model/drawings.ts";
 import { useTeamMembers } from "../model/memberships.ts";
+import { streakLabel, useStreak } from "../model/streaks.ts";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { GuessedTick } from "../ui/GuessedTick.tsx";
 import { NewBadge } from "../ui/NewBadge.tsx";
 import { Placeholder } from "../ui/Placeholder.tsx";
+import { StreakBadge } from "../ui/StreakBadge.tsx";
 import { teamMarker } from "./teamMarker.ts";
 import "./TeamCard.css";
 
@@ -17,13 +19,17 @@ export type TeamCardProps = {
   teamData: GroupDoc;
 };
 
-/** One team of the user, with a marker for what is left to guess there today; a tap opens it. */
+/**
+ * One team of the user, with their streak there and a marker for what is left to guess today;
+ * a tap opens it.
+ */
 export function TeamCard({ teamId, teamData }: TeamCardProps) {
   const navigate = useNavigate();
   const { user } = useSession();
   const { setTeamId, store } = useTeamSelection();
   const drawings = useTeamDrawingsToday(teamId);
   const members = useTeamMembers(teamId);
+  const streak = useStreak(teamId, user?.uid).result;
   const loading = drawings.loading || members.loading;
   const marker = drawings.result && user ? teamMarker(drawings.result, user.uid) : "none";
 
@@ -63,7 +69,10 @@ export function TeamCard({ teamId, teamData }: TeamCardProps) {
           </>
         ) : (
           <>
-            <span className="group-card__name">{teamData.name}</span>
+            <span className="group-card__title">
+              <span className="group-card__name">{teamData.name}</span>
+              {streak ? <StreakBadge label={streakLabel(streak)} days={streak.days} /> : null}
+            </span>
             <span className="group-card__members">
               {(members.result ?? []).map((m) => m.firstName ?? "").join(", ")}
             </span>

@@ -116,6 +116,23 @@ describe("TeamFeed", () => {
     expect(location.path).toBe("/");
   });
 
+  it("shows the user's own streak over the feed, with a nudge until today's is posted", async () => {
+    backend = memoryBackend();
+    const me = await signedInUser(backend);
+    const team = seedTeam(backend, [me.uid]);
+    // noon yesterday and the day before
+    post(team, "d1", drawing(me.uid, -12 * 60));
+    post(team, "d2", drawing(me.uid, -36 * 60));
+    await showFeed(me, team);
+
+    const line = await screen.findByTestId("feed-streak");
+    expect(line.textContent).toBe("🔥 2 days in a row — draw today to keep it going");
+    post(team, "today", drawing(me.uid, 60));
+    await waitFor(() =>
+      expect(screen.getByTestId("feed-streak").textContent).toBe("🔥 3 days in a row"),
+    );
+  });
+
   it("gear opens the team's own screen; the feed also stands at /group", async () => {
     backend = memoryBackend();
     const me = await signedInUser(backend);

@@ -12,6 +12,7 @@ import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { DrawingCard } from "./DrawingCard.tsx";
+import { FeedStreak } from "./FeedStreak.tsx";
 import { TimeToDrawButton } from "./TimeToDrawButton.tsx";
 import "./TeamFeed.css";
 
@@ -59,6 +60,7 @@ export function TeamFeed() {
           // a refusal for a team the user is not in is no network trouble: it leads away above
           isError={Boolean(mine.result && (team.error || drawings.error))}
         >
+          <FeedStreak teamId={teamId} userId={user?.uid} />
           {list && list.length > 0 ? (
             <ul className="team-feed__list" aria-label="Today's drawings">
               {list.map((d) => (

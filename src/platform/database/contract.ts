@@ -10,7 +10,7 @@ import {
   type Observer,
   type QuerySnapshot,
 } from "../../../common/database.ts";
-import { arrayUnion, serverTimestamp } from "../../../common/fieldValues.ts";
+import { arrayUnion, deleteField, serverTimestamp } from "../../../common/fieldValues.ts";
 import { isTimestamp } from "../../../common/Timestamp.ts";
 
 /** A new team with the user as its one member, made in one batch as the app makes it. */
@@ -174,6 +174,20 @@ export function databaseContract(backend: () => ContractBackend): void {
     await db.update(path, { usedPrompts: arrayUnion("cat") });
     await db.update(path, { usedPrompts: arrayUnion("dog") });
     expect((await db.getDoc(path)).data?.usedPrompts).toEqual(["cat", "dog"]);
+  });
+
+  it("deleteField removes the field an update names, and only in an update", async () => {
+    const { uid, db } = await backend().signedIn();
+    await db.create(`users/${uid}`, { ...newUser(uid) });
+    await db.update(`users/${uid}`, { fcmToken: "token" });
+    await db.update(`users/${uid}`, { fcmToken: deleteField() });
+    const data = (await db.getDoc(`users/${uid}`)).data;
+    expect(data && "fcmToken" in data).toBe(false);
+    await expect(
+      Promise.resolve().then(() =>
+        db.set(`users/${uid}`, { ...newUser(uid), fcmToken: deleteField() }),
+      ),
+    ).rejects.toMatchObject({ code: "invalid-argument" });
   });
 
   it("transactions under contention lose no update", async () => {

@@ -5,6 +5,7 @@ import {
   collection,
   type DocumentReference,
   type DocumentSnapshot,
+  deleteField,
   doc,
   documentId,
   type Firestore,
@@ -113,12 +114,15 @@ function toSdkWrite(data: WriteData, allowDotted: boolean): SdkData {
     if (value === undefined) continue;
     if (isFieldValue(value)) {
       const t = value.transform;
+      if (t.kind === "delete" && !allowDotted) throw invalid("deleteField is only for updates");
       out[key] =
         t.kind === "serverTimestamp"
           ? serverTimestamp()
           : t.kind === "increment"
             ? increment(t.by)
-            : arrayUnion(...t.elements.map((e) => toSdkValue(e, 1)));
+            : t.kind === "delete"
+              ? deleteField()
+              : arrayUnion(...t.elements.map((e) => toSdkValue(e, 1)));
     } else {
       out[key] = toSdkValue(value, 0);
     }

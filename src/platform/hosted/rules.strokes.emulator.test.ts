@@ -1,0 +1,6 @@
+// The attack table of server/rules.strokes.test.ts on the hosted database's emulator, with
+// firestore.rules loaded (README, "The hosted build"); without FIRESTORE_EMULATOR_HOST it is
+// skipped, and says so.
+import { onEmulator } from "../../testing/hostedRulesWorld.ts";
+
+await onEmulator("strokes", () => import("../../../server/rules.strokes.test.ts"));
