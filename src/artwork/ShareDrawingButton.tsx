@@ -61,9 +61,8 @@ export function ShareDrawingButton({
     <div className="share-drawing">
       <Button
         variant="secondary"
-        className="share-drawing__button"
         busy={busy}
-        icon={<Icon name={sharing ? "share" : "download"} size={22} />}
+        icon={<Icon name={sharing ? "share" : "download"} size={18} />}
         onClick={() => void share()}
       >
         {verb}
