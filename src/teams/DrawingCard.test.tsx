@@ -4,7 +4,7 @@ import { Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DrawingDoc, GuessEntry } from "../../common/documents.ts";
 import type { LocalBackend } from "../../server/backend.ts";
-import { signedInUser } from "../testing/accounts.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
 import { drawing, user } from "../testing/builders.ts";
 import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { DrawingCard } from "./DrawingCard.tsx";
@@ -30,12 +30,13 @@ async function showCard(
   // null: an artist whose user document is gone
   const artist = artistFields ? (await signedInUser(backend, user(artistFields))).uid : "gone-user";
   const { drawing, isOwn } = make({ me: me.uid, artist });
+  const teamId = seedTeam(backend, [me.uid, artist]);
   app = await renderApp(
     backend,
     <Routes>
       <Route
         path="/"
-        element={<DrawingCard teamId="g1" drawingId="d1" drawing={drawing} isOwn={isOwn} />}
+        element={<DrawingCard teamId={teamId} drawingId="d1" drawing={drawing} isOwn={isOwn} />}
       />
       <Route path="/guess/:drawingId" element={<p>Guess screen</p>} />
       <Route path="/user/:userId" element={<p>Profile screen</p>} />
