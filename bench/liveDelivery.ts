@@ -83,6 +83,10 @@ export async function liveDelivery(
   overrides: Partial<LiveDeliveryOptions> = {},
 ): Promise<BenchResult> {
   const o = { ...LIVE_DELIVERY_DEFAULTS, ...overrides };
+  if (WARMUP_ROUNDS + o.drawingRounds + o.earlierDrawings > o.listeners + 1) {
+    // each member posts at most one drawing a day in the team
+    throw new Error("liveDelivery needs a member for every drawing of the day");
+  }
   const server = await RemoteServer.start();
   try {
     const members = await server.phones(Array.from({ length: o.listeners + 1 }, (_, i) => `m${i}`));
@@ -111,8 +115,9 @@ export async function liveDelivery(
       Array.from({ length: o.earlierDrawings }, (_, i) => ({
         kind: "create" as const,
         path: `${drawingsPath(TEAM)}/earlier${i}`,
+        // by members who post no drawing in the rounds: one drawing a day each in a team
         data: drawing(
-          members[i % members.length]?.uid ?? "",
+          members[(WARMUP_ROUNDS + o.drawingRounds + i) % members.length]?.uid ?? "",
           fakePngDataUrl(o.pictureChars),
           serverTimestamp(),
         ),
