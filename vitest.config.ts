@@ -26,6 +26,8 @@ export default mergeConfig(
             name: "dom",
             include: ["src/**/*.test.tsx"],
             environment: "happy-dom",
+            // closes what each test opened through `renderApp` and `memoryBackend`
+            setupFiles: ["src/testing/domSetup.ts"],
           },
         },
       ],

@@ -151,12 +151,6 @@ describe("EditProfileScreen account actions", () => {
   let backend: LocalBackend;
   let app: RenderedApp | undefined;
 
-  afterEach(() => {
-    app?.unmount();
-    app = undefined;
-    backend?.close();
-  });
-
   async function openSettings() {
     backend = memoryBackend();
     const me = await signedInUser(backend, user({ firstName: "Ann" }));

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import { useSession } from "../session/Session.tsx";
@@ -11,7 +11,6 @@ import { memoryBackend, renderApp } from "../testing/renderApp.tsx";
 import { OnboardingScreen } from "./OnboardingScreen.tsx";
 
 let backend: LocalBackend;
-let unmount: (() => void) | undefined;
 
 beforeEach(() => {
   stubCanvas();
@@ -19,13 +18,7 @@ beforeEach(() => {
   backend = memoryBackend();
 });
 
-afterEach(() => {
-  unmount?.();
-  unmount = undefined;
-  cleanup();
-  backend.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** As the app root does: the carousel only while the flag is false. */
 function OnboardingGate() {
@@ -49,7 +42,6 @@ async function nameArrived(name: string) {
 async function showOnboarding() {
   const me = await signedInUser(backend, { ...NEW_ACCOUNT });
   const app = await renderApp(backend, <OnboardingGate />, { user: me });
-  unmount = app.unmount;
   await screen.findByRole("heading", { name: "Welcome!" });
   const user = () => storedUser(backend, me.uid);
   // the name slide's first showing

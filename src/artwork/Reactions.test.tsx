@@ -15,12 +15,7 @@ import { Reactions } from "./Reactions.tsx";
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
 
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-  backend?.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** The reactions of one drawing, live, as a card gives them. */
 function LiveReactions({ teamId, drawingId }: { teamId: string; drawingId: string }) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from "@testing-library/react";
-import { afterEach, expect, it, vi } from "vitest";
+import { expect, it, vi } from "vitest";
 import { encodeStrokes } from "../../common/strokeCodec.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs } from "../../server/testing.ts";
@@ -17,11 +17,6 @@ vi.mock("./ReplayDialog.tsx", () => {
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
-
-afterEach(() => {
-  app?.unmount();
-  backend.close();
-});
 
 it("says the replay couldn't load, reports it, and keeps the card", async () => {
   backend = memoryBackend();

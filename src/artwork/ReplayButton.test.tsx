@@ -37,12 +37,7 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-  backend.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 const RECORDING: Recording = {
   width: 300,

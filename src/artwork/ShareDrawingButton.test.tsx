@@ -12,9 +12,6 @@ let backend: LocalBackend;
 let app: RenderedApp | undefined;
 
 afterEach(() => {
-  app?.unmount();
-  app = undefined;
-  backend?.close();
   // the browser's share API, as each test set it up
   for (const name of ["share", "canShare"]) Reflect.deleteProperty(navigator, name);
   vi.restoreAllMocks();

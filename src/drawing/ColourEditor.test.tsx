@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { Link, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
@@ -9,19 +9,12 @@ import { location, memoryBackend, renderApp } from "../testing/renderApp.tsx";
 import { ColourEditor } from "./ColourEditor.tsx";
 
 let backend: LocalBackend;
-let unmount: (() => void) | undefined;
 
 beforeEach(() => {
   backend = memoryBackend();
 });
 
-afterEach(() => {
-  unmount?.();
-  unmount = undefined;
-  cleanup();
-  backend.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 const STORED = "#1e90ff";
 
@@ -35,7 +28,6 @@ async function openColourEditor() {
     </Routes>,
     { user: me },
   );
-  unmount = app.unmount;
   const updates = vi.spyOn(app.platform.database, "update");
   fireEvent.click(screen.getByRole("link", { name: "Open" }));
   const hue = await screen.findByRole("slider", { name: "Hue" });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { Component, type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
@@ -10,15 +10,8 @@ import { memoryBackend, renderApp } from "../testing/renderApp.tsx";
 import { ColourPicker } from "./ColourPicker.tsx";
 import { type SwipeLock, SwipeLockContext } from "./swipeLock.ts";
 
-let backend: LocalBackend | undefined;
-let unmount: (() => void) | undefined;
-afterEach(() => {
-  unmount?.();
-  unmount = undefined;
-  cleanup();
-  backend?.close();
-  vi.restoreAllMocks();
-});
+let backend: LocalBackend;
+afterEach(() => vi.restoreAllMocks());
 
 const shown = () =>
   screen
@@ -54,7 +47,6 @@ async function showPicker(userFields: Record<string, string | boolean>) {
   const me = await signedInUser(backend, userFields);
   const heard = vi.fn();
   const app = await renderApp(backend, <OnSlide heard={heard} />, { user: me });
-  unmount = app.unmount;
   const updates = vi.spyOn(app.platform.database, "update");
   await screen.findByRole("slider", { name: "Hue" });
   return { me, heard, updates };
@@ -80,7 +72,7 @@ describe("ColourPicker", () => {
     expect(shown()).toBe(colour);
     // the picker reports its colour from an effect, which may run just after the slider shows
     await waitFor(() => expect(heard.mock.calls).toEqual([[colour]]));
-    await waitFor(() => expect(storedUser(backend as LocalBackend, me.uid).colour).toBe(colour));
+    await waitFor(() => expect(storedUser(backend, me.uid).colour).toBe(colour));
   });
 
   it("reports every change but stores the colour only when the slide changes", async () => {
@@ -99,7 +91,7 @@ describe("ColourPicker", () => {
     expect(updates).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByRole("button", { name: "Swipe" }));
-    await waitFor(() => expect(storedUser(backend as LocalBackend, me.uid).colour).toBe(last));
+    await waitFor(() => expect(storedUser(backend, me.uid).colour).toBe(last));
     expect(updates).toHaveBeenCalledTimes(1);
     expect(updates).toHaveBeenCalledWith(`users/${me.uid}`, { colour: last });
   });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { Link, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -13,20 +13,13 @@ import { ProfilePictureEditor } from "./ProfilePictureEditor.tsx";
 import { TeamPictureEditor } from "./TeamPictureEditor.tsx";
 
 let backend: LocalBackend;
-let unmount: (() => void) | undefined;
 
 beforeEach(() => {
   stubCanvas();
   backend = memoryBackend();
 });
 
-afterEach(() => {
-  unmount?.();
-  unmount = undefined;
-  cleanup();
-  backend.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 const OLD_PICTURE = "data:image/png;base64,b2xk";
 
@@ -70,7 +63,6 @@ async function openEditor(Editor: ComponentType, options: { member?: boolean } =
     </Routes>,
     { user: me, teamId },
   );
-  unmount = app.unmount;
   fireEvent.click(screen.getByRole("link", { name: "Open" }));
   return { ids: { uid: me.uid, teamId }, platform: app.platform };
 }

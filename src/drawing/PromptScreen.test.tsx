@@ -41,12 +41,7 @@ beforeEach(() => {
   backend = memoryBackend();
 });
 
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-  backend.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** Leaves `words` as the only prompt list, as the back end keeps it. */
 function onlyPrompts(words: Value[]) {

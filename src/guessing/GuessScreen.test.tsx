@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { Route, Routes } from "react-router";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseError, type Value } from "../../common/database.ts";
 import type { DrawingDoc } from "../../common/documents.ts";
 import type { LocalBackend } from "../../server/backend.ts";
@@ -10,7 +10,7 @@ import { DRAWING_NOT_IN_TEAMS } from "../session/notices.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
 import { drawing, membershipPath, user } from "../testing/builders.ts";
 import { letterInputs, pressGo, typeGuess } from "../testing/drivers.ts";
-import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
+import { location, memoryBackend, renderApp } from "../testing/renderApp.tsx";
 import { GuessScreen } from "./GuessScreen.tsx";
 
 // the phone's keyboard, played by the tests
@@ -34,7 +34,6 @@ vi.mock("../testing/testPlatform.ts", async (importOriginal) => {
 });
 
 let backend: LocalBackend;
-let app: RenderedApp | undefined;
 let me: { uid: string; email: string };
 let artist: { uid: string; email: string };
 let teamId: string;
@@ -52,7 +51,7 @@ function seedDrawing(fields: Partial<Record<keyof DrawingDoc, Value>> = {}) {
 }
 
 async function openGuessScreen(path = "/guess/d1") {
-  app = await renderApp(
+  return renderApp(
     backend,
     <Routes>
       <Route path="/guess/:drawingId" element={<GuessScreen />} />
@@ -63,7 +62,6 @@ async function openGuessScreen(path = "/guess/d1") {
     </Routes>,
     { user: me, path, teamId },
   );
-  return app;
 }
 
 const boxes = () => document.body;
@@ -82,13 +80,6 @@ beforeEach(async () => {
   me = await signedInUser(backend, user({ firstName: "Gus" }));
   teamId = seedTeam(backend, [artist.uid, me.uid]);
   location.path = "/";
-});
-
-afterEach(() => {
-  cleanup();
-  app?.unmount();
-  app = undefined;
-  backend.close();
 });
 
 describe("GuessScreen", () => {
@@ -263,7 +254,6 @@ describe("GuessScreen", () => {
     expect(picture.dataset.keyboard).toBe("hidden");
 
     unmount();
-    app = undefined;
     expect(keyboard.listeners.size).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Value } from "../../common/database.ts";
@@ -44,13 +44,7 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => {
-  cleanup();
-  app?.unmount();
-  app = undefined;
-  backend.close();
-  vi.useRealTimers();
-});
+afterEach(() => vi.useRealTimers());
 
 describe("HintButton", () => {
   it.each<{ name: string; record: () => Value | undefined; used: number; label: string }>([

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import { pictures } from "../assets/pictures.ts";
 import { signedInUser } from "../testing/accounts.ts";
-import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
+import { location, memoryBackend, renderApp } from "../testing/renderApp.tsx";
 import { CorrectScreen } from "./CorrectScreen.tsx";
 import { WrongScreen } from "./WrongScreen.tsx";
 
@@ -17,7 +17,6 @@ const effect = vi.hoisted(() => {
 vi.mock("canvas-confetti", () => ({ default: { create: effect.create } }));
 
 let backend: LocalBackend;
-let app: RenderedApp | undefined;
 
 beforeEach(() => {
   effect.create.mockClear();
@@ -25,12 +24,7 @@ beforeEach(() => {
   effect.fire.reset.mockClear();
 });
 
-afterEach(() => {
-  windowSize(...initialSize);
-  app?.unmount();
-  app = undefined;
-  backend?.close();
-});
+afterEach(() => windowSize(...initialSize));
 
 const initialSize = [window.innerWidth, window.innerHeight] as const;
 
@@ -42,7 +36,7 @@ function windowSize(width: number, height: number) {
 async function show(path: string) {
   backend = memoryBackend();
   const me = await signedInUser(backend);
-  app = await renderApp(
+  await renderApp(
     backend,
     <Routes>
       <Route path="/" element={<p>Home screen</p>} />

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DatabaseError } from "../../common/database.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { runQuery } from "../../server/query.ts";
@@ -41,12 +41,6 @@ describe("teamIdFromLink", () => {
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
-
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-  backend?.close();
-});
 
 const membershipsOf = (uid: string) =>
   runQuery(backend.store, {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from "@testing-library/react";
-import { afterEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import type { PushAction } from "../platform/ports.ts";
 import { signedInUser } from "../testing/accounts.ts";
@@ -9,12 +9,6 @@ import { NotificationTapListener } from "./NotificationTapListener.tsx";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
-
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-  backend?.close();
-});
 
 const newDrawing = { type: "newDrawing", groupId: "gOther", drawingId: "d7" };
 

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
 import { user } from "../testing/builders.ts";
-import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
+import { location, memoryBackend, renderApp } from "../testing/renderApp.tsx";
 import { CreateTeamScreen } from "./CreateTeamScreen.tsx";
 
 let backend: LocalBackend;
-let app: RenderedApp | undefined;
 const copied: string[] = [];
 
 beforeEach(() => {
@@ -24,18 +23,12 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-  backend?.close();
-});
-
 async function newTeam() {
   backend = memoryBackend();
   const me = await signedInUser(backend, user({ firstName: "Ann" }));
   const bob = await signedInUser(backend, user({ firstName: "Bob" }));
   const teamId = seedTeam(backend, [me.uid, bob.uid], { name: "New Group" });
-  app = await renderApp(backend, <CreateTeamScreen />, {
+  await renderApp(backend, <CreateTeamScreen />, {
     user: me,
     teamId,
     path: "/create-group",

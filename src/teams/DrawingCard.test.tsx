@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { Route, Routes } from "react-router";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { DrawingDoc, GuessEntry } from "../../common/documents.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
@@ -11,12 +11,6 @@ import { DrawingCard } from "./DrawingCard.tsx";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
-
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-  backend?.close();
-});
 
 const right = (id: string, name: string, numberOfGuesses: number, pointsAwarded: number) =>
   ({ id, name, numberOfGuesses, pointsAwarded }) satisfies GuessEntry;

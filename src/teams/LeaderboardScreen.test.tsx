@@ -1,21 +1,14 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs as seed, updateDocs } from "../../server/testing.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
 import { membershipPath, user } from "../testing/builders.ts";
-import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
+import { location, memoryBackend, renderApp } from "../testing/renderApp.tsx";
 import { LeaderboardScreen } from "./LeaderboardScreen.tsx";
 
 let backend: LocalBackend;
-let app: RenderedApp | undefined;
-
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-  backend?.close();
-});
 
 /** The user ids of a ranking's rows, top first. */
 function rowsOf(slide: HTMLElement): string[] {
@@ -52,7 +45,7 @@ async function teamOfThree() {
 describe("LeaderboardScreen", () => {
   it("ranks the team by this week's and by all points, each with its podium", async () => {
     const { ann, bob, cat, teamId } = await teamOfThree();
-    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
+    await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
 
     await waitFor(() => expect(rowsOf(slides().week)).toHaveLength(3));
     const { week, all } = slides();
@@ -71,7 +64,7 @@ describe("LeaderboardScreen", () => {
 
   it("names the team it ranks and the members on the podium, one control per row", async () => {
     const { ann, teamId } = await teamOfThree();
-    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
+    await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
     await waitFor(() =>
       expect(screen.getByTestId("leaderboard-team").textContent).toBe("The Doodlers"),
     );
@@ -89,7 +82,7 @@ describe("LeaderboardScreen", () => {
 
   it("re-orders rows and podium as soon as new points arrive", async () => {
     const { ann, bob, cat, teamId, membership } = await teamOfThree();
-    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
+    await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
     await waitFor(() => expect(rowsOf(slides().week)).toEqual([bob.uid, ann.uid, cat.uid]));
 
     act(() => updateDocs(backend, { [membership(cat.uid)]: { points: 1500, weeklyPoints: 1000 } }));
@@ -104,7 +97,7 @@ describe("LeaderboardScreen", () => {
     const ann = await signedInUser(backend, user({ firstName: "Ann" }));
     const bob = await signedInUser(backend, user({ firstName: "Bob" }));
     const teamId = seedTeam(backend, [ann.uid, bob.uid]);
-    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
+    await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
 
     await waitFor(() => expect(rowsOf(slides().week)).toHaveLength(2));
     const { week, all } = slides();
@@ -120,7 +113,7 @@ describe("LeaderboardScreen", () => {
     backend = memoryBackend();
     const ann = await signedInUser(backend, user({ firstName: "Ann" }));
     seed(backend, { "groups/lonely": { name: "Lonely", createdBy: ann.uid } });
-    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId: "lonely" });
+    await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId: "lonely" });
 
     expect(within(slides().week).getByRole("status", { name: "Loading" })).toBeTruthy();
     await waitFor(() => expect(within(slides().week).getByText("No one here yet")).toBeTruthy());
@@ -129,7 +122,7 @@ describe("LeaderboardScreen", () => {
 
   it("opens a member's profile from a row", async () => {
     const { ann, bob, teamId } = await teamOfThree();
-    app = await renderApp(backend, <LeaderboardScreen />, {
+    await renderApp(backend, <LeaderboardScreen />, {
       user: ann,
       teamId,
       path: "/leaderboard",
@@ -142,7 +135,7 @@ describe("LeaderboardScreen", () => {
 
   it("switches the current ranking from the tab bar", async () => {
     const { ann, teamId } = await teamOfThree();
-    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
+    await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
     const allTab = screen.getByRole("tab", { name: "All time" });
     expect(allTab.getAttribute("aria-selected")).toBe("false");
     fireEvent.mouseDown(allTab);
@@ -155,7 +148,7 @@ describe("LeaderboardScreen", () => {
   it("sends a user without a selected team to the teams list", async () => {
     backend = memoryBackend();
     const ann = await signedInUser(backend, user({ firstName: "Ann" }));
-    app = await renderApp(backend, <LeaderboardScreen />, { user: ann, path: "/leaderboard" });
+    await renderApp(backend, <LeaderboardScreen />, { user: ann, path: "/leaderboard" });
     expect(screen.getByRole("heading", { name: "Pick a team first" })).toBeTruthy();
     expect(screen.queryByRole("tab")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "See my teams" }));

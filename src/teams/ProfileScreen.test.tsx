@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Route, Routes } from "react-router";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs as seed, updateDocs } from "../../server/testing.ts";
@@ -13,12 +13,6 @@ import { ProfileScreen } from "./ProfileScreen.tsx";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
-
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-  backend?.close();
-});
 
 function posted(teamId: string, id: string, userId: string, minutesAgo: number) {
   return {

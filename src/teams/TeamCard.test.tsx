@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { startOfToday } from "../../common/days.ts";
 import type { DrawingDoc, GroupDoc } from "../../common/documents.ts";
 import { Timestamp } from "../../common/Timestamp.ts";
@@ -13,12 +13,6 @@ import { TeamCard } from "./TeamCard.tsx";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
-
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-  backend?.close();
-});
 
 function putDrawing(teamId: string, id: string, fields: Partial<DrawingDoc>): void {
   const artist = fields.userId ?? "";

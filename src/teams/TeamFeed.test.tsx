@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Route, Routes } from "react-router";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { startOfToday } from "../../common/days.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs as seed, updateDocs } from "../../server/testing.ts";
@@ -14,12 +14,6 @@ import { TeamFeed } from "./TeamFeed.tsx";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
-
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-  backend?.close();
-});
 
 function post(teamId: string, id: string, fields: Fields) {
   seed(backend, { [`groups/${teamId}/drawings/${id}`]: fields });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { Link, Route, Routes } from "react-router";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DatabaseError } from "../../common/database.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { runQuery } from "../../server/query.ts";
@@ -14,12 +14,6 @@ import { TeamsScreen } from "./TeamsScreen.tsx";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
-
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-  backend?.close();
-});
 
 const docsWhere = (collection: string, field: string, value: string) =>
   runQuery(backend.store, {

@@ -4,7 +4,7 @@ import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { createMemoryRouter, RouterProvider, useLocation } from "react-router";
 import type { LocalBackend } from "../../server/backend.ts";
-import { memoryBackend } from "../../server/testing.ts";
+import { memoryBackend as openBackend } from "../../server/testing.ts";
 import { MainFooter } from "../app/MainFooter.tsx";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import type { KeyValueStorage } from "../platform/ports.ts";
@@ -14,6 +14,7 @@ import { SessionProvider } from "../session/Session.tsx";
 import { SignedInUserStore } from "../session/SignedInUserStore.ts";
 import { TeamSelectionProvider } from "../session/TeamSelection.tsx";
 import { PageFooterProvider } from "../ui/PageFooter.tsx";
+import { closeAfterTest } from "./openedInTest.ts";
 import { createTestPlatform, type TestPlatform } from "./testPlatform.ts";
 
 export function memoryStorage(): KeyValueStorage {
@@ -51,6 +52,7 @@ export interface RenderedApp {
    * are on screen: one more read on the same connection comes back after all of them.
    */
   caughtUp(): Promise<void>;
+  /** Closes the app now, as leaving it does; after each test the dom setup closes it anyway. */
   unmount(): void;
 }
 
@@ -89,6 +91,11 @@ export async function renderApp(
       <RouterProvider router={router} />
     </PlatformProvider>,
   );
+  const unmount = () => {
+    view.unmount();
+    platform.database.close();
+  };
+  closeAfterTest(unmount);
   return {
     platform,
     storage,
@@ -99,11 +106,13 @@ export async function renderApp(
         await platform.database.getDoc(`users/${uid}`);
       });
     },
-    unmount: () => {
-      view.unmount();
-      platform.database.close();
-    },
+    unmount,
   };
 }
 
-export { memoryBackend };
+/** The real engine in memory, closed after the test (with the apps on it) by the dom setup. */
+export function memoryBackend(options?: Parameters<typeof openBackend>[0]): LocalBackend {
+  const backend = openBackend(options);
+  closeAfterTest(() => backend.close());
+  return backend;
+}
