@@ -4,7 +4,13 @@
 // opened is closed as well; call them at the top of the file, before its other hooks.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { launchBrowser, type Phone, type RunningServer, startServer } from "../harness.ts";
+import {
+  launchBrowser,
+  namedPhone,
+  type Phone,
+  type RunningServer,
+  startServer,
+} from "../harness.ts";
 import { createNamedTeam, type Doodle, joinByLink, openFeed, postDrawing } from "./feedFlows.ts";
 import { onboardedMember } from "./onboardingFlows.ts";
 
@@ -18,6 +24,8 @@ export interface BrowserRun {
   readonly phones: Phone[];
   /** Uncaught errors of the members' pages, as `Name: message`. */
   readonly errors: string[];
+  /** A new phone whose page errors are noted under `name`. */
+  phone(name: string): Promise<Page>;
   /** A new phone with a freshly signed-up, onboarded member, email `name@domain`. */
   member(name: string): Promise<Page>;
 }
@@ -57,6 +65,7 @@ export function browserRun(domain: string): BrowserRun {
     },
     phones,
     errors,
+    phone: async (name) => (await namedPhone(run.browser, run.server.url, name, run)).page,
     member: (name) => onboardedMember(run.browser, run.server.url, name, domain, run),
   };
   return run;
@@ -117,6 +126,7 @@ export function teamOfMembers<const Names extends readonly [string, ...string[]]
     },
     phones: run.phones,
     errors: run.errors,
+    phone: run.phone,
     member: run.member,
     get pages() {
       return ready(pages, "the team's pages") as unknown as TeamOfMembers<Names>["pages"];
