@@ -1,13 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type Phone, type RunningServer, screenshot, startServer } from "./harness";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { screenshot } from "./harness";
 import {
   cardBy,
-  createNamedTeam,
   dismissBanners,
   feedCards,
   guessRight,
-  joinByLink,
   openFeed,
   overflowing,
   postDrawing,
@@ -16,39 +14,24 @@ import {
 
 import { guessWrong, openGuess, typeGuess } from "./support/guessingFlows.ts";
 
-import { onboardedMember } from "./support/onboardingFlows.ts";
+import { teamOfMembers } from "./support/teamOfMembers.ts";
 
 const TEAM = "Doodle Crew";
 
-let server: RunningServer;
-let browser: Browser;
-const phones: Phone[] = [];
-const errors: string[] = [];
+const team = teamOfMembers({
+  domain: "feed.test",
+  team: TEAM,
+  members: ["Ann", "Bob", "Cat"],
+  // one after another: three first runs at once can outpace a cold dev server
+  oneByOne: true,
+});
 let ann: Page;
 let bob: Page;
 let cat: Page;
 let annPrompt = "";
 
-function member(name: string): Promise<Page> {
-  return onboardedMember(browser, server.url, name, "feed.test", { phones, errors });
-}
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  // one after another: three first runs at once can outpace a cold dev server
-  ann = await member("Ann");
-  bob = await member("Bob");
-  cat = await member("Cat");
-  const groupId = await createNamedTeam(ann, TEAM);
-  await joinByLink(bob, groupId, TEAM);
-  await joinByLink(cat, groupId, TEAM);
-}, 240_000);
-
-afterAll(async () => {
-  for (const { context } of phones) await context.close();
-  await browser?.close();
-  await server?.stop();
+beforeAll(() => {
+  [ann, bob, cat] = team.pages;
 });
 
 /** Marks the page, so a later check can tell that it was never reloaded. */
@@ -160,6 +143,6 @@ describe("team feed", () => {
     const crossed = cardBy(cat, "Bob");
     await crossed.getByRole("img", { name: "Out of guesses" }).waitFor();
     expect(await crossed.getByText("New").count()).toBe(0);
-    expect(errors).toEqual([]);
+    expect(team.errors).toEqual([]);
   });
 });

@@ -1,15 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { artistPoints, guesserPoints, orderBonus } from "../common/scoring.ts";
-import {
-  launchBrowser,
-  type Phone,
-  type RunningServer,
-  screenshot,
-  settle,
-  startServer,
-} from "./harness";
-import { cardBy, createNamedTeam, joinByLink, openFeed, postDrawing } from "./support/feedFlows.ts";
+import { screenshot, settle } from "./harness";
+import { cardBy, openFeed } from "./support/feedFlows.ts";
 
 import {
   guessPicture,
@@ -24,40 +17,25 @@ import {
   typeGuess,
   usedBars,
 } from "./support/guessingFlows.ts";
-import { onboardedMember, signedInUid } from "./support/onboardingFlows.ts";
+import { signedInUid } from "./support/onboardingFlows.ts";
 
 import { readStoredDoc, storedMembership } from "./support/storedDocs.ts";
+import { teamOfMembers } from "./support/teamOfMembers.ts";
 import { allAnswered } from "./support/wire.ts";
 
 const TEAM = "Guessers";
 
-let server: RunningServer;
-let browser: Browser;
-const phones: Phone[] = [];
-const errors: string[] = [];
+const team = teamOfMembers({
+  domain: "guess.test",
+  team: TEAM,
+  members: ["Ann", "Gus"],
+  drawing: "house",
+});
 let ann: Page;
 let gus: Page;
-let groupId = "";
-let prompt = "";
 
-function member(name: string): Promise<Page> {
-  return onboardedMember(browser, server.url, name, "guess.test", { phones, errors });
-}
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  [ann, gus] = await Promise.all([member("Ann"), member("Gus")]);
-  groupId = await createNamedTeam(ann, TEAM);
-  await joinByLink(gus, groupId, TEAM);
-  await openFeed(ann, TEAM);
-  prompt = await postDrawing(ann, "house");
-}, 240_000);
-
-afterAll(async () => {
-  for (const { context } of phones) await context.close();
-  await browser?.close();
-  await server?.stop();
+beforeAll(() => {
+  [ann, gus] = team.pages;
 });
 
 const area = async (page: Page) => {
@@ -111,30 +89,30 @@ describe("guessing a team-mate's drawing", () => {
     const gusId = await signedInUid(gus);
     const annId = await signedInUid(ann);
     const drawingId = new URL(gus.url()).pathname.split("/").at(-1) ?? "";
-    const drawingPath = `groups/${groupId}/drawings/${drawingId}`;
+    const drawingPath = `groups/${team.groupId}/drawings/${drawingId}`;
 
     await guessWrong(gus);
     await guessWrong(gus);
     expect(await usedBars(gus).count()).toBe(2);
-    expect(readStoredDoc(server.dataDir, drawingPath)?.guesses).toEqual([gusId, gusId]);
+    expect(readStoredDoc(team.server.dataDir, drawingPath)?.guesses).toEqual([gusId, gusId]);
 
     await takeHint(gus);
-    const presets = readStoredDoc(server.dataDir, drawingPath)?.indexesToReveal as number[];
+    const presets = readStoredDoc(team.server.dataDir, drawingPath)?.indexesToReveal as number[];
     const first = presets[0] as number;
-    if (prompt[first] !== " ") {
+    if (team.prompt[first] !== " ") {
       await expect.poll(() => revealedPositions(gus)).toEqual([first]);
       expect(
         await letterBoxes(gus)
           .and(gus.locator(`[data-position="${first}"]`))
           .inputValue(),
-      ).toBe(prompt[first]?.toUpperCase());
+      ).toBe(team.prompt[first]?.toUpperCase());
     }
 
     await allAnswered(gus);
     await settle(gus);
     await screenshot(gus, "guess-after-hint");
 
-    await typeGuess(gus, prompt);
+    await typeGuess(gus, team.prompt);
     const award = guesserPoints(3) + orderBonus(0);
     const share = artistPoints(3);
     await gus.waitForURL(new RegExp(`/correct/${award}\\?drawing=`));
@@ -149,19 +127,19 @@ describe("guessing a team-mate's drawing", () => {
     expect(text).toMatch(new RegExp(`Gus\\s*\\+${award}`));
     expect(text).toMatch(new RegExp(`Ann\\s*\\+${share}`));
 
-    expect(storedMembership(server.dataDir, gusId, groupId)).toMatchObject({
+    expect(storedMembership(team.server.dataDir, gusId, team.groupId)).toMatchObject({
       points: award,
       weeklyPoints: award,
     });
-    expect(storedMembership(server.dataDir, annId, groupId)).toMatchObject({
+    expect(storedMembership(team.server.dataDir, annId, team.groupId)).toMatchObject({
       points: share,
       weeklyPoints: share,
     });
-    expect(readStoredDoc(server.dataDir, drawingPath)).toMatchObject({
+    expect(readStoredDoc(team.server.dataDir, drawingPath)).toMatchObject({
       hints: [gusId],
       pointsEarned: share,
       guessedBy: [{ id: gusId, name: "Gus", numberOfGuesses: 3, pointsAwarded: award }],
     });
-    expect(errors).toEqual([]);
+    expect(team.errors).toEqual([]);
   });
 });

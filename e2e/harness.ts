@@ -260,6 +260,19 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<Phone
   return { context, page };
 }
 
+/** A fresh phone that joins `into.phones`, its page errors noted in `into.errors` as `name: …`. */
+export async function namedPhone(
+  browser: Browser,
+  baseURL: string,
+  name: string,
+  into: { phones: Phone[]; errors: string[] },
+): Promise<Phone> {
+  const phone = await newPhone(browser, baseURL);
+  into.phones.push(phone);
+  phone.page.on("pageerror", (err) => into.errors.push(`${name}: ${err.message}`));
+  return phone;
+}
+
 export const screenshotDir = join(repoRoot, "test-results", "screenshots");
 
 /** Saves the visible viewport to test-results/screenshots/<name>.png and returns the path. */

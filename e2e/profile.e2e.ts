@@ -1,13 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  type Phone,
-  type RunningServer,
-  screenshot,
-  settle,
-  startServer,
-} from "./harness";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { screenshot, settle } from "./harness";
 import {
   createNamedTeam,
   dismissBanners,
@@ -17,7 +10,7 @@ import {
   openFeed,
   postDrawing,
 } from "./support/feedFlows.ts";
-import { onboardedMember, signedInUid, signIn } from "./support/onboardingFlows.ts";
+import { signedInUid, signIn } from "./support/onboardingFlows.ts";
 import {
   createAnotherTeam,
   leaderboard,
@@ -28,6 +21,7 @@ import {
   selectTeam,
 } from "./support/profileFlows.ts";
 import { storedCollection, storedMillis } from "./support/storedDocs.ts";
+import { browserRun } from "./support/teamOfMembers.ts";
 import { swipe } from "./support/touch.ts";
 import { allAnswered } from "./support/wire.ts";
 
@@ -37,10 +31,7 @@ const NIGHT = "Night Owls";
 const BRUSH = "Brush Club";
 const CORNER = "Cat Corner";
 
-let server: RunningServer;
-let browser: Browser;
-const phones: Phone[] = [];
-const errors: string[] = [];
+const run = browserRun("profile.test");
 let ann: Page;
 let bob: Page;
 let cat: Page;
@@ -48,14 +39,8 @@ const uid = { ann: "", bob: "", cat: "" };
 const teamId = { night: "", brush: "", corner: "" };
 const prompt = { annNight: "", annNightNext: "", bobNight: "", bobCorner: "" };
 
-function member(name: string): Promise<Page> {
-  return onboardedMember(browser, server.url, name, "profile.test", { phones, errors });
-}
-
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  [ann, bob, cat] = await Promise.all([member("Ann"), member("Bob"), member("Cat")]);
+  [ann, bob, cat] = await Promise.all([run.member("Ann"), run.member("Bob"), run.member("Cat")]);
   uid.ann = await signedInUid(ann);
   uid.bob = await signedInUid(bob);
   uid.cat = await signedInUid(cat);
@@ -85,25 +70,19 @@ beforeAll(async () => {
   prompt.bobCorner = await postDrawing(bob, "sun");
 }, 360_000);
 
-afterAll(async () => {
-  for (const { context } of phones) await context.close();
-  await browser?.close();
-  await server?.stop();
-});
-
 const footerLink = (page: Page, name: string) =>
   page.getByRole("navigation", { name: "Main" }).getByRole("link", { name });
 
 /** Ids of the user's drawings in a team, newest first, as the store holds them. */
 function storedDrawingIds(groupId: string, userId: string): string[] {
-  return storedCollection(server.dataDir, `groups/${groupId}/drawings`)
+  return storedCollection(run.server.dataDir, `groups/${groupId}/drawings`)
     .filter((d) => d.data.userId === userId)
     .sort((a, b) => storedMillis(b.data.createdOn) - storedMillis(a.data.createdOn))
     .map((d) => d.id);
 }
 
 const storedRequests = (userId: string) =>
-  storedCollection(server.dataDir, "deletionRequests").filter((r) => r.data.userId === userId);
+  storedCollection(run.server.dataDir, "deletionRequests").filter((r) => r.data.userId === userId);
 
 /** Marks the page, so a later check can tell that it was never reloaded. */
 const markPage = (page: Page) =>
@@ -265,6 +244,6 @@ describe("leaderboard, profiles and settings", () => {
     await signIn(ann, { email: "ann@profile.test" });
     await ann.getByRole("navigation", { name: "Main" }).waitFor();
     await expect.poll(() => storedRequests(uid.ann).map((r) => r.data.cancelled)).toEqual([true]);
-    expect(errors).toEqual([]);
+    expect(run.errors).toEqual([]);
   });
 });

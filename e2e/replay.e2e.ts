@@ -1,54 +1,23 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { decodeStrokes } from "../common/strokeCodec.ts";
-import {
-  launchBrowser,
-  type Phone,
-  type RunningServer,
-  screenshot,
-  settle,
-  startServer,
-} from "./harness";
-import {
-  cardBy,
-  createNamedTeam,
-  dismissBanners,
-  guessRight,
-  joinByLink,
-  openFeed,
-  overflowing,
-  postDrawing,
-} from "./support/feedFlows.ts";
-import { onboardedMember } from "./support/onboardingFlows.ts";
+import { screenshot, settle } from "./harness";
+import { cardBy, dismissBanners, guessRight, openFeed, overflowing } from "./support/feedFlows.ts";
 import { storedCollection } from "./support/storedDocs.ts";
+import { teamOfMembers } from "./support/teamOfMembers.ts";
 
 const TEAM = "Replayers";
 
-let server: RunningServer;
-let browser: Browser;
-const phones: Phone[] = [];
-const errors: string[] = [];
-let ann: Page;
+const team = teamOfMembers({
+  domain: "replay.test",
+  team: TEAM,
+  members: ["Ann", "Gus"],
+  drawing: "house",
+});
 let gus: Page;
-let groupId = "";
-let prompt = "";
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  const member = (name: string) =>
-    onboardedMember(browser, server.url, name, "replay.test", { phones, errors });
-  [ann, gus] = await Promise.all([member("Ann"), member("Gus")]);
-  groupId = await createNamedTeam(ann, TEAM);
-  await joinByLink(gus, groupId, TEAM);
-  await openFeed(ann, TEAM);
-  prompt = await postDrawing(ann, "house");
-}, 240_000);
-
-afterAll(async () => {
-  for (const { context } of phones) await context.close();
-  await browser?.close();
-  await server?.stop();
+beforeAll(() => {
+  [, gus] = team.pages;
 });
 
 const replayButton = (page: Page) => page.getByRole("button", { name: "Watch it drawn" });
@@ -65,9 +34,9 @@ function canvasAfterFrames(page: Page, frames: number): Promise<string> {
 
 describe("watching a drawing being drawn", () => {
   it("stores the strokes beside the drawing, not in it", () => {
-    const [drawing] = storedCollection(server.dataDir, `groups/${groupId}/drawings`);
+    const [drawing] = storedCollection(team.server.dataDir, `groups/${team.groupId}/drawings`);
     expect(Object.keys(drawing?.data ?? {})).not.toContain("strokes");
-    const [replay] = storedCollection(server.dataDir, `${drawing?.path}/strokes`);
+    const [replay] = storedCollection(team.server.dataDir, `${drawing?.path}/strokes`);
     // the house: its walls, roof and door
     expect(decodeStrokes(replay?.data.strokes).strokes).toHaveLength(3);
   });
@@ -75,7 +44,7 @@ describe("watching a drawing being drawn", () => {
   it("is offered once guessed, plays stroke by stroke, pauses, and ends on the picture", async () => {
     await openFeed(gus, TEAM);
     expect(await replayButton(gus).count()).toBe(0); // the prompt isn't his to see yet
-    await guessRight(gus, cardBy(gus, "Ann"), prompt);
+    await guessRight(gus, cardBy(gus, "Ann"), team.prompt);
     await dismissBanners(gus);
 
     // on the result screen
@@ -97,7 +66,7 @@ describe("watching a drawing being drawn", () => {
     expect(await canvasAfterFrames(gus, 10)).not.toBe(paused);
     await expect.poll(() => replayStatus(gus).innerText(), { timeout: 10_000 }).toBe("Finished");
     const end = dialog.getByRole("img", { name: "Drawing by Ann" });
-    const [stored] = storedCollection(server.dataDir, `groups/${groupId}/drawings`);
+    const [stored] = storedCollection(team.server.dataDir, `groups/${team.groupId}/drawings`);
     expect(await end.getAttribute("src")).toBe(stored?.data.svg);
     await settle(gus);
     await screenshot(gus, "replay-finished");
@@ -124,6 +93,6 @@ describe("watching a drawing being drawn", () => {
     expect(box && box.x >= 0 && box.x + box.width <= 320).toBe(true);
     await gus.getByRole("dialog").getByRole("button", { name: "Close" }).click();
     await gus.setViewportSize({ width: 390, height: 844 });
-    expect(errors).toEqual([]);
+    expect(team.errors).toEqual([]);
   });
 });

@@ -1,26 +1,10 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  type Phone,
-  type RunningServer,
-  screenshot,
-  screenshotDir,
-  startServer,
-} from "./harness";
-import {
-  cardBy,
-  createNamedTeam,
-  dismissBanners,
-  guessRight,
-  joinByLink,
-  openFeed,
-  overflowing,
-  postDrawing,
-} from "./support/feedFlows.ts";
-import { onboardedMember } from "./support/onboardingFlows.ts";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { screenshot, screenshotDir } from "./harness";
+import { cardBy, dismissBanners, guessRight, openFeed, overflowing } from "./support/feedFlows.ts";
+import { teamOfMembers } from "./support/teamOfMembers.ts";
 
 const TEAM = "Share Club";
 const PNG_SIGNATURE = "89504e470d0a1a0a";
@@ -28,29 +12,17 @@ const PNG_SIGNATURE = "89504e470d0a1a0a";
 const SHARE_WIDTH = 1080; // px
 const CAPTION_HEIGHT = 216; // px
 
-let server: RunningServer;
-let browser: Browser;
-const phones: Phone[] = [];
-const errors: string[] = [];
+const team = teamOfMembers({
+  domain: "share.test",
+  team: TEAM,
+  members: ["Ann", "Bob"],
+  drawing: "sun",
+});
 let ann: Page;
 let bob: Page;
-let annPrompt = "";
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  ann = await onboardedMember(browser, server.url, "Ann", "share.test", { phones, errors });
-  bob = await onboardedMember(browser, server.url, "Bob", "share.test", { phones, errors });
-  const groupId = await createNamedTeam(ann, TEAM);
-  await joinByLink(bob, groupId, TEAM);
-  await openFeed(ann, TEAM);
-  annPrompt = await postDrawing(ann, "sun");
-}, 240_000);
-
-afterAll(async () => {
-  for (const { context } of phones) await context.close();
-  await browser?.close();
-  await server?.stop();
+beforeAll(() => {
+  [ann, bob] = team.pages;
 });
 
 /** Taps Save and reads the downloaded file: its name, PNG signature and size (from its header). */
@@ -92,7 +64,7 @@ describe("saving a drawing", () => {
     expect(saved.signature).toBe(PNG_SIGNATURE);
     expect({ width: saved.width, height: saved.height }).toEqual(await expectedSize(card));
     // the artist sees the prompt, so it names the file
-    const slug = annPrompt.toLowerCase().replace(/[^a-z0-9]+/g, "-");
+    const slug = team.prompt.toLowerCase().replace(/[^a-z0-9]+/g, "-");
     expect(saved.name).toBe(`pictavo-${slug}.png`);
   });
 
@@ -104,14 +76,14 @@ describe("saving a drawing", () => {
   });
 
   it("the result screen offers it too, and the row fits a 320 px phone", async () => {
-    await guessRight(bob, cardBy(bob, "Ann"), annPrompt);
+    await guessRight(bob, cardBy(bob, "Ann"), team.prompt);
     const screen = bob.locator("main");
     await screen.getByRole("button", { name: "Save" }).waitFor();
     await dismissBanners(bob);
     await screenshot(bob, "share-result");
     const saved = await saveFrom(bob, screen);
     expect(saved.signature).toBe(PNG_SIGNATURE);
-    expect(saved.name).toBe(`pictavo-${annPrompt.toLowerCase().replace(/[^a-z0-9]+/g, "-")}.png`);
+    expect(saved.name).toBe(`pictavo-${team.prompt.toLowerCase().replace(/[^a-z0-9]+/g, "-")}.png`);
 
     await bob.setViewportSize({ width: 320, height: 640 });
     expect(await overflowing(bob, 320)).toEqual([]);
@@ -121,6 +93,6 @@ describe("saving a drawing", () => {
     await cardBy(bob, "Ann").getByRole("button", { name: "Save" }).scrollIntoViewIfNeeded();
     expect(await overflowing(bob, 320)).toEqual([]);
     await screenshot(bob, "share-card-320");
-    expect(errors).toEqual([]);
+    expect(team.errors).toEqual([]);
   });
 });

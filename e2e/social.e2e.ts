@@ -1,72 +1,53 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { decodeDocument } from "../common/codec.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import { LocalBackend } from "../server/backend.ts";
 import { seedDocs } from "../server/testing.ts";
-import {
-  launchBrowser,
-  type Phone,
-  type RunningServer,
-  screenshot,
-  settle,
-  startServer,
-} from "./harness";
-import {
-  cardBy,
-  createNamedTeam,
-  dismissBanners,
-  guessRight,
-  joinByLink,
-  openFeed,
-  overflowing,
-  postDrawing,
-} from "./support/feedFlows.ts";
-import { onboardedMember, signedInUid } from "./support/onboardingFlows.ts";
+import { screenshot, settle } from "./harness";
+import { cardBy, dismissBanners, guessRight, openFeed, overflowing } from "./support/feedFlows.ts";
+import { signedInUid } from "./support/onboardingFlows.ts";
 import { openOwnProfile } from "./support/profileFlows.ts";
 import { readStoredDoc, storedCollection } from "./support/storedDocs.ts";
+import { teamOfMembers } from "./support/teamOfMembers.ts";
 import { openTeams, teamCard } from "./support/teamsFlows.ts";
 
 const TEAM = "Reactors";
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-let server: RunningServer;
-let browser: Browser;
-const phones: Phone[] = [];
-const errors: string[] = [];
+const team = teamOfMembers({
+  domain: "social.test",
+  team: TEAM,
+  members: ["Ann", "Gus"],
+  drawing: "flower",
+});
 let ann: Page;
 let gus: Page;
-let groupId = "";
-let prompt = "";
 
 /** Scrolls the element to the middle of the screen, clear of the floating draw button. */
 const centre = (locator: Locator) =>
   locator.evaluate((el) => el.scrollIntoView({ block: "center" }));
-
-function member(name: string): Promise<Page> {
-  return onboardedMember(browser, server.url, name, "social.test", { phones, errors });
-}
 
 /**
  * Ann's drawing of today, copied to the two days before it: the server is stopped meanwhile,
  * since a member posts once a day and the server stamps every drawing with its own time.
  */
 async function giveAnnTwoEarlierDays(annId: string): Promise<void> {
-  const today = storedCollection(server.dataDir, `groups/${groupId}/drawings`).find(
+  const today = storedCollection(team.server.dataDir, `groups/${team.groupId}/drawings`).find(
     (d) => d.data.userId === annId,
   );
   if (!today) throw new Error("Ann's drawing is not stored");
   const fields = decodeDocument(today.data);
   const at = (fields.createdOn as Timestamp).toMillis();
-  await server.kill();
-  const backend = new LocalBackend({ dataDir: server.dataDir });
+  await team.server.kill();
+  const backend = new LocalBackend({ dataDir: team.server.dataDir });
   try {
     seedDocs(backend, {
-      [`groups/${groupId}/drawings/earlier1`]: {
+      [`groups/${team.groupId}/drawings/earlier1`]: {
         ...fields,
         createdOn: Timestamp.fromMillis(at - DAY_MS),
       },
-      [`groups/${groupId}/drawings/earlier2`]: {
+      [`groups/${team.groupId}/drawings/earlier2`]: {
         ...fields,
         createdOn: Timestamp.fromMillis(at - 2 * DAY_MS),
       },
@@ -74,24 +55,12 @@ async function giveAnnTwoEarlierDays(annId: string): Promise<void> {
   } finally {
     backend.close();
   }
-  await server.restart();
+  await team.server.restart();
 }
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  [ann, gus] = await Promise.all([member("Ann"), member("Gus")]);
-  groupId = await createNamedTeam(ann, TEAM);
-  await joinByLink(gus, groupId, TEAM);
-  await openFeed(ann, TEAM);
-  prompt = await postDrawing(ann, "flower");
+  [ann, gus] = team.pages;
   await giveAnnTwoEarlierDays(await signedInUid(ann));
-}, 240_000);
-
-afterAll(async () => {
-  for (const { context } of phones) await context.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 describe("streaks and reactions", () => {
@@ -133,7 +102,7 @@ describe("streaks and reactions", () => {
     // Gus may not react before he has guessed it
     await expect(cardBy(gus, "Ann").getByRole("group", { name: "React" }).count()).resolves.toBe(0);
 
-    await guessRight(gus, cardBy(gus, "Ann"), prompt);
+    await guessRight(gus, cardBy(gus, "Ann"), team.prompt);
     const row = gus.getByRole("group", { name: "React" });
     await row.waitFor();
     await settle(gus);
@@ -149,7 +118,7 @@ describe("streaks and reactions", () => {
     const gusId = await signedInUid(gus);
     const drawingId = await annCard.getAttribute("data-drawing-id");
     expect(
-      readStoredDoc(server.dataDir, `groups/${groupId}/drawings/${drawingId}`)?.reactions,
+      readStoredDoc(team.server.dataDir, `groups/${team.groupId}/drawings/${drawingId}`)?.reactions,
     ).toEqual({
       [gusId]: "😍",
     });
@@ -175,6 +144,6 @@ describe("streaks and reactions", () => {
     // a tap on the same one takes it back, for both
     await gusCard.getByRole("button", { name: /^😍 / }).click();
     await annCard.getByTestId("reactions").waitFor({ state: "detached" });
-    expect(errors).toEqual([]);
+    expect(team.errors).toEqual([]);
   });
 });

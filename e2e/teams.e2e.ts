@@ -1,19 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  newPhone,
-  type Phone,
-  type RunningServer,
-  screenshot,
-  settle,
-  startServer,
-} from "./harness";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { screenshot, settle } from "./harness";
 import { openFeed, postDrawing } from "./support/feedFlows.ts";
 
 import { signedInUid, signUpAndOnboard } from "./support/onboardingFlows.ts";
 
 import { readStoredDoc, storedMembershipTeams } from "./support/storedDocs.ts";
+import { browserRun } from "./support/teamOfMembers.ts";
 import {
   arriveByLink,
   banner,
@@ -28,23 +21,18 @@ import { answered } from "./support/wire.ts";
 
 const TEAM = "Doodle Crew";
 
-let server: RunningServer;
-let browser: Browser;
-const phones: Phone[] = [];
-const errors: string[] = [];
+const run = browserRun("teams.test");
 let ann: Page;
 let bob: Page;
 let teamId = "";
 let link = "";
 
 async function phone(name: string): Promise<Page> {
-  const p = await newPhone(browser, server.url);
-  phones.push(p);
-  await p.context.grantPermissions(["clipboard-read", "clipboard-write"], {
-    origin: server.url.replace(/\/$/, ""),
+  const page = await run.phone(name);
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
+    origin: run.server.url.replace(/\/$/, ""),
   });
-  p.page.on("pageerror", (err) => errors.push(`${name}: ${err.message}`));
-  return p.page;
+  return page;
 }
 
 const selectedTeam = (page: Page) => page.evaluate(() => localStorage.getItem("group"));
@@ -69,16 +57,8 @@ async function fitsNarrowPhone(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   ann = await phone("Ann");
   await signUpAndOnboard(ann, { email: "ann@teams.test", name: "Ann" });
-}, 120_000);
-
-afterAll(async () => {
-  for (const { context } of phones) await context.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 describe("teams", () => {
@@ -93,7 +73,7 @@ describe("teams", () => {
     teamId = created.groupId;
     expect(created.sawSpinner).toBe(true);
     expect(await ann.getByTestId("team-name").innerText()).toBe("New Group");
-    expect(readStoredDoc(server.dataDir, `groups/${teamId}`)).toMatchObject({
+    expect(readStoredDoc(run.server.dataDir, `groups/${teamId}`)).toMatchObject({
       name: "New Group",
       createdBy: await signedInUid(ann),
     });
@@ -101,11 +81,11 @@ describe("teams", () => {
 
   it("the set-up screen renames the team and copies its invitation link", async () => {
     await renameTeam(ann, TEAM);
-    expect(readStoredDoc(server.dataDir, `groups/${teamId}`)?.name).toBe(TEAM);
+    expect(readStoredDoc(run.server.dataDir, `groups/${teamId}`)?.name).toBe(TEAM);
 
     await screenshot(ann, "team-setup");
     const { copied, shown } = await copyInviteLink(ann);
-    link = `${server.url}join-group/${teamId}`;
+    link = `${run.server.url}join-group/${teamId}`;
     expect(copied).toBe(link);
     expect(shown).toBe(link);
     await ann.getByRole("status").filter({ hasText: "Link copied!" }).scrollIntoViewIfNeeded();
@@ -119,7 +99,7 @@ describe("teams", () => {
     await bob.getByRole("heading", { level: 1, name: TEAM }).waitFor();
     expect(path(bob)).toBe("/");
     expect(await selectedTeam(bob)).toBe(teamId);
-    expect(storedMembershipTeams(server.dataDir, await signedInUid(bob))).toEqual([teamId]);
+    expect(storedMembershipTeams(run.server.dataDir, await signedInUid(bob))).toEqual([teamId]);
   });
 
   it("both teams lists show the team with both members", async () => {
@@ -142,7 +122,7 @@ describe("teams", () => {
     await settle(bob);
     expect(path(bob)).toBe("/");
     expect(await selectedTeam(bob)).toBe(own.groupId);
-    expect(storedMembershipTeams(server.dataDir, bobId)).toEqual([teamId, own.groupId].sort());
+    expect(storedMembershipTeams(run.server.dataDir, bobId)).toEqual([teamId, own.groupId].sort());
   });
 
   it("a team-mate's new drawing shows as a banner, and a tap opens it in its team", async () => {
@@ -164,7 +144,9 @@ describe("teams", () => {
     await bob.waitForURL(/\/guess\/[A-Za-z0-9]+$/);
     const drawingId = path(bob).split("/")[2] ?? "";
     expect(await selectedTeam(bob)).toBe(teamId);
-    expect(readStoredDoc(server.dataDir, `groups/${teamId}/drawings/${drawingId}`)).toMatchObject({
+    expect(
+      readStoredDoc(run.server.dataDir, `groups/${teamId}/drawings/${drawingId}`),
+    ).toMatchObject({
       userId: await signedInUid(ann),
     });
   });
@@ -184,6 +166,6 @@ describe("teams", () => {
     await teamCard(ann, TEAM).click();
     await ann.getByRole("heading", { level: 1, name: TEAM }).waitFor();
     expect(await selectedTeam(ann)).toBe(teamId);
-    expect(errors).toEqual([]);
+    expect(run.errors).toEqual([]);
   });
 });

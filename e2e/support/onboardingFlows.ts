@@ -1,7 +1,7 @@
 // Browser flows for a new account: signing up through the sign-in sheet and going through the
 // first-run carousel. Other browser tests start from `signUpAndOnboard`.
 import type { Browser, Locator, Page } from "playwright-core";
-import { newPhone, type Phone } from "../harness.ts";
+import { namedPhone, type Phone } from "../harness.ts";
 import { touchPath } from "./touch.ts";
 
 export const PASSWORD = "secret-password";
@@ -132,9 +132,7 @@ export async function onboardedMember(
   domain: string,
   into: { phones: Phone[]; errors: string[] },
 ): Promise<Page> {
-  const phone = await newPhone(browser, baseURL);
-  into.phones.push(phone);
-  phone.page.on("pageerror", (err) => into.errors.push(`${name}: ${err.message}`));
+  const phone = await namedPhone(browser, baseURL, name, into);
   await signUpAndOnboard(phone.page, { email: `${name.toLowerCase()}@${domain}`, name });
   return phone.page;
 }
