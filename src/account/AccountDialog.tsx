@@ -1,6 +1,7 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { type ReactNode, useRef } from "react";
 import { IconButton } from "../ui/IconButton.tsx";
+import "../ui/Dialog.css";
 import "./AccountDialog.css";
 
 export type AccountDialogProps = {
@@ -25,9 +26,12 @@ export function AccountDialog({ open, onClose, title, text, children }: AccountD
       }}
     >
       <Dialog.Portal>
-        <Dialog.Overlay className="account-dialog__overlay" data-testid="dialog-background" />
+        <Dialog.Overlay
+          className="ui-dialog__overlay account-dialog__overlay"
+          data-testid="dialog-background"
+        />
         <Dialog.Content
-          className="account-dialog"
+          className="ui-dialog account-dialog"
           onOpenAutoFocus={() => {
             const active = document.activeElement;
             opener.current = active instanceof HTMLElement ? active : null;

@@ -2,6 +2,7 @@ import * as Dialog from "@radix-ui/react-dialog";
 import type { Recording } from "../../common/strokeCodec.ts";
 import { IconButton } from "../ui/IconButton.tsx";
 import { ReplayPlayer } from "./ReplayPlayer.tsx";
+import "../ui/Dialog.css";
 import "./ReplayDialog.css";
 
 export type ReplayDialogProps = {
@@ -27,8 +28,8 @@ export default function ReplayDialog({
       }}
     >
       <Dialog.Portal>
-        <Dialog.Overlay className="replay-dialog__overlay" />
-        <Dialog.Content className="replay-dialog" aria-describedby={undefined}>
+        <Dialog.Overlay className="ui-dialog__overlay" />
+        <Dialog.Content className="ui-dialog replay-dialog" aria-describedby={undefined}>
           <div className="replay-dialog__heading">
             <Dialog.Title className="replay-dialog__title">{title}</Dialog.Title>
             <Dialog.Close asChild>
