@@ -26,6 +26,7 @@ import {
   type WriteBatch,
   type WriteData,
 } from "../../../common/database.ts";
+import { Observers } from "../../../common/observers.ts";
 import { applyPatch } from "../../../common/patches.ts";
 import { newDocumentId, parseCollectionPath, parseDocPath } from "../../../common/paths.ts";
 import type { ConnectionStatus } from "../ports.ts";
@@ -124,7 +125,7 @@ export class RemoteDatabase implements Database {
   private token: string | null = null;
   private ready = false;
   private statusValue: ConnectionStatus = "connecting";
-  private readonly statusObservers = new Set<(s: ConnectionStatus) => void>();
+  private readonly statusObservers = new Observers<[ConnectionStatus]>();
   private readonly pending = new Map<string, Pending>();
   private readonly shared = new Map<string, SharedListener>();
   private readonly byWireId = new Map<string, SharedListener>();
@@ -134,9 +135,9 @@ export class RemoteDatabase implements Database {
   private generation = 0;
   private closed = false;
 
-  private readonly authErrorObservers = new Set<(error: DatabaseError) => void>();
-  private readonly failureObservers = new Set<(where: string, error: Error) => void>();
-  private readonly savingObservers = new Set<(saving: boolean) => void>();
+  private readonly authErrorObservers = new Observers<[DatabaseError]>();
+  private readonly failureObservers = new Observers<[where: string, error: Error]>();
+  private readonly savingObservers = new Observers<[boolean]>();
   private savingValue = false;
   private linkOpen = false;
   private lastHeard = 0;
@@ -162,8 +163,7 @@ export class RemoteDatabase implements Database {
   }
 
   onSavingChange(observer: (saving: boolean) => void): Unsubscribe {
-    this.savingObservers.add(observer);
-    return () => this.savingObservers.delete(observer);
+    return this.savingObservers.add(observer);
   }
 
   private updateSaving(): void {
@@ -171,19 +171,17 @@ export class RemoteDatabase implements Database {
     for (const p of this.pending.values()) if (p.body.t === "commit" && p.everSent) saving = true;
     if (saving === this.savingValue) return;
     this.savingValue = saving;
-    for (const o of this.savingObservers) o(saving);
+    this.savingObservers.notify(saving);
   }
 
   /** Hears when the server refuses the session token (expired, account gone). */
   onAuthError(observer: (error: DatabaseError) => void): Unsubscribe {
-    this.authErrorObservers.add(observer);
-    return () => this.authErrorObservers.delete(observer);
+    return this.authErrorObservers.add(observer);
   }
 
   /** Hears of problems this client recovered from by itself, for the failure sink. */
   onFailure(observer: (where: string, error: Error) => void): Unsubscribe {
-    this.failureObservers.add(observer);
-    return () => this.failureObservers.delete(observer);
+    return this.failureObservers.add(observer);
   }
 
   get status(): ConnectionStatus {
@@ -191,8 +189,7 @@ export class RemoteDatabase implements Database {
   }
 
   onStatusChange(observer: (status: ConnectionStatus) => void): Unsubscribe {
-    this.statusObservers.add(observer);
-    return () => this.statusObservers.delete(observer);
+    return this.statusObservers.add(observer);
   }
 
   /** Signs the connection in as the session's user (or out, with null): reconnects. */
@@ -220,7 +217,7 @@ export class RemoteDatabase implements Database {
   private setStatus(status: ConnectionStatus): void {
     if (status === this.statusValue) return;
     this.statusValue = status;
-    for (const o of this.statusObservers) o(status);
+    this.statusObservers.notify(status);
   }
 
   private restart(): void {
@@ -272,7 +269,7 @@ export class RemoteDatabase implements Database {
       if (reply.t === "error") {
         const error = errorFrom(reply);
         this.failEverything(error);
-        for (const o of this.authErrorObservers) o(error);
+        this.authErrorObservers.notify(error);
         return;
       }
     }
@@ -351,7 +348,7 @@ export class RemoteDatabase implements Database {
       return;
     }
     if (msg.t === "push") {
-      for (const o of this.pushObservers) o(msg.data);
+      this.pushObservers.notify(msg.data);
       return;
     }
     if (typeof id !== "string") return;
@@ -369,12 +366,11 @@ export class RemoteDatabase implements Database {
     else p.resolve(msg);
   }
 
-  private readonly pushObservers = new Set<(data: unknown) => void>();
+  private readonly pushObservers = new Observers<[unknown]>();
 
   /** Messages the server pushes to this user's connection (notifications). */
   onPush(observer: (data: unknown) => void): Unsubscribe {
-    this.pushObservers.add(observer);
-    return () => this.pushObservers.delete(observer);
+    return this.pushObservers.add(observer);
   }
 
   // ---- requests ----
@@ -663,7 +659,7 @@ export class RemoteDatabase implements Database {
       if (!doc) {
         // a patch for a version this client does not hold: ask for the whole result again
         const error = new Error(`a change to ${path} did not fit the copy held`);
-        for (const o of this.failureObservers) o("Live result", error);
+        this.failureObservers.notify("Live result", error);
         this.resubscribe(l);
         return;
       }

@@ -46,6 +46,7 @@ import {
   type WriteData,
 } from "../../../common/database.ts";
 import { isFieldValue } from "../../../common/fieldValues.ts";
+import { Observers } from "../../../common/observers.ts";
 import { Timestamp } from "../../../common/Timestamp.ts";
 import type { ConnectionMonitor } from "../Platform.ts";
 import type { ConnectionStatus } from "../ports.ts";
@@ -175,8 +176,8 @@ function mustBeCollectionPath(path: string): void {
 class Connection implements ConnectionMonitor {
   status: ConnectionStatus;
   private pending = 0;
-  private readonly statusObservers = new Set<(status: ConnectionStatus) => void>();
-  private readonly savingObservers = new Set<(saving: boolean) => void>();
+  private readonly statusObservers = new Observers<[ConnectionStatus]>();
+  private readonly savingObservers = new Observers<[boolean]>();
 
   constructor(target: Pick<Window, "addEventListener"> | undefined, online: boolean) {
     this.status = online ? "online" : "offline";
@@ -191,27 +192,25 @@ class Connection implements ConnectionMonitor {
   private setStatus(status: ConnectionStatus): void {
     if (status === this.status) return;
     this.status = status;
-    for (const observer of this.statusObservers) observer(status);
+    this.statusObservers.notify(status);
   }
 
   onStatusChange(observer: (status: ConnectionStatus) => void): Unsubscribe {
-    this.statusObservers.add(observer);
-    return () => this.statusObservers.delete(observer);
+    return this.statusObservers.add(observer);
   }
 
   onSavingChange(observer: (saving: boolean) => void): Unsubscribe {
-    this.savingObservers.add(observer);
-    return () => this.savingObservers.delete(observer);
+    return this.savingObservers.add(observer);
   }
 
   async track<R>(write: Promise<R>): Promise<R> {
     this.pending += 1;
-    if (this.pending === 1) for (const o of this.savingObservers) o(true);
+    if (this.pending === 1) this.savingObservers.notify(true);
     try {
       return await write;
     } finally {
       this.pending -= 1;
-      if (this.pending === 0) for (const o of this.savingObservers) o(false);
+      if (this.pending === 0) this.savingObservers.notify(false);
     }
   }
 }
