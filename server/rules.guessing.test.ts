@@ -129,6 +129,29 @@ describe("guessing rules", () => {
     expect(await data(mb)).toMatchObject({ points: 0, weeklyPoints: 0 });
   });
 
+  // the entry carries the name as the commit leaves it, on both backends
+  it("let a guesser rename themself in the commit of their right guess", async () => {
+    await guesser.db
+      .batch()
+      .update(`users/${guesser.uid}`, { firstName: "Gustav" })
+      .update(DRAWING, {
+        guessedBy: arrayUnion({
+          id: guesser.uid,
+          name: "Gustav",
+          numberOfGuesses: 1,
+          pointsAwarded: 550,
+        }),
+        pointsEarned: increment(250),
+      })
+      .update(mg, { points: increment(550), weeklyPoints: increment(550), awardedFor: "d1" })
+      .update(ma, { points: increment(250), weeklyPoints: increment(250), awardedFor: "d1" })
+      .commit();
+    expect((await data(DRAWING))?.guessedBy).toEqual([
+      { id: guesser.uid, name: "Gustav", numberOfGuesses: 1, pointsAwarded: 550 },
+    ]);
+    expect(await data(mg)).toMatchObject({ points: 550, weeklyPoints: 550 });
+  });
+
   it("start a new day's hints when the phone's next day has come", async () => {
     const yesterday = startOfToday(new Date(Date.now() - 24 * 60 * 60 * 1000));
     await world.seed({
