@@ -1,7 +1,7 @@
 // The sign-in endpoints: the stand-in for the phone's native sign-in, and the exchange of its
 // identity token for a session.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { AuthError, clientKey, type Provider, sha256Hex } from "./auth.ts";
+import { type AccountIntent, AuthError, clientKey, type Provider, sha256Hex } from "./auth.ts";
 import type { LocalBackend } from "./backend.ts";
 import { isDiskFull } from "./store.ts";
 
@@ -43,6 +43,8 @@ const STATUS: Record<AuthError["code"], number> = {
   "wrong-password": 401,
   "invalid-token": 401,
   "too-many-attempts": 429,
+  "no-account": 404,
+  "account-exists": 409,
 };
 
 /** Handles /api/... requests; gives back false for any other path. */
@@ -70,8 +72,16 @@ export async function handleApi(
           nonceHash,
           // the socket's own address: a forwarded-for header would let a guesser pick their own
           clientKey(req.socket.remoteAddress),
+          // an app that doesn't say means an account that exists
+          (body.intent ?? "sign-in") as AccountIntent,
         );
         send(res, 200, { idToken });
+        return true;
+      }
+      case "/api/auth/reset": {
+        const { email } = await backend.auth.resetPassword(body.token, body.password);
+        backend.endSessionsOf(backend.auth.uidsOf(email));
+        send(res, 200, { email });
         return true;
       }
       case "/api/auth/session": {

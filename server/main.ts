@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import { handleApi } from "./api.ts";
 import { LocalBackend } from "./backend.ts";
 import { StartupError } from "./dataDir.ts";
+import { handleHealth } from "./health.ts";
 import { Jobs } from "./jobs.ts";
 import { attachSockets } from "./sockets.ts";
 import { staticFiles } from "./staticFiles.ts";
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
     closeVite = () => vite.close();
   }
   server.on("request", (req, res) => {
+    if (handleHealth(backend.store, DATA_DIR, req, res)) return;
     handleApi(backend, req, res).then(
       (handled) => {
         if (!handled) appHandler(req, res);
@@ -104,9 +106,11 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    for (const ws of sockets.clients) ws.terminate();
-    sockets.close();
+    // take no one new, answer what the phones already sent, then send them to the next server
     server.close();
+    console.log("Stopping: answering what was sent, then asking the phones to reconnect");
+    await backend.drain();
+    sockets.close();
     server.closeAllConnections();
     await closeVite();
     jobs.stop();

@@ -70,8 +70,19 @@ export class Connection {
 
   /** Messages are handled strictly in arrival order. */
   receive(text: string): void {
-    if (this.closed) return;
+    if (this.closed || this.draining) return;
     this.queue = this.queue.then(() => this.handle(text));
+  }
+
+  private draining = false;
+
+  /**
+   * Takes no new message and settles once those already received are answered. What it leaves
+   * unread, the phone sends again when it reconnects.
+   */
+  drain(): Promise<void> {
+    this.draining = true;
+    return this.queue;
   }
 
   private readonly closeHooks: (() => void)[] = [];

@@ -50,18 +50,21 @@ export function attachSockets(
     if (new URL(req.url ?? "/", "http://local").pathname !== SOCKET_PATH) return;
     sockets.handleUpgrade(req, socket, head, (ws) => {
       answered.set(ws, true);
-      const conn = backend.connect((text) => {
-        if (ws.readyState !== ws.OPEN) return;
-        if (ws.bufferedAmount + Buffer.byteLength(text) > maxQueuedBytes) {
-          // it resumes from what it holds when it reconnects
-          console.warn(
-            `Dropped a connection that stopped reading (${Math.round(ws.bufferedAmount / 1024)} KiB waiting)`,
-          );
-          ws.terminate();
-          return;
-        }
-        ws.send(text);
-      });
+      const conn = backend.connect(
+        (text) => {
+          if (ws.readyState !== ws.OPEN) return;
+          if (ws.bufferedAmount + Buffer.byteLength(text) > maxQueuedBytes) {
+            // it resumes from what it holds when it reconnects
+            console.warn(
+              `Dropped a connection that stopped reading (${Math.round(ws.bufferedAmount / 1024)} KiB waiting)`,
+            );
+            ws.terminate();
+            return;
+          }
+          ws.send(text);
+        },
+        (code, reason) => ws.close(code, reason),
+      );
       ws.on("pong", () => answered.set(ws, true));
       ws.on("message", (data, isBinary) => {
         answered.set(ws, true);
