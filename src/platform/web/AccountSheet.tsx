@@ -118,24 +118,26 @@ export function AccountSheet({ providerName, submit, cancel }: AccountSheetProps
             <Button type="submit" block busy={busy && !offer}>
               {creating ? "Create account" : "Continue"}
             </Button>
-            <Button
-              variant="ghost"
-              block
-              disabled={busy}
-              onClick={() => switchTo(creating ? "sign-in" : "create")}
-            >
-              {creating ? "I have an account" : "New here? Create an account"}
-            </Button>
-            {creating ? null : (
-              <Button
-                variant="ghost"
-                block
-                aria-expanded={forgotShown}
-                onClick={() => setForgotShown((shown) => !shown)}
+            <div className="account-sheet__links">
+              <button
+                type="button"
+                className="account-sheet__link"
+                disabled={busy}
+                onClick={() => switchTo(creating ? "sign-in" : "create")}
               >
-                Forgot password?
-              </Button>
-            )}
+                {creating ? "I have an account" : "New here? Create an account"}
+              </button>
+              {creating ? null : (
+                <button
+                  type="button"
+                  className="account-sheet__link"
+                  aria-expanded={forgotShown}
+                  onClick={() => setForgotShown((shown) => !shown)}
+                >
+                  Forgot password?
+                </button>
+              )}
+            </div>
             {forgotShown && !creating ? (
               <p className="account-sheet__note" role="note">
                 {FORGOT_PASSWORD_HELP}
