@@ -7,6 +7,7 @@ import { AnalyticsSink } from "./analytics.ts";
 import { AuthError, AuthService } from "./auth.ts";
 import { openDataDir } from "./dataDir.ts";
 import { Engine } from "./engine.ts";
+import { log } from "./log.ts";
 import { seedPrompts } from "./prompts/seed.ts";
 import { Connection, type ExtraHandler } from "./protocol.ts";
 import { PushService } from "./push.ts";
@@ -93,6 +94,7 @@ export class LocalBackend {
         );
       }
       this.endSessionsOf(this.auth.uidsOf(user.email), conn);
+      log.info({ uid: user.uid }, "password changed");
       return { sessionToken };
     });
   }

@@ -11,7 +11,11 @@ export function createLog(
   level = process.env.LOG_LEVEL ?? (process.env.VITEST ? "warn" : "info"),
   destination?: NodeJS.WritableStream,
 ): Logger {
-  const options = { level, base: undefined, redact: { paths: ["password", "token", "*.password", "*.token"], censor: "[hidden]" } };
+  const options = {
+    level,
+    base: undefined,
+    redact: { paths: ["password", "token", "*.password", "*.token"], censor: "[hidden]" },
+  };
   if (format === "json") return destination ? pino(options, destination) : pino(options);
   return pino(
     options,
@@ -27,4 +31,3 @@ export function createLog(
 
 /** The process's one log. */
 export const log: Logger = createLog();
-

@@ -1,6 +1,7 @@
 import type { Server } from "node:http";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { LocalBackend } from "./backend.ts";
+import { log } from "./log.ts";
 import { MAX_MESSAGE_BYTES } from "./protocol.ts";
 
 export const SOCKET_PATH = "/ws";
@@ -55,8 +56,9 @@ export function attachSockets(
           if (ws.readyState !== ws.OPEN) return;
           if (ws.bufferedAmount + Buffer.byteLength(text) > maxQueuedBytes) {
             // it resumes from what it holds when it reconnects
-            console.warn(
-              `Dropped a connection that stopped reading (${Math.round(ws.bufferedAmount / 1024)} KiB waiting)`,
+            log.warn(
+              { waitingKiB: Math.round(ws.bufferedAmount / 1024) },
+              "Dropped a connection that stopped reading",
             );
             ws.terminate();
             return;
