@@ -8,7 +8,7 @@ export type LogFormat = "json" | "pretty";
 
 export function createLog(
   format: LogFormat = process.env.LOG_FORMAT === "json" ? "json" : "pretty",
-  level = process.env.LOG_LEVEL ?? (process.env.VITEST ? "warn" : "info"),
+  level = process.env.LOG_LEVEL || "info",
   destination?: NodeJS.WritableStream,
 ): Logger {
   const options = {
