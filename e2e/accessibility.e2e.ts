@@ -7,14 +7,19 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { newPhone, repoRoot } from "./harness";
+import { wrongAnswer } from "./support/dayFlows.ts";
 import { board, shuffleSheet } from "./support/drawingFlows.ts";
 import { cardBy, dismissBanners, openFeed, postDrawing } from "./support/feedFlows.ts";
-import { hintButton, letterBoxes, openGuess, takeHint, typeGuess } from "./support/guessingFlows.ts";
+import {
+  hintButton,
+  openGuess,
+  takeHint,
+  typeGuess,
+} from "./support/guessingFlows.ts";
 import { onboarding, signIn } from "./support/onboardingFlows.ts";
 import { leaderboard, openOwnProfile } from "./support/profileFlows.ts";
 import { teamOfMembers } from "./support/teamOfMembers.ts";
 import { openTeams } from "./support/teamsFlows.ts";
-import { wrongAnswer } from "./support/dayFlows.ts";
 
 const TEAM = "Lookers";
 

@@ -11,6 +11,7 @@ import {
 import { revealedPositions } from "../../common/hints.ts";
 import { MAX_ATTEMPTS } from "../../common/limits.ts";
 import { Button } from "../ui/Button.tsx";
+import { useReducedMotion } from "../ui/reducedMotion.ts";
 import {
   acceptTyped,
   boxValuesFromText,
@@ -93,9 +94,10 @@ export function LetterBoxes({
   // Started when the flag goes on and left to run out, so the card always comes to rest upright
   // at its own size, however short the flag is.
   const [card, animate] = useAnimate<HTMLDivElement>();
+  const still = useReducedMotion();
   useEffect(() => {
-    if (shaking && card.current) animate(card.current, SHAKE);
-  }, [shaking, animate, card]);
+    if (shaking && !still && card.current) animate(card.current, SHAKE);
+  }, [shaking, still, animate, card]);
 
   const inputs = useRef(new Map<number, HTMLInputElement>());
   function focusBox(position: number | undefined) {
@@ -211,7 +213,11 @@ export function LetterBoxes({
                             : "letter-boxes__input"
                         }
                         data-position={cell.position}
-                        aria-label={`Letter ${letterNumbers.get(cell.position)} of ${letterNumbers.size}`}
+                        aria-label={boxLabel(
+                          letterNumbers.get(cell.position) ?? 0,
+                          letterNumbers.size,
+                          revealed.has(cell.position) ? prompt[cell.position] : undefined,
+                        )}
                         type="text"
                         value={shown[cell.position] ?? ""}
                         disabled={revealed.has(cell.position)}
@@ -267,6 +273,12 @@ export function LetterBoxes({
       </div>
     </div>
   );
+}
+
+/** What a screen reader says of a box: which letter of how many, and what a hint showed there. */
+export function boxLabel(number: number, of: number, revealedLetter?: string): string {
+  const which = `Letter ${number} of ${of}`;
+  return revealedLetter ? `${which}, revealed by a hint: ${revealedLetter}` : which;
 }
 
 function startTyping(prompt: string | undefined, value: string): Typed {

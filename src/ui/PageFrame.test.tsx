@@ -39,6 +39,28 @@ describe("PageFrame", () => {
     expect(platform.analytics.setCurrentScreen).toHaveBeenNthCalledWith(2, "teams");
   });
 
+  it("puts the focus on a new screen's title, unless the screen took it itself", () => {
+    const Form = () => (
+      <PageFrame title="Form">
+        <input aria-label="Name" autoFocus />
+      </PageFrame>
+    );
+    renderWithProviders(
+      <Routes>
+        <Route path="/" element={<Feed />} />
+        <Route path="/teams" element={<Teams />} />
+        <Route path="/user/:userId" element={<Form />} />
+      </Routes>,
+      { session: me },
+    );
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Feed" }));
+    // the tapped footer link stays, but the screen under it is new
+    fireEvent.click(screen.getByRole("link", { name: "Teams" }));
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Teams" }));
+    fireEvent.click(screen.getByRole("link", { name: "My profile" }));
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Name" }));
+  });
+
   it("shows the content between header and footer, and no footer when hidden", () => {
     const { unmount } = renderWithProviders(<PageFrame title="Guess">the board</PageFrame>, {
       session: me,

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
+import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { useLocation } from "react-router";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { usePageFooter } from "./PageFooter.tsx";
@@ -40,11 +40,15 @@ export function PageFrame({
     reportScreenName(analytics, screenNameForPath(firstPath.current));
   }, [analytics]);
 
+  const content = useRef<HTMLElement>(null);
+  useFocusOnArrival(content, pathname);
+
   const frameClasses = hideFooter ? "ui-page-frame ui-page-frame--no-footer" : "ui-page-frame";
   return (
     <div className={frameClasses}>
       <PageHeader title={title} canGoBack={canGoBack} rightIcon={rightIcon} />
       <main
+        ref={content}
         className={className ? `ui-page-frame__content ${className}` : "ui-page-frame__content"}
         style={contentStyle}
       >
@@ -53,4 +57,23 @@ export function PageFrame({
       {hideFooter ? null : footer}
     </div>
   );
+}
+
+/**
+ * When a screen arrives, a screen reader's focus goes to its title, as it would on a new page,
+ * unless the screen has already put the focus into its content (a field it starts in, the
+ * letter boxes). Without it the focus stays on the control that is gone, which reads as nothing.
+ */
+function useFocusOnArrival(content: RefObject<HTMLElement | null>, pathname: string): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new path is a new arrival
+  useEffect(() => {
+    const main = content.current;
+    if (!main) return;
+    const active = document.activeElement;
+    if (active && active !== document.body && main.contains(active)) return;
+    // a dialog open over the screen keeps its focus
+    if (active?.closest('[role="dialog"], [role="alertdialog"]')) return;
+    const title = main.parentElement?.querySelector<HTMLElement>("h1[tabindex]");
+    title?.focus({ preventScroll: true });
+  }, [content, pathname]);
 }
