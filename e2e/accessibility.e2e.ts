@@ -10,12 +10,7 @@ import { newPhone, repoRoot } from "./harness";
 import { wrongAnswer } from "./support/dayFlows.ts";
 import { board, shuffleSheet } from "./support/drawingFlows.ts";
 import { cardBy, dismissBanners, openFeed, postDrawing } from "./support/feedFlows.ts";
-import {
-  hintButton,
-  openGuess,
-  takeHint,
-  typeGuess,
-} from "./support/guessingFlows.ts";
+import { hintButton, openGuess, takeHint, typeGuess } from "./support/guessingFlows.ts";
 import { onboarding, signIn } from "./support/onboardingFlows.ts";
 import { leaderboard, openOwnProfile } from "./support/profileFlows.ts";
 import { teamOfMembers } from "./support/teamOfMembers.ts";

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from "@testing-library/react";
+import { useEffect, useRef } from "react";
 import { Route, Routes } from "react-router";
 import { describe, expect, it } from "vitest";
 import type { UserData } from "../session/Session.tsx";
@@ -11,6 +12,16 @@ const me = { userData: { id: "me" } as UserData };
 // two screens, as the route table has them: each its own component around its own frame
 const Feed = () => <PageFrame title="Feed" />;
 const Teams = () => <PageFrame title="Teams" />;
+// a screen that starts in a field of its own, as the guess screen starts in its boxes
+function Form() {
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
+  return (
+    <PageFrame title="Form">
+      <input aria-label="Name" ref={field} />
+    </PageFrame>
+  );
+}
 
 describe("PageFrame", () => {
   it("reports the screen once, and not again when the path changes under the same screen", () => {
@@ -40,11 +51,6 @@ describe("PageFrame", () => {
   });
 
   it("puts the focus on a new screen's title, unless the screen took it itself", () => {
-    const Form = () => (
-      <PageFrame title="Form">
-        <input aria-label="Name" autoFocus />
-      </PageFrame>
-    );
     renderWithProviders(
       <Routes>
         <Route path="/" element={<Feed />} />
