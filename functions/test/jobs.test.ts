@@ -82,6 +82,11 @@ async function callHttp(fn: (req: never, res: never) => unknown) {
   return out;
 }
 
+async function seededReads(): Promise<number> {
+  const stats = await (await fetch(`http://${control}/emulator/v1/stats`)).json();
+  return (stats as { largestQueryBytes: number }).largestQueryBytes;
+}
+
 const daysAgo = (days: number) => Timestamp.fromMillis(Date.now() - days * 86_400_000);
 
 describe("seedPrompts", () => {
@@ -151,7 +156,10 @@ describe("announceDrawing", () => {
       ["groups/g1/drawings/d1", { userId: "artist", prompt: "Kite", guessedBy: [] }],
     ]);
     const snapshot = await db.doc("groups/g1/drawings/d1").get();
-    await fns.announceDrawing.run({ params: { groupId: "g1", drawingId: "d1" }, data: snapshot } as never);
+    await fns.announceDrawing.run({
+      params: { groupId: "g1", drawingId: "d1" },
+      data: snapshot,
+    } as never);
     expect(sent).toEqual([]);
   });
 });
@@ -168,14 +176,8 @@ describe("carryOutDeletions", () => {
       ["userGroup/gone_g1", { userId: "gone", groupId: "g1", points: 5 }],
       ["userGroup/gone_g2", { userId: "gone", groupId: "g2", points: 1 }],
       ["userGroup/stays_g1", { userId: "stays", groupId: "g1", points: 9 }],
-      [
-        "deletionRequests/r1",
-        { userId: "gone", cancelled: false, requestedOn: daysAgo(31) },
-      ],
-      [
-        "deletionRequests/r2",
-        { userId: "stays", cancelled: false, requestedOn: daysAgo(29) },
-      ],
+      ["deletionRequests/r1", { userId: "gone", cancelled: false, requestedOn: daysAgo(31) }],
+      ["deletionRequests/r2", { userId: "stays", cancelled: false, requestedOn: daysAgo(29) }],
     ];
     for (let i = 0; i < total; i++) {
       const id = `d${String(i).padStart(4, "0")}`;
@@ -199,7 +201,15 @@ describe("carryOutDeletions", () => {
     await seed(docs);
     await accounts(["gone", "stays"]);
 
+    const before = await seededReads();
     await fns.carryOutDueDeletions(Date.now());
+    // a page of drawings comes without its pictures: far less than one page of them
+    const { largestQueryBytes } = (await (
+      await fetch(`http://${control}/emulator/v1/stats`)
+    ).json()) as { largestQueryBytes: number };
+    expect(before).toBe(0);
+    expect(largestQueryBytes).toBeGreaterThan(0);
+    expect(largestQueryBytes).toBeLessThan((fns.PAGE_SIZE * picture.length) / 10);
 
     const left = await db.collection("groups/g1/drawings").get();
     expect(left.size).toBe(total - Math.ceil(total / 3));
@@ -265,7 +275,13 @@ describe("rekeyMemberships", () => {
     for (let i = 0; i < many; i++) {
       docs.push([
         `userGroup/gen${String(i).padStart(4, "0")}`,
-        { userId: `u${i}`, groupId: "g1", points: i, weeklyPoints: 1, todaysPrompt: { prompt: "Kite" } },
+        {
+          userId: `u${i}`,
+          groupId: "g1",
+          points: i,
+          weeklyPoints: 1,
+          todaysPrompt: { prompt: "Kite" },
+        },
       ]);
     }
     docs.push(["userGroup/k_g1", { userId: "k", groupId: "g1", points: 3 }]);

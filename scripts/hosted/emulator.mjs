@@ -271,7 +271,10 @@ class QueryEngine {
       .map((d) => entryOf(d));
     if (q.has_where) entries = entries.filter((e) => this.filterMatches(q.where, e));
     const desc = query.StructuredQueryDirection.DESCENDING;
-    const orders = q.order_by.map((o) => ({ path: o.field.field_path, desc: o.direction === desc }));
+    const orders = q.order_by.map((o) => ({
+      path: o.field.field_path,
+      desc: o.direction === desc,
+    }));
     if (!orders.some((o) => o.path === "__name__")) {
       orders.push({ path: "__name__", desc: orders.at(-1)?.desc ?? false });
     }
@@ -292,12 +295,16 @@ class QueryEngine {
     if (q.has_start_at) {
       const values = q.start_at.values.map((v) => this.plain(v));
       const before = q.start_at.before;
-      entries = entries.filter((e) => (before ? compareTo(e, values) >= 0 : compareTo(e, values) > 0));
+      entries = entries.filter((e) =>
+        before ? compareTo(e, values) >= 0 : compareTo(e, values) > 0,
+      );
     }
     if (q.has_end_at) {
       const values = q.end_at.values.map((v) => this.plain(v));
       const before = q.end_at.before;
-      entries = entries.filter((e) => (before ? compareTo(e, values) < 0 : compareTo(e, values) <= 0));
+      entries = entries.filter((e) =>
+        before ? compareTo(e, values) < 0 : compareTo(e, values) <= 0,
+      );
     }
     if (q.offset > 0) entries = entries.slice(q.offset);
     if (q.has_limit) entries = entries.slice(0, q.limit.value);
@@ -357,7 +364,11 @@ function applyTransform(current, t, commitTs) {
   if (t.has_set_to_server_value) return { timestamp_value: commitTs };
   const plainNumber = (v) => v !== undefined && rank(v) === 2 && !isNull(v);
   if (t.has_increment || t.has_maximum || t.has_minimum) {
-    const by = t.has_increment ? t.plain.increment : t.has_maximum ? t.plain.maximum : t.plain.minimum;
+    const by = t.has_increment
+      ? t.plain.increment
+      : t.has_maximum
+        ? t.plain.maximum
+        : t.plain.minimum;
     const base = plainNumber(current) ? current : { integer_value: 0 };
     const ints = "integer_value" in base && "integer_value" in by;
     if (t.has_increment) {
@@ -389,6 +400,8 @@ class Store {
     this.lastMs = 0;
     this.listeners = new Set();
     this.queries = new QueryEngine(tools);
+    // what the tests may ask of a run: the largest answer to one query, in bytes of its fields
+    this.stats = { largestQueryBytes: 0 };
   }
 
   nextCommitMs() {
@@ -529,8 +542,12 @@ class Store {
   clear(project) {
     // the emulator's maps are frozen: a project is cleared by leaving it out of a new one
     const projects = this.state.projects;
+    this.stats.largestQueryBytes = 0;
     if (project === undefined) this.state.clear();
-    else this.state.projects = Object.fromEntries(Object.entries(projects).filter(([k]) => k !== project));
+    else
+      this.state.projects = Object.fromEntries(
+        Object.entries(projects).filter(([k]) => k !== project),
+      );
     this.changed();
   }
 }
@@ -632,6 +649,8 @@ function makeService(tools, store) {
         call.request.parent,
         call.request.structured_query,
       );
+      const bytes = entries.reduce((n, e) => n + JSON.stringify(e.fields).length, 0);
+      store.stats.largestQueryBytes = Math.max(store.stats.largestQueryBytes, bytes);
       if (entries.length === 0) {
         call.write(firestore.RunQueryResponse.fromObject({ read_time: readTime, transaction }));
       }
@@ -682,7 +701,11 @@ function makeService(tools, store) {
     const resultOf = (target) => {
       const out = new Map();
       if (target.query) {
-        for (const e of store.queries.run(store.state, target.query.parent, target.query.structured_query)) {
+        for (const e of store.queries.run(
+          store.state,
+          target.query.parent,
+          target.query.structured_query,
+        )) {
           out.set(e.name, e);
         }
       } else {
@@ -710,9 +733,13 @@ function makeService(tools, store) {
           if (next.has(name)) continue;
           const gone = !store.state.getDocument(name).metadata.hasExist;
           if (gone) {
-            send({ document_delete: { document: name, removed_target_ids: [id], read_time: readTime() } });
+            send({
+              document_delete: { document: name, removed_target_ids: [id], read_time: readTime() },
+            });
           } else {
-            send({ document_remove: { document: name, removed_target_ids: [id], read_time: readTime() } });
+            send({
+              document_remove: { document: name, removed_target_ids: [id], read_time: readTime() },
+            });
           }
           any = true;
         }
@@ -794,7 +821,9 @@ function controlServer(store, accounts) {
 
   function answer(req, res) {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    const clear = url.pathname.match(/^\/emulator\/v1\/projects\/([^/]+)\/databases\/[^/]+\/documents$/);
+    const clear = url.pathname.match(
+      /^\/emulator\/v1\/projects\/([^/]+)\/databases\/[^/]+\/documents$/,
+    );
     const reply = (status, body) => {
       res.writeHead(status, { "content-type": "application/json" });
       res.end(JSON.stringify(body));
@@ -832,6 +861,9 @@ function controlServer(store, accounts) {
         reply(200, {});
       });
       return;
+    }
+    if (req.method === "GET" && url.pathname === "/emulator/v1/stats") {
+      return reply(200, store.stats);
     }
     if (req.method === "GET" && url.pathname === "/emulator/v1/accounts") {
       return reply(200, [...accounts]);
