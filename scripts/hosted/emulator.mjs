@@ -3,7 +3,7 @@
 // lacks filled in here. Its own Commit applies write by write, ignores version preconditions,
 // field deletes and `verify`, and returns no transform results; its queries know no document
 // ids, cursors, offsets or projections; its Listen takes one target per stream; it has no write
-// stream and no way to clear it. So Commit, RunQuery, Listen and Write are answered here, over
+// stream and no way to clear it. So Commit, BatchGetDocuments, RunQuery, Listen and Write are answered here, over
 // the emulator's documents; the rest is the emulator's. There is no rules engine: every caller
 // may read and write everything.
 //
@@ -409,6 +409,15 @@ class Store {
     return this.lastMs;
   }
 
+  /**
+   * The time of a read. Commits in one millisecond each take the next one, so the clock can run
+   * behind the last commit; a read is never older than what it sees, or the SDKs would keep a
+   * document they hold over a newer "missing".
+   */
+  readTime() {
+    return timestampOf(Math.max(Date.now(), this.lastMs));
+  }
+
   plain(valueMessage) {
     return this.queries.plain(valueMessage);
   }
@@ -543,6 +552,8 @@ class Store {
     // the emulator's maps are frozen: a project is cleared by leaving it out of a new one
     const projects = this.state.projects;
     this.stats.largestQueryBytes = 0;
+    // a clear is a change like a commit: what is read after it is newer than what it removed
+    this.nextCommitMs();
     if (project === undefined) this.state.clear();
     else
       this.state.projects = Object.fromEntries(
@@ -639,7 +650,7 @@ function makeService(tools, store) {
 
   handlers.RunQuery = (call) => {
     try {
-      const readTime = timestampOf(Date.now());
+      const readTime = store.readTime();
       const transaction =
         call.request.consistency_selector === "new_transaction"
           ? crypto.getRandomValues(new Uint8Array(12))
@@ -661,6 +672,32 @@ function makeService(tools, store) {
             read_time: readTime,
             transaction,
           }),
+        );
+      }
+      call.end();
+    } catch (err) {
+      call.emit("error", grpcError(err));
+    }
+  };
+
+  handlers.BatchGetDocuments = (call) => {
+    try {
+      const readTime = store.readTime();
+      if (call.request.has_new_transaction) {
+        call.write(
+          firestore.BatchGetDocumentsResponse.fromObject({
+            transaction: crypto.getRandomValues(new Uint8Array(12)),
+          }),
+        );
+      }
+      for (const name of call.request.documents) {
+        const doc = store.state.getDocument(name);
+        call.write(
+          firestore.BatchGetDocumentsResponse.fromObject(
+            doc.metadata.hasExist
+              ? { found: wireDocument(entryOf(doc)), read_time: readTime }
+              : { missing: name, read_time: readTime },
+          ),
         );
       }
       call.end();
@@ -696,7 +733,7 @@ function makeService(tools, store) {
   handlers.Listen = (call) => {
     const targets = new Map();
     let resume = 0;
-    const readTime = () => timestampOf(Date.now());
+    const readTime = () => store.readTime();
     const send = (response) => call.write(firestore.ListenResponse.fromObject(response));
     const resultOf = (target) => {
       const out = new Map();
@@ -777,6 +814,11 @@ function makeService(tools, store) {
           };
           targets.set(id, target);
           send({ target_change: { target_change_type: 1, target_ids: [id] } });
+          // There is no history to resume from: a resumed target starts over (RESET), so that what
+          // left it meanwhile leaves the client too, instead of staying in its cache.
+          if (t.resume_type !== "none") {
+            send({ target_change: { target_change_type: 4, target_ids: [id] } });
+          }
           const now = resultOf(target);
           for (const e of now.values()) {
             send({ document_change: { document: wireDocument(e), target_ids: [id] } });

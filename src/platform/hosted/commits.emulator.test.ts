@@ -24,13 +24,18 @@ describe.skipIf(!firestoreHost)("commits and queries on the hosted database's em
     db = new HostedDatabase(firestore);
   });
 
-  afterAll(async () => {
-    await terminate(firestore);
-    await deleteApp(app);
-    await fetch(
+  const clear = async () => {
+    const response = await fetch(
       `http://${control ?? firestoreHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
       { method: "DELETE" },
     );
+    expect(response.ok).toBe(true);
+  };
+
+  afterAll(async () => {
+    await terminate(firestore);
+    await deleteApp(app);
+    await clear();
   });
 
   it("lands none of a batch's writes when its last one is refused", async () => {
@@ -53,6 +58,17 @@ describe.skipIf(!firestoreHost)("commits and queries on the hosted database's em
       todaysPrompt: { date: 1 },
       other: true,
     });
+  });
+
+  it("forgets a document removed while nobody listened, on the next read of its query", async () => {
+    await db.set("gone/one", { n: 1 });
+    await db.set("gone/two", { n: 2 });
+    const ids = async () => (await db.getDocs({ collection: "gone" })).docs.map((d) => d.id);
+    expect(await ids()).toEqual(["one", "two"]);
+    await clear();
+    await db.set("gone/two", { n: 3 });
+    expect(await ids()).toEqual(["two"]);
+    expect((await db.getDoc("gone/one")).exists).toBe(false);
   });
 
   it("answers a document-id range in id order, up to its limit", async () => {
