@@ -790,7 +790,12 @@ function makeService(tools, store) {
       scheduled = true;
       setImmediate(() => {
         scheduled = false;
-        if (targets.size > 0) refresh();
+        try {
+          if (targets.size > 0) refresh();
+        } catch (err) {
+          close();
+          call.emit("error", grpcError(err));
+        }
       });
     };
     store.listeners.add(onChange);
@@ -884,7 +889,12 @@ function controlServer(store, accounts) {
         body += chunk;
       });
       req.on("end", () => {
-        const { localId } = JSON.parse(body || "{}");
+        let localId;
+        try {
+          ({ localId } = JSON.parse(body || "{}"));
+        } catch {
+          return reply(400, { error: { code: 400, message: "INVALID_JSON" } });
+        }
         if (!accounts.has(localId)) {
           return reply(400, { error: { code: 400, message: "USER_NOT_FOUND" } });
         }
@@ -899,7 +909,11 @@ function controlServer(store, accounts) {
         body += chunk;
       });
       req.on("end", () => {
-        for (const uid of JSON.parse(body || "[]")) accounts.add(uid);
+        try {
+          for (const uid of JSON.parse(body || "[]")) accounts.add(String(uid));
+        } catch {
+          return reply(400, { error: { code: 400, message: "INVALID_JSON" } });
+        }
         reply(200, {});
       });
       return;
