@@ -7,6 +7,7 @@ import { connectFirestoreEmulator, getFirestore, terminate } from "firebase/fire
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DatabaseError } from "../../../common/database.ts";
 import { deleteField } from "../../../common/fieldValues.ts";
+import { Timestamp } from "../../../common/Timestamp.ts";
 import { HostedDatabase } from "./HostedDatabase.ts";
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
@@ -86,5 +87,27 @@ describe.skipIf(!firestoreHost)("commits and queries on the hosted database's em
     expect(await ids("<", "c")).toEqual(["a", "b"]);
     expect(await ids("<=", "a")).toEqual(["a"]);
     expect(await ids(">", "e")).toEqual([]);
+  });
+
+  it("answers a field range in the asked order, leaving out documents without the field", async () => {
+    const at = (minutes: number) => Timestamp.fromMillis(1_800_000_000_000 + minutes * 60_000);
+    await db.set("feed/a", { createdOn: at(1) });
+    await db.set("feed/b", { createdOn: at(5) });
+    await db.set("feed/c", { createdOn: at(3) });
+    await db.set("feed/d", { createdOn: at(2) });
+    await db.set("feed/e", { other: true });
+    await db.set("feed/f", { createdOn: "not a time" });
+    const ids = async (op: ">=" | ">", limit?: number) =>
+      (
+        await db.getDocs({
+          collection: "feed",
+          filters: [{ field: "createdOn", op, value: at(2) }],
+          orderBy: { field: "createdOn", direction: "desc" },
+          limit,
+        })
+      ).docs.map((d) => d.id);
+    expect(await ids(">=")).toEqual(["b", "c", "d"]);
+    expect(await ids(">")).toEqual(["b", "c"]);
+    expect(await ids(">=", 2)).toEqual(["b", "c"]);
   });
 });
