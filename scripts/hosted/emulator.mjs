@@ -3,9 +3,9 @@
 // lacks filled in here. Its own Commit applies write by write, ignores version preconditions,
 // field deletes and `verify`, and returns no transform results; its queries know no document
 // ids, cursors, offsets or projections; its Listen takes one target per stream; it has no write
-// stream and no way to clear it. So Commit, BatchGetDocuments, RunQuery, Listen and Write are answered here, over
-// the emulator's documents; the rest is the emulator's. There is no rules engine: every caller
-// may read and write everything.
+// stream and no way to clear it. So Commit, BatchGetDocuments, RunQuery, Listen and Write are
+// answered here, over the emulator's documents; the rest is the emulator's. There is no rules
+// engine: every caller may read and write everything.
 //
 // Run it as a script to get `{"firestore":"127.0.0.1:<port>","control":"127.0.0.1:<port>"}` on
 // its first line, or import startEmulator(). It listens on loopback only.
