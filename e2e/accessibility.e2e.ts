@@ -8,9 +8,15 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { newPhone, repoRoot } from "./harness";
 import { wrongAnswer } from "./support/dayFlows.ts";
-import { board, shuffleSheet } from "./support/drawingFlows.ts";
+import { board, shuffleSheet, strokeOn } from "./support/drawingFlows.ts";
 import { cardBy, dismissBanners, openFeed, postDrawing } from "./support/feedFlows.ts";
-import { hintButton, openGuess, takeHint, typeGuess } from "./support/guessingFlows.ts";
+import {
+  hintButton,
+  letterBoxes,
+  openGuess,
+  takeHint,
+  typeGuess,
+} from "./support/guessingFlows.ts";
 import { onboarding, signIn } from "./support/onboardingFlows.ts";
 import { leaderboard, openOwnProfile } from "./support/profileFlows.ts";
 import { teamOfMembers } from "./support/teamOfMembers.ts";
@@ -108,6 +114,14 @@ describe("signed out and onboarding", () => {
     expect(await violations(page, "sign-in")).toEqual([]);
   });
 
+  it("has no serious violation on the reset-password screen", async () => {
+    await page.goto("/reset-password");
+    await page.getByRole("heading", { level: 1 }).first().waitFor();
+    expect(await violations(page, "reset-password")).toEqual([]);
+    await page.goto("/");
+    await page.getByRole("button", { name: "Sign in with Google" }).waitFor();
+  });
+
   it("has no serious violation on the sign-in sheet", async () => {
     await page.getByRole("button", { name: "Sign in with Google" }).click();
     await page.getByLabel("Email").waitFor();
@@ -154,6 +168,15 @@ describe("the main screens", () => {
     await shuffleSheet.dialog(bob).waitFor();
     found.push(...(await violations(bob, "shuffle-sheet")));
     await shuffleSheet.choose(bob, "Cancel");
+    await strokeOn(bob, [
+      [0.2, 0.2],
+      [0.8, 0.8],
+    ]);
+    await bob.getByRole("button", { name: "Back" }).click();
+    const keep = bob.getByRole("dialog", { name: "Keep drawing later?" });
+    await keep.waitFor();
+    found.push(...(await violations(bob, "keep-drawing-sheet")));
+    await keep.getByRole("button", { name: "Discard drawing" }).click();
     expect(found).toEqual([]);
     await openFeed(bob, TEAM);
     bobsPrompt = await postDrawing(bob, "house");
@@ -229,6 +252,71 @@ describe("the main screens", () => {
     await board.canvas(ann).waitFor();
     found.push(...(await violations(ann, "picture-editor")));
     expect(found).toEqual([]);
+  });
+});
+
+/** What the focused element is called: its label, or its text. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return "";
+    return (el.getAttribute("aria-label") ?? el.textContent ?? "").trim();
+  });
+}
+
+/** Presses Tab until the focus is on a control called `name`; fails after `most` presses. */
+async function tabTo(page: Page, name: string | RegExp, most = 60): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    const now = await focusedName(page);
+    if (typeof name === "string" ? now === name : name.test(now)) return;
+    await page.keyboard.press("Tab");
+  }
+  throw new Error(`Tab never reached "${name}"; the focus is on "${await focusedName(page)}"`);
+}
+
+describe("without a pointer", () => {
+  it("guesses a drawing and watches it drawn with the keyboard alone, the focus following", async () => {
+    const dee = await team.member("Dee");
+    await dee.goto(`/join-group/${team.groupId}`);
+    await dee.getByRole("heading", { level: 1, name: TEAM }).waitFor();
+    await openFeed(dee, TEAM);
+    await dee.emulateMedia({ reducedMotion: "reduce" });
+    // a new screen starts on its title
+    expect(await focusedName(dee)).toBe(TEAM);
+
+    await tabTo(dee, "Guess the drawing by Ann");
+    await dee.keyboard.press("Enter");
+    await dee.waitForURL(/\/guess\//);
+    await letterBoxes(dee).first().waitFor();
+    await tabTo(dee, /^Letter 1 of /);
+    const letters = [...team.prompt.toUpperCase()].filter((c) => c !== " ").join("");
+    await dee.keyboard.type(letters, { delay: 15 });
+    await dee.keyboard.press("Enter");
+    await dee.waitForURL(/\/correct\//);
+    await dismissBanners(dee);
+    // nothing left shaking or flying about with reduced motion
+    expect(
+      await dee.getByTestId("confetti").evaluate((c) => (c as HTMLCanvasElement).toDataURL()),
+    ).toBe(
+      await dee.evaluate(() => {
+        const c = document.querySelector<HTMLCanvasElement>('[data-testid="confetti"]');
+        const blank = document.createElement("canvas");
+        blank.width = c?.width ?? 0;
+        blank.height = c?.height ?? 0;
+        return blank.toDataURL();
+      }),
+    );
+
+    await tabTo(dee, "Watch it drawn");
+    await dee.keyboard.press("Enter");
+    const dialog = dee.getByRole("dialog");
+    await dialog.waitFor();
+    // the focus moves into the dialog, and back to its opener when it closes
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    expect(await violations(dee, "replay-dialog")).toEqual([]);
+    await dee.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    expect(await focusedName(dee)).toBe("Watch it drawn");
   });
 });
 
