@@ -134,6 +134,21 @@ describe("LetterBoxes", () => {
     ]);
   });
 
+  it("tells a screen reader what a miss left and what a hint showed, not what was already so", () => {
+    const { container, rerender } = renderBoxes({
+      prompt: "ICE CREAM",
+      predefinedHintIndexes: [4, 0, 2],
+      guessesTaken: 2,
+      indexesToReveal: 1,
+    });
+    const said = () => container.querySelector('[role="status"]')?.textContent;
+    expect(said()).toBe("");
+    rerender({ guessesTaken: 3, indexesToReveal: 1 });
+    expect(said()).toBe("Not it. 1 attempt left");
+    rerender({ guessesTaken: 3, indexesToReveal: 2 });
+    expect(said()).toBe("Hint: letter 1 of 8 is I");
+  });
+
   it("steps between boxes with the arrow keys, over gaps and revealed boxes", () => {
     const { container } = renderBoxes({ predefinedHintIndexes: [4], indexesToReveal: 1 });
     letterInputs(container)[2]?.focus();

@@ -162,6 +162,7 @@ export function LetterBoxes({
     if (prompt?.[p] !== " ") letterNumbers.set(p, letterNumbers.size + 1);
   }
   const attemptsLeft = Math.max(0, MAX_ATTEMPTS - guessesTaken);
+  const said = useAnnouncement(prompt, revealed, letterNumbers, guessesTaken, attemptsLeft);
   // the visible control waits for a letter, so a stray tap never spends an attempt
   const hasLetter = shown.some((letter) => letter !== "");
 
@@ -239,6 +240,10 @@ export function LetterBoxes({
           </div>
         </fieldset>
       )}
+      {/* a miss only shakes and a hint only fills a box: a screen reader is told in words */}
+      <p className="ui-visually-hidden" role="status">
+        {said}
+      </p>
       <div className="letter-boxes__footer">
         <div
           className="letter-boxes__bars"
@@ -279,6 +284,41 @@ export function LetterBoxes({
 export function boxLabel(number: number, of: number, revealedLetter?: string): string {
   const which = `Letter ${number} of ${of}`;
   return revealedLetter ? `${which}, revealed by a hint: ${revealedLetter}` : which;
+}
+
+/**
+ * What the boxes last said out loud: a miss with the attempts it leaves, or the letter a hint
+ * has just shown. Nothing is said for what was already so when the boxes appeared.
+ */
+function useAnnouncement(
+  prompt: string | undefined,
+  revealed: ReadonlySet<number>,
+  letterNumbers: ReadonlyMap<number, number>,
+  guessesTaken: number,
+  attemptsLeft: number,
+): string {
+  const [said, setSaid] = useState("");
+  const seen = useRef({ prompt, guessesTaken, revealed });
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = { prompt, guessesTaken, revealed };
+    if (prompt === undefined || before.prompt !== prompt) return;
+    const shown = [...revealed].filter((p) => !before.revealed.has(p));
+    if (shown.length > 0) {
+      setSaid(
+        shown
+          .map(
+            (p) => `Hint: letter ${letterNumbers.get(p)} of ${letterNumbers.size} is ${prompt[p]}`,
+          )
+          .join(". "),
+      );
+    } else if (guessesTaken > before.guessesTaken) {
+      setSaid(
+        attemptsLeft === 1 ? "Not it. 1 attempt left" : `Not it. ${attemptsLeft} attempts left`,
+      );
+    }
+  }, [prompt, revealed, letterNumbers, guessesTaken, attemptsLeft]);
+  return said;
 }
 
 function startTyping(prompt: string | undefined, value: string): Typed {
