@@ -67,6 +67,18 @@ describe("PageFrame", () => {
     expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Name" }));
   });
 
+  it("puts the focus on a title that comes after the screen, once", () => {
+    const { rerender } = renderWithProviders(<PageFrame />, { session: me });
+    expect(document.activeElement).toBe(document.body);
+    rerender(<PageFrame title="Lookers" />);
+    const title = screen.getByRole("heading", { name: "Lookers" });
+    expect(document.activeElement).toBe(title);
+    // moved on by the user, the focus is not taken back when the title changes
+    title.blur();
+    rerender(<PageFrame title="Lookers again" />);
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it("shows the content between header and footer, and no footer when hidden", () => {
     const { unmount } = renderWithProviders(<PageFrame title="Guess">the board</PageFrame>, {
       session: me,

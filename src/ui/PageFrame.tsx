@@ -41,7 +41,7 @@ export function PageFrame({
   }, [analytics]);
 
   const content = useRef<HTMLElement>(null);
-  useFocusOnArrival(content, pathname);
+  useFocusOnArrival(content, pathname, Boolean(title));
 
   const frameClasses = hideFooter ? "ui-page-frame ui-page-frame--no-footer" : "ui-page-frame";
   return (
@@ -63,17 +63,30 @@ export function PageFrame({
  * When a screen arrives, a screen reader's focus goes to its title, as it would on a new page,
  * unless the screen has already put the focus into its content (a field it starts in, the
  * letter boxes). Without it the focus stays on the control that is gone, which reads as nothing.
+ * A title that waits for its data (a team's name) takes the focus when it comes, once a path.
  */
-function useFocusOnArrival(content: RefObject<HTMLElement | null>, pathname: string): void {
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new path is a new arrival
+function useFocusOnArrival(
+  content: RefObject<HTMLElement | null>,
+  pathname: string,
+  hasTitle: boolean,
+): void {
+  const placed = useRef<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new path or a title that came is an arrival
   useEffect(() => {
     const main = content.current;
-    if (!main) return;
+    if (!main || placed.current === pathname) return;
     const active = document.activeElement;
-    if (active && active !== document.body && main.contains(active)) return;
-    // a dialog open over the screen keeps its focus
-    if (active?.closest('[role="dialog"], [role="alertdialog"]')) return;
+    const elsewhere =
+      (active && active !== document.body && main.contains(active)) ||
+      // a dialog open over the screen keeps its focus
+      active?.closest('[role="dialog"], [role="alertdialog"]');
+    if (elsewhere) {
+      placed.current = pathname;
+      return;
+    }
     const title = main.parentElement?.querySelector<HTMLElement>("h1[tabindex]");
-    title?.focus({ preventScroll: true });
-  }, [content, pathname]);
+    if (!title) return;
+    title.focus({ preventScroll: true });
+    placed.current = pathname;
+  }, [content, pathname, hasTitle]);
 }
