@@ -316,7 +316,7 @@ describe("without a pointer", () => {
     expect(await violations(dee, "replay-dialog")).toEqual([]);
     await dee.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
-    expect(await focusedName(dee)).toBe("Watch it drawn");
+    await expect.poll(() => focusedName(dee)).toBe("Watch it drawn");
   });
 });
 
