@@ -198,8 +198,32 @@ describe("the main screens", () => {
   it("has no serious violation on the wrong screen", async () => {
     await openFeed(ann, TEAM);
     await openGuess(ann, cardBy(ann, "Bob"));
+    await ann.emulateMedia({ reducedMotion: "reduce" });
+    // the boxes' shake, sampled frame by frame from the moment of the miss
+    await ann.evaluate(() => {
+      const w = window as unknown as { turns: string[] };
+      w.turns = [];
+      const card = document.querySelector<HTMLElement>(".letter-boxes");
+      const look = () => {
+        w.turns.push(card ? getComputedStyle(card).transform : "gone");
+        if (w.turns.length < 30) requestAnimationFrame(look);
+      };
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key !== "Enter") return;
+        card?.removeEventListener("keydown", onKey, true);
+        requestAnimationFrame(look);
+      };
+      card?.addEventListener("keydown", onKey, true);
+    });
     for (let i = 0; i < 4; i++) {
       await typeGuess(ann, wrongAnswer(bobsPrompt));
+      if (i === 0) {
+        await ann.waitForFunction(
+          () => (window as unknown as { turns: string[] }).turns.length >= 30,
+        );
+        const turns = await ann.evaluate(() => (window as unknown as { turns: string[] }).turns);
+        expect(new Set(turns)).toEqual(new Set(["none"]));
+      }
       if (i < 3)
         await ann.waitForFunction(
           (n) => document.querySelectorAll('.letter-boxes [data-used="true"]').length === n,
