@@ -78,7 +78,7 @@ async function violations(page: Page, screen: string): Promise<Finding[]> {
       await calm(page);
       if (saveLooks && size.width === 390) {
         mkdirSync(looksDir, { recursive: true });
-        await page.screenshot({ path: join(looksDir, `${screen}-${look}.png`) });
+        await page.screenshot({ path: join(looksDir, `${screen}-${look}.png`), scale: "css" });
       }
       const result = await new AxeBuilder({ page })
         .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
