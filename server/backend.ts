@@ -6,6 +6,7 @@ import { AnalyticsSink } from "./analytics.ts";
 import { AuthService } from "./auth.ts";
 import { openDataDir } from "./dataDir.ts";
 import { Engine } from "./engine.ts";
+import type { Transport } from "./outbox.ts";
 import { seedPrompts } from "./prompts/seed.ts";
 import { Connection, type ExtraHandler } from "./protocol.ts";
 import { PushService } from "./push.ts";
@@ -64,9 +65,9 @@ export class LocalBackend {
     );
   }
 
-  /** A new client connection; `send` carries the server's messages to it. */
-  connect(send: (text: string) => void): Connection {
-    const conn = new Connection(this.engine, this.auth, send, this.extras);
+  /** A new client connection; `transport` carries the server's messages to it. */
+  connect(transport: Transport): Connection {
+    const conn = new Connection(this.engine, this.auth, transport, this.extras);
     this.connections.add(conn);
     return conn;
   }

@@ -6,7 +6,10 @@ import { MAX_MESSAGE_BYTES } from "./protocol.ts";
 export const SOCKET_PATH = "/ws";
 /** How often the server checks that each connection still answers its pings. */
 export const HEARTBEAT_MS = 15_000;
-/** What may wait to be written to one connection; a client that stops reading is dropped. */
+/**
+ * Changes and replies that may wait to be written to one connection; a client that stops
+ * reading is dropped. First results are sent in parts as the socket drains and never count.
+ */
 export const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
 
 /** Past this a frame is cut off unread; up to it, an oversized message is told why first. */
@@ -50,17 +53,19 @@ export function attachSockets(
     if (new URL(req.url ?? "/", "http://local").pathname !== SOCKET_PATH) return;
     sockets.handleUpgrade(req, socket, head, (ws) => {
       answered.set(ws, true);
-      const conn = backend.connect((text) => {
-        if (ws.readyState !== ws.OPEN) return;
-        if (ws.bufferedAmount + Buffer.byteLength(text) > maxQueuedBytes) {
+      const conn = backend.connect({
+        write: (text, written) => {
+          if (ws.readyState !== ws.OPEN) return;
+          ws.send(text, written);
+        },
+        maxQueuedBytes,
+        overflow: (waiting) => {
           // it resumes from what it holds when it reconnects
           console.warn(
-            `Dropped a connection that stopped reading (${Math.round(ws.bufferedAmount / 1024)} KiB waiting)`,
+            `Dropped a connection that stopped reading (${Math.round(waiting / 1024)} KiB waiting)`,
           );
           ws.terminate();
-          return;
-        }
-        ws.send(text);
+        },
       });
       ws.on("pong", () => answered.set(ws, true));
       ws.on("message", (data, isBinary) => {

@@ -1,0 +1,113 @@
+// Results larger than what a connection may have waiting, through the real server and socket.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
+import type { QuerySnapshot } from "../common/database.ts";
+import { Timestamp } from "../common/Timestamp.ts";
+import { userDrawingsQuery } from "../src/model/drawings.ts";
+import type { Connector } from "../src/platform/database/RemoteDatabase.ts";
+import { PART_BYTES } from "./outbox.ts";
+import { MAX_QUEUED_BYTES } from "./sockets.ts";
+import { listeningBackend, memoryBackend, seedDocs, signedInClient } from "./testing.ts";
+
+const cleanup: (() => unknown)[] = [];
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const fn of cleanup.splice(0).reverse()) await fn();
+});
+
+const DRAWINGS = 120;
+const PICTURE_BYTES = 150_000;
+
+/** A socket connector that counts its connections and records what arrives. */
+function countingConnector(url: string) {
+  const seen = { opens: 0, messages: [] as string[], sockets: [] as WebSocket[] };
+  const connector: Connector = (handlers) => {
+    const socket = new WebSocket(url);
+    seen.sockets.push(socket);
+    socket.on("open", () => {
+      seen.opens++;
+      handlers.open();
+    });
+    socket.on("message", (data) => {
+      seen.messages.push(data.toString());
+      handlers.message(data.toString());
+    });
+    socket.on("close", () => handlers.close());
+    socket.on("error", () => socket.terminate());
+    return {
+      send: (text) => {
+        if (socket.readyState === WebSocket.OPEN) socket.send(text);
+      },
+      close: () => {
+        socket.removeAllListeners("close");
+        socket.terminate();
+      },
+    };
+  };
+  return { connector, seen };
+}
+
+describe("a first result larger than a connection may have waiting", () => {
+  it("arrives whole, once, in parts, while a commit made meanwhile is answered", async () => {
+    const backend = memoryBackend();
+    const server = await listeningBackend(backend);
+    cleanup.push(
+      () => backend.close(),
+      () => server.close(),
+    );
+    const warn = vi.spyOn(console, "warn");
+    const { connector, seen } = countingConnector(server.url);
+    const me = await signedInClient(backend, "bigprofile", connector);
+    cleanup.push(() => me.db.close());
+    const docs: Record<string, Record<string, string | number | Timestamp>> = {
+      [`users/${me.uid}`]: { id: me.uid, firstName: "Ann" },
+      "groups/g1": { name: "Team" },
+      [`userGroup/${me.uid}_g1`]: { userId: me.uid, groupId: "g1", points: 0, weeklyPoints: 0 },
+    };
+    for (let i = 0; i < DRAWINGS; i++) {
+      docs[`groups/g1/drawings/d${String(i).padStart(3, "0")}`] = {
+        userId: me.uid,
+        createdOn: Timestamp.fromMillis(1_700_000_000_000 + i * 86_400_000),
+        svg: `data:image/png;base64,${String(i % 10).repeat(PICTURE_BYTES)}`,
+      };
+    }
+    seedDocs(backend, docs);
+    expect(DRAWINGS * PICTURE_BYTES).toBeGreaterThan(MAX_QUEUED_BYTES);
+
+    const snapshots: QuerySnapshot[] = [];
+    const stop = me.db.watchQuery(userDrawingsQuery("g1", me.uid, DRAWINGS), {
+      next: (s) => snapshots.push(s),
+      error: (e) => {
+        throw e;
+      },
+    });
+    cleanup.push(stop);
+    // the phone reads slowly at first: the result waits for it instead of dropping it
+    await vi.waitFor(() => expect(seen.messages.some((m) => m.includes('"snap"'))).toBe(true));
+    const socket = seen.sockets.at(-1) as WebSocket;
+    const opens = seen.opens;
+    socket.pause();
+    let heardWhenSaved = -1;
+    const saved = me.db.update(`users/${me.uid}`, { firstName: "Bo" }).then(() => {
+      heardWhenSaved = seen.messages.length;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    socket.resume();
+    await saved;
+    await vi.waitFor(() => expect(snapshots).toHaveLength(1), { timeout: 20_000 });
+    const first = snapshots[0] as QuerySnapshot;
+    expect(first.docs).toHaveLength(DRAWINGS);
+    expect(first.docs[0]?.id).toBe(`d${DRAWINGS - 1}`);
+    expect(seen.opens).toBe(opens);
+    expect(warn).not.toHaveBeenCalledWith(expect.stringMatching(/stopped reading/));
+
+    const parts = seen.messages.filter((m) => m.startsWith('{"t":"snap"'));
+    expect(parts.length).toBeGreaterThan(10);
+    // every part but the last says more follow; none is much over a part's size
+    expect(parts.slice(0, -1).every((m) => m.includes('"more":true'))).toBe(true);
+    expect(parts.at(-1)).not.toContain('"more":true');
+    expect(Math.max(...parts.map((m) => m.length))).toBeLessThan(PART_BYTES + PICTURE_BYTES * 2);
+    // the commit's answer came before the end of the result
+    expect(heardWhenSaved).toBeLessThan(seen.messages.lastIndexOf(parts.at(-1) as string));
+  }, 30_000);
+});
