@@ -10,6 +10,7 @@ import type { Transport } from "./outbox.ts";
 import { seedPrompts } from "./prompts/seed.ts";
 import { Connection, type ExtraHandler } from "./protocol.ts";
 import { PushService } from "./push.ts";
+import type { PushQueueOptions } from "./pushQueue.ts";
 import { DocumentStore } from "./store.ts";
 import { addWebPushOperations, loadVapidKeys, type VapidKeys, WebPushService } from "./webPush.ts";
 
@@ -20,7 +21,12 @@ export interface BackendOptions {
   /** The store's indexed fields; the app's list unless a test names others. */
   indexedFields?: readonly string[];
   /** Web Push: the contact the push services see, and the agent that reaches them. */
-  webPush?: { subject?: string; agent?: Agent; report?: (message: string) => void };
+  webPush?: {
+    subject?: string;
+    agent?: Agent;
+    report?: (message: string) => void;
+    queue?: PushQueueOptions;
+  };
 }
 
 export class LocalBackend {
