@@ -4,6 +4,7 @@ import type { Agent } from "node:https";
 import { generateVAPIDKeys } from "web-push";
 import { AnalyticsSink } from "./analytics.ts";
 import { AuthService } from "./auth.ts";
+import { ServerClock } from "./clock.ts";
 import { openDataDir } from "./dataDir.ts";
 import { Engine } from "./engine.ts";
 import type { Transport } from "./outbox.ts";
@@ -17,7 +18,11 @@ import { addWebPushOperations, loadVapidKeys, type VapidKeys, WebPushService } f
 export interface BackendOptions {
   /** Folder for the database and the signing key; undefined keeps everything in memory. */
   dataDir?: string;
+  /** The machine's clock, and one that only runs forward; injectable for tests. */
   now?: () => number;
+  monotonic?: () => number;
+  /** Where a step of the machine's clock is told (the log). */
+  clockReport?: (message: string) => void;
   /** The store's indexed fields; the app's list unless a test names others. */
   indexedFields?: readonly string[];
   /** Web Push: the contact the push services see, and the agent that reaches them. */
@@ -29,8 +34,31 @@ export interface BackendOptions {
   };
 }
 
+const ELAPSED_META = "elapsedMs";
+
+/** Where the forward clock stood when the folder was last used; undefined for a new one. */
+function savedElapsed(store: DocumentStore): number | undefined {
+  const saved = Number(store.getMeta(ELAPSED_META) ?? 0);
+  // after a stop without a goodbye, the latest record written tells where it stood
+  let failures = 0;
+  try {
+    failures = Number(
+      (
+        store.db.prepare("SELECT MAX(at) AS at FROM sign_in_failures").get() as {
+          at: number | null;
+        }
+      ).at ?? 0,
+    );
+  } catch {
+    // a new folder has no such table yet
+  }
+  const latest = Math.max(saved, store.lastCommitAt(), failures);
+  return latest > 0 ? latest : undefined;
+}
+
 export class LocalBackend {
   readonly store: DocumentStore;
+  readonly clock: ServerClock;
   readonly engine: Engine;
   readonly auth: AuthService;
   readonly analytics: AnalyticsSink;
@@ -50,9 +78,14 @@ export class LocalBackend {
       key = crypto.getRandomValues(new Uint8Array(32));
       vapidKeys = generateVAPIDKeys();
     }
-    const now = options.now ?? Date.now;
-    this.engine = new Engine(this.store, { now });
-    this.auth = new AuthService(this.store.db, key, { now });
+    this.clock = new ServerClock(
+      { wall: options.now, monotonic: options.monotonic, report: options.clockReport },
+      savedElapsed(this.store),
+    );
+    const now = () => this.clock.now();
+    const elapsed = () => this.clock.elapsed();
+    this.engine = new Engine(this.store, { now, elapsed });
+    this.auth = new AuthService(this.store.db, key, { now, elapsed });
     this.analytics = new AnalyticsSink(this.store.db);
     seedPrompts(this.engine);
     this.webPush = new WebPushService(this.store.db, {
@@ -92,6 +125,12 @@ export class LocalBackend {
     for (const c of this.connections) c.close();
     this.connections.clear();
     this.engine.close();
+    // the forward clock goes on from here at the next start
+    try {
+      this.store.setMeta(ELAPSED_META, String(Math.round(this.clock.elapsed())));
+    } catch (error) {
+      console.error("could not save the server's clock:", error);
+    }
     this.store.close();
   }
 }

@@ -39,7 +39,7 @@ export class Jobs {
 
   constructor(
     private readonly backend: LocalBackend,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => backend.clock.now(),
   ) {}
 
   start(): void {
@@ -66,6 +66,11 @@ export class Jobs {
     const store = this.backend.store;
     const weekStart = startOfWeek(this.now());
     const last = store.getMeta(WEEK_META);
+    if (last !== undefined && Number(last) > weekStart) {
+      // marked by a clock that ran ahead: the week that has really begun still gets its reset
+      store.setMeta(WEEK_META, String(weekStart));
+      return false;
+    }
     if (last !== undefined && Number(last) >= weekStart) return false;
     if (last !== undefined) {
       const writes: Write[] = weeklyResetTargets(store.list("userGroup")).map((path) => ({

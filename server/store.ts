@@ -218,6 +218,12 @@ export class DocumentStore {
     this.stmts.pruneCommits.run(before);
   }
 
+  /** The latest time a commit id was recorded at (0 for none). */
+  lastCommitAt(): number {
+    const row = this.db.prepare("SELECT MAX(at) AS at FROM commits").get() as { at: number | null };
+    return row.at ?? 0;
+  }
+
   getMeta(key: string): string | undefined {
     return (this.stmts.getMeta.get(key) as { value: string } | undefined)?.value;
   }

@@ -1,0 +1,175 @@
+// A machine clock that steps, injected into the real backend beside a forward-only clock.
+import { afterEach, describe, expect, it } from "vitest";
+import { Timestamp } from "../common/Timestamp.ts";
+import { LocalBackend } from "./backend.ts";
+import { Jobs } from "./jobs.ts";
+import { seedDocs } from "./testing.ts";
+
+const HOUR = 60 * 60 * 1000;
+const cleanup: (() => unknown)[] = [];
+afterEach(() => {
+  for (const fn of cleanup.splice(0).reverse()) fn();
+});
+
+/** The backend on clocks the test moves: `step` moves only the machine's clock. */
+function clockedBackend(startAt: number) {
+  const clocks = { wall: startAt, mono: 0 };
+  const reports: string[] = [];
+  const backend = new LocalBackend({
+    now: () => clocks.wall,
+    monotonic: () => clocks.mono,
+    clockReport: (message) => reports.push(message),
+  });
+  cleanup.push(() => backend.close());
+  return {
+    backend,
+    reports,
+    /** Time passes on both clocks. */
+    pass(ms: number) {
+      clocks.wall += ms;
+      clocks.mono += ms;
+    },
+    /** The machine's clock jumps; no time passes. */
+    step(ms: number) {
+      clocks.wall += ms;
+    },
+  };
+}
+
+/** A raw connection signed in as a new account, speaking the protocol. */
+async function connection(backend: LocalBackend, name: string) {
+  const idToken = await backend.auth.signInWithPassword(
+    "google",
+    `${name}@example.test`,
+    "secret-password",
+  );
+  const { sessionToken, user } = await backend.auth.exchange(idToken, "google");
+  seedDocs(backend, { [`users/${user.uid}`]: { id: user.uid } });
+  const replies = new Map<string, Record<string, unknown>>();
+  const conn = backend.connect((text) => {
+    const msg = JSON.parse(text) as Record<string, unknown>;
+    replies.set(String(msg.id), msg);
+  });
+  cleanup.push(() => backend.disconnect(conn));
+  let next = 0;
+  const request = async (body: Record<string, unknown>) => {
+    const id = `r${++next}`;
+    conn.receive(JSON.stringify({ ...body, id }));
+    for (let i = 0; i < 100 && !replies.has(id); i++) await new Promise((r) => setTimeout(r, 1));
+    return replies.get(id);
+  };
+  await request({ t: "auth", token: sessionToken });
+  const note = (commitId: string, path: string) =>
+    request({
+      t: "commit",
+      commitId,
+      writes: [
+        {
+          kind: "create",
+          path,
+          data: { userId: user.uid, requestedOn: { $op: "serverTimestamp" }, cancelled: false },
+        },
+      ],
+    });
+  return { uid: user.uid, request, note };
+}
+
+describe("a server clock that steps", () => {
+  it("keeps commit ids for a day of running time, whatever the machine's clock says", async () => {
+    const t = clockedBackend(Date.UTC(2027, 0, 4, 12));
+    const me = await connection(t.backend, "once");
+    const path = (n: number) => `deletionRequests/r${n}`;
+    expect((await me.note("commit-0001", path(1)))?.t).toBe("ok");
+
+    t.step(25 * HOUR);
+    expect((await me.note("commit-0002", path(2)))?.t).toBe("ok");
+    // the answer was lost; the phone sends the same commit again: applied once, acknowledged
+    expect((await me.note("commit-0001", path(1)))?.t).toBe("ok");
+    expect(t.backend.store.get(path(1))?.version).toBeLessThan(
+      t.backend.store.get(path(2))?.version as number,
+    );
+
+    // a day of running time later the id is forgotten, and the create now meets its document
+    t.pass(24 * HOUR + 1000);
+    expect((await me.note("commit-0003", path(3)))?.t).toBe("ok");
+    expect(await me.note("commit-0001", path(1))).toMatchObject({
+      t: "error",
+      code: "already-exists",
+    });
+  });
+
+  it("lets a lockout last its seconds when the clock is set back an hour", async () => {
+    const t = clockedBackend(Date.UTC(2027, 0, 4, 12));
+    const auth = t.backend.auth;
+    await auth.signInWithPassword("google", "locked@example.test", "secret-password");
+    const attempt = () =>
+      auth.signInWithPassword("google", "locked@example.test", "wrong-password").then(
+        () => "signed in",
+        (error: Error) => error.message,
+      );
+    for (let i = 0; i < 4; i++) await attempt();
+    expect(await attempt()).toBe("Too many wrong passwords. Try again in 2 s.");
+
+    t.step(-HOUR);
+    expect(await attempt()).toBe("Too many wrong passwords. Try again in 2 s.");
+    t.pass(1999);
+    expect(await attempt()).toBe("Too many wrong passwords. Try again in 1 s.");
+    t.pass(1);
+    expect(await attempt()).not.toMatch(/Too many/);
+  });
+
+  it("stamps commits by the clock again once it is set right, and logs each step once", () => {
+    const start = Date.UTC(2027, 0, 4, 12);
+    const t = clockedBackend(start);
+    const stampOf = (n: number) => {
+      const path = `groups/g1/drawings/d${n}`;
+      t.backend.engine.commit(null, [
+        {
+          kind: "set",
+          path,
+          fields: [{ path: ["createdOn"], transform: { kind: "serverTimestamp" } }],
+        },
+      ]);
+      const stamp = t.backend.store.get(path)?.data.createdOn;
+      return stamp instanceof Timestamp ? stamp.toMillis() : Number.NaN;
+    };
+    t.pass(1000);
+    expect(stampOf(1)).toBe(start + 1000);
+    t.step(25 * HOUR);
+    expect(stampOf(2)).toBe(start + 1000 + 25 * HOUR);
+    t.step(-25 * HOUR);
+    t.pass(1000);
+    expect(stampOf(3)).toBe(start + 2000);
+    // a clock a little behind (within a minute) still never gives a stamp twice
+    t.step(-30_000);
+    const fourth = stampOf(4);
+    expect(fourth).toBeGreaterThan(start + 2000);
+    expect(fourth).toBeLessThan(start + 2001);
+    expect(t.reports).toEqual([
+      expect.stringMatching(/^The server clock stepped forward by 25 h: new stamps follow it/),
+      expect.stringMatching(/^The server clock stepped back by 25 h: new stamps follow it/),
+    ]);
+  });
+
+  it("resets the week on the real Monday after a clock that ran ahead into it is set right", () => {
+    // Sunday noon, local time
+    const sunday = new Date(2027, 0, 3, 12).getTime();
+    const t = clockedBackend(sunday);
+    const jobs = new Jobs(t.backend);
+    seedDocs(t.backend, { "userGroup/m1": { userId: "u1", groupId: "g1", weeklyPoints: 5 } });
+    jobs.runDue();
+    const points = () => t.backend.store.get("userGroup/m1")?.data.weeklyPoints;
+
+    t.step(25 * HOUR);
+    jobs.runDue();
+    expect(points()).toBe(0);
+    seedDocs(t.backend, { "userGroup/m1": { userId: "u1", groupId: "g1", weeklyPoints: 7 } });
+    t.step(-25 * HOUR);
+    jobs.runDue();
+    expect(points()).toBe(7);
+    // the Monday that really comes
+    t.pass(new Date(2027, 0, 4, 0, 0, 1).getTime() - sunday);
+    jobs.runDue();
+    expect(points()).toBe(0);
+  });
+});
