@@ -7,7 +7,13 @@ import { userDrawingsQuery } from "../src/model/drawings.ts";
 import type { Connector } from "../src/platform/database/RemoteDatabase.ts";
 import { PART_BYTES } from "./outbox.ts";
 import { MAX_QUEUED_BYTES } from "./sockets.ts";
-import { listeningBackend, memoryBackend, seedDocs, signedInClient } from "./testing.ts";
+import {
+  listeningBackend,
+  memoryBackend,
+  seedDocs,
+  signedInClient,
+  updateDocs,
+} from "./testing.ts";
 
 const cleanup: (() => unknown)[] = [];
 afterEach(async () => {
@@ -20,7 +26,12 @@ const PICTURE_BYTES = 150_000;
 
 /** A socket connector that counts its connections and records what arrives. */
 function countingConnector(url: string) {
-  const seen = { opens: 0, messages: [] as string[], sockets: [] as WebSocket[] };
+  const seen = {
+    opens: 0,
+    messages: [] as string[],
+    sent: [] as string[],
+    sockets: [] as WebSocket[],
+  };
   const connector: Connector = (handlers) => {
     const socket = new WebSocket(url);
     seen.sockets.push(socket);
@@ -36,6 +47,7 @@ function countingConnector(url: string) {
     socket.on("error", () => socket.terminate());
     return {
       send: (text) => {
+        seen.sent.push(text);
         if (socket.readyState === WebSocket.OPEN) socket.send(text);
       },
       close: () => {
@@ -45,6 +57,25 @@ function countingConnector(url: string) {
     };
   };
   return { connector, seen };
+}
+
+type Docs = Record<string, Record<string, string | number | Timestamp | string[]>>;
+
+/** A profile of `DRAWINGS` large drawings in one team, all by `uid`. */
+function bigProfile(uid: string): Docs {
+  const docs: Docs = {
+    [`users/${uid}`]: { id: uid, firstName: "Ann" },
+    "groups/g1": { name: "Team" },
+    [`userGroup/${uid}_g1`]: { userId: uid, groupId: "g1", points: 0, weeklyPoints: 0 },
+  };
+  for (let i = 0; i < DRAWINGS; i++) {
+    docs[`groups/g1/drawings/d${String(i).padStart(3, "0")}`] = {
+      userId: uid,
+      createdOn: Timestamp.fromMillis(1_700_000_000_000 + i * 86_400_000),
+      svg: `data:image/png;base64,${String(i % 10).repeat(PICTURE_BYTES)}`,
+    };
+  }
+  return docs;
 }
 
 describe("a first result larger than a connection may have waiting", () => {
@@ -59,19 +90,7 @@ describe("a first result larger than a connection may have waiting", () => {
     const { connector, seen } = countingConnector(server.url);
     const me = await signedInClient(backend, "bigprofile", connector);
     cleanup.push(() => me.db.close());
-    const docs: Record<string, Record<string, string | number | Timestamp>> = {
-      [`users/${me.uid}`]: { id: me.uid, firstName: "Ann" },
-      "groups/g1": { name: "Team" },
-      [`userGroup/${me.uid}_g1`]: { userId: me.uid, groupId: "g1", points: 0, weeklyPoints: 0 },
-    };
-    for (let i = 0; i < DRAWINGS; i++) {
-      docs[`groups/g1/drawings/d${String(i).padStart(3, "0")}`] = {
-        userId: me.uid,
-        createdOn: Timestamp.fromMillis(1_700_000_000_000 + i * 86_400_000),
-        svg: `data:image/png;base64,${String(i % 10).repeat(PICTURE_BYTES)}`,
-      };
-    }
-    seedDocs(backend, docs);
+    seedDocs(backend, bigProfile(me.uid));
     expect(DRAWINGS * PICTURE_BYTES).toBeGreaterThan(MAX_QUEUED_BYTES);
 
     const snapshots: QuerySnapshot[] = [];
@@ -109,5 +128,54 @@ describe("a first result larger than a connection may have waiting", () => {
     expect(Math.max(...parts.map((m) => m.length))).toBeLessThan(PART_BYTES + PICTURE_BYTES * 2);
     // the commit's answer came before the end of the result
     expect(heardWhenSaved).toBeLessThan(seen.messages.lastIndexOf(parts.at(-1) as string));
+  }, 30_000);
+
+  it("carries the changes made while it is on its way once, on top of it", async () => {
+    const backend = memoryBackend();
+    const server = await listeningBackend(backend);
+    cleanup.push(
+      () => backend.close(),
+      () => server.close(),
+    );
+    const { connector, seen } = countingConnector(server.url);
+    const me = await signedInClient(backend, "busyprofile", connector);
+    cleanup.push(() => me.db.close());
+    seedDocs(backend, bigProfile(me.uid));
+
+    let latest: QuerySnapshot | undefined;
+    const stop = me.db.watchQuery(userDrawingsQuery("g1", me.uid, DRAWINGS), {
+      next: (s) => {
+        latest = s;
+      },
+      error: (e) => {
+        throw e;
+      },
+    });
+    cleanup.push(stop);
+    await vi.waitFor(() => expect(seen.messages.some((m) => m.includes('"snap"'))).toBe(true));
+    const socket = seen.sockets.at(-1) as WebSocket;
+    socket.pause();
+    // the newest drawing is sent first, the oldest last: change both, and remove one unsent
+    updateDocs(backend, {
+      "groups/g1/drawings/d119": { guessedBy: ["x"] },
+      "groups/g1/drawings/d000": { guessedBy: ["y"] },
+    });
+    backend.engine.deleteDocs(["groups/g1/drawings/d001"]);
+    updateDocs(backend, { "groups/g1/drawings/d000": { guessedBy: ["y", "z"] } });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.resume();
+
+    await vi.waitFor(
+      () => {
+        const byId = new Map(latest?.docs.map((d) => [d.id, d.data]));
+        expect(byId.size).toBe(DRAWINGS - 1);
+        expect(byId.get("d000")?.guessedBy).toEqual(["y", "z"]);
+        expect(byId.get("d119")?.guessedBy).toEqual(["x"]);
+        expect(byId.has("d001")).toBe(false);
+      },
+      { timeout: 20_000 },
+    );
+    // nothing had to be asked for again
+    expect(seen.sent.filter((m) => m.includes('"t":"listen"'))).toHaveLength(1);
   }, 30_000);
 });

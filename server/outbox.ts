@@ -1,6 +1,7 @@
 // What one connection has to send, paced by how fast its peer reads. A live delivery goes out
 // in parts of bounded size, each encoded only when the socket has room for it, so a result of
-// any size never waits whole in the send buffer. Replies and notices go before waiting parts:
+// any size never waits whole in the send buffer. A first result waits as paths and versions,
+// its documents read from the store part by part. Replies and notices go before waiting parts:
 // a commit is acknowledged while a large first result is still on its way.
 import type { DocChange } from "./liveQueries.ts";
 
@@ -29,9 +30,14 @@ export interface PacedTransport {
 /** A plain function sends at once, unpaced (in-process connections). */
 export type Transport = ((text: string) => void) | PacedTransport;
 
+/** Reads a document as stored (its version and JSON) when its part is sent. */
+export type ReadStored = (path: string) => { version: number; json: string } | undefined;
+
 interface Delivery {
   listener: string;
   changes: readonly DocChange[];
+  /** A first result still to read from the store, and the paths it removes. */
+  stored?: { held: readonly [string, number][]; removed: readonly string[] };
   initial: boolean;
   resumed: boolean;
   encode: EncodePart;
@@ -53,8 +59,16 @@ export class Outbox {
   private waiting = 0;
   private closed = false;
   private overflowed = false;
+  /**
+   * Per listener, documents sent in a first result at a later version than the result held
+   * (they changed while it was on its way): the changes up to that version are not sent again.
+   */
+  private readonly ahead = new Map<string, Map<string, number>>();
 
-  constructor(private readonly transport: Transport) {}
+  constructor(
+    private readonly transport: Transport,
+    private readonly read: ReadStored = () => undefined,
+  ) {}
 
   /** A reply, error or notice: sent before any waiting part. */
   sendText(text: string): void {
@@ -79,8 +93,32 @@ export class Outbox {
     this.pump();
   }
 
+  /** A first result as the paths and versions it holds; read as it is sent. */
+  deliverStored(
+    listener: string,
+    held: readonly [string, number][],
+    removed: readonly string[],
+    resumed: boolean,
+    encode: EncodePart,
+  ): void {
+    if (this.closed) return;
+    const stored = { held, removed };
+    this.deliveries.push({
+      listener,
+      changes: [],
+      stored,
+      initial: true,
+      resumed,
+      encode,
+      next: 0,
+      counted: 0,
+    });
+    this.pump();
+  }
+
   /** Drops what is still to send for a listener that was stopped. */
   forget(listener: string): void {
+    this.ahead.delete(listener);
     for (let i = this.deliveries.length - 1; i >= 0; i--) {
       const d = this.deliveries[i] as Delivery;
       if (d.listener !== listener) continue;
@@ -93,6 +131,7 @@ export class Outbox {
     this.closed = true;
     this.control.length = 0;
     this.deliveries.length = 0;
+    this.ahead.clear();
     this.waiting = 0;
   }
 
@@ -124,6 +163,7 @@ export class Outbox {
   private nextPart(): string | undefined {
     const d = this.deliveries[0];
     if (!d) return undefined;
+    if (d.stored) return this.nextStoredPart(d, d.stored);
     const first = d.next === 0;
     let end = d.next;
     let bytes = 0;
@@ -135,7 +175,8 @@ export class Outbox {
       end++;
     }
     const more = end < d.changes.length;
-    const part = first && !more ? d.changes : d.changes.slice(d.next, end);
+    const slice = first && !more ? d.changes : d.changes.slice(d.next, end);
+    const part = this.notSentYet(d.listener, slice);
     d.next = end;
     if (d.counted > 0) {
       d.counted -= counted;
@@ -143,5 +184,54 @@ export class Outbox {
     }
     if (!more) this.deliveries.shift();
     return d.encode(part, first && d.initial, first && d.resumed, more);
+  }
+
+  private nextStoredPart(
+    d: Delivery,
+    stored: { held: readonly [string, number][]; removed: readonly string[] },
+  ): string {
+    const first = d.next === 0;
+    const part: DocChange[] = [];
+    let bytes = 0;
+    while (d.next < stored.held.length && (part.length === 0 || bytes < PART_BYTES)) {
+      const [path, version] = stored.held[d.next] as [string, number];
+      d.next++;
+      const doc = this.read(path);
+      // gone since: its removal follows among the listener's changes
+      if (!doc) continue;
+      if (doc.version !== version) this.aheadOf(d.listener).set(path, doc.version);
+      part.push({ path, version: doc.version, json: doc.json });
+      bytes += sizeOf(part[part.length - 1] as DocChange);
+    }
+    const more = d.next < stored.held.length;
+    if (!more) {
+      for (const path of stored.removed) part.push({ path, version: 0, json: undefined });
+      this.deliveries.shift();
+    }
+    return d.encode(part, first, first && d.resumed, more);
+  }
+
+  private aheadOf(listener: string): Map<string, number> {
+    let map = this.ahead.get(listener);
+    if (!map) {
+      map = new Map();
+      this.ahead.set(listener, map);
+    }
+    return map;
+  }
+
+  /** Leaves out the changes a first result already carried. */
+  private notSentYet(listener: string, changes: readonly DocChange[]): readonly DocChange[] {
+    const ahead = this.ahead.get(listener);
+    if (!ahead) return changes;
+    const out = changes.filter((c) => {
+      const sent = ahead.get(c.path);
+      if (sent === undefined) return true;
+      if (c.json !== undefined && c.version <= sent) return false;
+      ahead.delete(c.path);
+      return true;
+    });
+    if (ahead.size === 0) this.ahead.delete(listener);
+    return out;
   }
 }

@@ -65,7 +65,7 @@ export class Connection {
     transport: Transport,
     private readonly extras: ReadonlyMap<string, ExtraHandler> = new Map(),
   ) {
-    this.outbox = new Outbox(transport);
+    this.outbox = new Outbox(transport, (path) => engine.store.getJson(path));
   }
 
   send(text: string): void {
@@ -214,6 +214,9 @@ export class Connection {
         deliver: (changes: DocChange[], initial: boolean) => {
           if (!this.closed)
             this.outbox.deliver(id, changes, initial, initial && resumed, encodePart);
+        },
+        deliverStored: (held, removed) => {
+          if (!this.closed) this.outbox.deliverStored(id, held, removed, resumed, encodePart);
         },
       },
       known,

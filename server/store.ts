@@ -165,6 +165,12 @@ export class DocumentStore {
     return this.toDoc(this.stmts.get.get(path) as Row | undefined);
   }
 
+  /** A document's version and stored JSON, without decoding it (what travels to clients). */
+  getJson(path: string): { version: number; json: string } | undefined {
+    const row = this.stmts.get.get(path) as Row | undefined;
+    return row ? { version: row.version, json: row.data } : undefined;
+  }
+
   getMany(paths: readonly string[]): StoredDoc[] {
     return paths.flatMap((p) => {
       const doc = this.get(p);
