@@ -178,4 +178,48 @@ describe("a first result larger than a connection may have waiting", () => {
     // nothing had to be asked for again
     expect(seen.sent.filter((m) => m.includes('"t":"listen"'))).toHaveLength(1);
   }, 30_000);
+
+  it("is asked for again once after the phone is dropped for falling behind, and arrives", async () => {
+    const backend = memoryBackend();
+    const server = await listeningBackend(backend, 0, { maxQueuedBytes: 1024 * 1024 });
+    cleanup.push(
+      () => backend.close(),
+      () => server.close(),
+    );
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { connector, seen } = countingConnector(server.url);
+    const me = await signedInClient(backend, "dropped", connector);
+    cleanup.push(() => me.db.close());
+    seedDocs(backend, bigProfile(me.uid));
+
+    const snapshots: QuerySnapshot[] = [];
+    cleanup.push(
+      me.db.watchQuery(userDrawingsQuery("g1", me.uid, DRAWINGS), {
+        next: (s) => snapshots.push(s),
+        error: (e) => {
+          throw e;
+        },
+      }),
+    );
+    await vi.waitFor(() => expect(seen.messages.some((m) => m.includes('"snap"'))).toBe(true));
+    const opens = seen.opens;
+    const socket = seen.sockets.at(-1) as WebSocket;
+    socket.pause();
+    // while the phone reads nothing, changes pile up past what may wait: it is dropped
+    for (let i = 0; i < 5; i++) {
+      updateDocs(backend, { "groups/g1/drawings/d119": { svg: `${i}`.repeat(400_000) } });
+    }
+    await vi.waitFor(() => expect(backend.connectionsOf(me.uid)).toEqual([]));
+    socket.resume();
+
+    await vi.waitFor(() => expect(snapshots).toHaveLength(1), { timeout: 20_000 });
+    expect(snapshots[0]?.docs).toHaveLength(DRAWINGS);
+    expect(snapshots[0]?.docs[0]?.data.svg).toBe("4".repeat(400_000));
+    // one reconnect, and the whole result again did not drop it a second time
+    expect(seen.opens).toBe(opens + 1);
+    expect(warn.mock.calls.filter(([m]) => /stopped reading/.test(String(m)))).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(seen.opens).toBe(opens + 1);
+    expect(backend.connectionsOf(me.uid)).toHaveLength(1);
+  }, 30_000);
 });
