@@ -1,9 +1,12 @@
 // A machine clock that steps, injected into the real backend beside a forward-only clock.
 import { afterEach, describe, expect, it } from "vitest";
+import { startOfToday } from "../common/days.ts";
+import type { UserGroupDoc } from "../common/documents.ts";
 import { Timestamp } from "../common/Timestamp.ts";
+import { takeHint } from "../src/model/guesses.ts";
 import { LocalBackend } from "./backend.ts";
 import { Jobs } from "./jobs.ts";
-import { seedDocs } from "./testing.ts";
+import { seedDocs, signedInClient } from "./testing.ts";
 
 const HOUR = 60 * 60 * 1000;
 const cleanup: (() => unknown)[] = [];
@@ -171,5 +174,52 @@ describe("a server clock that steps", () => {
     t.pass(new Date(2027, 0, 4, 0, 0, 1).getTime() - sunday);
     jobs.runDue();
     expect(points()).toBe(0);
+  });
+
+  it("takes a hint for today once a clock that ran a day ahead is set right", async () => {
+    const t = clockedBackend(Date.now());
+    const artist = await signedInClient(t.backend, "clockartist");
+    const guesser = await signedInClient(t.backend, "clockguesser");
+    cleanup.push(
+      () => artist.db.close(),
+      () => guesser.db.close(),
+    );
+    const mine = `userGroup/${guesser.uid}_g1`;
+    seedDocs(t.backend, {
+      [`users/${guesser.uid}`]: { id: guesser.uid, firstName: "Gus" },
+      "groups/g1": { name: "Doodlers", createdBy: artist.uid },
+      [`userGroup/${artist.uid}_g1`]: { userId: artist.uid, groupId: "g1", points: 0 },
+      [mine]: { userId: guesser.uid, groupId: "g1", points: 0, weeklyPoints: 0 },
+    });
+    await guesser.db.getDoc(mine);
+    t.step(25 * HOUR);
+    // a drawing posted while the clock ran ahead
+    seedDocs(t.backend, {
+      "groups/g1/drawings/d1": {
+        userId: artist.uid,
+        svg: "data:image/png;base64,AAAA",
+        prompt: "Ice Cream",
+        guessedBy: [],
+        guesses: [],
+        hints: [],
+        indexesToReveal: [4, 0, 2],
+      },
+    });
+    t.step(-25 * HOUR);
+    t.pass(1000);
+    const membership = await guesser.db.getDoc<UserGroupDoc>(mine);
+    const today = startOfToday();
+    const outcome = await takeHint({
+      database: guesser.db,
+      drawingPath: "groups/g1/drawings/d1",
+      userId: guesser.uid,
+      membership: { id: membership.id, path: mine, data: membership.data as UserGroupDoc },
+      today,
+    });
+    expect(outcome).toBe("taken");
+    expect(t.backend.store.get(mine)?.data.hintsUsedToday).toEqual({
+      date: today,
+      numberOfHints: 1,
+    });
   });
 });
