@@ -222,4 +222,43 @@ describe("a first result larger than a connection may have waiting", () => {
     expect(seen.opens).toBe(opens + 1);
     expect(backend.connectionsOf(me.uid)).toHaveLength(1);
   }, 30_000);
+
+  it("a commit of many large documents reaches a listener in parts without dropping it", async () => {
+    const backend = memoryBackend();
+    const server = await listeningBackend(backend, 0, { maxQueuedBytes: 1024 * 1024 });
+    cleanup.push(
+      () => backend.close(),
+      () => server.close(),
+    );
+    const warn = vi.spyOn(console, "warn");
+    const { connector, seen } = countingConnector(server.url);
+    const me = await signedInClient(backend, "bigcommit", connector);
+    cleanup.push(() => me.db.close());
+    const all = bigProfile(me.uid);
+    const drawings = Object.keys(all).filter((path) => path.includes("/drawings/"));
+    const first = Object.fromEntries(Object.entries(all).filter(([p]) => !drawings.includes(p)));
+    seedDocs(backend, first);
+
+    let latest: QuerySnapshot | undefined;
+    cleanup.push(
+      me.db.watchQuery(userDrawingsQuery("g1", me.uid), {
+        next: (s) => {
+          latest = s;
+        },
+        error: (e) => {
+          throw e;
+        },
+      }),
+    );
+    await vi.waitFor(() => expect(latest?.docs).toEqual([]));
+    const opens = seen.opens;
+    // one commit of 40 drawings, 6 MB, where 1 MiB of changes may wait
+    seedDocs(
+      backend,
+      Object.fromEntries(drawings.slice(0, 40).map((p) => [p, all[p] as Docs[string]])),
+    );
+    await vi.waitFor(() => expect(latest?.docs).toHaveLength(40), { timeout: 20_000 });
+    expect(seen.opens).toBe(opens);
+    expect(warn).not.toHaveBeenCalledWith(expect.stringMatching(/stopped reading/));
+  }, 30_000);
 });

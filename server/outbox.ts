@@ -60,7 +60,7 @@ export class Outbox {
   private closed = false;
   private overflowed = false;
   /**
-   * Per listener, documents sent in a first result at a later version than the result held
+   * Per listener, documents read from the store at a later version than the delivery held
    * (they changed while it was on its way): the changes up to that version are not sent again.
    */
   private readonly ahead = new Map<string, Map<string, number>>();
@@ -78,7 +78,10 @@ export class Outbox {
     this.pump();
   }
 
-  /** One delivery of a listener; a first result is not held against the queue cap. */
+  /**
+   * One delivery of a listener; a first result is not held against the queue cap. A large one
+   * keeps only the paths and versions of its whole documents, read again as they are sent.
+   */
   deliver(
     listener: string,
     changes: readonly DocChange[],
@@ -87,7 +90,33 @@ export class Outbox {
     encode: EncodePart,
   ): void {
     if (this.closed) return;
-    const counted = initial ? 0 : changes.reduce((n, c) => n + sizeOf(c), 0);
+    const size = changes.reduce((n, c) => n + sizeOf(c), 0);
+    if (size > PART_BYTES) {
+      const held: [string, number][] = [];
+      const rest: DocChange[] = [];
+      const removed: string[] = [];
+      for (const c of changes) {
+        if (c.json === undefined) removed.push(c.path);
+        else if (c.patch) rest.push(c);
+        else held.push([c.path, c.version]);
+      }
+      const counted = initial ? 0 : rest.reduce((n, c) => n + sizeOf(c), 0);
+      const stored = { held, removed };
+      this.deliveries.push({
+        listener,
+        changes: rest,
+        stored,
+        initial,
+        resumed,
+        encode,
+        next: 0,
+        counted,
+      });
+      this.waiting += counted;
+      this.pump();
+      return;
+    }
+    const counted = initial ? 0 : size;
     this.deliveries.push({ listener, changes, initial, resumed, encode, next: 0, counted });
     this.waiting += counted;
     this.pump();
@@ -196,6 +225,8 @@ export class Outbox {
     while (d.next < stored.held.length && (part.length === 0 || bytes < PART_BYTES)) {
       const [path, version] = stored.held[d.next] as [string, number];
       d.next++;
+      const sent = this.ahead.get(d.listener)?.get(path);
+      if (sent !== undefined && version <= sent) continue;
       const doc = this.read(path);
       // gone since: its removal follows among the listener's changes
       if (!doc) continue;
@@ -206,9 +237,12 @@ export class Outbox {
     const more = d.next < stored.held.length;
     if (!more) {
       for (const path of stored.removed) part.push({ path, version: 0, json: undefined });
+      part.push(...this.notSentYet(d.listener, d.changes));
+      this.waiting -= d.counted;
+      d.counted = 0;
       this.deliveries.shift();
     }
-    return d.encode(part, first, first && d.resumed, more);
+    return d.encode(part, first && d.initial, first && d.resumed, more);
   }
 
   private aheadOf(listener: string): Map<string, number> {
