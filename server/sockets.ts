@@ -7,8 +7,9 @@ export const SOCKET_PATH = "/ws";
 /** How often the server checks that each connection still answers its pings. */
 export const HEARTBEAT_MS = 15_000;
 /**
- * Changes and replies that may wait to be written to one connection; a client that stops
- * reading is dropped. First results are sent in parts as the socket drains and never count.
+ * Changed fields and replies that may wait to be written to one connection; a client that stops
+ * reading is dropped. Whole documents (first results, large changes) are read as the socket
+ * drains and never count.
  */
 export const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
 
