@@ -6,9 +6,15 @@
 import type { DocChange } from "./liveQueries.ts";
 
 /** A part of a delivery carries documents up to about this many bytes (at least one). */
-export const PART_BYTES = 256 * 1024;
+export const PART_BYTES = 64 * 1024;
 /** Written to the socket but not yet taken by it: past this, the next part waits. */
-export const IN_FLIGHT_BYTES = 1024 * 1024;
+export const IN_FLIGHT_BYTES = 512 * 1024;
+/**
+ * A change delivery larger than this keeps only the paths and versions of its whole documents
+ * (read again as they are sent); a smaller one keeps the texts the commit made, which every
+ * connection shares.
+ */
+export const HELD_BYTES = 1024 * 1024;
 
 /** Encodes one part; `more` marks a part that further parts of the same delivery follow. */
 export type EncodePart = (
@@ -91,7 +97,7 @@ export class Outbox {
   ): void {
     if (this.closed) return;
     const size = changes.reduce((n, c) => n + sizeOf(c), 0);
-    if (size > PART_BYTES) {
+    if (size > HELD_BYTES) {
       const held: [string, number][] = [];
       const rest: DocChange[] = [];
       const removed: string[] = [];
