@@ -5,6 +5,7 @@ import type { UserGroupDoc } from "../common/documents.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import { takeHint } from "../src/model/guesses.ts";
 import { LocalBackend } from "./backend.ts";
+import { CLOCK_STEP_MS, ServerClock } from "./clock.ts";
 import { Jobs } from "./jobs.ts";
 import { seedDocs, signedInClient } from "./testing.ts";
 
@@ -221,5 +222,28 @@ describe("a server clock that steps", () => {
       date: today,
       numberOfHints: 1,
     });
+  });
+
+  it.each([
+    ["a minute forward", CLOCK_STEP_MS, []],
+    ["a minute and a millisecond forward", CLOCK_STEP_MS + 1, ["forward by 1 min"]],
+    ["a minute and a millisecond back", -CLOCK_STEP_MS - 1, ["back by 1 min"]],
+    ["3 h 20 min back", -(3 * HOUR + 20 * 60_000), ["back by 3 h 20 min"]],
+  ])("tells a step of %s: %j", (_, step, said) => {
+    const clocks = { wall: 1_000_000_000, mono: 0 };
+    const reports: string[] = [];
+    const clock = new ServerClock(
+      { wall: () => clocks.wall, monotonic: () => clocks.mono, report: (m) => reports.push(m) },
+      5000,
+    );
+    clock.now();
+    // ten milliseconds pass, and the machine's clock steps besides
+    clocks.wall += 10 + step;
+    clocks.mono += 10;
+    clock.now();
+    clock.now();
+    expect(reports.map((r) => /(forward|back) by [^:]+/.exec(r)?.[0])).toEqual(said);
+    // the forward clock goes on from where the folder left it, whatever the step
+    expect(clock.elapsed()).toBe(5010);
   });
 });

@@ -172,16 +172,12 @@ export class Outbox {
 
   private pump(): void {
     const t = this.transport;
-    if (typeof t !== "function" && !this.overflowed && this.waiting > t.maxQueuedBytes) {
-      this.overflowed = true;
-      t.overflow(this.waiting + this.inFlight);
-      return;
-    }
+    if (this.overflowed) return;
     while (!this.closed && this.inFlight < IN_FLIGHT_BYTES) {
       let text = this.control.shift();
       if (text !== undefined) this.waiting -= text.length;
       else text = this.nextPart();
-      if (text === undefined) return;
+      if (text === undefined) break;
       if (typeof t === "function") {
         t(text);
         continue;
@@ -192,6 +188,11 @@ export class Outbox {
         this.inFlight -= bytes;
         this.pump();
       });
+    }
+    // what still waits once the socket has all it may take
+    if (typeof t !== "function" && !this.closed && this.waiting > t.maxQueuedBytes) {
+      this.overflowed = true;
+      t.overflow(this.waiting + this.inFlight);
     }
   }
 

@@ -127,7 +127,10 @@ describe("the push queue", () => {
     const send = (n: number) => async () => {
       sent.push(n);
     };
-    for (const n of [1, 2, 3]) queue.push("a", send(n));
+    for (const n of [1, 2]) queue.push("a", send(n));
+    // as many as may wait: nothing dropped, nothing said
+    expect(reports).toEqual([]);
+    queue.push("a", send(3));
     expect(sent).toEqual([]);
     await queue.settled();
     expect(sent).toEqual([2, 3]);
