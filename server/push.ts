@@ -25,7 +25,17 @@ export class PushService {
     private readonly toDevices?: (uid: string, payload: string) => void,
   ) {
     backend.extras.set("pushToken", (conn, msg) => this.issueToken(conn, msg.token));
-    backend.engine.onCommit((changes) => this.announce(changes));
+    // off the commit path: a poster's save is answered before anyone is told of it
+    backend.engine.onCommit((changes) => {
+      setImmediate(() => {
+        if (!backend.store.db.open) return;
+        try {
+          this.announce(changes);
+        } catch (error) {
+          console.error("new-drawing notices failed:", error);
+        }
+      });
+    });
   }
 
   /**
