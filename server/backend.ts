@@ -122,6 +122,7 @@ export class LocalBackend {
   }
 
   close(): void {
+    if (!this.store.db.open) return;
     for (const c of this.connections) c.close();
     this.connections.clear();
     this.engine.close();

@@ -1,4 +1,7 @@
 // A machine clock that steps, injected into the real backend beside a forward-only clock.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startOfToday } from "../common/days.ts";
 import type { UserGroupDoc } from "../common/documents.ts";
@@ -16,10 +19,11 @@ afterEach(() => {
 });
 
 /** The backend on clocks the test moves: `step` moves only the machine's clock. */
-function clockedBackend(startAt: number) {
+function clockedBackend(startAt: number, dataDir?: string) {
   const clocks = { wall: startAt, mono: 0 };
   const reports: string[] = [];
   const backend = new LocalBackend({
+    dataDir,
     now: () => clocks.wall,
     monotonic: () => clocks.mono,
     clockReport: (message) => reports.push(message),
@@ -175,6 +179,23 @@ describe("a server clock that steps", () => {
     t.pass(new Date(2027, 0, 4, 0, 0, 1).getTime() - sunday);
     jobs.runDue();
     expect(points()).toBe(0);
+  });
+
+  it("resets nothing when a board that boots with its clock in the past has it set right", () => {
+    const dir = mkdtempSync(join(tmpdir(), "pictavo-clock-"));
+    cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
+    const wednesday = new Date(2027, 0, 6, 12).getTime();
+    const before = clockedBackend(wednesday, dir);
+    new Jobs(before.backend).runDue();
+    seedDocs(before.backend, { "userGroup/m1": { userId: "u1", groupId: "g1", weeklyPoints: 5 } });
+    before.backend.close();
+
+    const t = clockedBackend(new Date(2020, 0, 1, 12).getTime(), dir);
+    const jobs = new Jobs(t.backend);
+    jobs.runDue();
+    t.step(wednesday + HOUR - new Date(2020, 0, 1, 12).getTime());
+    jobs.runDue();
+    expect(t.backend.store.get("userGroup/m1")?.data.weeklyPoints).toBe(5);
   });
 
   it("takes a hint for today once a clock that ran a day ahead is set right", async () => {

@@ -29,6 +29,7 @@ export class ServerClock {
   private readonly elapsedFrom: number;
   private lastWall: number;
   private lastMono: number;
+  private steppedBackNow = false;
 
   /** `elapsedFrom`: where the forward clock stood when the data folder was last used. */
   constructor(sources: ClockSources = {}, elapsedFrom?: number) {
@@ -48,6 +49,7 @@ export class ServerClock {
     const mono = this.monotonic();
     const step = wall - this.lastWall - (mono - this.lastMono);
     if (Math.abs(step) > CLOCK_STEP_MS) {
+      if (step < 0) this.steppedBackNow = true;
       this.report(
         `The server clock stepped ${step > 0 ? "forward" : "back"} by ${spoken(step)}: new stamps follow it; waits and records kept are counted apart from it.`,
       );
@@ -55,6 +57,14 @@ export class ServerClock {
     this.lastWall = wall;
     this.lastMono = mono;
     return wall;
+  }
+
+  /**
+   * Whether the machine's clock was set back while this server ran: what was marked by it
+   * before ran ahead. (A clock found behind at start may be the wrong one instead.)
+   */
+  get steppedBack(): boolean {
+    return this.steppedBackNow;
   }
 
   /** Milliseconds on the forward clock: for how long things last and how long they are kept. */

@@ -66,8 +66,9 @@ export class Jobs {
     const store = this.backend.store;
     const weekStart = startOfWeek(this.now());
     const last = store.getMeta(WEEK_META);
-    if (last !== undefined && Number(last) > weekStart) {
-      // marked by a clock that ran ahead: the week that has really begun still gets its reset
+    if (last !== undefined && Number(last) > weekStart && this.backend.clock.steppedBack) {
+      // marked by a clock that ran ahead and was set back since: the week that has really
+      // begun still gets its reset
       store.setMeta(WEEK_META, String(weekStart));
       return false;
     }
