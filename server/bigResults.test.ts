@@ -5,6 +5,7 @@ import type { QuerySnapshot } from "../common/database.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import { userDrawingsQuery } from "../src/model/drawings.ts";
 import type { Connector } from "../src/platform/database/RemoteDatabase.ts";
+import { log } from "./log.ts";
 import { PART_BYTES } from "./outbox.ts";
 import { MAX_QUEUED_BYTES } from "./sockets.ts";
 import {
@@ -86,7 +87,7 @@ describe("a first result larger than a connection may have waiting", () => {
       () => backend.close(),
       () => server.close(),
     );
-    const warn = vi.spyOn(console, "warn");
+    const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
     const { connector, seen } = countingConnector(server.url);
     const me = await signedInClient(backend, "bigprofile", connector);
     cleanup.push(() => me.db.close());
@@ -118,7 +119,10 @@ describe("a first result larger than a connection may have waiting", () => {
     expect(first.docs).toHaveLength(DRAWINGS);
     expect(first.docs[0]?.id).toBe(`d${DRAWINGS - 1}`);
     expect(seen.opens).toBe(opens);
-    expect(warn).not.toHaveBeenCalledWith(expect.stringMatching(/stopped reading/));
+    expect(warn).not.toHaveBeenCalledWith(
+      expect.anything(),
+      expect.stringMatching(/stopped reading/),
+    );
 
     const parts = seen.messages.filter((m) => m.startsWith('{"t":"snap"'));
     expect(parts.length).toBeGreaterThan(10);
@@ -175,8 +179,9 @@ describe("a first result larger than a connection may have waiting", () => {
       },
       { timeout: 20_000 },
     );
-    // nothing had to be asked for again
-    expect(seen.sent.filter((m) => m.includes('"t":"listen"'))).toHaveLength(1);
+    // nothing had to be asked for again from scratch (a new listener id); a resume keeps its id
+    const listens = seen.sent.filter((m) => m.includes('"t":"listen"'));
+    expect(new Set(listens.map((m) => JSON.parse(m).id)).size).toBe(1);
   }, 30_000);
 
   it("is asked for again once after the phone is dropped for falling behind, and arrives", async () => {
@@ -186,7 +191,7 @@ describe("a first result larger than a connection may have waiting", () => {
       () => backend.close(),
       () => server.close(),
     );
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
     const { connector, seen } = countingConnector(server.url);
     const me = await signedInClient(backend, "dropped", connector);
     cleanup.push(() => me.db.close());
@@ -217,7 +222,9 @@ describe("a first result larger than a connection may have waiting", () => {
     expect(snapshots[0]?.docs[0]?.data.svg).toBe("4".repeat(400_000));
     // one reconnect, and the whole result again did not drop it a second time
     expect(seen.opens).toBe(opens + 1);
-    expect(warn.mock.calls.filter(([m]) => /stopped reading/.test(String(m)))).toHaveLength(1);
+    expect(warn.mock.calls.filter((call) => /stopped reading/.test(String(call[1])))).toHaveLength(
+      1,
+    );
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(seen.opens).toBe(opens + 1);
     expect(backend.connectionsOf(me.uid)).toHaveLength(1);
@@ -230,7 +237,7 @@ describe("a first result larger than a connection may have waiting", () => {
       () => backend.close(),
       () => server.close(),
     );
-    const warn = vi.spyOn(console, "warn");
+    const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
     const { connector, seen } = countingConnector(server.url);
     const me = await signedInClient(backend, "bigcommit", connector);
     cleanup.push(() => me.db.close());
@@ -259,6 +266,9 @@ describe("a first result larger than a connection may have waiting", () => {
     );
     await vi.waitFor(() => expect(latest?.docs).toHaveLength(40), { timeout: 20_000 });
     expect(seen.opens).toBe(opens);
-    expect(warn).not.toHaveBeenCalledWith(expect.stringMatching(/stopped reading/));
+    expect(warn).not.toHaveBeenCalledWith(
+      expect.anything(),
+      expect.stringMatching(/stopped reading/),
+    );
   }, 30_000);
 });

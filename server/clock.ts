@@ -3,6 +3,8 @@
 // something has lasted, and how long a record is kept, is counted on a clock that only runs
 // forward, and carries on across restarts from where the data folder left it.
 
+import { log } from "./log.ts";
+
 /** A difference between the two clocks beyond this is a step of the machine's clock. */
 export const CLOCK_STEP_MS = 60_000;
 
@@ -35,7 +37,7 @@ export class ServerClock {
   constructor(sources: ClockSources = {}, elapsedFrom?: number) {
     this.wall = sources.wall ?? Date.now;
     this.monotonic = sources.monotonic ?? (() => performance.now());
-    this.report = sources.report ?? ((message) => console.warn(message));
+    this.report = sources.report ?? ((message) => log.warn(message));
     this.lastWall = this.wall();
     this.lastMono = this.monotonic();
     this.startedAt = this.lastMono;

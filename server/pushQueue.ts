@@ -2,6 +2,8 @@
 // service (one that hangs, or answers a byte at a time) holds at most a few open sends, each
 // ended at a deadline, and never slows the sends to other services or anyone's commit.
 
+import { log } from "./log.ts";
+
 /** Sends open at once to one push service; the rest of its notices wait their turn. */
 export const MAX_OPEN_PER_SERVICE = 4;
 /** A whole send (connect, request, answer) ends here, however slowly it goes. */
@@ -39,7 +41,7 @@ export class PushQueue {
     this.maxOpen = options.maxOpenPerService ?? MAX_OPEN_PER_SERVICE;
     this.deadlineMs = options.deadlineMs ?? SEND_DEADLINE_MS;
     this.maxQueued = options.maxQueued ?? MAX_QUEUED_SENDS;
-    this.report = options.report ?? ((message) => console.error(message));
+    this.report = options.report ?? ((message) => log.warn(message));
   }
 
   /** Queues a send to `service` (the push service's host); it starts after the caller returns. */
