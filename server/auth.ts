@@ -127,11 +127,18 @@ export function clientKey(address: string | undefined): string {
 export class AuthService {
   private readonly key: Uint8Array;
   private readonly now: () => number;
+  /** A clock that only runs forward: lockouts last their time whatever the machine's clock does. */
+  private readonly elapsed: () => number;
   private readonly stmts;
 
-  constructor(db: Database.Database, key: Uint8Array, options: { now?: () => number } = {}) {
+  constructor(
+    db: Database.Database,
+    key: Uint8Array,
+    options: { now?: () => number; elapsed?: () => number } = {},
+  ) {
     this.key = key;
     this.now = options.now ?? Date.now;
+    this.elapsed = options.elapsed ?? this.now;
     db.exec(`CREATE TABLE IF NOT EXISTS accounts (
       email TEXT PRIMARY KEY, salt BLOB NOT NULL, hash BLOB NOT NULL, created INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS sign_in_failures (
@@ -275,7 +282,7 @@ export class AuthService {
    * way round the waits after wrong passwords.
    */
   private async checkAccountPassword(row: AccountRow, password: string, client: string) {
-    this.countAttempt(row.email, client, this.now());
+    this.countAttempt(row.email, client, this.elapsed());
     const hash = await hashPassword(password, row.salt);
     if (hash.length !== row.hash.length || !timingSafeEqual(hash, row.hash)) {
       throw new AuthError("wrong-password", "Wrong email or password.");

@@ -40,7 +40,7 @@ export class Jobs {
 
   constructor(
     private readonly backend: LocalBackend,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => backend.clock.now(),
   ) {}
 
   start(): void {
@@ -68,6 +68,12 @@ export class Jobs {
     const store = this.backend.store;
     const weekStart = startOfWeek(this.now());
     const last = store.getMeta(WEEK_META);
+    if (last !== undefined && Number(last) > weekStart && this.backend.clock.steppedBack) {
+      // marked by a clock that ran ahead and was set back since: the week that has really
+      // begun still gets its reset
+      store.setMeta(WEEK_META, String(weekStart));
+      return false;
+    }
     if (last !== undefined && Number(last) >= weekStart) return false;
     if (last !== undefined) {
       const writes: Write[] = weeklyResetTargets(store.list("userGroup")).map((path) => ({

@@ -103,6 +103,7 @@ export async function listeningBackend(
   return {
     url: `ws://127.0.0.1:${address.port}${SOCKET_PATH}`,
     port: address.port,
+    sockets,
     async close() {
       for (const ws of sockets.clients) ws.terminate();
       sockets.close();
