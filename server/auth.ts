@@ -106,7 +106,8 @@ export class AuthService {
       CREATE TABLE IF NOT EXISTS sign_in_failures (
         email TEXT NOT NULL, client TEXT NOT NULL, failures INTEGER NOT NULL,
         locked_until INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (email, client));
-      CREATE INDEX IF NOT EXISTS sign_in_failures_at ON sign_in_failures (at)`);
+      CREATE INDEX IF NOT EXISTS sign_in_failures_at ON sign_in_failures (at);
+      CREATE TABLE IF NOT EXISTS erased_users (uid TEXT PRIMARY KEY, at INTEGER NOT NULL)`);
     this.stmts = {
       get: db.prepare("SELECT email, salt, hash FROM accounts WHERE email = ?"),
       insert: db.prepare(
@@ -124,6 +125,10 @@ export class AuthService {
       ),
       clearFailures: db.prepare("DELETE FROM sign_in_failures WHERE email = ? AND client = ?"),
       forgetFailures: db.prepare("DELETE FROM sign_in_failures WHERE at < ?"),
+      erased: db.prepare("SELECT at FROM erased_users WHERE uid = ?"),
+      markErased: db.prepare(
+        "INSERT INTO erased_users (uid, at) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET at = excluded.at",
+      ),
     };
     this.countAttempt = db.transaction((email: string, client: string, now: number) => {
       const row = this.stmts.failures.get(email, client) as
@@ -250,11 +255,23 @@ export class AuthService {
     return { uid: claims.sub, email: claims.email, providerId: claims.provider };
   }
 
-  /** Removes the local account behind a uid (account deletion). */
+  /**
+   * Removes the local account behind a uid (account deletion). Every token issued until now is
+   * refused from then on, also once the same email signs up again (the uid is the same).
+   */
   deleteAccountsOf(uid: string): void {
     for (const { email } of this.stmts.emails.all() as { email: string }[]) {
       if (PROVIDERS.some((p) => uidFor(p, email) === uid)) this.stmts.del.run(email);
     }
+    this.stmts.markErased.run(uid, this.now());
+  }
+
+  /** True for a token of `uid` issued (`iat`, whole seconds) no later than its erasure. */
+  private issuedBeforeErasure(uid: string, issuedAt: number | undefined): boolean {
+    const row = this.stmts.erased.get(uid) as { at: number } | undefined;
+    if (!row) return false;
+    // a token of the erasure's own second counts as before it: the new account signs in again
+    return issuedAt === undefined || issuedAt <= Math.floor(row.at / 1000);
   }
 
   private async verify(token: string, audience: string) {
@@ -266,13 +283,16 @@ export class AuthService {
         clockTolerance: 0,
         currentDate: new Date(this.now()),
       });
-      const { sub, email, provider, nonce } = payload as Record<string, unknown>;
+      const { sub, email, provider, nonce, iat } = payload as Record<string, unknown>;
       if (
         typeof sub !== "string" ||
         typeof email !== "string" ||
         !PROVIDERS.includes(provider as Provider)
       ) {
         throw new Error("claims");
+      }
+      if (this.issuedBeforeErasure(sub, typeof iat === "number" ? iat : undefined)) {
+        throw new AuthError("invalid-token", "This account no longer exists.");
       }
       return {
         sub,
@@ -281,6 +301,7 @@ export class AuthService {
         nonce: typeof nonce === "string" ? nonce : undefined,
       };
     } catch (error) {
+      if (error instanceof AuthError) throw error;
       throw new AuthError(
         "invalid-token",
         error instanceof errors.JWTExpired
