@@ -9,6 +9,7 @@ import { Engine } from "./engine.ts";
 import { seedPrompts } from "./prompts/seed.ts";
 import { Connection, type ExtraHandler } from "./protocol.ts";
 import { PushService } from "./push.ts";
+import { RefusalLog, type RefusalLogOptions } from "./refusalLog.ts";
 import { DocumentStore } from "./store.ts";
 import { addWebPushOperations, loadVapidKeys, type VapidKeys, WebPushService } from "./webPush.ts";
 
@@ -20,6 +21,8 @@ export interface BackendOptions {
   indexedFields?: readonly string[];
   /** Web Push: the contact the push services see, and the agent that reaches them. */
   webPush?: { subject?: string; agent?: Agent; report?: (message: string) => void };
+  /** Where the trace of refused writes goes (the log at info level by default). */
+  refusals?: RefusalLogOptions;
 }
 
 export class LocalBackend {
@@ -44,7 +47,11 @@ export class LocalBackend {
       vapidKeys = generateVAPIDKeys();
     }
     const now = options.now ?? Date.now;
-    this.engine = new Engine(this.store, { now });
+    const refusals = new RefusalLog({ now, ...options.refusals });
+    this.engine = new Engine(this.store, {
+      now,
+      onRefusal: (uid, path, reason) => refusals.refused(uid, path, reason),
+    });
     this.auth = new AuthService(this.store.db, key, { now });
     this.analytics = new AnalyticsSink(this.store.db);
     seedPrompts(this.engine);

@@ -35,6 +35,8 @@ export type { DocChange, FieldPatch, ListenerSink } from "./liveQueries.ts";
 export interface EngineOptions {
   /** Milliseconds since the epoch; injectable for tests. */
   now?: () => number;
+  /** Hears each write the rules refuse: the user, the document's path and the reason. */
+  onRefusal?: (uid: string, path: string, reason: string) => void;
 }
 
 export type CommitHook = (changed: readonly StoredDocChange[]) => void;
@@ -54,9 +56,12 @@ export class Engine {
   private readonly listenersOfUser = new Map<string, number>();
   private lastCommitTime: Timestamp | undefined;
 
+  private readonly onRefusal: EngineOptions["onRefusal"];
+
   constructor(store: DocumentStore, options: EngineOptions = {}) {
     this.store = store;
     this.now = options.now ?? Date.now;
+    this.onRefusal = options.onRefusal;
     this.live = new LiveQueries(store);
   }
 
@@ -150,16 +155,23 @@ export class Engine {
       if (uid !== null) {
         // Rules see the state after the whole batch; a refusal rolls all of it back.
         for (const [path, e] of pending) {
-          checkWrite(this, {
-            uid,
-            now,
-            path,
-            collection: e.collection,
-            id: e.id,
-            before: e.before,
-            after: e.after,
-            changes: pending,
-          });
+          try {
+            checkWrite(this, {
+              uid,
+              now,
+              path,
+              collection: e.collection,
+              id: e.id,
+              before: e.before,
+              after: e.after,
+              changes: pending,
+            });
+          } catch (error) {
+            if (error instanceof DatabaseError && error.code === "permission-denied") {
+              this.onRefusal?.(uid, path, error.message);
+            }
+            throw error;
+          }
         }
       }
       if (commitId !== undefined) {
