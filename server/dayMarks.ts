@@ -10,6 +10,14 @@ interface Statements {
 
 const statements = new WeakMap<Database.Database, Statements>();
 
+/**
+ * Makes the table and its statements; called when the engine opens the store, outside any
+ * transaction, so that a refused commit can't roll the table back under cached statements.
+ */
+export function prepareDayMarks(db: Database.Database): void {
+  prepared(db);
+}
+
 function prepared(db: Database.Database): Statements {
   let s = statements.get(db);
   if (!s) {

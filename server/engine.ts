@@ -5,6 +5,7 @@ import { DatabaseError } from "../common/database.ts";
 import { parseDocPath } from "../common/paths.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import { applyFields } from "./apply.ts";
+import { prepareDayMarks } from "./dayMarks.ts";
 import { type ChangedDoc, type ListenerSink, LiveQueries } from "./liveQueries.ts";
 import { runQuery, type ValidQuery } from "./query.ts";
 import { checkRead, checkWrite, type ReadTarget } from "./rules.ts";
@@ -62,6 +63,7 @@ export class Engine {
     this.store = store;
     this.now = options.now ?? Date.now;
     this.onRefusal = options.onRefusal;
+    prepareDayMarks(store.db);
     this.live = new LiveQueries(store);
   }
 
