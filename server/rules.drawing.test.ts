@@ -246,11 +246,6 @@ describe("a member's todaysPrompt", () => {
       /never goes back/,
     ],
     [
-      "tomorrow, before the server's clock has reached it",
-      () => ({ date: later(startOfToday(), 24), prompt: "kite" }),
-      /clock has reached it|began today/,
-    ],
-    [
       "1 Jan 2100",
       () => ({ date: Timestamp.fromMillis(Date.UTC(2100, 0, 1)), prompt: "kite" }),
       /began today/,

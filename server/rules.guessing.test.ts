@@ -400,17 +400,6 @@ describe("guessing rules", () => {
       }),
     ),
     {
-      name: "a fourth hint dated tomorrow, before the server's clock has reached it",
-      before: () => ({ guesser: { hintsUsedToday: { date: today, numberOfHints: 3 } } }),
-      write: (db) =>
-        db
-          .batch()
-          .update(DRAWING, { hints: [guesser.uid] })
-          .update(mg, { hintsUsedToday: { date: later(today, 24), numberOfHints: 1 } })
-          .commit(),
-      refusal: /clock has reached it|began today/,
-    },
-    {
       name: "an award whose weeklyPoints rise more than its points",
       write: (db) =>
         db

@@ -343,8 +343,8 @@ function bindingDay(before: Value | undefined, ctx: WriteContext): Timestamp | u
 
 /**
  * The day rules of a dated record: its date can begin the present day, never goes back, and a
- * new day starts a whole (shortest) local day after the last one, once the server's clock has
- * reached it. Gives back how much later the new date is than the binding one, if any.
+ * new day starts a whole (shortest) local day after the last one. Gives back how much later
+ * the new date is than the binding one, if any.
  */
 function checkDay(
   ctx: WriteContext,
@@ -358,11 +358,6 @@ function checkDay(
   if (later < 0) deny(`${field}'s date never goes back`);
   if (later > 0 && later < SHORTEST_DAY_MS) {
     deny(`${field}: a new day starts a whole local day after the last day's`);
-  }
-  // a phone running ahead waits for its new day: with a day dated ahead, the same moment
-  // could count for two days
-  if (later > 0 && date.toMillis() > ctx.now.toMillis()) {
-    deny(`${field}: a new day starts once the server's clock has reached it`);
   }
   return later;
 }
