@@ -1,5 +1,6 @@
 // A trace of refused writes in the server's log: who, where and why, never what the document
 // held. Rate-limited, so a client that sends refusals in a loop can't flood the log.
+import { log } from "./log.ts";
 
 const WINDOW_MS = 60 * 1000;
 const LINES_PER_WINDOW = 30;
@@ -26,7 +27,7 @@ export class RefusalLog {
   private dropped = 0;
 
   constructor(options: RefusalLogOptions = {}) {
-    this.write = options.write ?? ((line) => console.info(line));
+    this.write = options.write ?? ((line) => log.info(line));
     this.now = options.now ?? Date.now;
     this.limit = options.linesPerMinute ?? LINES_PER_WINDOW;
   }

@@ -65,9 +65,8 @@ export function memoryBackend(
     refusals?: RefusalLogOptions;
   } = {},
 ): LocalBackend {
-  // the attack tables refuse hundreds of writes: their trace is kept out of the test output;
   // the clock is read at each use, so a test that moves the app's clock moves the server's too
-  return new LocalBackend({ now: () => Date.now(), refusals: { write: () => {} }, ...options });
+  return new LocalBackend({ now: () => Date.now(), ...options });
 }
 
 /** A connector over a real socket from Node (the `ws` client), recording what arrives. */
