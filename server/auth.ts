@@ -263,6 +263,8 @@ export class AuthService {
     const jwt = new SignJWT({
       email: address,
       provider,
+      // to the millisecond, like a session's: an erasure tells the tokens before it from those after
+      at: now,
       ...(nonceHash ? { nonce: nonceHash } : {}),
     })
       .setProtectedHeader({ alg: "HS256" })
@@ -427,14 +429,10 @@ export class AuthService {
     this.stmts.markErased.run(uid, this.now());
   }
 
-  /**
-   * True for a token of `uid` issued (in milliseconds) no later than its erasure; a token that
-   * tells only its second counts from that second's start, so one of the erasure's own second
-   * is refused too (the new account signs in again).
-   */
+  /** True for a token of `uid` issued (in milliseconds) before its erasure. */
   private issuedBeforeErasure(uid: string, issuedAt: number): boolean {
     const row = this.stmts.erased.get(uid) as { at: number } | undefined;
-    return row !== undefined && issuedAt <= row.at;
+    return row !== undefined && issuedAt < row.at;
   }
 
   private async verify(token: string, audience: string) {

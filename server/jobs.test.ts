@@ -119,11 +119,6 @@ describe("account deletion", () => {
   it("erases the account's devices and analytics, and refuses every token issued before", async () => {
     let now = WEDNESDAY;
     const gone = await world(() => now);
-    const identity = await backend.auth.signInWithPassword(
-      "google",
-      "leaving@example.test",
-      "secret-password",
-    );
     backend.webPush.subscribe(gone, device("leaving-phone"));
     backend.webPush.subscribe("stay", device("staying-phone"));
     backend.analytics.record(gone, [{ kind: "event", name: "Guess" }]);
@@ -136,6 +131,13 @@ describe("account deletion", () => {
       },
     });
     now += DELETION_DELAY_MS + 1000;
+    // a sign-in a moment before the erasure: its identity token is still fresh after it
+    const identity = await backend.auth.signInWithPassword(
+      "google",
+      "leaving@example.test",
+      "secret-password",
+    );
+    now += 1;
     expect(new Jobs(backend, () => now).carryOutDeletions()).toEqual([gone]);
 
     expect(backend.webPush.endpointsOf(gone)).toEqual([]);
@@ -146,26 +148,18 @@ describe("account deletion", () => {
     const old = sessions.get(gone);
     await expect(backend.auth.verifySession(old)).rejects.toMatchObject({ code: "invalid-token" });
 
-    // the same email signs up again, within the same second and later: the old tokens stay dead
-    const again = await backend.auth.signInWithPassword(
+    // the same email signs up again: the new account's tokens work, the old ones stay dead
+    now += 1;
+    const fresh = await backend.auth.signInWithPassword(
       "google",
       "leaving@example.test",
       "new-pass",
     );
-    now += 1000;
-    const later = await backend.auth.signInWithPassword(
-      "google",
-      "leaving@example.test",
-      "new-pass",
-    );
-    const { sessionToken, user } = await backend.auth.exchange(later, "google");
+    const { sessionToken, user } = await backend.auth.exchange(fresh, "google");
     expect(user.uid).toBe(gone);
     await expect(backend.auth.verifySession(sessionToken)).resolves.toMatchObject({ uid: gone });
     await expect(backend.auth.verifySession(old)).rejects.toMatchObject({ code: "invalid-token" });
     await expect(backend.auth.exchange(identity, "google")).rejects.toMatchObject({
-      code: "invalid-token",
-    });
-    await expect(backend.auth.exchange(again, "google")).rejects.toMatchObject({
       code: "invalid-token",
     });
   });
