@@ -10,8 +10,8 @@ import {
   uidFor,
 } from "./auth.ts";
 import type { LocalBackend } from "./backend.ts";
-import type { ResetMailer } from "./mail.ts";
 import { log } from "./log.ts";
+import type { ResetMailer } from "./mail.ts";
 import { isDiskFull } from "./store.ts";
 
 const MAX_BODY_BYTES = 64 * 1024;

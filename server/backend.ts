@@ -14,6 +14,7 @@ import { seedPrompts } from "./prompts/seed.ts";
 import { Connection, type ExtraHandler } from "./protocol.ts";
 import { PushService } from "./push.ts";
 import type { PushQueueOptions } from "./pushQueue.ts";
+import { RefusalLog, type RefusalLogOptions } from "./refusalLog.ts";
 import { DocumentStore } from "./store.ts";
 import { addWebPushOperations, loadVapidKeys, type VapidKeys, WebPushService } from "./webPush.ts";
 
@@ -42,6 +43,8 @@ export interface BackendOptions {
     report?: (message: string) => void;
     queue?: PushQueueOptions;
   };
+  /** Where the trace of refused writes goes (the log at info level by default). */
+  refusals?: RefusalLogOptions;
 }
 
 const ELAPSED_META = "elapsedMs";
@@ -96,7 +99,12 @@ export class LocalBackend {
     );
     const now = () => this.clock.now();
     const elapsed = () => this.clock.elapsed();
-    this.engine = new Engine(this.store, { now, elapsed });
+    const refusals = new RefusalLog({ now, ...options.refusals });
+    this.engine = new Engine(this.store, {
+      now,
+      elapsed,
+      onRefusal: (uid, path, reason) => refusals.refused(uid, path, reason),
+    });
     this.auth = new AuthService(this.store.db, key, { now, elapsed });
     this.analytics = new AnalyticsSink(this.store.db);
     seedPrompts(this.engine);

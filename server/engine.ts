@@ -5,6 +5,7 @@ import { DatabaseError } from "../common/database.ts";
 import { parseDocPath } from "../common/paths.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import { applyFields } from "./apply.ts";
+import { prepareDayMarks } from "./dayMarks.ts";
 import { type ChangedDoc, type ListenerSink, LiveQueries } from "./liveQueries.ts";
 import { log } from "./log.ts";
 import { runQuery, type ValidQuery } from "./query.ts";
@@ -41,6 +42,8 @@ export interface EngineOptions {
   now?: () => number;
   /** Milliseconds on a clock that only runs forward (how long commit ids are kept). */
   elapsed?: () => number;
+  /** Hears each write the rules refuse: the user, the document's path and the reason. */
+  onRefusal?: (uid: string, path: string, reason: string) => void;
 }
 
 export type CommitHook = (changed: readonly StoredDocChange[]) => void;
@@ -61,10 +64,14 @@ export class Engine {
   private readonly listenersOfUser = new Map<string, number>();
   private lastCommitTime: Timestamp | undefined;
 
+  private readonly onRefusal: EngineOptions["onRefusal"];
+
   constructor(store: DocumentStore, options: EngineOptions = {}) {
     this.store = store;
     this.now = options.now ?? Date.now;
     this.elapsed = options.elapsed ?? this.now;
+    this.onRefusal = options.onRefusal;
+    prepareDayMarks(store.db);
     this.live = new LiveQueries(store);
   }
 
@@ -158,16 +165,23 @@ export class Engine {
       if (uid !== null) {
         // Rules see the state after the whole batch; a refusal rolls all of it back.
         for (const [path, e] of pending) {
-          checkWrite(this, {
-            uid,
-            now,
-            path,
-            collection: e.collection,
-            id: e.id,
-            before: e.before,
-            after: e.after,
-            changes: pending,
-          });
+          try {
+            checkWrite(this, {
+              uid,
+              now,
+              path,
+              collection: e.collection,
+              id: e.id,
+              before: e.before,
+              after: e.after,
+              changes: pending,
+            });
+          } catch (error) {
+            if (error instanceof DatabaseError && error.code === "permission-denied") {
+              this.onRefusal?.(uid, path, error.message);
+            }
+            throw error;
+          }
         }
       }
       if (commitId !== undefined) {

@@ -11,6 +11,7 @@ import {
 } from "../common/backEndJobs.ts";
 import type { Value } from "../common/database.ts";
 import type { LocalBackend } from "./backend.ts";
+import { forgetDayMarks } from "./dayMarks.ts";
 import { MAX_WRITES_PER_COMMIT, type Write } from "./engine.ts";
 import { log } from "./log.ts";
 import { runQuery } from "./query.ts";
@@ -124,6 +125,9 @@ export class Jobs {
     }));
     commitInChunks(this.backend, renames);
     this.backend.engine.deleteDocs(deletes);
+    forgetDayMarks(store.db, deletes);
+    this.backend.webPush.forgetUser(uid);
+    this.backend.analytics.forgetUser(uid);
     this.backend.auth.deleteAccountsOf(uid);
     for (const conn of this.backend.connectionsOf(uid)) this.backend.disconnect(conn);
   }

@@ -191,6 +191,11 @@ export class WebPushService {
       .run(uid, endpoint);
   }
 
+  /** Forgets every device of `uid`, endpoints and keys (account erasure). */
+  forgetUser(uid: string): void {
+    this.db.prepare("DELETE FROM web_push_subscriptions WHERE uid = ?").run(uid);
+  }
+
   endpointsOf(uid: string): string[] {
     return this.rowsOf(uid).map((r) => r.endpoint);
   }
