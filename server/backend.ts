@@ -10,6 +10,7 @@ import { seedPrompts } from "./prompts/seed.ts";
 import { Connection, type ExtraHandler } from "./protocol.ts";
 import { PushService } from "./push.ts";
 import { DocumentStore } from "./store.ts";
+import { backfillStreaks } from "./streakBackfill.ts";
 import { addWebPushOperations, loadVapidKeys, type VapidKeys, WebPushService } from "./webPush.ts";
 
 export interface BackendOptions {
@@ -48,6 +49,7 @@ export class LocalBackend {
     this.auth = new AuthService(this.store.db, key, { now });
     this.analytics = new AnalyticsSink(this.store.db);
     seedPrompts(this.engine);
+    backfillStreaks(this.store);
     this.webPush = new WebPushService(this.store.db, {
       keys: vapidKeys,
       subject: options.webPush?.subject ?? "mailto:help@pictavo.app",

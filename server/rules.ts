@@ -7,6 +7,7 @@ import { DAILY_HINTS, MAX_ATTEMPTS, MAX_NAME_LENGTH, REVEAL_POSITIONS } from "..
 import { REPLAY_ID } from "../common/paths.ts";
 import { isReaction, REACTIONS } from "../common/reactions.ts";
 import { awardFor } from "../common/scoring.ts";
+import { nextStreakDays } from "../common/streaks.ts";
 import { decodeStrokes, StrokesError } from "../common/strokeCodec.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import type { Engine } from "./engine.ts";
@@ -297,6 +298,7 @@ const MEMBERSHIP_FIELDS = [
   "createdOn",
   "todaysPrompt",
   "hintsUsedToday",
+  "streak",
 ];
 
 function checkMembership(engine: Engine, ctx: WriteContext): void {
@@ -318,7 +320,7 @@ function checkMembership(engine: Engine, ctx: WriteContext): void {
     return;
   }
   if (ctx.before.userId !== ctx.uid) deny("A user changes only their own membership");
-  const changes = onlyChanges(ctx, ["todaysPrompt", "hintsUsedToday"], "A membership");
+  const changes = onlyChanges(ctx, ["todaysPrompt", "hintsUsedToday", "streak"], "A membership");
   if (
     changes.includes("todaysPrompt") &&
     "todaysPrompt" in a &&
@@ -327,6 +329,31 @@ function checkMembership(engine: Engine, ctx: WriteContext): void {
     deny("todaysPrompt is a map of date and a word of the prompt lists");
   }
   if (changes.includes("hintsUsedToday")) checkHintRecord(ctx, ctx.before.hintsUsedToday);
+  if (changes.includes("streak")) checkStreak(ctx, ctx.before);
+}
+
+/**
+ * A streak moves on only with a post of the member's in the same commit, on the day of their
+ * prompt: one more day after a post on the day before, else a new run of 1.
+ */
+function checkStreak(ctx: WriteContext, before: Fields): void {
+  const streak = ctx.after.streak;
+  if (!isMap(streak)) deny("streak, once written, is a map of days, lastDay and drawingId");
+  onlyKeys(streak, ["days", "lastDay", "drawingId"], "A streak");
+  const { days, lastDay, drawingId } = streak;
+  const prompt = ctx.after.todaysPrompt;
+  if (!isMidnightOfToday(lastDay, ctx) || !isMap(prompt) || !sameValue(prompt.date, lastDay)) {
+    deny("A streak's lastDay is the midnight of today's prompt");
+  }
+  const post = isString(drawingId)
+    ? ctx.changes.get(`groups/${String(ctx.after.groupId)}/drawings/${drawingId}`)
+    : undefined;
+  if (!post || post.before || post.after.userId !== ctx.uid) {
+    deny("A streak moves on only with the member's post in the same commit");
+  }
+  if (days !== nextStreakDays(before.streak, lastDay as Timestamp)) {
+    deny("A streak is one more than the day before's, or a new run of 1");
+  }
 }
 
 /** A day's hint count: for the present day, never dated back, and three at most per local day. */

@@ -246,6 +246,7 @@ export function PromptScreen() {
           prompt,
           picture,
           strokes,
+          membership,
         });
         posted.current = { teamId, prompt };
         draft.discard();

@@ -4,9 +4,10 @@
 import { useRef } from "react";
 import type { Database, DocSnapshot, Query, QueryDoc } from "../../common/database.ts";
 import { startOfToday, startOfTomorrow } from "../../common/days.ts";
-import type { DrawingDoc } from "../../common/documents.ts";
+import type { DrawingDoc, UserGroupDoc } from "../../common/documents.ts";
 import { serverTimestamp } from "../../common/fieldValues.ts";
 import { parseDocPath, replayPathOf } from "../../common/paths.ts";
+import { nextStreakDays } from "../../common/streaks.ts";
 import type { Timestamp } from "../../common/Timestamp.ts";
 import { type Live, useLiveDoc, useLiveQueries, useLiveQuery } from "./live.ts";
 import { pickHintIndexes } from "./prompts.ts";
@@ -123,6 +124,8 @@ export interface DrawingPost {
   picture: string;
   /** The board's strokes in their stored form, for the replay; none when they aren't kept. */
   strokes?: string | null;
+  /** The poster's membership of the team: its streak moves on in the same commit. */
+  membership?: { path: string; data: Pick<UserGroupDoc, "streak" | "todaysPrompt"> };
 }
 
 /**
@@ -131,7 +134,7 @@ export interface DrawingPost {
  */
 export async function addDrawing(
   database: Pick<Database, "batch">,
-  { teamId, userId, prompt, picture, strokes }: DrawingPost,
+  { teamId, userId, prompt, picture, strokes, membership }: DrawingPost,
 ): Promise<string> {
   const batch = database.batch();
   const path = batch.add(drawingsPath(teamId), {
@@ -145,6 +148,14 @@ export async function addDrawing(
     indexesToReveal: pickHintIndexes(prompt),
   });
   if (strokes) batch.create(replayPathOf(path), { strokes });
+  // the poster's day began at the midnight of their prompt
+  const lastDay = membership?.data.todaysPrompt?.date;
+  if (membership && lastDay) {
+    const days = nextStreakDays(membership.data.streak, lastDay);
+    batch.update(membership.path, {
+      streak: { days, lastDay, drawingId: parseDocPath(path).id },
+    });
+  }
   await batch.commit();
   return parseDocPath(path).id;
 }
