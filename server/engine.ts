@@ -1,12 +1,12 @@
 // The document engine: commits (atomic, rule-checked, transforms applied at commit) and live
 // listeners that get only what changed after each commit.
-import { type DecodedField, quoted, valuesEqual } from "../common/codec.ts";
+import { type DecodedField, encodeValue, quoted, valuesEqual } from "../common/codec.ts";
 import { DatabaseError } from "../common/database.ts";
 import { parseDocPath } from "../common/paths.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import { applyFields } from "./apply.ts";
 import { type ChangedDoc, type ListenerSink, LiveQueries } from "./liveQueries.ts";
-import { runQuery, type ValidQuery } from "./query.ts";
+import { runQuery, selectFields, type ValidQuery } from "./query.ts";
 import { checkRead, checkWrite, type ReadTarget } from "./rules.ts";
 import type { DocumentStore, Fields, StoredDoc } from "./store.ts";
 
@@ -74,7 +74,13 @@ export class Engine {
 
   query(uid: string, query: ValidQuery): StoredDoc[] {
     checkRead(this, uid, { kind: "query", query });
-    return this.store.getMany(runQuery(this.store, query).map((r) => r.path));
+    const docs = this.store.getMany(runQuery(this.store, query).map((r) => r.path));
+    const select = query.select;
+    if (!select) return docs;
+    return docs.map((d) => ({
+      ...d,
+      json: JSON.stringify(encodeValue(selectFields(d.data, select))),
+    }));
   }
 
   /**

@@ -6,7 +6,7 @@ import type { Value } from "../common/database.ts";
 import { applyPatch, type HeldDoc } from "../common/patches.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import type { DocChange, Write } from "./engine.ts";
-import { parseQuery, runQuery } from "./query.ts";
+import { parseQuery, runQuery, selectFields } from "./query.ts";
 import { memoryBackend } from "./testing.ts";
 
 /** A small deterministic generator, so that a failing sequence can be replayed. */
@@ -48,6 +48,13 @@ const QUERIES = {
     orderBy: { field: "weeklyPoints", direction: "desc" },
   },
   unindexed: { collection: "userGroup", filters: [{ field: "colour", op: "==", value: "red" }] },
+} as const;
+
+/** Queries that deliver only some fields: their result holds those fields of the same documents. */
+const SELECTING = {
+  teamPointsOnly: { ...QUERIES.team, select: ["points"] },
+  topColours: { ...QUERIES.topOfTwoTeams, select: ["colour"] },
+  newestGroups: { ...QUERIES.newest, select: ["groupId", "picture"] },
 } as const;
 
 interface Held {
@@ -114,6 +121,15 @@ describe("live results kept from changed documents", () => {
       );
       return { name, query, held };
     });
+    const selecting = Object.entries(SELECTING).map(([name, raw]) => {
+      const query = parseQuery(raw);
+      const held: Held = { docs: new Map(), patches: 0, unchangedResent: 0 };
+      const stop = engine.listen(
+        { kind: "query", query },
+        { uid: "", deliver: (changes, initial) => follow(changes, initial, held) },
+      );
+      return { name, query, held, stop };
+    });
     const docHeld: Held = { docs: new Map(), patches: 0, unchangedResent: 0 };
     engine.listen(
       { kind: "doc", path: "userGroup/m1", collection: "userGroup", id: "m1" },
@@ -155,10 +171,76 @@ describe("live results kept from changed documents", () => {
         }
       }
       expect(docHeld.docs.get("userGroup/m1")?.data).toEqual(store.get("userGroup/m1")?.data);
+      for (const f of selecting) {
+        const expected = runQuery(store, f.query).map((r) => r.path);
+        expect(new Set(f.held.docs.keys()), `${f.name} after round ${round}`).toEqual(
+          new Set(expected),
+        );
+        for (const d of f.held.docs.values()) {
+          expect(d.data).toEqual(selectFields(store.get(d.path)?.data ?? {}, f.query.select));
+        }
+      }
     }
+    // selected fields travel whole, never as patches against a version
+    expect(selecting.every((f) => f.held.patches === 0)).toBe(true);
     const all = [...followers.map((f) => f.held), docHeld];
     expect(all.reduce((n, h) => n + h.patches, 0)).toBeGreaterThan(0);
     expect(all.reduce((n, h) => n + h.unchangedResent, 0)).toBe(0);
     backend.close();
+  });
+});
+
+describe("a live result of some fields only", () => {
+  it("sends those fields, and nothing for a change to the others", () => {
+    const backend = memoryBackend();
+    const { engine } = backend;
+    const put = (fields: Record<string, Value>) =>
+      engine.commit(null, [
+        {
+          kind: "set",
+          path: "userGroup/m1",
+          fields: Object.entries(fields).map(([k, v]) => ({ path: [k], value: v })),
+        },
+      ]);
+    put({ groupId: "g1", points: 1, picture: "x".repeat(1000) });
+    const got: [DocChange[], boolean][] = [];
+    engine.listen(
+      { kind: "query", query: parseQuery({ ...QUERIES.team, select: ["points"] }) },
+      { uid: "", deliver: (changes, initial) => got.push([changes, initial]) },
+    );
+    put({ groupId: "g1", points: 1, picture: "y".repeat(1000) });
+    engine.flushDeliveries();
+    put({ groupId: "g1", points: 2, picture: "y".repeat(1000) });
+    engine.flushDeliveries();
+    put({ groupId: "g2", points: 2 });
+    engine.flushDeliveries();
+    expect(
+      got.map(([changes, initial]) => [initial, changes.map((c) => c.json ?? "gone")]),
+    ).toEqual([
+      [true, ['{"points":1}']],
+      [false, ['{"points":2}']],
+      [false, ["gone"]],
+    ]);
+    backend.close();
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ["one field", ["points"], undefined],
+    ["twenty fields", Array.from({ length: 20 }, (_, i) => `f${i}`), undefined],
+    ["twenty-one fields", Array.from({ length: 21 }, (_, i) => `f${i}`), "select must list"],
+    ["none", [], "select must list"],
+    ["not a list", "points", "select must list"],
+    ["a name that is no field", ["__proto__"], "select must list"],
+  ])("takes a selection of %s or says why not", (_name, select, error) => {
+    const parse = () => parseQuery({ ...QUERIES.team, select });
+    if (error) expect(parse).toThrow(error);
+    else expect(parse().select).toEqual([...(select as string[])].sort());
+  });
+
+  it("always delivers the ordered field, which the client orders by", () => {
+    expect(parseQuery({ ...QUERIES.weekly, select: ["colour"] }).select).toEqual([
+      "colour",
+      "weeklyPoints",
+    ]);
   });
 });

@@ -7,7 +7,7 @@
 import { encodeValue, type JsonObject, valuesEqual } from "../common/codec.ts";
 import type { Value } from "../common/database.ts";
 import { anchorOf, compareInResult, matchesQuery, type Ranked, valueKey } from "./matching.ts";
-import { queryKey, runQuery, type ValidQuery } from "./query.ts";
+import { queryKey, runQuery, selectFields, type ValidQuery } from "./query.ts";
 import type { DocumentStore, Fields } from "./store.ts";
 
 /** Delivery yields to waiting commits after this long. */
@@ -89,6 +89,36 @@ function changeFor(c: ChangedDoc, held: number): DocChange {
     : { path: c.path, version: c.version, json: c.json };
 }
 
+const projections = new WeakMap<ChangedDoc, Map<string, string | undefined>>();
+
+/** The selected fields of a changed document as JSON, once per commit and selection. */
+function projectedJson(c: ChangedDoc, select: readonly string[], side: "before" | "after") {
+  const key = `${side}:${select.join(",")}`;
+  let byKey = projections.get(c);
+  if (!byKey) {
+    byKey = new Map();
+    projections.set(c, byKey);
+  }
+  if (!byKey.has(key)) {
+    const data = c[side];
+    byKey.set(key, data ? JSON.stringify(encodeValue(selectFields(data, select))) : undefined);
+  }
+  return byKey.get(key);
+}
+
+/**
+ * A change as a listener of only some fields receives it: those fields, whole (they are small
+ * by choice); nothing when none of them changed for a listener that holds the document.
+ */
+function projected(c: ChangedDoc, select: readonly string[], out: DocChange[], held: boolean) {
+  return out.flatMap((change): DocChange[] => {
+    if (change.path !== c.path || change.json === undefined) return [change];
+    const json = projectedJson(c, select, "after") as string;
+    if (held && json === projectedJson(c, select, "before")) return [];
+    return [{ path: c.path, version: c.version, json }];
+  });
+}
+
 function removal(path: string): DocChange {
   return { path, version: 0, json: undefined };
 }
@@ -158,6 +188,14 @@ class QueryGroup extends Group {
 
   /** What the change does to this result; "requery" when it cannot be told from the document. */
   apply(c: ChangedDoc): DocChange[] | "requery" {
+    const select = this.query.select;
+    if (!select) return this.applyWhole(c);
+    const held = this.members.has(c.path);
+    const out = this.applyWhole(c);
+    return out === "requery" ? out : projected(c, select, out, held);
+  }
+
+  private applyWhole(c: ChangedDoc): DocChange[] | "requery" {
     const old = this.members.get(c.path);
     const inAfter = c.after !== undefined && matchesQuery(this.query, c.id, c.after);
     const limit = this.query.limit;
@@ -325,9 +363,11 @@ export class LiveQueries {
         ? new Map(group.version === 0 ? [] : [[group.path, group.version]])
         : group.versions();
     const changed = [...held].filter(([path, version]) => known.get(path) !== version);
-    const initial: DocChange[] = this.store
-      .getMany(changed.map(([path]) => path))
-      .map((d) => ({ path: d.path, version: d.version, json: d.json }));
+    const select = group instanceof QueryGroup ? group.query.select : undefined;
+    const initial: DocChange[] = this.docsAsStored(
+      changed.map(([path]) => path),
+      select,
+    );
     for (const path of known.keys()) if (!held.has(path)) initial.push(removal(path));
     sink.deliver(initial, true);
     return () => {
@@ -383,6 +423,15 @@ export class LiveQueries {
       const data = docs.get(r.path)?.data;
       return { ...r, sortValue: data && Object.hasOwn(data, field) ? data[field] : undefined };
     });
+  }
+
+  /** Documents as they are stored now, only the selected fields when there is a selection. */
+  private docsAsStored(paths: readonly string[], select: readonly string[] | undefined) {
+    return this.store.getMany(paths).map((d) => ({
+      path: d.path,
+      version: d.version,
+      json: select ? JSON.stringify(encodeValue(selectFields(d.data, select))) : d.json,
+    }));
   }
 
   /** Drops what is still to deliver: the store is closing. */
@@ -456,9 +505,10 @@ export class LiveQueries {
     g.reset(this.rows(g.query));
     g.asOf = this.committed;
     const fresh = [...g.members.values()].filter((m) => held.get(m.path) !== m.version);
-    const changes: DocChange[] = this.store
-      .getMany(fresh.map((m) => m.path))
-      .map((d) => ({ path: d.path, version: d.version, json: d.json }));
+    const changes: DocChange[] = this.docsAsStored(
+      fresh.map((m) => m.path),
+      g.query.select,
+    );
     for (const path of held.keys()) if (!g.members.has(path)) changes.push(removal(path));
     return changes;
   }

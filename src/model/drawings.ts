@@ -64,14 +64,21 @@ export function useTodaysDrawings(teamId: string | undefined): Live<QueryDoc<Dra
   return useLiveQuery<DrawingDoc>(teamId ? todaysDrawingsQuery(teamId, bounds, true) : null);
 }
 
+/** What a team card needs of today's drawings: who drew each, and who guessed it how often. */
+export const GUESSING_STATE_FIELDS = ["userId", "guesses", "guessedBy"] as const;
+export type GuessingState = Pick<DrawingDoc, (typeof GUESSING_STATE_FIELDS)[number]>;
+
 /**
- * Today's drawings of a team, fields only (a team card). The day bounds are taken at every
- * drawing of the caller, so a card shown after midnight asks for the new day (within one day
- * the bounds, and so the subscription, stay the same).
+ * Today's drawings of a team, only their guessing state (a team card shows no drawing). The
+ * day bounds are taken at every drawing of the caller, so a card shown after midnight asks for
+ * the new day (within one day the bounds, and so the subscription, stay the same).
  */
-export function useTeamDrawingsToday(teamId: string): Live<DrawingDoc[]> {
+export function useTeamDrawingsToday(teamId: string): Live<GuessingState[]> {
   const bounds = { start: startOfToday(), end: startOfTomorrow() };
-  const live = useLiveQuery<DrawingDoc>(todaysDrawingsQuery(teamId, bounds, false));
+  const live = useLiveQuery<GuessingState>({
+    ...todaysDrawingsQuery(teamId, bounds, false),
+    select: GUESSING_STATE_FIELDS,
+  });
   return { ...live, result: live.result?.map((d) => d.data) };
 }
 
