@@ -120,6 +120,7 @@ export class Engine {
           before: Fields | undefined;
           beforeVersion: number;
           after: Fields;
+          json: string;
         }
       >();
       for (const write of writes) {
@@ -137,13 +138,16 @@ export class Engine {
         }
         const base = write.kind === "update" ? (current as Fields) : {};
         const after = applyFields(base, write.fields, now);
-        if (this.store.encodedSize(after) > MAX_DOCUMENT_BYTES) {
+        // encoded once: measured here, stored and sent as it is
+        const json = this.store.encode(after);
+        // at most 3 bytes a character: a short enough text needs no counting
+        if (json.length > MAX_DOCUMENT_BYTES / 3 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
           throw new DatabaseError(
             "invalid-argument",
             `Document ${quoted(p.path)} would be larger than the limit of 1 MiB`,
           );
         }
-        entry = { collection: p.collection, id: p.id, before, beforeVersion, after };
+        entry = { collection: p.collection, id: p.id, before, beforeVersion, after, json };
         pending.set(p.path, entry);
       }
       // A write that leaves a document as it was is no change: it keeps its version, and
@@ -151,7 +155,7 @@ export class Engine {
       const written = new Map<string, { version: number; json: string }>();
       for (const [path, e] of pending) {
         if (e.before && valuesEqual(e.before, e.after)) continue;
-        written.set(path, this.store.put(path, e.collection, e.id, e.after));
+        written.set(path, this.store.put(path, e.collection, e.id, e.after, e.json));
       }
       if (uid !== null) {
         // Rules see the state after the whole batch; a refusal rolls all of it back.

@@ -25,7 +25,28 @@ export class PushService {
     private readonly toDevices?: (uid: string, payload: string) => void,
   ) {
     backend.extras.set("pushToken", (conn, msg) => this.issueToken(conn, msg.token));
-    backend.engine.onCommit((changes) => this.announce(changes));
+    backend.engine.onCommit((changes) => this.queueAnnouncement(changes));
+  }
+
+  private readonly waiting: (readonly StoredDocChange[])[] = [];
+
+  /**
+   * Notices go out after the commit has been answered and its changes delivered, not on the
+   * commit's path; only a commit that posts a drawing waits for one.
+   */
+  private queueAnnouncement(changes: readonly StoredDocChange[]): void {
+    if (!changes.some((c) => !c.before && c.after && DRAWINGS.test(c.collection))) return;
+    this.waiting.push(changes);
+    if (this.waiting.length > 1) return;
+    setImmediate(() => {
+      for (const batch of this.waiting.splice(0)) {
+        try {
+          this.announce(batch);
+        } catch (error) {
+          console.error("new-drawing notice failed:", error);
+        }
+      }
+    });
   }
 
   /**

@@ -183,8 +183,10 @@ export class DocumentStore {
     collection: string,
     id: string,
     data: Fields,
+    /** `data` already encoded (the commit measured its size with it). */
+    encoded?: string,
   ): { version: number; json: string } {
-    const json = JSON.stringify(encodeValue(data) as Json);
+    const json = encoded ?? this.encode(data);
     this.version += 1;
     this.stmts.put.run(path, collection, id, this.version, json);
     this.stmts.putMeta.run("version", String(this.version));
@@ -203,7 +205,12 @@ export class DocumentStore {
   }
 
   encodedSize(data: Fields): number {
-    return Buffer.byteLength(JSON.stringify(encodeValue(data)));
+    return Buffer.byteLength(this.encode(data));
+  }
+
+  /** The stored form of a document's fields. */
+  encode(data: Fields): string {
+    return JSON.stringify(encodeValue(data) as Json);
   }
 
   hasCommit(id: string): boolean {
@@ -228,8 +235,27 @@ export class DocumentStore {
 
   private toDoc(row: Row | undefined): StoredDoc | undefined {
     if (!row) return undefined;
-    return { ...row, json: row.data, data: decodeDocument(JSON.parse(row.data)) };
+    return lazyDoc(row);
   }
+}
+
+/**
+ * A stored document whose fields are parsed only when something reads them: a listener's
+ * result goes out as the stored JSON, without a round through objects.
+ */
+function lazyDoc(row: Row): StoredDoc {
+  let data: Fields | undefined;
+  return {
+    path: row.path,
+    collection: row.collection,
+    id: row.id,
+    version: row.version,
+    json: row.data,
+    get data(): Fields {
+      data ??= decodeDocument(JSON.parse(row.data));
+      return data;
+    },
+  };
 }
 
 interface Row {
