@@ -7,6 +7,7 @@ import { applyPatch, type HeldDoc } from "../common/patches.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import type { DocChange, Write } from "./engine.ts";
 import { parseQuery, runQuery, selectFields } from "./query.ts";
+import { appendingSnapshot } from "./snapshots.ts";
 import { memoryBackend } from "./testing.ts";
 
 /** A small deterministic generator, so that a failing sequence can be replayed. */
@@ -74,6 +75,7 @@ function follow(changes: DocChange[], initial: boolean, held: Held) {
         base: c.patch.base,
         set: JSON.parse(c.patch.set),
         unset: c.patch.unset,
+        ...(c.patch.append ? { append: JSON.parse(c.patch.append) } : {}),
       });
       expect(next, `a patch for ${c.path} fits the copy held`).toBeDefined();
       held.docs.set(c.path, next as HeldDoc);
@@ -101,6 +103,13 @@ function randomFields(next: () => number): Record<string, Value> {
   if (next() < 0.5) fields.colour = pick(["red", "blue"]);
   if (next() < 0.3) fields.picture = "x".repeat(200);
   return fields;
+}
+
+/** A list field that mostly grows at its end (as `guesses` does), now and then rewritten. */
+function nextList(before: Value | undefined, next: () => number): Value {
+  const list = Array.isArray(before) ? before : [];
+  if (next() < 0.2) return ["a"];
+  return [...list, ...Array.from({ length: 1 + Math.floor(next() * 2) }, () => "b")];
 }
 
 describe("live results kept from changed documents", () => {
@@ -145,7 +154,9 @@ describe("live results kept from changed documents", () => {
       for (let i = 0; i < count; i++) {
         const id = ids[Math.floor(next() * ids.length)] as string;
         const kind = store.get(`userGroup/${id}`) && next() < 0.6 ? "update" : "set";
-        const fields = Object.entries(randomFields(next)).map(([k, v]) => ({
+        const data = randomFields(next);
+        if (next() < 0.5) data.list = nextList(store.get(`userGroup/${id}`)?.data.list, next);
+        const fields = Object.entries(data).map(([k, v]) => ({
           path: [k],
           value: v,
         }));
@@ -242,5 +253,117 @@ describe("a live result of some fields only", () => {
       "colour",
       "weeklyPoints",
     ]);
+  });
+});
+
+describe("a listener that comes back, and lists that grow", () => {
+  const PICTURE = "P".repeat(5000);
+  const write = (
+    backend: ReturnType<typeof memoryBackend>,
+    kind: "set" | "update",
+    fields: Record<string, Value>,
+  ) =>
+    backend.engine.commit(null, [
+      {
+        kind,
+        path: "userGroup/m1",
+        fields: Object.entries(fields).map(([k, v]) => ({ path: [k], value: v })),
+      },
+    ]);
+  const target = { kind: "doc" as const, path: "userGroup/m1", collection: "userGroup", id: "m1" };
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => `guesser${i}`);
+
+  function holding(backend: ReturnType<typeof memoryBackend>) {
+    const held: Held = { docs: new Map(), patches: 0, unchangedResent: 0 };
+    const texts: string[] = [];
+    const stop = backend.engine.listen(target, {
+      uid: "",
+      deliver: (changes, initial) => {
+        texts.push(appendingSnapshot('"l"', changes, initial, false));
+        follow(changes, initial, held);
+      },
+    });
+    return { held, texts, stop };
+  }
+
+  it("sends a guess on a long list as the one id it adds", () => {
+    const backend = memoryBackend();
+    write(backend, "set", { groupId: "g1", picture: PICTURE, guesses: ids(30) });
+    const { held, texts } = holding(backend);
+    write(backend, "update", { guesses: [...ids(30), "late"] });
+    backend.engine.flushDeliveries();
+    const last = texts.at(-1) as string;
+    expect(last).toContain('"append":{"guesses":["late"]}');
+    expect(last).not.toContain("guesser0");
+    expect(held.docs.get(target.path)?.data).toEqual(backend.store.get(target.path)?.data);
+    // a list rewritten, not grown, goes whole
+    write(backend, "update", { guesses: ["other"] });
+    backend.engine.flushDeliveries();
+    expect(texts.at(-1)).toContain('"set":{"guesses":["other"]}');
+    expect(held.docs.get(target.path)?.data.guesses).toEqual(["other"]);
+    backend.close();
+  });
+
+  it.each([
+    ["patched from the version held", true],
+    ["whole when the changes since are no longer known", false],
+  ])("gets what changed while away: %s", (_name, known) => {
+    const backend = memoryBackend();
+    write(backend, "set", { groupId: "g1", picture: PICTURE, guesses: ids(3), colour: "red" });
+    const first = holding(backend);
+    first.stop();
+    const heldVersion = first.held.docs.get(target.path)?.version as number;
+    write(backend, "update", { guesses: [...ids(3), "a"] });
+    write(backend, "update", { points: 5 });
+    write(backend, "set", {
+      groupId: "g1",
+      picture: PICTURE,
+      guesses: [...ids(3), "a"],
+      points: 5,
+    });
+    backend.engine.flushDeliveries();
+    // a restarted server knows no history: as if the versions held were too old
+    const resumed = known ? backend : memoryBackend();
+    if (!known) {
+      const stored = backend.store.get(target.path);
+      resumed.store.put(target.path, "userGroup", "m1", stored?.data ?? {});
+    }
+    const texts: string[] = [];
+    const held: Held = { docs: new Map(first.held.docs), patches: 0, unchangedResent: 0 };
+    resumed.engine.listen(
+      target,
+      {
+        uid: "",
+        deliver: (changes, initial) => {
+          texts.push(appendingSnapshot('"l"', changes, initial, true));
+          for (const c of changes) {
+            if (c.patch) {
+              held.docs.set(
+                c.path,
+                applyPatch(held.docs.get(c.path), {
+                  v: c.version,
+                  base: c.patch.base,
+                  set: JSON.parse(c.patch.set),
+                  unset: c.patch.unset,
+                }) as HeldDoc,
+              );
+            } else follow([c], false, held);
+          }
+        },
+      },
+      new Map([[target.path, known ? heldVersion : 1]]),
+    );
+    expect(held.docs.get(target.path)?.data).toEqual(resumed.store.get(target.path)?.data);
+    if (known) {
+      expect(texts[0]).not.toContain(PICTURE);
+      expect(JSON.parse(texts[0] as string).patches[0]).toMatchObject({
+        base: heldVersion,
+        unset: ["colour"],
+      });
+    } else {
+      expect(texts[0]).toContain(PICTURE);
+    }
+    backend.close();
+    if (!known) resumed.close();
   });
 });

@@ -30,9 +30,16 @@ export interface ChangedDoc {
 /** The fields that changed, for a listener that holds the document at version `base`. */
 export interface FieldPatch {
   base: number;
-  /** A JSON object of the changed and added fields. */
+  /** A JSON object of the changed and added fields (without those in `append`). */
   set: string;
   unset: string[];
+  /**
+   * A JSON object of lists that only grew at their end, each with its new elements; absent
+   * when there are none. `appendWhole` holds the same lists whole, for a client that does not
+   * take appends.
+   */
+  append?: string;
+  appendWhole?: string;
 }
 
 /** A changed document as a listener receives it; `json` is absent when it was removed. */
@@ -59,6 +66,17 @@ interface Batch {
 
 const patches = new WeakMap<ChangedDoc, FieldPatch | null>();
 
+/** The elements `after` adds at the end of `before`, when that is all that changed in it. */
+function appended(before: Value | undefined, after: Value): readonly Value[] | undefined {
+  if (!Array.isArray(before) || !Array.isArray(after) || after.length <= before.length) {
+    return undefined;
+  }
+  for (let i = 0; i < before.length; i++) {
+    if (!valuesEqual(before[i] as Value, after[i] as Value)) return undefined;
+  }
+  return after.slice(before.length);
+}
+
 function patchOf(c: ChangedDoc): FieldPatch | undefined {
   let patch = patches.get(c);
   if (patch === undefined) {
@@ -66,18 +84,101 @@ function patchOf(c: ChangedDoc): FieldPatch | undefined {
     const { before, after } = c;
     if (before && after) {
       const set: JsonObject = {};
+      const append: JsonObject = {};
+      const appendWhole: JsonObject = {};
+      let appends = false;
       for (const key of Object.keys(after)) {
         const value = after[key] as Value;
-        if (!Object.hasOwn(before, key) || !valuesEqual(before[key] as Value, value)) {
+        const had = Object.hasOwn(before, key);
+        if (had && valuesEqual(before[key] as Value, value)) continue;
+        // a guess adds one id to a long list: only the new end travels
+        const added = had ? appended(before[key], value) : undefined;
+        if (added) {
+          append[key] = encodeValue(added);
+          appendWhole[key] = encodeValue(value);
+          appends = true;
+        } else {
           set[key] = encodeValue(value);
         }
       }
       const unset = Object.keys(before).filter((key) => !Object.hasOwn(after, key));
       patch = { base: c.beforeVersion, set: JSON.stringify(set), unset };
+      if (appends) {
+        patch.append = JSON.stringify(append);
+        patch.appendWhole = JSON.stringify(appendWhole);
+      }
     }
     patches.set(c, patch);
   }
   return patch ?? undefined;
+}
+
+/** How long, and for how many changes per document, a resuming listener gets patches. */
+const HISTORY_MS = 30 * 60 * 1000;
+const HISTORY_PER_DOC = 64;
+const HISTORY_DOCS = 50_000;
+
+interface HistoryStep {
+  base: number;
+  version: number;
+  /** The fields the change set, appended to or removed. */
+  keys: readonly string[];
+  at: number;
+}
+
+/**
+ * The recent changes of each document, by the fields they touched: a listener that comes back
+ * holding an older version gets those fields as they are now, not the whole document again.
+ */
+class ChangeHistory {
+  private readonly steps = new Map<string, HistoryStep[]>();
+
+  record(c: ChangedDoc, patch: FieldPatch, now: number): void {
+    let list = this.steps.get(c.path);
+    if (!list) {
+      if (this.steps.size >= HISTORY_DOCS) this.pruneOldest();
+      list = [];
+      this.steps.set(c.path, list);
+    }
+    const keys = [
+      ...Object.keys(JSON.parse(patch.set) as object),
+      ...(patch.append ? Object.keys(JSON.parse(patch.append) as object) : []),
+      ...patch.unset,
+    ];
+    list.push({ base: patch.base, version: c.version, keys, at: now });
+    while (list.length > HISTORY_PER_DOC || (list[0] && list[0].at < now - HISTORY_MS)) {
+      list.shift();
+    }
+  }
+
+  forget(path: string): void {
+    this.steps.delete(path);
+  }
+
+  /** The fields changed from version `from` to `to`, or undefined when a step is missing. */
+  changedSince(path: string, from: number, to: number, now: number): Set<string> | undefined {
+    const list = this.steps.get(path);
+    if (!list) return undefined;
+    const start = list.findIndex((s) => s.base === from && s.at >= now - HISTORY_MS);
+    if (start < 0) return undefined;
+    const keys = new Set<string>();
+    let at = from;
+    for (let i = start; i < list.length && at !== to; i++) {
+      const step = list[i] as HistoryStep;
+      if (step.base !== at) return undefined;
+      for (const k of step.keys) keys.add(k);
+      at = step.version;
+    }
+    return at === to ? keys : undefined;
+  }
+
+  private pruneOldest(): void {
+    let dropped = 0;
+    for (const path of this.steps.keys()) {
+      this.steps.delete(path);
+      if (++dropped >= HISTORY_DOCS / 10) break;
+    }
+  }
 }
 
 /** The change as a listener holding the document at `held` (0: not at all) receives it. */
@@ -317,6 +418,7 @@ export class LiveQueries {
   private readonly queryGroups = new Map<string, QueryGroup>();
   private readonly collections = new Map<string, CollectionQueries>();
   private readonly queue: Batch[] = [];
+  private readonly history = new ChangeHistory();
   private committed = 0;
   private scheduled = false;
   private closed = false;
@@ -367,7 +469,7 @@ export class LiveQueries {
     const initial: DocChange[] = this.docsAsStored(
       changed.map(([path]) => path),
       select,
-    );
+    ).map((d) => (select ? d : this.sinceHeld(d, known.get(d.path))));
     for (const path of known.keys()) if (!held.has(path)) initial.push(removal(path));
     sink.deliver(initial, true);
     return () => {
@@ -425,6 +527,25 @@ export class LiveQueries {
     });
   }
 
+  /**
+   * A document for a listener that comes back holding it at version `held`: the fields changed
+   * since, when the history still covers every step, else the document whole.
+   */
+  private sinceHeld(d: DocChange, held: number | undefined): DocChange {
+    if (held === undefined || d.json === undefined) return d;
+    const keys = this.history.changedSince(d.path, held, d.version, Date.now());
+    if (!keys) return d;
+    const data = this.store.get(d.path)?.data;
+    if (!data) return d;
+    const set: JsonObject = {};
+    const unset: string[] = [];
+    for (const key of keys) {
+      if (Object.hasOwn(data, key)) set[key] = encodeValue(data[key] as Value);
+      else unset.push(key);
+    }
+    return { ...d, patch: { base: held, set: JSON.stringify(set), unset } };
+  }
+
   /** Documents as they are stored now, only the selected fields when there is a selection. */
   private docsAsStored(paths: readonly string[], select: readonly string[] | undefined) {
     return this.store.getMany(paths).map((d) => ({
@@ -470,7 +591,11 @@ export class LiveQueries {
       }
       for (const change of changes) byPath.set(change.path, change);
     };
+    const now = Date.now();
     for (const c of batch.changes) {
+      const patch = patchOf(c);
+      if (patch) this.history.record(c, patch, now);
+      else this.history.forget(c.path);
       const doc = this.docGroups.get(c.path);
       if (doc && doc.asOf < batch.seq) add(doc, doc.apply(c));
       const candidates = new Set<QueryGroup>();

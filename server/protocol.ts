@@ -6,7 +6,7 @@ import { parseDocPath } from "../common/paths.ts";
 import type { AuthService, AuthUser } from "./auth.ts";
 import type { DocChange, Engine, Precondition, Write, WriteKind } from "./engine.ts";
 import { parseQuery } from "./query.ts";
-import { patchedSnapshot, wholeSnapshot } from "./snapshots.ts";
+import { appendingSnapshot, patchedSnapshot, wholeSnapshot } from "./snapshots.ts";
 import { isDiskFull, type StoredDoc } from "./store.ts";
 
 export const MAX_MESSAGE_BYTES = 12 * 1024 * 1024;
@@ -196,7 +196,12 @@ export class Connection {
     const known = parseKnown(msg.known);
     const resumed = msg.known !== undefined;
     // a client that says it applies field patches gets changed fields instead of whole documents
-    const encode = msg.patches === true ? patchedSnapshot : wholeSnapshot;
+    const encode =
+      msg.patches !== true
+        ? wholeSnapshot
+        : msg.appends === true
+          ? appendingSnapshot
+          : patchedSnapshot;
     const stop = this.engine.listen(
       target,
       {

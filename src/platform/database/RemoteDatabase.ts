@@ -616,7 +616,9 @@ export class RemoteDatabase implements Database {
       "path" in l.target ? { path: l.target.path } : { query: canonicalQuery(l.target.query) };
     // a listener that had a result resumes from it: the server sends only what changed
     if (l.snapshot) body.known = [...l.docs.values()].map((d) => [d.path, d.version]);
-    this.link.send(JSON.stringify({ t: "listen", id: l.wireId, patches: true, ...body }));
+    this.link.send(
+      JSON.stringify({ t: "listen", id: l.wireId, patches: true, appends: true, ...body }),
+    );
   }
 
   /** Starts a listener over under a new id, from nothing: the server sends its whole result. */
