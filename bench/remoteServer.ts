@@ -18,6 +18,10 @@ export interface Meter {
   arrivedAt: number;
   /** Hears each bare fan-out message that reaches the phone's socket. */
   onFan?: (at: number) => void;
+  /** While set, the phone has no link: its socket is cut and no new one opens. */
+  offline: boolean;
+  /** Cuts the phone's current link, as a phone going out of reach does. */
+  cut?: () => void;
 }
 
 export interface Phone {
@@ -98,7 +102,7 @@ export class RemoteServer {
   async phones(names: string[], options: { arrivals?: boolean } = {}): Promise<Phone[]> {
     const accounts = await this.accounts(names);
     const phones = accounts.map(({ uid, token }) => {
-      const meter: Meter = { bytes: 0, arrivedAt: 0 };
+      const meter: Meter = { bytes: 0, arrivedAt: 0, offline: false };
       const db = new RemoteDatabase(meteredConnector(this.url, meter, options.arrivals ?? false));
       db.setSessionToken(token);
       return { uid, db, meter };
@@ -157,7 +161,12 @@ function meteredConnector(url: string, meter: Meter, deferred: boolean): Connect
     const drain = () => {
       for (const [text, at] of queue.splice(0)) handle(text, at);
     };
-    return connect({
+    if (meter.offline) {
+      // out of reach: the attempt fails, and the client tries again later
+      setTimeout(() => handlers.close());
+      return { send: () => {}, close: () => {} };
+    }
+    const link = connect({
       ...handlers,
       message: (text) => {
         const at = performance.now();
@@ -171,6 +180,11 @@ function meteredConnector(url: string, meter: Meter, deferred: boolean): Connect
         if (queue.length === 1) setImmediate(drain);
       },
     });
+    meter.cut = () => {
+      link.close();
+      handlers.close();
+    };
+    return link;
   };
 }
 
