@@ -7,6 +7,18 @@ function whole(c: DocChange): string {
   return `{"path":${JSON.stringify(c.path)},"v":${c.version},"data":${c.json}}`;
 }
 
+/**
+ * Items joined by commas without copying them: the text is copied once, when it is sent.
+ * A feed's first result is megabytes of pictures, and each copy of it costs as much as the
+ * rest of the work.
+ */
+function list(items: readonly string[]): string {
+  let text = "";
+  for (let i = 0; i < items.length; i++)
+    text = i === 0 ? (items[i] as string) : `${text},${items[i]}`;
+  return text;
+}
+
 /** Two JSON objects as one (both written by us: no key is in both). */
 function joined(a: string, b: string): string {
   if (a === "{}") return b;
@@ -76,7 +88,7 @@ export function wholeSnapshot(
 
 function wholeBody(changes: readonly DocChange[], initial: boolean, resumed: boolean): string {
   const docs = changes.filter((c) => c.json !== undefined).map(whole);
-  return `,"initial":${initial},${resumed ? `"resumed":true,` : ""}"docs":[${docs.join(",")}],"removed":${JSON.stringify(removedPaths(changes))}}`;
+  return `,"initial":${initial},${resumed ? `"resumed":true,` : ""}"docs":[${list(docs)}],"removed":${JSON.stringify(removedPaths(changes))}}`;
 }
 
 export function patchedSnapshot(
@@ -116,7 +128,7 @@ function patchedBody(
   let text = "";
   if (initial) text += `,"initial":true`;
   if (resumed) text += `,"resumed":true`;
-  if (docs.length > 0 || initial) text += `,"docs":[${docs.join(",")}]`;
+  if (docs.length > 0 || initial) text += `,"docs":[${list(docs)}]`;
   if (patches.length > 0) text += `,"patches":[${patches.join(",")}]`;
   if (removed.length > 0) text += `,"removed":${JSON.stringify(removed)}`;
   return `${text}}`;
