@@ -126,9 +126,7 @@ describe("a draft kept stroke by stroke", () => {
     writes.length = 0;
     const added = line(200, 5000);
     store.write(key, { width: 390, height: 600, strokes: [...strokes, added] });
-    expect(writes.map(([k]) => k)).toEqual([strokeKey(key, 200), key]);
-    // the head is a few characters; the rest is the new stroke
-    expect((writes[1] as [string, number])[1]).toBeLessThan(40);
+    expect(writes.map(([k]) => k)).toEqual([strokeKey(key, 200)]);
     const back = store.read(key);
     expect(back.state === "found" && back.recording.strokes.length).toBe(201);
   });
@@ -143,10 +141,24 @@ describe("a draft kept stroke by stroke", () => {
     writes.length = 0;
     const redrawn = line(9);
     store.write(key, { width: 390, height: 600, strokes: [...strokes.slice(0, 2), redrawn] });
-    expect(writes.map(([k]) => k)).toEqual([strokeKey(key, 2), key]);
+    expect(writes.map(([k]) => k)).toEqual([strokeKey(key, 2)]);
     const back = store.read(key);
     expect(back.state === "found" && back.recording.strokes.map((s) => s.points[0]?.x)).toEqual([
       0, 1, 9,
+    ]);
+  });
+
+  it("keeps points to a tenth of a pixel", () => {
+    const storage = memoryStorage();
+    const store = new DraftStore(storage, () => {});
+    store.write(key, {
+      width: 390,
+      height: 600,
+      strokes: [RECORDING.strokes[0] as never, line(1)],
+    });
+    const back = new DraftStore(storage, () => {}).read(key);
+    expect(back.state === "found" && back.recording.strokes[0]?.points).toEqual([
+      { x: 10, y: 20.2 },
     ]);
   });
 
@@ -157,21 +169,20 @@ describe("a draft kept stroke by stroke", () => {
     const found = store.read(key);
     expect(found.state === "found" && found.recording.strokes).toHaveLength(2);
     store.write(key, { ...RECORDING, strokes: [...RECORDING.strokes, line(3)] });
-    expect(JSON.parse(storage.getItem(key) as string)).toMatchObject({ v: 2, n: 3 });
+    expect(JSON.parse(storage.getItem(key) as string)).toEqual({ v: 2, w: 390, h: 600 });
     const again = new DraftStore(storage, () => {}).read(key);
     expect(again.state === "found" && again.recording.strokes).toHaveLength(3);
   });
 
   it.each<[string, (s: ReturnType<typeof memoryStorage>) => void]>([
-    ["a stroke missing", (s) => s.removeItem(strokeKey(key, 1))],
-    ["a damaged stroke", (s) => s.setItem(strokeKey(key, 0), '{"c":"black"')],
+    ["no strokes after its head", (s) => s.removeItem(strokeKey(key, 0))],
+    ["a damaged stroke", (s) => s.setItem(strokeKey(key, 1), '{"c":"black"')],
     [
-      "a head naming more strokes than there are",
-      (s) => s.setItem(key, '{"v":2,"w":390,"h":600,"n":3}'),
+      "a stroke in pixels, not tenths",
+      (s) => s.setItem(strokeKey(key, 0), '{"c":"black","w":5,"p":[1,2]}'),
     ],
-    ["a head naming no strokes", (s) => s.setItem(key, '{"v":2,"w":390,"h":600,"n":0}')],
-    ["a head naming half a stroke", (s) => s.setItem(key, '{"v":2,"w":390,"h":600,"n":1.5}')],
-    ["a head of another version", (s) => s.setItem(key, '{"v":3,"w":390,"h":600,"n":2}')],
+    ["a head without a board size", (s) => s.setItem(key, '{"v":2,"w":0,"h":600}')],
+    ["a head of another version", (s) => s.setItem(key, '{"v":3,"w":390,"h":600}')],
   ])("counts as damaged with %s", (_name, damage) => {
     const storage = memoryStorage();
     const store = new DraftStore(storage, () => {});
@@ -198,7 +209,9 @@ describe("a draft kept stroke by stroke", () => {
     const flaky = {
       ...storage,
       setItem(k: string, v: string) {
-        if (refuse && k === key) throw new DOMException("full", "QuotaExceededError");
+        if (refuse && k.startsWith("pictavo.draft")) {
+          throw new DOMException("full", "QuotaExceededError");
+        }
         storage.setItem(k, v);
       },
     };

@@ -14,7 +14,7 @@ const PREFIX = "pictavo.draft.";
 const INDEX_KEY = "pictavo.drafts";
 /** The whole drawing in one record. */
 const VERSION = 1;
-/** A head record naming how many strokes follow under their own keys. */
+/** A head record, with the strokes under keys of their own. */
 const SPLIT_VERSION = 2;
 /** At most this many strokes in one draft (far more than a daily drawing holds). */
 const MAX_STROKES = 20_000;
@@ -43,34 +43,53 @@ export function strokeKey(key: string, index: number): string {
   return `pictavo.draftstroke.${key.slice(PREFIX.length)}.${index}`;
 }
 
-/** A stroke's compact form: colour, width and its points as flat x, y pairs. */
+/**
+ * A stroke kept on its own: colour, width and its points as flat x, y pairs in whole tenths of
+ * a pixel ("t"), which are quicker to write than fractions.
+ */
 function encodeStroke(s: Stroke): string {
-  const flat: number[] = [];
-  for (const p of s.points) flat.push(round(p.x), round(p.y));
-  return JSON.stringify({ c: s.colour, w: round(s.width), p: flat });
+  const flat: number[] = new Array(s.points.length * 2);
+  let i = 0;
+  for (const p of s.points) {
+    flat[i++] = Math.round(p.x * 10);
+    flat[i++] = Math.round(p.y * 10);
+  }
+  return `{"c":${JSON.stringify(s.colour)},"w":${round(s.width)},"t":${JSON.stringify(flat)}}`;
+}
+
+/** The form of a whole-drawing record's strokes. */
+function encodeWholeStroke(s: Stroke): string {
+  return JSON.stringify({
+    c: s.colour,
+    w: round(s.width),
+    p: s.points.flatMap((p) => [round(p.x), round(p.y)]),
+  });
 }
 
 /** The compact stored form of a whole drawing in one record (as earlier versions kept it). */
 export function encodeDraft(recording: Recording): string {
-  return `{"v":${VERSION},"w":${round(recording.width)},"h":${round(recording.height)},"s":[${recording.strokes.map(encodeStroke).join(",")}]}`;
+  return `{"v":${VERSION},"w":${round(recording.width)},"h":${round(recording.height)},"s":[${recording.strokes.map(encodeWholeStroke).join(",")}]}`;
 }
 
 const isNumber = (v: unknown, min: number, max: number): v is number =>
   typeof v === "number" && Number.isFinite(v) && v >= min && v <= max;
 
-function decodeStroke(value: unknown): Stroke | null {
+/** A stroke of a whole-drawing record ("p", pixels) or kept on its own ("t", tenths). */
+function decodeStroke(value: unknown, tenths = false): Stroke | null {
   if (typeof value !== "object" || value === null) return null;
-  const { c, w, p } = value as Record<string, unknown>;
+  const { c, w } = value as Record<string, unknown>;
+  const p = (value as Record<string, unknown>)[tenths ? "t" : "p"];
   if (typeof c !== "string" || !COLOUR.test(c)) return null;
   if (!isNumber(w, Number.MIN_VALUE, MAX_WIDTH)) return null;
   if (!Array.isArray(p) || p.length < 2 || p.length % 2 !== 0) return null;
+  const unit = tenths ? 10 : 1;
   const points: Point[] = [];
   for (let i = 0; i < p.length; i += 2) {
     const x: unknown = p[i];
     const y: unknown = p[i + 1];
-    if (!isNumber(x, -MAX_COORDINATE, MAX_COORDINATE)) return null;
-    if (!isNumber(y, -MAX_COORDINATE, MAX_COORDINATE)) return null;
-    points.push({ x, y });
+    if (!isNumber(x, -MAX_COORDINATE * unit, MAX_COORDINATE * unit)) return null;
+    if (!isNumber(y, -MAX_COORDINATE * unit, MAX_COORDINATE * unit)) return null;
+    points.push(tenths ? { x: x / 10, y: y / 10 } : { x, y });
   }
   return { colour: c, width: w, points };
 }
@@ -106,17 +125,15 @@ export function decodeDraft(raw: string): Recording | null {
 interface Head {
   width: number;
   height: number;
-  count: number;
 }
 
 /** A head record, or null when `raw` is not one. */
 function decodeHead(raw: string): Head | null {
   const value = parsed(raw);
   if (!value || value.v !== SPLIT_VERSION) return null;
-  const { w, h, n } = value;
+  const { w, h } = value;
   if (!isNumber(w, 1, MAX_SIDE) || !isNumber(h, 1, MAX_SIDE)) return null;
-  if (!isNumber(n, 1, MAX_STROKES) || !Number.isInteger(n)) return null;
-  return { width: w, height: h, count: n };
+  return { width: w, height: h };
 }
 
 /** The strokes a phone's storage holds for one draft, as written last. */
@@ -165,21 +182,24 @@ export class DraftStore {
       const recording = decodeDraft(raw);
       return recording ? { state: "found", recording } : { state: "damaged" };
     }
+    // the strokes follow one another from 0: the first key missing ends the drawing
     const strokes: Stroke[] = [];
-    for (let i = 0; i < head.count; i++) {
+    for (let i = 0; i < MAX_STROKES; i++) {
       const part = this.storage.getItem(strokeKey(key, i));
-      const value = part === null ? null : parsed(part);
-      const stroke = value && decodeStroke(value);
+      if (part === null) break;
+      const value = parsed(part);
+      const stroke = value && decodeStroke(value, true);
       if (!stroke) return { state: "damaged" };
       strokes.push(stroke);
     }
+    if (strokes.length === 0) return { state: "damaged" };
     return { state: "found", recording: { width: head.width, height: head.height, strokes } };
   }
 
   /**
    * Writes the strokes that differ from what this store wrote last (the board keeps each
-   * stroke as one object, so a new stroke end writes just that stroke), then the head. A head
-   * never names a stroke not written yet.
+   * stroke as one object, so a stroke end writes just that stroke), and takes back those
+   * undone from the end, so that the strokes kept always run on from 0.
    */
   write(key: string, recording: Recording): void {
     if (recording.strokes.length === 0) {
@@ -192,16 +212,16 @@ export class DraftStore {
     // forgotten first: should a write fail, the next one writes everything again
     this.written.delete(key);
     const count = recording.strokes.length;
-    const head = `{"v":${SPLIT_VERSION},"w":${round(recording.width)},"h":${round(recording.height)},"n":${count}}`;
+    const head = `{"v":${SPLIT_VERSION},"w":${round(recording.width)},"h":${round(recording.height)}}`;
     for (let i = 0; i < count; i++) {
       const stroke = recording.strokes[i] as Stroke;
       if (held[i] !== stroke) this.storage.setItem(strokeKey(key, i), encodeStroke(stroke));
       next.push(stroke);
     }
     if (last?.head !== head) this.storage.setItem(key, head);
-    // strokes taken back: the head no longer names them
+    // strokes taken back, from the end
     const before = last ? held.length : this.storedCount(key);
-    for (let i = count; i < before; i++) this.storage.removeItem(strokeKey(key, i));
+    for (let i = before - 1; i >= count; i--) this.storage.removeItem(strokeKey(key, i));
     this.written.set(key, { strokes: next, head });
     if (!this.inList.has(key)) {
       const keys = this.listed();
@@ -225,10 +245,11 @@ export class DraftStore {
     this.saveList(keys.filter((k) => !stale.includes(k)));
   }
 
-  /** How many strokes the stored head of `key` names (0 for none, or a whole-drawing record). */
+  /** How many strokes are kept under their own keys for `key`. */
   private storedCount(key: string): number {
-    const raw = this.storage.getItem(key);
-    return raw === null ? 0 : (decodeHead(raw)?.count ?? 0);
+    let n = 0;
+    while (n < MAX_STROKES && this.storage.getItem(strokeKey(key, n)) !== null) n++;
+    return n;
   }
 
   private removeDraft(key: string): void {
