@@ -178,7 +178,9 @@ export async function storage(): Promise<BenchResult> {
         `${TEAMS} teams of ${DRAWINGS_PER_TEAM} drawings, with pictures of ${bytes(PICTURE_CHARS)} or none; the feed ` +
         `query's lookup of a team, ${ROUNDS} times on each store in turn; a listener's first result of a feed of ` +
         `${DRAWINGS_PER_TEAM} drawings (${bytes(first.heavyBytes)} with pictures), ${FIRST_RESULT_ROUNDS} times each ` +
-        `in turn, from its listen message to its text; file size after a checkpoint.`,
+        `in turn, from its listen message to the text handed to the socket (turning it into bytes, which ` +
+        `any sender of those bytes pays, is not in it; the feed is read again and again, as a team's ` +
+        `phones read it, so its documents come from the server's memory); file size after a checkpoint.`,
       figures: [
         {
           label: "listener's first result, 50 KB pictures vs none, p50",
