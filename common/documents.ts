@@ -69,6 +69,8 @@ export interface UserGroupDoc {
   hintsUsedToday?: DatedHints;
   /** The member's run of days with a post, updated by each post (absent before the first). */
   streak?: StoredStreak;
+  /** The id of the drawing (in this team) whose correct guess last raised these points. */
+  awardedFor?: string;
 }
 
 export interface PromptsDoc {

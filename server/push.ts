@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { newDrawingNotice } from "../common/backEndJobs.ts";
 import type { LocalBackend } from "./backend.ts";
 import type { StoredDocChange } from "./engine.ts";
+import { log } from "./log.ts";
 import type { Connection } from "./protocol.ts";
 import { runQuery } from "./query.ts";
 
@@ -43,7 +44,7 @@ export class PushService {
         try {
           this.announce(batch);
         } catch (error) {
-          console.error("new-drawing notice failed:", error);
+          log.error({ err: error }, "new-drawing notice failed");
         }
       }
     });

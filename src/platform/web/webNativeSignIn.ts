@@ -1,6 +1,7 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import type { NativeSignIn } from "../ports.ts";
+import type { AccountIntent } from "./AccountSheet.tsx";
 import { focusReturn } from "./focusReturn.ts";
 import { postJson } from "./localAuth.ts";
 
@@ -22,7 +23,7 @@ function randomNonce(): string {
  */
 async function askForAccount(
   providerName: string,
-  signIn: (email: string, password: string) => Promise<string>,
+  signIn: (email: string, password: string, intent: AccountIntent) => Promise<string>,
 ): Promise<string> {
   const { AccountSheet } = await import("./AccountSheet.tsx");
   return new Promise((resolve, reject) => {
@@ -38,8 +39,8 @@ async function askForAccount(
     root.render(
       createElement(AccountSheet, {
         providerName,
-        submit: async (email, password) => {
-          const token = await signIn(email, password);
+        submit: async (email, password, intent) => {
+          const token = await signIn(email, password, intent);
           done();
           resolve(token);
         },
@@ -58,12 +59,14 @@ export function webNativeSignIn(baseUrl = ""): NativeSignIn {
     provider: "apple" | "google",
     email: string,
     password: string,
+    intent: AccountIntent,
     nonce?: string,
   ) => {
     const { idToken } = await postJson<{ idToken: string }>(`${baseUrl}/api/auth/sign-in`, {
       provider,
       email,
       password,
+      intent,
       ...(nonce ? { nonce } : {}),
     });
     return idToken;
@@ -71,16 +74,16 @@ export function webNativeSignIn(baseUrl = ""): NativeSignIn {
   return {
     async signInWithApple() {
       const nonce = randomNonce();
-      const identityToken = await askForAccount("Apple", (email, password) =>
-        signIn("apple", email, password, nonce),
+      const identityToken = await askForAccount("Apple", (email, password, intent) =>
+        signIn("apple", email, password, intent, nonce),
       );
       return { identityToken, nonce };
     },
     async signInWithGoogle() {
       let email = "";
-      const idToken = await askForAccount("Google", (e, password) => {
+      const idToken = await askForAccount("Google", (e, password, intent) => {
         email = e;
-        return signIn("google", e, password);
+        return signIn("google", e, password, intent);
       });
       return { user: { email }, credential: { idToken } };
     },
