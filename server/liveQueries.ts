@@ -41,6 +41,8 @@ export interface FieldPatch {
    */
   append?: string;
   appendWhole?: string;
+  /** Every field the change touched. */
+  keys: readonly string[];
 }
 
 /** A changed document as a listener receives it; `json` is absent when it was removed. */
@@ -103,7 +105,8 @@ function patchOf(c: ChangedDoc): FieldPatch | undefined {
         }
       }
       const unset = Object.keys(before).filter((key) => !Object.hasOwn(after, key));
-      patch = { base: c.beforeVersion, set: JSON.stringify(set), unset };
+      const keys = [...Object.keys(set), ...Object.keys(append), ...unset];
+      patch = { base: c.beforeVersion, set: JSON.stringify(set), unset, keys };
       if (appends) {
         patch.append = JSON.stringify(append);
         patch.appendWhole = JSON.stringify(appendWhole);
@@ -141,12 +144,7 @@ class ChangeHistory {
       list = [];
       this.steps.set(c.path, list);
     }
-    const keys = [
-      ...Object.keys(JSON.parse(patch.set) as object),
-      ...(patch.append ? Object.keys(JSON.parse(patch.append) as object) : []),
-      ...patch.unset,
-    ];
-    list.push({ base: patch.base, version: c.version, keys, at: now });
+    list.push({ base: patch.base, version: c.version, keys: patch.keys, at: now });
     while (list.length > HISTORY_PER_DOC || (list[0] && list[0].at < now - HISTORY_MS)) {
       list.shift();
     }
@@ -544,7 +542,7 @@ export class LiveQueries {
       if (Object.hasOwn(data, key)) set[key] = encodeValue(data[key] as Value);
       else unset.push(key);
     }
-    return { ...d, patch: { base: held, set: JSON.stringify(set), unset } };
+    return { ...d, patch: { base: held, set: JSON.stringify(set), unset, keys: [...keys] } };
   }
 
   /** Documents as they are stored now, only the selected fields when there is a selection. */
