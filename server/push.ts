@@ -40,7 +40,10 @@ export class PushService {
     this.waiting.push(changes);
     if (this.waiting.length > 1) return;
     setImmediate(() => {
-      for (const batch of this.waiting.splice(0)) {
+      const batches = this.waiting.splice(0);
+      // a server that stopped meanwhile announces nothing more
+      if (!this.backend.store.db.open) return;
+      for (const batch of batches) {
         try {
           this.announce(batch);
         } catch (error) {
