@@ -335,7 +335,8 @@ function checkMembership(engine: Engine, ctx: WriteContext): void {
 
 /**
  * A streak moves on only with a post of the member's in the same commit, on the day of their
- * prompt: one more day after a post on the day before, else a new run of 1.
+ * prompt: one more day after a post on the day before, else a new run of 1. Posting a drawing
+ * needs no streak, so a streak is never what refuses a post.
  */
 function checkStreak(ctx: WriteContext, before: Fields): void {
   const streak = ctx.after.streak;
@@ -343,7 +344,8 @@ function checkStreak(ctx: WriteContext, before: Fields): void {
   onlyKeys(streak, ["days", "lastDay", "drawingId"], "A streak");
   const { days, lastDay, drawingId } = streak;
   const prompt = ctx.after.todaysPrompt;
-  if (!isMidnightOfToday(lastDay, ctx) || !isMap(prompt) || !sameValue(prompt.date, lastDay)) {
+  // the poster's own day, whatever their clock says: a wrong clock must not keep a post out
+  if (!isMidnight(lastDay) || !isMap(prompt) || !sameValue(prompt.date, lastDay)) {
     deny("A streak's lastDay is the midnight of today's prompt");
   }
   const post = isString(drawingId)
