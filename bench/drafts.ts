@@ -9,20 +9,18 @@ import type { DrawingBench } from "./drawingPage.tsx";
 import { type BenchResult, ms } from "./report.ts";
 
 const CPU_SLOWDOWN = 4;
-const ROUNDS = 15;
+/** The page's clock counts in tenths of a millisecond: means over many stroke ends, not medians. */
+const ROUNDS = 40;
 const SMALL = 10;
 const LARGE = 200;
 const POINTS = 30;
 const LONG_POINTS = 5_000;
-const LONG_ROUNDS = 5;
+const LONG_ROUNDS = 8;
 const STROKE_BUDGET_MS = 20_000;
 /** A write at a stroke end over 200 strokes, in ms at CPU 4x. */
 const WRITE_LIMIT_MS = 2;
 
-const median = (xs: readonly number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
+const mean = (xs: readonly number[]) => xs.reduce((n, x) => n + x, 0) / xs.length;
 
 export async function drafts(): Promise<BenchResult> {
   const { vite, url } = await pageServer();
@@ -64,7 +62,7 @@ export async function drafts(): Promise<BenchResult> {
         await undo();
         await write();
       }
-      return { write: median(writes), bare: median(bares) };
+      return { write: mean(writes), bare: mean(bares) };
     };
 
     await draw(SMALL, POINTS);
@@ -79,7 +77,7 @@ export async function drafts(): Promise<BenchResult> {
       title: "drawing drafts (headless Chromium, CPU 4x slower)",
       setup:
         `The real board with ${SMALL} and then ${LARGE} strokes of ${POINTS} points; at each of ${ROUNDS} stroke ends ` +
-        `the draft is written as the prompt screen writes it (medians), then the stroke is taken back; ` +
+        `the draft is written as the prompt screen writes it (means), then the stroke is taken back; ` +
         `${LONG_ROUNDS} strokes of ${LONG_POINTS.toLocaleString("en")} points likewise. Bare: one localStorage.setItem ` +
         "of as many characters as the new stroke is stored in.",
       figures: [
