@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark in turn, each printing its figures as ratios.
+import { bigResult } from "./bigResult.ts";
 import { drafts } from "./drafts.ts";
 import { drawingBoard } from "./drawing.ts";
 import { firstLoad } from "./firstLoad.ts";
@@ -17,6 +18,7 @@ const BENCHMARKS: Readonly<Record<string, () => Promise<BenchResult>>> = {
   liveDelivery: () => liveDelivery(),
   teamWrites: () => teamWrites(),
   manyQueries: () => manyQueries(),
+  bigResult: () => bigResult(),
   storage: () => storage(),
   replayFeed: () => replayFeed(),
   firstLoad: () => firstLoad(),

@@ -26,30 +26,16 @@ export class PushService {
     private readonly toDevices?: (uid: string, payload: string) => void,
   ) {
     backend.extras.set("pushToken", (conn, msg) => this.issueToken(conn, msg.token));
-    backend.engine.onCommit((changes) => this.queueAnnouncement(changes));
-  }
-
-  private readonly waiting: (readonly StoredDocChange[])[] = [];
-
-  /**
-   * Notices go out after the commit has been answered and its changes delivered, not on the
-   * commit's path; only a commit that posts a drawing waits for one.
-   */
-  private queueAnnouncement(changes: readonly StoredDocChange[]): void {
-    if (!changes.some((c) => !c.before && c.after && DRAWINGS.test(c.collection))) return;
-    this.waiting.push(changes);
-    if (this.waiting.length > 1) return;
-    setImmediate(() => {
-      const batches = this.waiting.splice(0);
-      // a server that stopped meanwhile announces nothing more
-      if (!this.backend.store.db.open) return;
-      for (const batch of batches) {
+    // off the commit path: a poster's save is answered before anyone is told of it
+    backend.engine.onCommit((changes) => {
+      setImmediate(() => {
+        if (!backend.store.db.open) return;
         try {
-          this.announce(batch);
+          this.announce(changes);
         } catch (error) {
-          log.error({ err: error }, "new-drawing notice failed");
+          log.error({ err: error }, "new-drawing notices failed");
         }
-      }
+      });
     });
   }
 

@@ -55,8 +55,9 @@ function sharedBody(
   changes: readonly DocChange[],
   initial: boolean,
   resumed: boolean,
+  more: boolean,
 ): string {
-  const key = `${form}${initial ? "i" : ""}${resumed ? "r" : ""}`;
+  const key = `${form}${initial ? "i" : ""}${resumed ? "r" : ""}${more ? "m" : ""}`;
   let byForm = bodies.get(changes);
   if (!byForm) {
     byForm = new Map();
@@ -66,8 +67,8 @@ function sharedBody(
   if (body === undefined) {
     body =
       form === "whole"
-        ? wholeBody(changes, initial, resumed)
-        : patchedBody(changes, initial, resumed, form === "appending");
+        ? wholeBody(changes, initial, resumed, more)
+        : patchedBody(changes, initial, resumed, more, form === "appending");
     byForm.set(key, body);
   }
   return body;
@@ -75,20 +76,27 @@ function sharedBody(
 
 /**
  * `id` is the listener's id as JSON; `resumed` marks a first delivery that carries only what
- * differs from what the client said it holds.
+ * differs from what the client said it holds; `more` marks a part of a delivery that further
+ * parts follow (the client shows the result once the last part is in).
  */
 export function wholeSnapshot(
   id: string,
   changes: readonly DocChange[],
   initial: boolean,
   resumed: boolean,
+  more = false,
 ): string {
-  return `{"t":"snap","id":${id}${sharedBody("whole", changes, initial, resumed)}`;
+  return `{"t":"snap","id":${id}${sharedBody("whole", changes, initial, resumed, more)}`;
 }
 
-function wholeBody(changes: readonly DocChange[], initial: boolean, resumed: boolean): string {
+function wholeBody(
+  changes: readonly DocChange[],
+  initial: boolean,
+  resumed: boolean,
+  more: boolean,
+): string {
   const docs = changes.filter((c) => c.json !== undefined).map(whole);
-  return `,"initial":${initial},${resumed ? `"resumed":true,` : ""}"docs":[${list(docs)}],"removed":${JSON.stringify(removedPaths(changes))}}`;
+  return `,"initial":${initial},${resumed ? `"resumed":true,` : ""}${more ? `"more":true,` : ""}"docs":[${list(docs)}],"removed":${JSON.stringify(removedPaths(changes))}}`;
 }
 
 export function patchedSnapshot(
@@ -96,8 +104,9 @@ export function patchedSnapshot(
   changes: readonly DocChange[],
   initial: boolean,
   resumed: boolean,
+  more = false,
 ): string {
-  return `{"t":"snap","id":${id}${sharedBody("patched", changes, initial, resumed)}`;
+  return `{"t":"snap","id":${id}${sharedBody("patched", changes, initial, resumed, more)}`;
 }
 
 /** As `patchedSnapshot`, for a client that also adds new list ends ("append"). */
@@ -106,14 +115,16 @@ export function appendingSnapshot(
   changes: readonly DocChange[],
   initial: boolean,
   resumed: boolean,
+  more = false,
 ): string {
-  return `{"t":"snap","id":${id}${sharedBody("appending", changes, initial, resumed)}`;
+  return `{"t":"snap","id":${id}${sharedBody("appending", changes, initial, resumed, more)}`;
 }
 
 function patchedBody(
   changes: readonly DocChange[],
   initial: boolean,
   resumed: boolean,
+  more: boolean,
   appends: boolean,
 ): string {
   const docs: string[] = [];
@@ -128,6 +139,7 @@ function patchedBody(
   let text = "";
   if (initial) text += `,"initial":true`;
   if (resumed) text += `,"resumed":true`;
+  if (more) text += `,"more":true`;
   if (docs.length > 0 || initial) text += `,"docs":[${list(docs)}]`;
   if (patches.length > 0) text += `,"patches":[${patches.join(",")}]`;
   if (removed.length > 0) text += `,"removed":${JSON.stringify(removed)}`;
