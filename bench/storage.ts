@@ -43,15 +43,28 @@ function filled(dir: string, picture: (i: number) => string): DocumentStore {
   return store;
 }
 
-/** A signed-in connection to `backend` in this process; `ask` resolves with the answer's text. */
+/**
+ * A signed-in connection to `backend` in this process. `ask` resolves with the texts of the
+ * answer: a reply, or every part of a listener's result up to its last.
+ */
 async function connection(backend: LocalBackend, uid: string) {
   const token = await backend.auth.signInWithPassword("google", `${uid}@bench.test`, "pw-bench-1");
   const { sessionToken, user } = await backend.auth.exchange(token, "google");
-  let waiting: ((text: string) => void) | undefined;
-  const conn = backend.connect((text) => waiting?.(text));
+  let waiting: { id: string; texts: string[]; resolve(texts: string[]): void } | undefined;
+  const conn = backend.connect((text) => {
+    const w = waiting;
+    if (!w) return;
+    const head = text.slice(0, 160);
+    if (!head.includes(`"id":${JSON.stringify(w.id)}`)) return;
+    w.texts.push(text);
+    // a result in parts: the last part is the one without "more"
+    if (head.startsWith('{"t":"snap"') && head.includes('"more":true')) return;
+    waiting = undefined;
+    w.resolve(w.texts);
+  });
   const ask = (message: string) =>
-    new Promise<string>((resolve) => {
-      waiting = resolve;
+    new Promise<string[]>((resolve) => {
+      waiting = { id: (JSON.parse(message) as { id: string }).id, texts: [], resolve };
       conn.receive(message);
     });
   await ask(JSON.stringify({ t: "auth", id: "a", token: sessionToken }));
@@ -111,11 +124,12 @@ async function firstResults(): Promise<{ heavy: Spread; light: Spread; heavyByte
       for (const team of order) {
         const id = `l${r}${team}`;
         const t0 = performance.now();
-        const text = await phone.ask(listen(team, id));
+        const texts = await phone.ask(listen(team, id));
         const took = performance.now() - t0;
-        if (!text.startsWith('{"t":"snap"')) throw new Error(`no result: ${text.slice(0, 200)}`);
+        const first = texts[0] ?? "";
+        if (!first.startsWith('{"t":"snap"')) throw new Error(`no result: ${first.slice(0, 200)}`);
         (team === "pictures" ? a : b).push(took);
-        if (team === "pictures") heavyBytes = text.length;
+        if (team === "pictures") heavyBytes = texts.reduce((n, t) => n + t.length, 0);
         await phone.ask(JSON.stringify({ t: "unlisten", id }));
       }
     }
@@ -178,7 +192,7 @@ export async function storage(): Promise<BenchResult> {
         `${TEAMS} teams of ${DRAWINGS_PER_TEAM} drawings, with pictures of ${bytes(PICTURE_CHARS)} or none; the feed ` +
         `query's lookup of a team, ${ROUNDS} times on each store in turn; a listener's first result of a feed of ` +
         `${DRAWINGS_PER_TEAM} drawings (${bytes(first.heavyBytes)} with pictures), ${FIRST_RESULT_ROUNDS} times each ` +
-        `in turn, from its listen message to the text handed to the socket (turning it into bytes, which ` +
+        `in turn, from its listen message to the last of its parts handed to the socket (turning them into bytes, which ` +
         `any sender of those bytes pays, is not in it; the feed is read again and again, as a team's ` +
         `phones read it, so its documents come from the server's memory); file size after a checkpoint.`,
       figures: [
