@@ -5,6 +5,7 @@ import { DatabaseError, type Value } from "../common/database.ts";
 import { letterPresets } from "../common/hints.ts";
 import { DAILY_HINTS, MAX_ATTEMPTS, MAX_NAME_LENGTH, REVEAL_POSITIONS } from "../common/limits.ts";
 import { REPLAY_ID } from "../common/paths.ts";
+import { wordListOf } from "../common/promptWords.ts";
 import { isReaction, REACTIONS } from "../common/reactions.ts";
 import { awardFor } from "../common/scoring.ts";
 import { decodeStrokes, StrokesError } from "../common/strokeCodec.ts";
@@ -359,7 +360,10 @@ function checkHintRecord(ctx: WriteContext, before: Value | undefined): void {
 }
 
 function isPromptWord(engine: Engine, word: string): boolean {
-  return engine.store.list("prompts").some((doc) => listOf(doc.data.words).includes(word));
+  // the lists may nest: the app draws from all their words, flattened
+  return engine.store
+    .list("prompts")
+    .some((doc) => wordListOf(listOf(doc.data.words)).includes(word));
 }
 
 const isDrawingCollection = (collection: string): boolean => {
@@ -473,11 +477,10 @@ function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void 
     !Array.isArray(indexes) ||
     indexes.length > REVEAL_POSITIONS ||
     new Set(indexes).size !== indexes.length ||
-    !indexes.every((i) => isWholeNumber(i) && i >= 0 && i < prompt.length && prompt[i] !== " ")
+    // a position may fall on a space: that hint shows nothing, and the app passes it over
+    !indexes.every((i) => isWholeNumber(i) && i >= 0 && i < prompt.length)
   ) {
-    deny(
-      `indexesToReveal holds at most ${REVEAL_POSITIONS} distinct letter positions of the prompt`,
-    );
+    deny(`indexesToReveal holds at most ${REVEAL_POSITIONS} distinct positions of the prompt`);
   }
   checkOneDrawingPerDay(engine, ctx, groupId);
 }
