@@ -2,6 +2,12 @@
 // against the document before the commit and the whole state after it.
 
 import { DatabaseError, type Value } from "../common/database.ts";
+import {
+  DAY_BEGINS_AT_MOST_MS,
+  DAY_BEGUN_AT_MOST_MS,
+  MIDNIGHT_STEP_S,
+  SHORTEST_DAY_MS,
+} from "../common/days.ts";
 import { letterPresets } from "../common/hints.ts";
 import { DAILY_HINTS, MAX_ATTEMPTS, MAX_NAME_LENGTH, REVEAL_POSITIONS } from "../common/limits.ts";
 import { REPLAY_ID } from "../common/paths.ts";
@@ -38,16 +44,6 @@ export interface WriteContext {
   /** Every document the commit writes, by path: rules that span documents look here. */
   changes: ReadonlyMap<string, CommitChange>;
 }
-
-const HOUR_MS = 60 * 60 * 1000;
-/** Every time zone's midnight falls on a quarter hour of UTC. */
-const MIDNIGHT_STEP_S = 15 * 60;
-/** Today began at most a day ago, an hour more on a daylight-saving day (and a little slack). */
-const DAY_BEGUN_AT_MOST_MS = 25 * HOUR_MS + 10 * 60 * 1000;
-/** A phone whose clock or zone runs ahead may start its day up to the widest offset early. */
-const DAY_BEGINS_AT_MOST_MS = 14 * HOUR_MS;
-/** The shortest local day: the one that springs forward an hour. */
-const SHORTEST_DAY_MS = 23 * HOUR_MS;
 
 function deny(message: string): never {
   throw new DatabaseError("permission-denied", message);
