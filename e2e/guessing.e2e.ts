@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { artistPoints, guesserPoints, orderBonus } from "../common/scoring.ts";
 import { screenshot, settle } from "./harness";
-import { cardBy, openFeed } from "./support/feedFlows.ts";
+import { cardBy, openFeed, postDrawing } from "./support/feedFlows.ts";
 
 import {
   guessPicture,
@@ -17,10 +17,12 @@ import {
   typeGuess,
   usedBars,
 } from "./support/guessingFlows.ts";
+import { controlsUnderNotices } from "./support/layout.ts";
 import { signedInUid } from "./support/onboardingFlows.ts";
 
 import { readStoredDoc, storedMembership } from "./support/storedDocs.ts";
 import { teamOfMembers } from "./support/teamOfMembers.ts";
+import { banner } from "./support/teamsFlows.ts";
 import { allAnswered } from "./support/wire.ts";
 
 const TEAM = "Guessers";
@@ -28,14 +30,15 @@ const TEAM = "Guessers";
 const team = teamOfMembers({
   domain: "guess.test",
   team: TEAM,
-  members: ["Ann", "Gus"],
+  members: ["Ann", "Gus", "Cat"],
   drawing: "house",
 });
 let ann: Page;
 let gus: Page;
+let cat: Page;
 
 beforeAll(() => {
-  [ann, gus] = team.pages;
+  [ann, gus, cat] = team.pages;
 });
 
 const area = async (page: Page) => {
@@ -44,6 +47,41 @@ const area = async (page: Page) => {
 };
 
 describe("guessing a team-mate's drawing", () => {
+  it("shows a new drawing's banner over no control, and opens that drawing with empty boxes", async () => {
+    await openFeed(gus, TEAM);
+    await openGuess(gus, cardBy(gus, "Ann"));
+    await hintButton(gus).waitFor();
+    await letterBoxes(gus).first().fill("X");
+
+    await openFeed(cat, TEAM);
+    await postDrawing(cat, "sun");
+    const note = banner(gus, /from Cat/);
+    await note.waitFor();
+    await settle(gus);
+    await screenshot(gus, "guess-with-banner");
+    expect(await controlsUnderNotices(gus)).toEqual([]);
+    // the hint is where it was meant to be tapped, and a tap there takes a hint, not the banner
+    const hint = await hintButton(gus).boundingBox();
+    const shown = await note.boundingBox();
+    if (!hint || !shown) throw new Error("hint button or banner not laid out");
+    expect(shown.y + shown.height).toBeLessThanOrEqual(hint.y);
+
+    await note.getByRole("button", { name: /from Cat/ }).click();
+    await expect.poll(() => letterBoxes(gus).count()).not.toBe(0);
+    await expect
+      .poll(async () =>
+        (
+          await letterBoxes(gus).evaluateAll((els) =>
+            els.map((el) => (el as HTMLInputElement).value),
+          )
+        ).join(""),
+      )
+      .toBe("");
+    await gus.setViewportSize({ width: 320, height: 640 });
+    await screenshot(gus, "guess-320x640");
+    await gus.setViewportSize({ width: 390, height: 844 });
+  });
+
   it("shrinks the picture while the keyboard is up and keeps the boxes above it", async () => {
     await openFeed(gus, TEAM);
     await openGuess(gus, cardBy(gus, "Ann"));

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { screenshot, settle } from "./harness";
 import { openFeed, postDrawing } from "./support/feedFlows.ts";
 
+import { controlsUnderNotices } from "./support/layout.ts";
 import { signedInUid, signUpAndOnboard } from "./support/onboardingFlows.ts";
 
 import { readStoredDoc, storedMembershipTeams } from "./support/storedDocs.ts";
@@ -135,11 +136,8 @@ describe("teams", () => {
     // past its slide-in, so the picture shows it at rest
     await settle(bob);
     await screenshot(bob, "notification-banner");
-    // clear of the header: its title and buttons stay in sight and in reach
-    const header = await bob.locator(".ui-page-header").boundingBox();
-    const shown = await note.boundingBox();
-    if (!header || !shown) throw new Error("header or banner not laid out");
-    expect(shown.y).toBeGreaterThanOrEqual(header.y + header.height);
+    // in its own room above the screen: every title and button stays in sight and in reach
+    expect(await controlsUnderNotices(bob)).toEqual([]);
     await note.getByRole("button", { name: /New drawing from Ann/ }).click();
     await bob.waitForURL(/\/guess\/[A-Za-z0-9]+$/);
     const drawingId = path(bob).split("/")[2] ?? "";

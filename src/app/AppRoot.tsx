@@ -15,6 +15,7 @@ import { NotificationBanners } from "./NotificationBanners.tsx";
 import { NotificationsPrompt } from "./NotificationsPrompt.tsx";
 import { mainRoutes, onboardingRoutes, type RouteEntry, signedOutRoutes } from "./routes.tsx";
 import { UpdatePrompt } from "./UpdatePrompt.tsx";
+import "./AppNotices.css";
 
 export type RouteSet = "signedOut" | "onboarding" | "main";
 
@@ -66,9 +67,12 @@ export function AppRoot() {
     <>
       <InviteLinkListener />
       <NotificationTapListener />
-      <NotificationBanners />
-      <ConnectionBanner />
-      <UpdatePrompt />
+      {/* above the screen, in their own room: a notice never lies over a control */}
+      <div className="app-notices">
+        <UpdatePrompt />
+        <ConnectionBanner />
+        <NotificationBanners />
+      </div>
       {set === "main" ? <NotificationsPrompt /> : null}
       <PageFooterProvider footer={<MainFooter />}>
         {/* inside the session and the team selection, so a screen's error keeps both (and a
