@@ -72,8 +72,8 @@ export function AppRoot() {
         <UpdatePrompt />
         <ConnectionBanner />
         <NotificationBanners />
+        {set === "main" ? <NotificationsPrompt /> : null}
       </div>
-      {set === "main" ? <NotificationsPrompt /> : null}
       <PageFooterProvider footer={<MainFooter />}>
         {/* inside the session and the team selection, so a screen's error keeps both (and a
             pending invitation) */}

@@ -44,7 +44,9 @@ export function TeamFeed() {
   const list = drawings.result;
   return (
     <PageFrame
-      title={team.result?.name ?? ""}
+      // the app's name while the team's is not in yet (offline, the installed app): never a blank bar
+      title={team.result?.name ?? "Pictavo"}
+      dock={<TimeToDrawButton />}
       rightIcon={
         <IconButton
           icon="cog"
@@ -85,7 +87,6 @@ export function TeamFeed() {
             </div>
           ) : null}
         </FetchPanel>
-        <TimeToDrawButton />
       </div>
     </PageFrame>
   );
