@@ -239,7 +239,7 @@ describe("leaderboard, profiles and settings", () => {
     expect(await requested.isVisible()).toBe(true);
 
     await requested.getByRole("button", { name: "Log Out" }).click();
-    await ann.getByRole("button", { name: "Sign in with Google" }).waitFor();
+    await ann.getByRole("button", { name: "Continue with email" }).waitFor();
 
     await signIn(ann, { email: "ann@profile.test" });
     await ann.getByRole("navigation", { name: "Main" }).waitFor();

@@ -56,7 +56,7 @@ describe("session", () => {
 
     await page.goto("/settings");
     await page.getByRole("button", { name: "Sign out" }).click();
-    await page.getByRole("button", { name: "Sign in with Google" }).waitFor();
+    await page.getByRole("button", { name: "Continue with email" }).waitFor();
     expect(new URL(page.url()).pathname).toBe("/");
 
     await signIn(page, { email: "returning@example.test" });
@@ -85,7 +85,7 @@ describe("session", () => {
     const { groupId } = await createTeamWithPlus(page);
     await page.goto("/settings");
     await page.getByRole("button", { name: "Sign out" }).click();
-    await page.getByRole("button", { name: "Sign in with Google" }).waitFor();
+    await page.getByRole("button", { name: "Continue with email" }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem("group"))).toBe(groupId);
 
     await signIn(page, { email: "second@example.test" });

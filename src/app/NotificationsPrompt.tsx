@@ -89,8 +89,7 @@ export function NotificationsPrompt() {
           <>
             <h2 id="notifications-prompt-title">Hear when your team draws</h2>
             <p>
-              Pictavo can tell you when a team-mate posts a drawing, even while the app is closed.
-              Your phone asks you to allow it next.
+              Get told of a team-mate's drawing, even with Pictavo closed. Your phone asks next.
             </p>
           </>
         )}

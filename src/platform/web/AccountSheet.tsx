@@ -38,7 +38,9 @@ export function AccountSheet({ providerName, submit, cancel }: AccountSheetProps
         <Dialog.Overlay className="account-sheet__overlay" />
         <Dialog.Content className="account-sheet" aria-describedby="account-sheet-note">
           <div className="account-sheet__grip" aria-hidden="true" />
-          <Dialog.Title className="account-sheet__title">Sign in with {providerName}</Dialog.Title>
+          <Dialog.Title className="account-sheet__title">
+            {providerName === "email" ? "Continue with email" : `Sign in with ${providerName}`}
+          </Dialog.Title>
           <p id="account-sheet-note" className="account-sheet__note">
             Use your email and a password. The first time you use an email, an account is made for
             it.

@@ -66,6 +66,7 @@ export function webNativeSignIn(baseUrl = ""): NativeSignIn {
     return idToken;
   };
   return {
+    emailAccounts: true,
     async signInWithApple() {
       const nonce = randomNonce();
       const identityToken = await askForAccount("Apple", (email, password) =>
@@ -75,7 +76,7 @@ export function webNativeSignIn(baseUrl = ""): NativeSignIn {
     },
     async signInWithGoogle() {
       let email = "";
-      const idToken = await askForAccount("Google", (e, password) => {
+      const idToken = await askForAccount("email", (e, password) => {
         email = e;
         return signIn("google", e, password);
       });
