@@ -160,6 +160,8 @@ export function PromptScreen() {
       adUnitId: platform.config.rewardedAdUnitId,
       choose,
       reportFailure: reportUnlessShown,
+      hasDrawing: () => board.current?.hasStrokes() ?? false,
+      clearBoard: () => board.current?.clear(),
     })
       .catch(reportUnlessShown)
       .finally(() => {

@@ -39,7 +39,7 @@ export function AccountSheet({ providerName, submit, cancel }: AccountSheetProps
         <Dialog.Content className="account-sheet" aria-describedby="account-sheet-note">
           <div className="account-sheet__grip" aria-hidden="true" />
           <Dialog.Title className="account-sheet__title">
-            {providerName === "email" ? "Continue with email" : `Sign in with ${providerName}`}
+            {providerName === "email" ? "Sign in to Pictavo" : `Sign in with ${providerName}`}
           </Dialog.Title>
           <p id="account-sheet-note" className="account-sheet__note">
             Use your email and a password. The first time you use an email, an account is made for
