@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { screenshot, settle } from "./harness";
+import { textContrastOnBackground } from "./support/contrast.ts";
 import {
   createNamedTeam,
   dismissBanners,
@@ -213,12 +214,19 @@ describe("leaderboard, profiles and settings", () => {
     await dismissBanners(ann);
     await settle(ann);
     await screenshot(ann, "settings");
+    // red words readable on what they are painted on
+    expect(
+      await textContrastOnBackground(ann.getByRole("button", { name: "Delete my account" })),
+    ).toBeGreaterThanOrEqual(4.5);
 
     await ann.getByRole("button", { name: "Delete my account" }).click();
     const ask = ann.getByRole("dialog", { name: "Delete Account" });
     await ask.waitFor();
     await settle(ann);
     await screenshot(ann, "settings-delete-account");
+    expect(
+      await textContrastOnBackground(ask.getByRole("button", { name: "Delete", exact: true })),
+    ).toBeGreaterThanOrEqual(4.5);
     await ask.getByRole("button", { name: "Cancel" }).click();
     await ask.waitFor({ state: "detached" });
     expect(storedRequests(uid.ann)).toEqual([]);
@@ -230,6 +238,9 @@ describe("leaderboard, profiles and settings", () => {
     await expect.poll(() => storedRequests(uid.ann).map((r) => r.data.cancelled)).toEqual([false]);
     await settle(ann);
     await screenshot(ann, "settings-deletion-requested");
+    expect(
+      await textContrastOnBackground(requested.getByRole("button", { name: "Log Out" })),
+    ).toBeGreaterThanOrEqual(4.5);
 
     // the cross is shown, dimmed, and does nothing here
     await requested.getByRole("button", { name: "Close" }).click({ force: true });

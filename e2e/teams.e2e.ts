@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { screenshot, settle } from "./harness";
+import { textContrastOnBackground } from "./support/contrast.ts";
 import { openFeed, postDrawing } from "./support/feedFlows.ts";
-
 import { controlsUnderNotices } from "./support/layout.ts";
 import { signedInUid, signUpAndOnboard } from "./support/onboardingFlows.ts";
 
@@ -89,7 +89,9 @@ describe("teams", () => {
     link = `${run.server.url}join-group/${teamId}`;
     expect(copied).toBe(link);
     expect(shown).toBe(link);
-    await ann.getByRole("status").filter({ hasText: "Link copied!" }).scrollIntoViewIfNeeded();
+    const copiedNote = ann.getByRole("status").filter({ hasText: "Link copied!" });
+    await copiedNote.scrollIntoViewIfNeeded();
+    expect(await textContrastOnBackground(copiedNote)).toBeGreaterThanOrEqual(4.5);
     await screenshot(ann, "team-setup-invite");
     await fitsNarrowPhone(ann);
   });
