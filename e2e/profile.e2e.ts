@@ -21,7 +21,7 @@ import {
   profile,
   selectTeam,
 } from "./support/profileFlows.ts";
-import { storedCollection, storedMillis } from "./support/storedDocs.ts";
+import { readStoredDoc, storedCollection, storedMillis } from "./support/storedDocs.ts";
 import { browserRun } from "./support/teamOfMembers.ts";
 import { swipe } from "./support/touch.ts";
 import { allAnswered } from "./support/wire.ts";
@@ -205,6 +205,27 @@ describe("leaderboard, profiles and settings", () => {
     } finally {
       await ann.setViewportSize({ width: 390, height: 844 });
     }
+  });
+
+  it("keeps a name typed just before the page goes, and Back on a first page stays in the app", async () => {
+    const stored = () => readStoredDoc(run.server.dataDir, `users/${uid.cat}`)?.firstName;
+    const field = cat.getByRole("textbox", { name: "Name" });
+    // the settings opened by their address: a step back leaves the app at once
+    await cat.goto("about:blank");
+    await cat.goto("/settings");
+    await expect.poll(() => field.inputValue()).toBe("Cat");
+    await field.fill("Catty");
+    await cat.goBack();
+    expect(cat.url()).toBe("about:blank");
+    await expect.poll(stored).toBe("Catty");
+
+    // the header's Back on the tab's first page leads to the app's start, not out of it
+    await cat.goto("/settings");
+    await expect.poll(() => field.inputValue()).toBe("Catty");
+    await field.fill("Cat");
+    await cat.getByRole("button", { name: "Back" }).click();
+    await cat.waitForURL((url) => url.pathname === "/");
+    await expect.poll(stored).toBe("Cat");
   });
 
   it("deleting the account: asked first, then only Log Out leaves; a new sign-in cancels", async () => {

@@ -1,11 +1,12 @@
 import { useState } from "react";
-import { useNavigate } from "react-router";
+
 import { saveColour } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
+import { useGoBack } from "../ui/useGoBack.ts";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { ColourPicker } from "./ColourPicker.tsx";
 import { SAVE_FAILED } from "./PictureEditor.tsx";
@@ -15,7 +16,7 @@ import "./ColourEditor.css";
 export function ColourEditor() {
   const { database } = usePlatform();
   const { userData } = useSession();
-  const navigate = useNavigate();
+  const goBack = useGoBack();
   const [chosen, setChosen] = useState(userData?.colour);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
@@ -32,7 +33,7 @@ export function ColourEditor() {
       return;
     }
     setBusy(false);
-    navigate(-1);
+    goBack();
   }
 
   return (

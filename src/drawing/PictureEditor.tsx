@@ -1,9 +1,10 @@
 import { useRef, useState } from "react";
-import { useNavigate } from "react-router";
+
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import type { AnalyticsEventName } from "../platform/ports.ts";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
+import { useGoBack } from "../ui/useGoBack.ts";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import type { DrawingBoardHandle } from "./DrawingBoard.tsx";
 import { PictureBoard } from "./PictureBoard.tsx";
@@ -24,7 +25,7 @@ export type PictureEditorProps = {
 /** A blank board and "Save": export, write, log, and back one step. */
 export function PictureEditor({ title, hint, save, event }: PictureEditorProps) {
   const { analytics } = usePlatform();
-  const navigate = useNavigate();
+  const goBack = useGoBack();
   const board = useRef<DrawingBoardHandle>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
@@ -45,7 +46,7 @@ export function PictureEditor({ title, hint, save, event }: PictureEditorProps) 
     }
     setBusy(false);
     analytics.logEvent(event);
-    navigate(-1);
+    goBack();
   }
 
   return (
