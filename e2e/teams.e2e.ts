@@ -161,6 +161,17 @@ describe("teams", () => {
     // Ann's own drawing leaves her nothing to guess there
     await teamCard(ann, TEAM).locator(`[data-marker="done"]`).waitFor();
     await screenshot(ann, "teams-three");
+    // the tick beside it cuts no team's name
+    const cut = await ann
+      .locator(".group-card__name")
+      .evaluateAll((els) =>
+        els
+          .filter(
+            (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+          )
+          .map((el) => el.textContent),
+      );
+    expect(cut).toEqual([]);
     await fitsNarrowPhone(ann);
 
     await teamCard(ann, TEAM).click();
