@@ -5,6 +5,7 @@ import { screenshot, settle } from "./harness";
 import { cardBy, openFeed, postDrawing } from "./support/feedFlows.ts";
 
 import {
+  guessButton,
   guessPicture,
   guessWrong,
   hideKeyboard,
@@ -45,6 +46,22 @@ const area = async (page: Page) => {
   const box = await guessPicture(page).boundingBox();
   return box ? { width: Math.round(box.width), height: Math.round(box.height) } : undefined;
 };
+
+/** "Back" on a result screen shows above the footer at 390 x 844 and at 320 x 640, unscrolled. */
+async function backAboveFooter(page: Page, name: string) {
+  for (const size of [
+    { width: 320, height: 640 },
+    { width: 390, height: 844 },
+  ]) {
+    await page.setViewportSize(size);
+    await settle(page);
+    const back = await page.getByRole("button", { name: "Back", exact: true }).boundingBox();
+    const footer = await page.getByRole("navigation", { name: "Main" }).boundingBox();
+    if (!back || !footer) throw new Error("Back or the footer is not laid out");
+    expect(back.y + back.height).toBeLessThanOrEqual(footer.y);
+    await screenshot(page, `${name}-${size.width}`);
+  }
+}
 
 describe("guessing a team-mate's drawing", () => {
   it("shows a new drawing's banner over no control, and opens that drawing with empty boxes", async () => {
@@ -156,6 +173,7 @@ describe("guessing a team-mate's drawing", () => {
     await gus.waitForURL(new RegExp(`/correct/${award}\\?drawing=`));
     await gus.getByText(`+${award} points!`, { exact: true }).waitFor();
     await gus.getByTestId("confetti").waitFor();
+    await backAboveFooter(gus, "correct");
 
     await gus.getByRole("button", { name: "Back" }).click();
     await gus.waitForURL((url) => url.pathname === "/");
@@ -178,6 +196,34 @@ describe("guessing a team-mate's drawing", () => {
       pointsEarned: share,
       guessedBy: [{ id: gusId, name: "Gus", numberOfGuesses: 3, pointsAwarded: award }],
     });
+    expect(team.errors).toEqual([]);
+  });
+
+  it("after the last wrong attempt tells the word, with no word of attempts left on the way", async () => {
+    // Cat's drawing, which Gus has not guessed yet
+    await openFeed(gus, TEAM);
+    await openGuess(gus, cardBy(gus, "Cat"));
+    await hintButton(gus).waitFor();
+    for (let i = 0; i < 3; i++) await guessWrong(gus);
+    await gus.evaluate(() => {
+      const w = window as { saidLeft?: string[] };
+      w.saidLeft = [];
+      new MutationObserver(() => {
+        const text = document.body.textContent ?? "";
+        if (/0 attempts left/.test(text)) w.saidLeft?.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await letterBoxes(gus).first().fill("Q");
+    await guessButton(gus).click();
+    await gus.waitForURL(/\/wrong\?drawing=/);
+    await gus.getByText("Better luck next time!").waitFor();
+    const word = (await readStoredDoc(
+      team.server.dataDir,
+      `groups/${team.groupId}/drawings/${new URL(gus.url()).searchParams.get("drawing")}`,
+    )?.prompt) as string;
+    await gus.getByText(`The word was ${word.toUpperCase()}`).waitFor();
+    expect(await gus.evaluate(() => (window as { saidLeft?: string[] }).saidLeft)).toEqual([]);
+    await backAboveFooter(gus, "wrong");
     expect(team.errors).toEqual([]);
   });
 });
