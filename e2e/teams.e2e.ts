@@ -68,6 +68,25 @@ describe("teams", () => {
     await ann.getByRole("heading", { name: "Oh no..." }).waitFor();
     await ann.getByRole("button", { name: "Create a team" }).waitFor();
     await screenshot(ann, "teams-empty");
+
+    // a guess link with no team selected leads here, saying so, and the way on stays in reach
+    await ann.goto("/guess/noSuchDrawing1");
+    await ann.waitForURL((url) => url.pathname === "/teams");
+    await ann
+      .getByRole("status")
+      .filter({ hasText: "This drawing isn't in your teams." })
+      .waitFor();
+    await ann.setViewportSize({ width: 320, height: 640 });
+    try {
+      await settle(ann);
+      const create = await ann.getByRole("button", { name: "Create a team" }).boundingBox();
+      const footer = await ann.getByRole("navigation", { name: "Main" }).boundingBox();
+      if (!create || !footer) throw new Error("the button or the footer is not laid out");
+      expect(create.y + create.height).toBeLessThanOrEqual(footer.y);
+      await screenshot(ann, "teams-empty-notice-320");
+    } finally {
+      await ann.setViewportSize({ width: 390, height: 844 });
+    }
     await fitsNarrowPhone(ann);
 
     const created = await createTeamWithPlus(ann);
