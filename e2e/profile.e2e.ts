@@ -201,6 +201,21 @@ describe("leaderboard, profiles and settings", () => {
           };
         });
         expect({ path, ...sizes }).toEqual({ path, page: 320, content: 320 });
+        // a score's label keeps to one line beside the avatar
+        const labelLines = await ann
+          .locator(".profile-screen__scores th")
+          .evaluateAll((els) =>
+            els.map((el) =>
+              Math.round(
+                el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+              ),
+            ),
+          );
+        expect(labelLines.every((n) => n <= 1)).toBe(true);
+        await screenshot(
+          ann,
+          `profile-narrow-${path.split("/")[1]}-${path === `/user/${uid.bob}` ? "bob" : "ann"}`,
+        );
       }
     } finally {
       await ann.setViewportSize({ width: 390, height: 844 });
