@@ -44,8 +44,9 @@ export function TeamFeed() {
   const list = drawings.result;
   return (
     <PageFrame
-      // the app's name while the team's is not in yet (offline, the installed app): never a blank bar
-      title={team.result?.name ?? "Pictavo"}
+      // the app's name while the team's is not in yet (offline, the installed app): never a
+      // blank bar; a team whose document is gone has no name to wait for
+      title={team.result?.name ?? (team.loading || team.error ? "Pictavo" : "")}
       dock={<TimeToDrawButton />}
       rightIcon={
         <IconButton
