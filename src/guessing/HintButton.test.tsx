@@ -135,7 +135,10 @@ describe("HintButton", () => {
       [myMembershipPath()]: { hintsUsedToday: { date: startOfToday(), numberOfHints: 3 } },
     });
     await openButton();
-    fireEvent.click(await screen.findByRole("button", { name: "Hint x 0" }));
+    const spent = await screen.findByRole("button", { name: "Hint x 0" });
+    // still pressable, but it no longer looks it
+    expect(spent.hasAttribute("data-empty")).toBe(true);
+    fireEvent.click(spent);
     await app?.caughtUp();
     expect(stored(drawingPath()).hints).toEqual([]);
     expect(screen.queryByRole("alert")).toBeNull();
