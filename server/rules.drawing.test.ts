@@ -203,11 +203,14 @@ describe("a member's todaysPrompt", () => {
     expect((await world.read(annInG1()))?.todaysPrompt).toEqual(todaysPrompt);
   });
 
-  it.skipIf(world.kind !== "local")("refuses a nested word that is only a part of one", async () => {
-    await seed("prompts/nested", { words: [["zqx wobbleberry"]] });
-    const todaysPrompt = { date: startOfToday(), prompt: "zqx" };
-    await refused(world, ann.db.update(annInG1(), { todaysPrompt }), /todaysPrompt/);
-  });
+  it.skipIf(world.kind !== "local")(
+    "refuses a nested word that is only a part of one",
+    async () => {
+      await seed("prompts/nested", { words: [["zqx wobbleberry"]] });
+      const todaysPrompt = { date: startOfToday(), prompt: "zqx" };
+      await refused(world, ann.db.update(annInG1(), { todaysPrompt }), /todaysPrompt/);
+    },
+  );
 
   it("is not anyone else's to write", async () => {
     const todaysPrompt = { date: startOfToday(), prompt: "kite" };
