@@ -48,8 +48,11 @@ describe("SignInScreen", () => {
         },
       },
     });
-    expect(screen.queryByRole("button", { name: /Google|Apple/ })).toBeNull();
+    expect(screen.queryByRole("button", { name: /Google|Sign in with Apple/ })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Continue with email" }));
     expect(session.loginWithGoogle).toHaveBeenCalledTimes(1);
+    // an account made earlier through the other sheet is still reachable
+    fireEvent.click(screen.getByRole("button", { name: /earlier Apple button/ }));
+    expect(session.loginWithApple).toHaveBeenCalledTimes(1);
   });
 });

@@ -24,14 +24,25 @@ export function SignInScreen() {
       <div className="sign-in__actions">
         <ValidationMessage className="sign-in__error">{loginError}</ValidationMessage>
         {emailOnly ? (
-          <Button
-            block
-            className="sign-in__button sign-in__button--email"
-            busy={googleLoading}
-            onClick={() => void loginWithGoogle()}
-          >
-            Continue with email
-          </Button>
+          <>
+            <Button
+              block
+              className="sign-in__button sign-in__button--email"
+              busy={googleLoading}
+              onClick={() => void loginWithGoogle()}
+            >
+              Continue with email
+            </Button>
+            {/* accounts made here before through the second sheet stay theirs: not left behind */}
+            <Button
+              variant="ghost"
+              className="sign-in__older"
+              busy={appleLoading}
+              onClick={() => void loginWithApple()}
+            >
+              Made your account with the earlier Apple button?
+            </Button>
+          </>
         ) : (
           <>
             <Button

@@ -71,7 +71,8 @@ export function webNativeSignIn(baseUrl = ""): NativeSignIn {
     emailAccounts: true,
     async signInWithApple() {
       const nonce = randomNonce();
-      const identityToken = await askForAccount("Apple", (email, password, intent) =>
+      // the same plain sheet: the local accounts are this server's, whichever button made them
+      const identityToken = await askForAccount("email", (email, password, intent) =>
         signIn("apple", email, password, intent, nonce),
       );
       return { identityToken, nonce };
