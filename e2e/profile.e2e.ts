@@ -14,6 +14,7 @@ import {
 import { signedInUid, signIn } from "./support/onboardingFlows.ts";
 import {
   createAnotherTeam,
+  inTheEvening,
   leaderboard,
   onTheNextDay,
   openOwnProfile,
@@ -45,6 +46,8 @@ beforeAll(async () => {
   uid.ann = await signedInUid(ann);
   uid.bob = await signedInUid(bob);
   uid.cat = await signedInUid(cat);
+  // Ann posts a second drawing on her next day: her days must both be ones the server takes
+  await inTheEvening(ann);
 
   [teamId.night, teamId.corner] = await Promise.all([
     createNamedTeam(ann, NIGHT),
