@@ -1,7 +1,7 @@
 // Chooses the route set from the session, and starts what listens to the outside world.
 
 import { lazy, Suspense, useEffect } from "react";
-import { Navigate, Outlet, Route, Routes, useNavigate } from "react-router";
+import { Navigate, Outlet, Route, Routes, useLocation, useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { InviteLinkListener } from "../session/InviteLinkListener.tsx";
@@ -12,6 +12,7 @@ import { ConnectionBanner } from "./ConnectionBanner.tsx";
 import { AppErrorBoundary } from "./ErrorBoundary.tsx";
 import { mainRoutes, onboardingRoutes, type RouteEntry, signedOutRoutes } from "./routes.tsx";
 import { UpdatePrompt } from "./UpdatePrompt.tsx";
+import "./AppNotices.css";
 
 // shown only to a signed-in member: not part of the first screen's script
 const NotificationsPrompt = lazy(() =>
@@ -23,6 +24,15 @@ const NotificationBanners = lazy(() =>
 const MainFooter = lazy(() => import("./MainFooter.tsx").then((m) => ({ default: m.MainFooter })));
 
 export type RouteSet = "signedOut" | "onboarding" | "main";
+
+// A board is as large as the room it is given and its picture as large as the board: a notice
+// that took room there would shrink a drawing being made. There, the connection pill floats
+// (over no control) and new drawings wait for the next screen.
+const BOARD_PATHS: readonly string[] = [
+  screens.drawing(),
+  screens.teamPicture(),
+  screens.profilePicture(),
+];
 
 /** Onboarding shows only while the flag is exactly false; an absent flag gives the main set. */
 export function routeSetFor(user: unknown, hasCompletedOnBoarding: boolean | undefined): RouteSet {
@@ -53,6 +63,7 @@ export function AppRoot() {
   const platform = usePlatform();
   const { user, hasCompletedOnBoarding } = useSession();
   const navigate = useNavigate();
+  const onBoard = BOARD_PATHS.includes(useLocation().pathname);
 
   platform.app.hideSplash();
 
@@ -72,16 +83,21 @@ export function AppRoot() {
     <>
       <InviteLinkListener />
       <NotificationTapListener />
-      <Suspense fallback={null}>
-        <NotificationBanners />
-      </Suspense>
-      <ConnectionBanner />
-      <UpdatePrompt />
-      {set === "main" ? (
-        <Suspense fallback={null}>
-          <NotificationsPrompt />
-        </Suspense>
-      ) : null}
+      {/* above the screen, in their own room: a notice never lies over a control */}
+      <div className={onBoard ? "app-notices app-notices--over" : "app-notices"}>
+        <UpdatePrompt />
+        <ConnectionBanner />
+        {onBoard ? null : (
+          <Suspense fallback={null}>
+            <NotificationBanners />
+          </Suspense>
+        )}
+        {set === "main" ? (
+          <Suspense fallback={null}>
+            <NotificationsPrompt />
+          </Suspense>
+        ) : null}
+      </div>
       <PageFooterProvider
         footer={
           <Suspense fallback={null}>

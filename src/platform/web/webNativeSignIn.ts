@@ -76,10 +76,12 @@ export function webNativeSignIn(baseUrl = ""): NativeSignIn {
   const forgot = async (email: string) =>
     (await postJson<{ message: string }>(`${baseUrl}/api/auth/forgot`, { email })).message;
   return {
+    emailAccounts: true,
     async signInWithApple() {
       const nonce = randomNonce();
       const identityToken = await askForAccount(
-        "Apple",
+        // the same plain sheet: the local accounts are this server's, whichever button made them
+        "email",
         (email, password, intent) => signIn("apple", email, password, intent, nonce),
         forgot,
       );
@@ -88,7 +90,7 @@ export function webNativeSignIn(baseUrl = ""): NativeSignIn {
     async signInWithGoogle() {
       let email = "";
       const idToken = await askForAccount(
-        "Google",
+        "email",
         (e, password, intent) => {
           email = e;
           return signIn("google", e, password, intent);
