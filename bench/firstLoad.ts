@@ -39,7 +39,7 @@ function listen(server: Server): Promise<string> {
 /** A page with the first screen's words and nothing else: no script, no style, no picture. */
 const BARE_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>Pictavo</title></head>' +
-  "<body><button>Sign in with Google</button></body></html>";
+  `<body><button>${FIRST_SCREEN.slice("text=".length)}</button></body></html>`;
 const BARE_PATH = "/bare.html";
 
 /**
