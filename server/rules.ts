@@ -14,6 +14,7 @@ import { REPLAY_ID } from "../common/paths.ts";
 import { wordListOf } from "../common/promptWords.ts";
 import { isReaction, REACTIONS } from "../common/reactions.ts";
 import { awardFor } from "../common/scoring.ts";
+import { nextStreakDays } from "../common/streaks.ts";
 import { decodeStrokes, StrokesError } from "../common/strokeCodec.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import { lastWriteOfDay, markDayWrite } from "./dayMarks.ts";
@@ -300,6 +301,7 @@ const MEMBERSHIP_FIELDS = [
   "todaysPrompt",
   "hintsUsedToday",
   "awardedFor",
+  "streak",
 ];
 
 function checkMembership(engine: Engine, ctx: WriteContext): void {
@@ -325,9 +327,10 @@ function checkMembership(engine: Engine, ctx: WriteContext): void {
     return;
   }
   if (ctx.before.userId !== ctx.uid) deny("A user changes only their own membership");
-  const changes = onlyChanges(ctx, ["todaysPrompt", "hintsUsedToday"], "A membership");
+  const changes = onlyChanges(ctx, ["todaysPrompt", "hintsUsedToday", "streak"], "A membership");
   if (changes.includes("todaysPrompt")) checkPromptDay(engine, ctx, ctx.before.todaysPrompt);
   if (changes.includes("hintsUsedToday")) checkHintRecord(engine, ctx, ctx.before.hintsUsedToday);
+  if (changes.includes("streak")) checkStreak(ctx, ctx.before);
 }
 
 /**
@@ -369,6 +372,32 @@ function checkPromptDay(engine: Engine, ctx: WriteContext, before: Value | undef
     deny("todaysPrompt is a map of date and a word of the prompt lists");
   }
   checkDay(ctx, "todaysPrompt", (after as { date: Timestamp }).date, bindingDay(before, ctx));
+}
+
+/**
+ * A streak moves on only with a post of the member's in the same commit, on the day of their
+ * prompt: one more day after a post on the day before, else a new run of 1. Posting a drawing
+ * needs no streak, so a streak is never what refuses a post.
+ */
+function checkStreak(ctx: WriteContext, before: Fields): void {
+  const streak = ctx.after.streak;
+  if (!isMap(streak)) deny("streak, once written, is a map of days, lastDay and drawingId");
+  onlyKeys(streak, ["days", "lastDay", "drawingId"], "A streak");
+  const { days, lastDay, drawingId } = streak;
+  const prompt = ctx.after.todaysPrompt;
+  // the poster's own day, whatever their clock says: a wrong clock must not keep a post out
+  if (!isMidnight(lastDay) || !isMap(prompt) || !sameValue(prompt.date, lastDay)) {
+    deny("A streak's lastDay is the midnight of today's prompt");
+  }
+  const post = isString(drawingId)
+    ? ctx.changes.get(`groups/${String(ctx.after.groupId)}/drawings/${drawingId}`)
+    : undefined;
+  if (!post || post.before || post.after.userId !== ctx.uid) {
+    deny("A streak moves on only with the member's post in the same commit");
+  }
+  if (days !== nextStreakDays(before.streak, lastDay as Timestamp)) {
+    deny("A streak is one more than the day before's, or a new run of 1");
+  }
 }
 
 /** A day's hint count: for the present day, never dated back, and three at most per local day. */

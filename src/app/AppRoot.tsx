@@ -1,6 +1,6 @@
 // Chooses the route set from the session, and starts what listens to the outside world.
 
-import { Suspense, useEffect } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { Navigate, Outlet, Route, Routes, useLocation, useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
@@ -10,12 +10,18 @@ import { useSession } from "../session/Session.tsx";
 import { PageFooterProvider } from "../ui/PageFooter.tsx";
 import { ConnectionBanner } from "./ConnectionBanner.tsx";
 import { AppErrorBoundary } from "./ErrorBoundary.tsx";
-import { MainFooter } from "./MainFooter.tsx";
-import { NotificationBanners } from "./NotificationBanners.tsx";
-import { NotificationsPrompt } from "./NotificationsPrompt.tsx";
 import { mainRoutes, onboardingRoutes, type RouteEntry, signedOutRoutes } from "./routes.tsx";
 import { UpdatePrompt } from "./UpdatePrompt.tsx";
 import "./AppNotices.css";
+
+// shown only to a signed-in member: not part of the first screen's script
+const NotificationsPrompt = lazy(() =>
+  import("./NotificationsPrompt.tsx").then((m) => ({ default: m.NotificationsPrompt })),
+);
+const NotificationBanners = lazy(() =>
+  import("./NotificationBanners.tsx").then((m) => ({ default: m.NotificationBanners })),
+);
+const MainFooter = lazy(() => import("./MainFooter.tsx").then((m) => ({ default: m.MainFooter })));
 
 export type RouteSet = "signedOut" | "onboarding" | "main";
 
@@ -81,10 +87,24 @@ export function AppRoot() {
       <div className={onBoard ? "app-notices app-notices--over" : "app-notices"}>
         <UpdatePrompt />
         <ConnectionBanner />
-        {onBoard ? null : <NotificationBanners />}
-        {set === "main" ? <NotificationsPrompt /> : null}
+        {onBoard ? null : (
+          <Suspense fallback={null}>
+            <NotificationBanners />
+          </Suspense>
+        )}
+        {set === "main" ? (
+          <Suspense fallback={null}>
+            <NotificationsPrompt />
+          </Suspense>
+        ) : null}
       </div>
-      <PageFooterProvider footer={<MainFooter />}>
+      <PageFooterProvider
+        footer={
+          <Suspense fallback={null}>
+            <MainFooter />
+          </Suspense>
+        }
+      >
         {/* inside the session and the team selection, so a screen's error keeps both (and a
             pending invitation) */}
         <AppErrorBoundary analytics={platform.analytics}>

@@ -250,6 +250,7 @@ export function PromptScreen() {
           prompt,
           picture,
           strokes,
+          membership,
         });
         posted.current = { teamId, prompt };
         draft.discard();

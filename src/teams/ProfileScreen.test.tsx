@@ -7,7 +7,7 @@ import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs as seed, updateDocs } from "../../server/testing.ts";
 import { PROFILE_PAGE_SIZE } from "../model/drawings.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
-import { drawing, membershipPath, PNG, user } from "../testing/builders.ts";
+import { drawing, keptStreak, membershipPath, PNG, user } from "../testing/builders.ts";
 import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { ProfileScreen } from "./ProfileScreen.tsx";
 
@@ -135,12 +135,13 @@ describe("ProfileScreen", () => {
     const mate = await signedInUser(backend, user({ firstName: "Bob" }));
     const streaked = seedTeam(backend, [me.uid, mate.uid], { name: "Streaked" });
     const other = seedTeam(backend, [me.uid, mate.uid], { name: "Other" });
-    const day = 24 * 60;
     seed(backend, {
       ...posted(streaked, "a0", mate.uid, 1),
-      ...posted(streaked, "a1", mate.uid, day),
-      ...posted(streaked, "a2", mate.uid, 2 * day),
       ...posted(other, "b0", mate.uid, 1),
+    });
+    updateDocs(backend, {
+      [membershipPath(streaked, mate.uid)]: { streak: keptStreak(3, 0, "a0") },
+      [membershipPath(other, mate.uid)]: { streak: keptStreak(1, 0, "b0") },
     });
     // the team selected elsewhere is the one without a streak
     await showProfile(me, mate.uid, other);

@@ -9,7 +9,14 @@ import { seedDocs as seed, updateDocs } from "../../server/testing.ts";
 import { RemoteDatabase } from "../platform/database/RemoteDatabase.ts";
 import { NOT_IN_TEAM } from "../session/notices.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
-import { drawing, type Fields, membership, membershipPath, user } from "../testing/builders.ts";
+import {
+  drawing,
+  type Fields,
+  keptStreak,
+  membership,
+  membershipPath,
+  user,
+} from "../testing/builders.ts";
 import {
   location,
   memoryBackend,
@@ -125,14 +132,13 @@ describe("TeamFeed", () => {
     backend = memoryBackend();
     const me = await signedInUser(backend);
     const team = seedTeam(backend, [me.uid]);
-    // noon yesterday and the day before
-    post(team, "d1", drawing(me.uid, -12 * 60));
-    post(team, "d2", drawing(me.uid, -36 * 60));
+    // posted yesterday and the day before
+    updateDocs(backend, { [membershipPath(team, me.uid)]: { streak: keptStreak(2, 1) } });
     await showFeed(me, team);
 
     const line = await screen.findByTestId("feed-streak");
     expect(line.textContent).toBe("🔥 2 days in a row — draw today to keep it going");
-    post(team, "today", drawing(me.uid, 60));
+    updateDocs(backend, { [membershipPath(team, me.uid)]: { streak: keptStreak(3, 0) } });
     await waitFor(() =>
       expect(screen.getByTestId("feed-streak").textContent).toBe("🔥 3 days in a row"),
     );
