@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { decodeDocument } from "../common/codec.ts";
+import type { Value } from "../common/database.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import { LocalBackend } from "../server/backend.ts";
 import { seedDocs } from "../server/testing.ts";
@@ -39,10 +40,17 @@ async function giveAnnTwoEarlierDays(annId: string): Promise<void> {
   if (!today) throw new Error("Ann's drawing is not stored");
   const fields = decodeDocument(today.data);
   const at = (fields.createdOn as Timestamp).toMillis();
+  const membership = storedCollection(team.server.dataDir, "userGroup").find(
+    (m) => m.data.userId === annId && m.data.groupId === team.groupId,
+  );
+  if (!membership) throw new Error("Ann's membership is not stored");
+  const kept = decodeDocument(membership.data).streak as Record<string, Value>;
   await team.server.kill();
   const backend = new LocalBackend({ dataDir: team.server.dataDir });
   try {
     seedDocs(backend, {
+      // the streak her post started, as three days of posts leave it
+      [membership.path]: { ...decodeDocument(membership.data), streak: { ...kept, days: 3 } },
       [`groups/${team.groupId}/drawings/earlier1`]: {
         ...fields,
         createdOn: Timestamp.fromMillis(at - DAY_MS),

@@ -16,6 +16,7 @@ import { PushService } from "./push.ts";
 import type { PushQueueOptions } from "./pushQueue.ts";
 import { RefusalLog, type RefusalLogOptions } from "./refusalLog.ts";
 import { DocumentStore } from "./store.ts";
+import { backfillStreaks } from "./streakBackfill.ts";
 import { addWebPushOperations, loadVapidKeys, type VapidKeys, WebPushService } from "./webPush.ts";
 
 /** Ends a connection's link: 4001 when its session is over, 1012 when the server restarts. */
@@ -108,6 +109,7 @@ export class LocalBackend {
     this.auth = new AuthService(this.store.db, key, { now, elapsed });
     this.analytics = new AnalyticsSink(this.store.db);
     seedPrompts(this.engine);
+    backfillStreaks(this.store);
     this.webPush = new WebPushService(this.store.db, {
       keys: vapidKeys,
       subject: options.webPush?.subject ?? "mailto:help@pictavo.app",

@@ -214,10 +214,14 @@ export class WebPushService {
     return this.queue.settled();
   }
 
+  private rowsStatement: Database.Statement | undefined;
+
+  /** Asked once per recipient of every notice: its statement is prepared once. */
   private rowsOf(uid: string): Row[] {
-    return this.db
-      .prepare("SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE uid = ?")
-      .all(uid) as Row[];
+    this.rowsStatement ??= this.db.prepare(
+      "SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE uid = ?",
+    );
+    return this.rowsStatement.all(uid) as Row[];
   }
 
   private async sendTo(row: Row, payload: string, deadline: AbortSignal): Promise<void> {

@@ -20,6 +20,7 @@ import { PageFrame } from "../ui/PageFrame.tsx";
 import { useReducedMotion } from "../ui/reducedMotion.ts";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
+import { GuessedNote } from "./GuessedNote.tsx";
 import { HintButton } from "./HintButton.tsx";
 import { LetterBoxes } from "./LetterBoxes.tsx";
 import "./GuessScreen.css";
@@ -49,6 +50,12 @@ export function GuessScreen() {
   const { drawingId: param } = useParams();
   // a path that names no document is treated as no drawing at all
   const drawingId = isDocumentId(param) ? param : undefined;
+  if (!drawingId) return <Navigate to={screens.home()} replace />;
+  // another drawing (a banner's tap) starts afresh: nothing typed on the last one carries over
+  return <GuessScreenOf key={drawingId} drawingId={drawingId} />;
+}
+
+function GuessScreenOf({ drawingId }: { drawingId: string }) {
   const { database, analytics, keyboard } = usePlatform();
   const { userData } = useSession();
   const { teamId } = useTeamSelection();
@@ -78,6 +85,8 @@ export function GuessScreen() {
   navigateRef.current = navigate;
   // not in the selected team (a link of another team) or refused: not the network's fault
   const missing =
+    // no team selected (a fresh browser opening a link): the drawing can be in none of them
+    !teamId ||
     drawing.result?.exists === false ||
     (drawing.error instanceof DatabaseError && drawing.error.code === "permission-denied");
   useEffect(() => {
@@ -93,7 +102,7 @@ export function GuessScreen() {
   }, [attempts, drawingId]);
 
   async function handleSubmit(text: string) {
-    if (saving || !doc || !teamId || !drawingId || !userData) return;
+    if (saving || !doc || !teamId || !userData) return;
     setGuess("");
     setError("");
     setMissedAt(null);
@@ -121,7 +130,6 @@ export function GuessScreen() {
     setSaving(false);
   }
 
-  if (!drawingId) return <Navigate to={screens.home()} replace />;
   const keyboardShown = keyboardHeight !== null;
   const size = keyboardShown ? SHRUNK : "100%";
   return (
@@ -152,6 +160,7 @@ export function GuessScreen() {
             ) : null}
             {guessing ? <HintButton /> : null}
           </div>
+          {doc && !guessing ? <GuessedNote drawing={doc} userId={userId} /> : null}
           {guessing ? (
             <div className="guess-screen__guess">
               <LetterBoxes
@@ -171,7 +180,8 @@ export function GuessScreen() {
                   </span>
                 ) : error ? (
                   <ValidationMessage>{error}</ValidationMessage>
-                ) : missedAt !== null ? (
+                ) : missedAt !== null && Math.max(attempts, missedAt) < MAX_ATTEMPTS ? (
+                  // the last miss says nothing here: the wrong screen is on its way
                   <p className="guess-screen__miss">
                     {missMessage(MAX_ATTEMPTS - Math.max(attempts, missedAt))}
                   </p>

@@ -82,11 +82,15 @@ export function useSharedMemberships(
 
 /**
  * The members of a team as user documents: its memberships first, then their users. Loading
- * until both have arrived; a team without memberships has no members.
+ * until both have arrived; a team without memberships has no members. With `select`, only
+ * those fields of each user.
  */
-export function useTeamMembers(teamId: string | undefined): Live<UserDoc[]> {
+export function useTeamMembers(
+  teamId: string | undefined,
+  select?: readonly (keyof UserDoc)[],
+): Live<UserDoc[]> {
   const memberships = useTeamMemberships(teamId);
-  const users = useUsersOf(memberships.result?.map((m) => m.data.userId) ?? null);
+  const users = useUsersOf(memberships.result?.map((m) => m.data.userId) ?? null, select);
   if (teamId === undefined) return NOT_STARTED;
   if (!memberships.result) return { ...memberships, result: undefined };
   return users;

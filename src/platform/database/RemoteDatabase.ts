@@ -103,6 +103,7 @@ function canonicalQuery(q: Query): Json {
     ),
     ...(q.orderBy ? { orderBy: { field: q.orderBy.field, direction: q.orderBy.direction } } : {}),
     ...(q.limit !== undefined ? { limit: q.limit } : {}),
+    ...(q.select ? { select: [...new Set(q.select)].sort() } : {}),
   };
 }
 
@@ -196,6 +197,9 @@ export class RemoteDatabase implements Database {
   setSessionToken(token: string | null): void {
     if (token === this.token) return;
     this.token = token;
+    // a link still opening has said nothing yet: it signs in with this token once open (a
+    // stored session given at start costs no second socket)
+    if (this.link && !this.linkOpen) return;
     this.restart();
   }
 
@@ -615,7 +619,9 @@ export class RemoteDatabase implements Database {
       "path" in l.target ? { path: l.target.path } : { query: canonicalQuery(l.target.query) };
     // a listener that had a result resumes from it: the server sends only what changed
     if (l.snapshot) body.known = [...l.docs.values()].map((d) => [d.path, d.version]);
-    this.link.send(JSON.stringify({ t: "listen", id: l.wireId, patches: true, ...body }));
+    this.link.send(
+      JSON.stringify({ t: "listen", id: l.wireId, patches: true, appends: true, ...body }),
+    );
   }
 
   /** Starts a listener over under a new id, from nothing: the server sends its whole result. */
