@@ -110,7 +110,7 @@ describe("signed out and onboarding", () => {
 
   it("has no serious violation on the sign-in screen", async () => {
     await page.goto("/");
-    await page.getByRole("button", { name: "Sign in with Google" }).waitFor();
+    await page.getByRole("button", { name: "Continue with email" }).waitFor();
     expect(await violations(page, "sign-in")).toEqual([]);
   });
 
@@ -119,11 +119,11 @@ describe("signed out and onboarding", () => {
     await page.getByRole("heading", { level: 1 }).first().waitFor();
     expect(await violations(page, "reset-password")).toEqual([]);
     await page.goto("/");
-    await page.getByRole("button", { name: "Sign in with Google" }).waitFor();
+    await page.getByRole("button", { name: "Continue with email" }).waitFor();
   });
 
   it("has no serious violation on the sign-in sheet", async () => {
-    await page.getByRole("button", { name: "Sign in with Google" }).click();
+    await page.getByRole("button", { name: "Continue with email" }).click();
     await page.getByLabel("Email").waitFor();
     expect(await violations(page, "sign-in-sheet")).toEqual([]);
     await page.keyboard.press("Escape");
