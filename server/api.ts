@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { AuthError, clientKey, type Provider, sha256Hex } from "./auth.ts";
 import type { LocalBackend } from "./backend.ts";
+import type { ClientAddresses } from "./clientAddress.ts";
 import { isDiskFull } from "./store.ts";
 
 const MAX_BODY_BYTES = 64 * 1024;
@@ -45,11 +46,15 @@ const STATUS: Record<AuthError["code"], number> = {
   "too-many-attempts": 429,
 };
 
-/** Handles /api/... requests; gives back false for any other path. */
+/**
+ * Handles /api/... requests; gives back false for any other path. `addresses` tells who sent a
+ * request (the connection's peer unless proxies are trusted).
+ */
 export async function handleApi(
   backend: LocalBackend,
   req: IncomingMessage,
   res: ServerResponse,
+  addresses?: ClientAddresses,
 ): Promise<boolean> {
   const url = new URL(req.url ?? "/", "http://local");
   if (!url.pathname.startsWith("/api/")) return false;
@@ -68,8 +73,9 @@ export async function handleApi(
           body.email,
           body.password,
           nonceHash,
-          // the socket's own address: a forwarded-for header would let a guesser pick their own
-          clientKey(req.socket.remoteAddress),
+          // the socket's own address, or a trusted proxy's word for it: a forwarded-for header
+          // believed from anyone would let a guesser pick their own
+          clientKey(addresses ? addresses.of(req) : req.socket.remoteAddress),
         );
         send(res, 200, { idToken });
         return true;

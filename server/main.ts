@@ -2,18 +2,22 @@
 import { existsSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { networkInterfaces } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { handleApi } from "./api.ts";
 import { LocalBackend } from "./backend.ts";
-import { StartupError } from "./dataDir.ts";
+import { ClientAddresses, parseTrustProxy } from "./clientAddress.ts";
+import { chooseDataDir, defaultBackupDir, StartupError } from "./dataDir.ts";
 import { Jobs } from "./jobs.ts";
+import { devGate } from "./servedPaths.ts";
 import { attachSockets } from "./sockets.ts";
 import { staticFiles } from "./staticFiles.ts";
 import { createAppServer, tlsFromEnv } from "./tls.ts";
 
 const PORT = Number(process.env.PORT ?? 5173);
 const HOST = process.env.HOST ?? "127.0.0.1";
-const DATA_DIR = resolve(process.env.DATA_DIR ?? "./data");
+const { dir: DATA_DIR, notice: DATA_NOTICE } = chooseDataDir();
+// the backups' usual home and the checkout's one of earlier versions: never served
+const BACKUP_DIRS = [dirname(defaultBackupDir()), resolve("backups")];
 const PRODUCTION = process.env.NODE_ENV === "production";
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
@@ -45,6 +49,8 @@ async function main(): Promise<void> {
     );
   }
   const tls = tlsFromEnv(process.env);
+  const addresses = new ClientAddresses(parseTrustProxy(process.env.TRUST_PROXY));
+  const privateDirs = [DATA_DIR, ...BACKUP_DIRS];
   const scheme = tls ? "https" : "http";
   const backend = new LocalBackend({
     dataDir: DATA_DIR,
@@ -56,19 +62,46 @@ async function main(): Promise<void> {
   let appHandler: (req: IncomingMessage, res: ServerResponse) => void;
   let closeVite = async () => {};
   if (PRODUCTION) {
-    appHandler = staticFiles(DIST);
+    appHandler = staticFiles(DIST, { privateDirs });
   } else {
     const { createServer: createVite } = await import("vite");
     const vite = await createVite({
       root: ROOT,
       appType: "spa",
-      server: { middlewareMode: true, hmr: { server } },
+      server: {
+        middlewareMode: true,
+        hmr: { server },
+        // behind the gate, the dev server's own limits too: its folders and no data or key file
+        fs: {
+          strict: true,
+          allow: ["src", "common", "node_modules", "public", "index.html"].map((f) =>
+            join(ROOT, f),
+          ),
+          deny: [
+            ".env",
+            ".env.*",
+            ".npmrc",
+            ".yarnrc.yml",
+            "**/.git/**",
+            ".*",
+            "*.{sqlite,sqlite-wal,sqlite-shm,sqlite-journal}",
+            "signing-key*",
+            "push-key.json",
+            "*.{crt,pem,key,p12,pfx,cer,der}",
+            ...privateDirs.map((d) => `${d}/**`),
+          ],
+        },
+        watch: { ignored: privateDirs.map((d) => `${d}/**`) },
+      },
     });
-    appHandler = (req, res) => vite.middlewares(req, res);
+    const gate = devGate({ root: ROOT, privateDirs });
+    appHandler = (req, res) => {
+      if (!gate(req, res)) vite.middlewares(req, res);
+    };
     closeVite = () => vite.close();
   }
   server.on("request", (req, res) => {
-    handleApi(backend, req, res).then(
+    handleApi(backend, req, res, addresses).then(
       (handled) => {
         if (!handled) appHandler(req, res);
       },
@@ -80,7 +113,7 @@ async function main(): Promise<void> {
     );
   });
 
-  const sockets = attachSockets(server, backend);
+  const sockets = attachSockets(server, backend, { addresses });
 
   await new Promise<void>((resolveListen, reject) => {
     server.once("error", (error) => reject(listenError(error)));
@@ -98,6 +131,12 @@ async function main(): Promise<void> {
       }
     }
   }
+  if (!PRODUCTION) {
+    console.log(
+      "This is the development server, for this machine only, not for other devices: to play with friends on your network, use `npm run serve`.",
+    );
+  }
+  if (DATA_NOTICE) console.log(DATA_NOTICE);
   console.log(`Data is kept in ${DATA_DIR}`);
 
   let stopping = false;
