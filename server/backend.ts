@@ -1,6 +1,5 @@
 // The whole local backend in one object: store, engine, sign-in and jobs. The HTTP server
 // (main.ts) and the in-process test connection both sit on top of it.
-import type { Agent } from "node:https";
 import { generateVAPIDKeys } from "web-push";
 import { AnalyticsSink } from "./analytics.ts";
 import { AuthService } from "./auth.ts";
@@ -10,7 +9,13 @@ import { seedPrompts } from "./prompts/seed.ts";
 import { Connection, type ExtraHandler } from "./protocol.ts";
 import { PushService } from "./push.ts";
 import { DocumentStore } from "./store.ts";
-import { addWebPushOperations, loadVapidKeys, type VapidKeys, WebPushService } from "./webPush.ts";
+import {
+  addWebPushOperations,
+  loadVapidKeys,
+  type VapidKeys,
+  type WebPushOptions,
+  WebPushService,
+} from "./webPush.ts";
 
 export interface BackendOptions {
   /** Folder for the database and the signing key; undefined keeps everything in memory. */
@@ -18,8 +23,12 @@ export interface BackendOptions {
   now?: () => number;
   /** The store's indexed fields; the app's list unless a test names others. */
   indexedFields?: readonly string[];
-  /** Web Push: the contact the push services see, and the agent that reaches them. */
-  webPush?: { subject?: string; agent?: Agent; report?: (message: string) => void };
+  /** Web Push: the contact the push services see (and, in tests, their stand-in). */
+  webPush?: {
+    subject?: string;
+    testStandIn?: WebPushOptions["testStandIn"];
+    report?: (message: string) => void;
+  };
 }
 
 export class LocalBackend {

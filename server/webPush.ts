@@ -11,11 +11,14 @@ import { generateVAPIDKeys, sendNotification, WebPushError } from "web-push";
 import { DatabaseError } from "../common/database.ts";
 import { StartupError } from "./dataDir.ts";
 import type { Connection, ExtraHandler } from "./protocol.ts";
+import { type EndpointPolicy, endpointRefusal, pushAgent } from "./pushEndpoint.ts";
 
 export const PUSH_KEY_FILE = "push-key.json";
 // a notice about today's drawing is worth nothing after a day
 const TTL_S = 24 * 60 * 60;
 const SEND_TIMEOUT_MS = 15_000;
+// a push service answers a send in a few hundred bytes
+const MAX_ANSWER_BYTES = 64 * 1024;
 const MAX_ENDPOINT_LENGTH = 2048;
 // devices per user; a new one replaces the oldest
 const MAX_SUBSCRIPTIONS_PER_USER = 10;
@@ -77,7 +80,7 @@ export interface PushSubscriptionJson {
 }
 
 /** The subscription a browser hands over (`PushSubscription.toJSON()`), or a clear refusal. */
-export function parseSubscription(raw: unknown): PushSubscriptionJson {
+export function parseSubscription(raw: unknown, policy: EndpointPolicy = {}): PushSubscriptionJson {
   const refuse = (why: string) =>
     new DatabaseError("invalid-argument", `Push subscription: ${why}`);
   if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
@@ -98,6 +101,8 @@ export function parseSubscription(raw: unknown): PushSubscriptionJson {
   if (url.protocol !== "https:" || url.username || url.password) {
     throw refuse("the endpoint must be an https URL");
   }
+  const inner = endpointRefusal(url, policy);
+  if (inner) throw refuse(inner);
   if (typeof keys !== "object" || keys === null) throw refuse("keys are missing");
   const { p256dh, auth } = keys as { p256dh?: unknown; auth?: unknown };
   if (!isPoint(decoded(p256dh))) throw refuse("keys.p256dh must be a P-256 public key");
@@ -109,8 +114,11 @@ export interface WebPushOptions {
   keys: VapidKeys;
   /** The contact the push services see (`mailto:` or an https URL). */
   subject: string;
-  /** Used for the requests to the push services (tests trust their stand-in's certificate). */
-  agent?: Agent;
+  /**
+   * Tests only: a push service stand-in on loopback, trusted by its certificate. The server's
+   * start never sets it, so loopback endpoints are refused there like every inner address.
+   */
+  testStandIn?: { ca: string; deadlineMs?: number; resolve?: (hostname: string) => string[] };
   report?: (message: string) => void;
   now?: () => number;
 }
@@ -123,6 +131,8 @@ interface Row {
 
 export class WebPushService {
   private readonly pending = new Set<Promise<void>>();
+  private readonly policy: EndpointPolicy;
+  private readonly agent: Agent;
   private readonly report: (message: string) => void;
   private readonly now: () => number;
 
@@ -137,6 +147,14 @@ export class WebPushService {
     }
     this.report = options.report ?? ((message) => console.error(message));
     this.now = options.now ?? Date.now;
+    this.policy = { loopbackStandIn: options.testStandIn !== undefined };
+    this.agent = pushAgent({
+      ...this.policy,
+      ca: options.testStandIn?.ca,
+      deadlineMs: options.testStandIn?.deadlineMs ?? SEND_TIMEOUT_MS,
+      resolve: options.testStandIn?.resolve,
+      maxResponseBytes: MAX_ANSWER_BYTES,
+    });
     db.exec(`
       CREATE TABLE IF NOT EXISTS web_push_subscriptions (
         endpoint TEXT PRIMARY KEY,
@@ -156,7 +174,7 @@ export class WebPushService {
 
   /** Stores this device's subscription for `uid`; a device that changed hands changes owner. */
   subscribe(uid: string, raw: unknown): void {
-    const sub = parseSubscription(raw);
+    const sub = parseSubscription(raw, this.policy);
     this.db.transaction(() => {
       this.db
         .prepare(
@@ -211,6 +229,14 @@ export class WebPushService {
   }
 
   private async sendTo(row: Row, payload: string): Promise<void> {
+    // stored before such endpoints were refused: never a push service
+    if (endpointRefusal(new URL(row.endpoint), this.policy)) {
+      this.db.prepare("DELETE FROM web_push_subscriptions WHERE endpoint = ?").run(row.endpoint);
+      this.report(
+        `web push to ${new URL(row.endpoint).host} refused: not a push service's address`,
+      );
+      return;
+    }
     try {
       await sendNotification(
         { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } },
@@ -219,7 +245,7 @@ export class WebPushService {
           vapidDetails: { subject: this.options.subject, ...this.options.keys },
           TTL: TTL_S,
           timeout: SEND_TIMEOUT_MS,
-          ...(this.options.agent ? { agent: this.options.agent } : {}),
+          agent: this.agent,
         },
       );
     } catch (error) {
