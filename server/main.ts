@@ -123,7 +123,8 @@ async function main(): Promise<void> {
   const port = typeof address === "object" && address ? address.port : PORT;
   const shown = HOST === "0.0.0.0" || HOST === "::" ? "localhost" : HOST;
   console.log(`Pictavo is running at ${scheme}://${shown}:${port}/`);
-  if (HOST === "0.0.0.0" || HOST === "::") {
+  // development is for this machine: its addresses for other devices are not handed out
+  if (PRODUCTION && (HOST === "0.0.0.0" || HOST === "::")) {
     for (const list of Object.values(networkInterfaces())) {
       for (const a of list ?? []) {
         if (a.family === "IPv4" && !a.internal)
@@ -132,8 +133,11 @@ async function main(): Promise<void> {
     }
   }
   if (!PRODUCTION) {
+    const loopback = HOST === "localhost" || HOST === "::1" || HOST.startsWith("127.");
     console.log(
-      "This is the development server, for this machine only, not for other devices: to play with friends on your network, use `npm run serve`.",
+      loopback
+        ? "This is the development server, for this machine only: to play with friends on your network, use `HOST=0.0.0.0 npm run serve`."
+        : `This is the development server and it is not for other devices, though HOST=${HOST} lets them reach it: to play with friends, use \`HOST=${HOST} npm run serve\`.`,
     );
   }
   if (DATA_NOTICE) console.log(DATA_NOTICE);
