@@ -10,11 +10,16 @@ import { type RunningServer, repoRoot, startServer } from "./harness";
 
 const DATA_FILES = ["pictavo.sqlite", "pictavo.sqlite-wal", "signing-key", "push-key.json"];
 
-/** GET exactly `path`, unnormalised, as a hostile client sends it. */
-function get(base: string, path: string): Promise<{ status: number; body: Buffer }> {
+/** GET exactly `path`, unnormalised, as a hostile client sends it (or as a browser's page). */
+function get(
+  base: string,
+  path: string,
+  accept = "*/*",
+): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const url = new URL(base);
-    request({ host: url.hostname, port: url.port, path, method: "GET" }, (res) => {
+    const headers = { accept };
+    request({ host: url.hostname, port: url.port, path, method: "GET", headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
       res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
@@ -37,6 +42,8 @@ function spellings(served: string, abs: string): string[] {
     `/@fs${abs}`,
     `/@fs${abs}?raw`,
     `/@id/${abs}?raw`,
+    `/@id/${served.slice(1)}?raw`,
+    `/@id/__x00__${abs}?raw`,
     `/${encodeEvery(served.slice(1))}`,
     `/src/..${served}?raw`,
     `/src/%2e%2e${served}?raw`,
@@ -103,12 +110,14 @@ describe.each(modes)("$name", ({ env, servedRoot }) => {
     ];
     const leaks: string[] = [];
     const check = async (path: string, secret: Buffer) => {
-      const res = await get(server.url, path);
-      // a refusal, or the app's page in place of a route: nothing of the file either way
-      const harmless = res.status >= 400 || res.body.equals(page);
-      const sample = secret.subarray(0, 64);
-      if (!harmless || (sample.length > 0 && res.body.includes(sample))) {
-        leaks.push(`${path} → ${res.status}, ${res.body.length} bytes`);
+      for (const accept of ["*/*", "text/html,*/*"]) {
+        const res = await get(server.url, path, accept);
+        // a refusal, or the app's page in place of a route: nothing of the file either way
+        const harmless = res.status >= 400 || res.body.equals(page);
+        const sample = secret.subarray(0, 64);
+        if (!harmless || (sample.length > 0 && res.body.includes(sample))) {
+          leaks.push(`${path} (${accept}) → ${res.status}, ${res.body.length} bytes`);
+        }
       }
     };
     for (const file of targets) {

@@ -98,8 +98,8 @@ export function devGate(
     }
     const inPublic = join(publicDir, path);
     if (isInside(inPublic, publicDir) && allowedFile(inPublic) && isFile(inPublic)) return false;
-    // a route of the app (no file name): the page, never a file of the checkout at that path
-    if (!basename(path).includes(".")) {
+    // a route of the app (no file name, or a page asked for): the page, never a file there
+    if (!basename(path).includes(".") || req.headers.accept?.includes("text/html")) {
       req.url = "/index.html";
       return false;
     }
