@@ -32,6 +32,7 @@ for (const [network, bits] of [
 }
 for (const [network, bits] of [
   ["::", 96], // unspecified, loopback, and the old IPv4-compatible form
+  ["::ffff:0:0:0", 96], // IPv4-translated
   ["64:ff9b:1::", 48], // local NAT64
   ["100::", 64], // discard
   ["2001::", 32], // Teredo

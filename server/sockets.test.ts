@@ -103,7 +103,7 @@ function frameHeader(length: number): Buffer {
 }
 
 /** A bare TCP connection upgraded to the socket, speaking no further than the server lets it. */
-async function squatter(port: number): Promise<{ socket: Socket; closed: Promise<number> }> {
+async function squatter(port: number) {
   const socket = connect(port, "127.0.0.1");
   cleanup.push(() => socket.destroy());
   await new Promise((resolve) => socket.once("connect", resolve));
@@ -116,14 +116,27 @@ async function squatter(port: number): Promise<{ socket: Socket; closed: Promise
   );
   expect(answer).toMatch(/^HTTP\/1\.1 101/);
   socket.on("error", () => {});
-  // the close code of the server's close frame, or 0 when it just hung up
+  // the server's text messages, and the code of its close frame (0 when it just hung up)
+  const texts: string[] = [];
   const closed = new Promise<number>((resolve) => {
+    let buffered = Buffer.alloc(0);
     socket.on("data", (d: Buffer) => {
-      if ((d[0] as number) === 0x88) resolve(d.readUInt16BE(2));
+      buffered = Buffer.concat([buffered, d]);
+      while (buffered.length >= 2) {
+        const opcode = (buffered[0] as number) & 0x0f;
+        const short = (buffered[1] as number) & 127;
+        const at = short === 126 ? 4 : 2;
+        const length = short === 126 ? buffered.readUInt16BE(2) : short;
+        if (buffered.length < at + length) return;
+        const payload = buffered.subarray(at, at + length);
+        buffered = buffered.subarray(at + length);
+        if (opcode === 1) texts.push(payload.toString());
+        if (opcode === 8) resolve(payload.readUInt16BE(0));
+      }
     });
     socket.once("close", () => resolve(0));
   });
-  return { socket, closed };
+  return { socket, closed, texts };
 }
 
 /** Writes `bytes` of a message's payload, `chunk` at a time, until told to stop. */
@@ -152,6 +165,9 @@ describe("connections that have not signed in", () => {
     });
     const idle = await squatter(server.port);
     expect(await idle.closed).toBe(1008);
+    expect(idle.texts.map((t) => JSON.parse(t).message)).toEqual([
+      "Sign in within 0.15 s. The connection is closed.",
+    ]);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(signedInClosed).toBe(false);
   });
@@ -168,6 +184,9 @@ describe("connections that have not signed in", () => {
     const stop = trickle(unfinished.socket, 11 * 1024 * 1024, 1024);
     cleanup.push(stop);
     expect(await unfinished.closed).toBe(1009);
+    expect(unfinished.texts.map((t) => JSON.parse(t).message)).toEqual([
+      "Sign in first: at most 4 KiB before. The connection is closed.",
+    ]);
 
     const whole = new WebSocket(server.url);
     cleanup.push(() => whole.terminate());

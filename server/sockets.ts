@@ -113,9 +113,10 @@ export function attachSockets(
         else perAddress.delete(address);
         backend.disconnect(conn);
       };
-      /** Closes with a reason the client can read, and reads nothing more from it. */
-      const refuse = (code: number, reason: string) => {
+      /** Says why and closes, reading nothing more from the connection. */
+      const refuse = (code: number, reason: string, message: string) => {
         if (ended) return;
+        conn.send(errorText(message));
         end();
         socket.pause();
         ws.close(code, reason);
@@ -126,16 +127,29 @@ export function attachSockets(
         if (!conn.user) {
           beforeSignIn += chunk.length;
           if (beforeSignIn > maxBytesBeforeSignIn) {
-            refuse(MESSAGE_TOO_BIG, "Sign in before sending more");
+            refuse(
+              MESSAGE_TOO_BIG,
+              "Sign in first",
+              `Sign in first: at most ${maxBytesBeforeSignIn / 1024} KiB before. The connection is closed.`,
+            );
             return;
           }
         }
         unfinished += chunk.length;
         unfinishedTotal += chunk.length;
-        if (unfinishedTotal > maxUnfinishedBytes) refuse(TRY_AGAIN_LATER, "The server is busy");
+        if (unfinishedTotal > maxUnfinishedBytes) {
+          refuse(
+            TRY_AGAIN_LATER,
+            "The server is busy",
+            "The server is busy: the connection is closed. Try again in a moment.",
+          );
+        }
       });
       const signInDeadline = setTimeout(() => {
-        if (!conn.user) refuse(POLICY, "Sign in first");
+        if (!conn.user) {
+          const within = `${signInWithinMs / 1000} s`;
+          refuse(POLICY, "Sign in first", `Sign in within ${within}. The connection is closed.`);
+        }
       }, signInWithinMs);
       signInDeadline.unref();
       const conn = backend.connect((text) => {

@@ -195,6 +195,7 @@ describe("endpoints on inner addresses", () => {
     "https://[::ffff:127.0.0.1]/",
     "https://[::ffff:7f00:1]/",
     "https://[0:0:0:0:0:ffff:a00:1]/",
+    "https://[::ffff:0:7f00:1]/",
     "https://[::]/",
     "https://0.0.0.0/",
     "https://10.1.2.3/",
