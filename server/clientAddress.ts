@@ -4,6 +4,7 @@
 import type { IncomingMessage } from "node:http";
 import { BlockList, isIP } from "node:net";
 import { StartupError } from "./dataDir.ts";
+import { log } from "./log.ts";
 
 /** An IPv4 address written as IPv6 (`::ffff:1.2.3.4`) is that IPv4 address. */
 function plain(address: string): string {
@@ -55,7 +56,7 @@ export class ClientAddresses {
 
   constructor(
     private readonly trusted: BlockList | undefined,
-    private readonly warn: (line: string) => void = (line) => console.warn(line),
+    private readonly warn: (line: string) => void = (line) => log.warn(line),
   ) {}
 
   private isTrusted(address: string): boolean {

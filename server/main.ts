@@ -7,7 +7,9 @@ import { handleApi } from "./api.ts";
 import { LocalBackend } from "./backend.ts";
 import { ClientAddresses, parseTrustProxy } from "./clientAddress.ts";
 import { chooseDataDir, defaultBackupDir, StartupError } from "./dataDir.ts";
+import { handleHealth } from "./health.ts";
 import { Jobs } from "./jobs.ts";
+import { log } from "./log.ts";
 import { devGate } from "./servedPaths.ts";
 import { attachSockets } from "./sockets.ts";
 import { staticFiles } from "./staticFiles.ts";
@@ -101,12 +103,13 @@ async function main(): Promise<void> {
     closeVite = () => vite.close();
   }
   server.on("request", (req, res) => {
+    if (handleHealth(backend.store, DATA_DIR, req, res)) return;
     handleApi(backend, req, res, addresses).then(
       (handled) => {
         if (!handled) appHandler(req, res);
       },
       (error) => {
-        console.error(error);
+        log.error({ err: error }, "request failed");
         res.statusCode = 500;
         res.end();
       },
@@ -122,34 +125,36 @@ async function main(): Promise<void> {
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : PORT;
   const shown = HOST === "0.0.0.0" || HOST === "::" ? "localhost" : HOST;
-  console.log(`Pictavo is running at ${scheme}://${shown}:${port}/`);
+  log.info(`Pictavo is running at ${scheme}://${shown}:${port}/`);
   // development is for this machine: its addresses for other devices are not handed out
   if (PRODUCTION && (HOST === "0.0.0.0" || HOST === "::")) {
     for (const list of Object.values(networkInterfaces())) {
       for (const a of list ?? []) {
         if (a.family === "IPv4" && !a.internal)
-          console.log(`  friends on your network: ${scheme}://${a.address}:${port}/`);
+          log.info(`friends on your network: ${scheme}://${a.address}:${port}/`);
       }
     }
   }
   if (!PRODUCTION) {
     const loopback = HOST === "localhost" || HOST === "::1" || HOST.startsWith("127.");
-    console.log(
+    log.info(
       loopback
         ? "This is the development server, for this machine only: to play with friends on your network, use `HOST=0.0.0.0 npm run serve`."
         : `This is the development server and it is not for other devices, though HOST=${HOST} lets them reach it: to play with friends, use \`HOST=${HOST} npm run serve\`.`,
     );
   }
-  if (DATA_NOTICE) console.log(DATA_NOTICE);
-  console.log(`Data is kept in ${DATA_DIR}`);
+  if (DATA_NOTICE) log.warn(DATA_NOTICE);
+  log.info(`Data is kept in ${DATA_DIR}`);
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    for (const ws of sockets.clients) ws.terminate();
-    sockets.close();
+    // take no one new, answer what the phones already sent, then send them to the next server
     server.close();
+    log.info("Stopping: answering what was sent, then asking the phones to reconnect");
+    await backend.drain();
+    sockets.close();
     server.closeAllConnections();
     await closeVite();
     jobs.stop();
@@ -162,6 +167,9 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   // a known reason not to start is one line; anything else keeps its trace
-  console.error(error instanceof StartupError ? `Pictavo did not start: ${error.message}` : error);
+  const line = error instanceof StartupError ? `Pictavo did not start: ${error.message}` : error;
+  // one plain line for a person at a terminal; a log collector gets it as the others
+  if (process.env.LOG_FORMAT === "json") log.fatal({ err: error }, String(line));
+  else console.error(line);
   process.exit(1);
 });

@@ -4,6 +4,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { clientKey } from "./auth.ts";
 import type { LocalBackend } from "./backend.ts";
 import type { ClientAddresses } from "./clientAddress.ts";
+import { log } from "./log.ts";
 import { MAX_MESSAGE_BYTES } from "./protocol.ts";
 
 export const SOCKET_PATH = "/ws";
@@ -152,18 +153,22 @@ export function attachSockets(
         }
       }, signInWithinMs);
       signInDeadline.unref();
-      const conn = backend.connect((text) => {
-        if (ws.readyState !== ws.OPEN) return;
-        if (ws.bufferedAmount + Buffer.byteLength(text) > maxQueuedBytes) {
-          // it resumes from what it holds when it reconnects
-          console.warn(
-            `Dropped a connection that stopped reading (${Math.round(ws.bufferedAmount / 1024)} KiB waiting)`,
-          );
-          ws.terminate();
-          return;
-        }
-        ws.send(text);
-      });
+      const conn = backend.connect(
+        (text) => {
+          if (ws.readyState !== ws.OPEN) return;
+          if (ws.bufferedAmount + Buffer.byteLength(text) > maxQueuedBytes) {
+            // it resumes from what it holds when it reconnects
+            log.warn(
+              { waitingKiB: Math.round(ws.bufferedAmount / 1024) },
+              "Dropped a connection that stopped reading",
+            );
+            ws.terminate();
+            return;
+          }
+          ws.send(text);
+        },
+        (code, reason) => ws.close(code, reason),
+      );
       ws.on("pong", () => answered.set(ws, true));
       ws.on("message", (data, isBinary) => {
         settle();
