@@ -48,6 +48,14 @@ const DEV_FOLDERS = ["src", "common", "node_modules"];
 // the development server's own modules
 const DEV_MODULES = /^\/(@vite\/(client|env)|@react-refresh)$/;
 
+function isDir(dir: string): boolean {
+  try {
+    return statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function isFile(file: string): boolean {
   try {
     return statSync(file).isFile();
@@ -86,7 +94,10 @@ export function devGate(
     if (path.startsWith("/@id/")) {
       // a module by its name (a dependency or one of the dev server's own), never a file path
       const id = path.slice("/@id/".length);
-      return id.startsWith("/") || id.startsWith(".") ? notFound(res) : false;
+      const name = (id.startsWith("@") ? id.split("/", 2).join("/") : id.split("/")[0]) ?? "";
+      const known =
+        id.startsWith("__x00__") || (name !== "" && isDir(join(root, "node_modules", name)));
+      return known && !isPrivateName(id) ? false : notFound(res);
     }
     if (path.startsWith("/@fs/")) {
       const file = normalize(path.slice("/@fs".length));

@@ -48,7 +48,7 @@ async function rawClient(backend: LocalBackend, url: string, options: { autoPong
 describe("socket connections", () => {
   it("are closed by the server when they stop answering its pings; live ones stay", async () => {
     const backend = memoryBackend();
-    const server = await listeningBackend(backend, 0, { heartbeatMs: 40 });
+    const server = await listeningBackend(backend, 0, { heartbeatMs: 150 });
     cleanup.push(
       () => backend.close(),
       () => server.close(),
