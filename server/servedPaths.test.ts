@@ -81,6 +81,7 @@ describe("the development server's gate", () => {
     ["/@id/./data/signing-key?raw", "404"],
     ["/@id/react", "404"],
     ["/@id/pkg/.env", "404"],
+    ["/@id/__x00__/etc/passwd", "404"],
   ])("%s: %s", (url, expected) => {
     expect(outcome(url)).toBe(expected);
   });

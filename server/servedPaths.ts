@@ -96,7 +96,7 @@ export function devGate(
       const id = path.slice("/@id/".length);
       const name = (id.startsWith("@") ? id.split("/", 2).join("/") : id.split("/")[0]) ?? "";
       const known =
-        id.startsWith("__x00__") || (name !== "" && isDir(join(root, "node_modules", name)));
+        /^__x00__[^/.]/.test(id) || (name !== "" && isDir(join(root, "node_modules", name)));
       return known && !isPrivateName(id) ? false : notFound(res);
     }
     if (path.startsWith("/@fs/")) {
