@@ -104,6 +104,28 @@ describe("the production build over HTTP", () => {
     }
   });
 
+  it("gives a browser's page request for a route with a dot the page, and a script none", async () => {
+    const { request } = await import("node:http");
+    const status = (path: string, accept: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        request(`${base}${path}`, { headers: { accept } }, (res) => {
+          let body = "";
+          res.on("data", (c) => {
+            body += c;
+          });
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+        })
+          .on("error", reject)
+          .end();
+      });
+    const route = await status("/user/a.b", "text/html,application/xhtml+xml,*/*;q=0.8");
+    expect(route.status).toBe(200);
+    expect(route.body).toContain("<title>Pictavo</title>");
+    expect((await status("/user/a.b", "*/*")).status).toBe(404);
+    expect((await status("/assets/gone-Zz9.js", "text/html")).status).toBe(404);
+    expect((await status("/signing-key", "text/html")).body).not.toContain("secret");
+  });
+
   it("serves a file changed on disk as it is now, compressed anew", async () => {
     const file = join(dir, "sw.js");
     writeFileSync(file, `// one ${"x".repeat(2000)}`);

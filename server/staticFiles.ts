@@ -128,8 +128,10 @@ export function staticFiles(
     }
     let served = lookup(pathname);
     if (!served) {
-      // a file name that is not there: no page in place of a missing script or picture
-      if (pathname.startsWith("/assets/") || extname(pathname) !== "") {
+      // a file name that is not there: no page in place of a missing script or picture, but a
+      // page asked for by a browser is a route of the app, dots and all
+      const page = req.headers.accept?.includes("text/html") === true;
+      if (pathname.startsWith("/assets/") || (extname(pathname) !== "" && !page)) {
         res.writeHead(404, { "cache-control": "no-cache" }).end();
         return;
       }
