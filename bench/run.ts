@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark in turn, each printing its figures as ratios.
+import { bigResult } from "./bigResult.ts";
 import { drawingBoard } from "./drawing.ts";
 import { firstLoad } from "./firstLoad.ts";
 import { liveDelivery } from "./liveDelivery.ts";
@@ -15,6 +16,7 @@ const BENCHMARKS: readonly (() => Promise<BenchResult>)[] = [
   () => liveDelivery(),
   () => teamWrites(),
   () => manyQueries(),
+  () => bigResult(),
   () => storage(),
   () => replayFeed(),
   () => firstLoad(),

@@ -12,6 +12,7 @@ import {
 import type { LocalBackend } from "./backend.ts";
 import type { ClientAddresses } from "./clientAddress.ts";
 import { log } from "./log.ts";
+import type { ResetMailer } from "./mail.ts";
 import { isDiskFull } from "./store.ts";
 
 const MAX_BODY_BYTES = 64 * 1024;
@@ -64,10 +65,12 @@ export async function handleApi(
   backend: LocalBackend,
   req: IncomingMessage,
   res: ServerResponse,
+  mailer?: ResetMailer,
   addresses?: ClientAddresses,
 ): Promise<boolean> {
   const url = new URL(req.url ?? "/", "http://local");
   if (!url.pathname.startsWith("/api/")) return false;
+  const addressOf = (r: IncomingMessage) => (addresses ? addresses.of(r) : r.socket.remoteAddress);
   if (req.method !== "POST") {
     send(res, 405, { error: "Method not allowed." });
     return true;
@@ -85,7 +88,7 @@ export async function handleApi(
           nonceHash,
           // the socket's own address, or a trusted proxy's word for it: a forwarded-for header
           // believed from anyone would let a guesser pick their own
-          clientKey(addresses ? addresses.of(req) : req.socket.remoteAddress),
+          clientKey(addressOf(req)),
           // an app that doesn't say means an account that exists
           (body.intent ?? "sign-in") as AccountIntent,
         );
@@ -94,6 +97,18 @@ export async function handleApi(
           body.intent === "create" ? "account created" : "signed in",
         );
         send(res, 200, { idToken });
+        return true;
+      }
+      case "/api/auth/forgot": {
+        if (!mailer) {
+          send(res, 501, {
+            error: "This server sends no mail: ask the person who runs it for a reset link.",
+            code: "no-mail",
+          });
+          return true;
+        }
+        const { answer } = mailer.request(body.email, clientKey(addressOf(req)));
+        send(res, 200, { message: answer });
         return true;
       }
       case "/api/auth/reset": {

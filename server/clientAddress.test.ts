@@ -17,7 +17,9 @@ async function signInServer(trustProxy: string | undefined) {
   await backend.auth.signInWithPassword("google", "owner@example.test", "right-password");
   const warnings: string[] = [];
   const addresses = new ClientAddresses(parseTrustProxy(trustProxy), (l) => warnings.push(l));
-  const server: Server = createServer((req, res) => void handleApi(backend, req, res, addresses));
+  const server: Server = createServer(
+    (req, res) => void handleApi(backend, req, res, undefined, addresses),
+  );
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   cleanup.push(
     () => backend.close(),

@@ -10,6 +10,7 @@ import { chooseDataDir, defaultBackupDir, StartupError } from "./dataDir.ts";
 import { handleHealth } from "./health.ts";
 import { Jobs } from "./jobs.ts";
 import { log } from "./log.ts";
+import { mailSettingsFrom, ResetMailer } from "./mail.ts";
 import { devGate } from "./servedPaths.ts";
 import { attachSockets } from "./sockets.ts";
 import { staticFiles } from "./staticFiles.ts";
@@ -53,11 +54,13 @@ async function main(): Promise<void> {
   const tls = tlsFromEnv(process.env);
   const addresses = new ClientAddresses(parseTrustProxy(process.env.TRUST_PROXY));
   const privateDirs = [DATA_DIR, ...BACKUP_DIRS];
+  const mailSettings = mailSettingsFrom(process.env);
   const scheme = tls ? "https" : "http";
   const backend = new LocalBackend({
     dataDir: DATA_DIR,
     webPush: { subject: process.env.PUSH_CONTACT || "mailto:help@pictavo.app" },
   });
+  const mailer = mailSettings ? new ResetMailer(mailSettings, backend.auth) : undefined;
   const jobs = new Jobs(backend);
   jobs.start();
   const server = createAppServer(tls);
@@ -104,7 +107,7 @@ async function main(): Promise<void> {
   }
   server.on("request", (req, res) => {
     if (handleHealth(backend.store, DATA_DIR, req, res)) return;
-    handleApi(backend, req, res, addresses).then(
+    handleApi(backend, req, res, mailer, addresses).then(
       (handled) => {
         if (!handled) appHandler(req, res);
       },
@@ -158,6 +161,7 @@ async function main(): Promise<void> {
     server.closeAllConnections();
     await closeVite();
     jobs.stop();
+    mailer?.close();
     backend.close();
     process.exit(0);
   };

@@ -119,10 +119,8 @@ type LookupCallback = (
 ) => void;
 
 export interface PushAgentOptions extends EndpointPolicy {
-  /** Tests only: the certificate of the push service stand-in. */
-  ca?: string;
-  /** Each request's connection is cut off after this long, answered or not. */
-  deadlineMs: number;
+  /** Tests only: the certificates of the push service stand-ins. */
+  ca?: string | string[];
   /** A push service answers in a few bytes; more than this is cut off. */
   maxResponseBytes: number;
   /** Tests only: the stand-in's names and their addresses, in place of the DNS. */
@@ -149,7 +147,7 @@ function lookupAll(
 
 /**
  * The agent for requests to push services: it connects only to addresses that pass the check,
- * looked up at the time of sending, and bounds each connection's time and what it reads.
+ * looked up at the time of sending, and bounds what it reads.
  */
 export function pushAgent(options: PushAgentOptions): Agent {
   const guardedLookup = (hostname: string, opts: LookupOptions, callback: LookupCallback) => {
@@ -172,16 +170,11 @@ export function pushAgent(options: PushAgentOptions): Agent {
       callback?: (err: Error | null, stream: Duplex) => void,
     ): Duplex {
       const socket = super.createConnection(args, callback);
-      const timer = setTimeout(
-        () => socket.destroy(new Error(`no answer within ${options.deadlineMs / 1000} s`)),
-        options.deadlineMs,
-      );
       let read = 0;
       socket.on("data", (chunk: Buffer) => {
         read += chunk.length;
         if (read > options.maxResponseBytes) socket.destroy(new Error("answer too large"));
       });
-      socket.once("close", () => clearTimeout(timer));
       return socket;
     }
   }

@@ -74,8 +74,15 @@ export class PushServiceStandIn {
   status = 201;
   /** Sent as the answer's Location (a push service's redirect). */
   location: string | undefined;
-  /** Requests are taken in and never answered. */
-  silent = false;
+  /**
+   * How it answers: at once; never ("hang"); or with its status and then a byte every
+   * `dripMs`, never ending ("drip"), as a sick push service does.
+   */
+  answer: "now" | "hang" | "drip" = "now";
+  dripMs = 5000;
+  /** Connections open to it now, and the most there ever were at once. */
+  openConnections = 0;
+  mostConnections = 0;
   private readonly devices = new Map<string, Device>();
   private readonly waiters: (() => boolean)[] = [];
   private readonly server: Server;
@@ -90,10 +97,16 @@ export class PushServiceStandIn {
       req.on("end", () => {
         this.receive(req.url ?? "", req.headers, Buffer.concat(chunks)).then(
           () => {
-            if (this.silent) return;
+            if (this.answer === "hang") return;
             res.statusCode = this.status;
             if (this.location) res.setHeader("location", this.location);
-            res.end();
+            if (this.answer === "now") {
+              res.end();
+              return;
+            }
+            res.flushHeaders();
+            const drip = setInterval(() => res.write("."), this.dripMs);
+            res.on("close", () => clearInterval(drip));
           },
           (error: unknown) => {
             this.record({
@@ -109,6 +122,16 @@ export class PushServiceStandIn {
         );
       });
     });
+    this.server.on("secureConnection", (socket) => {
+      this.openConnections++;
+      this.mostConnections = Math.max(this.mostConnections, this.openConnections);
+      socket.on("close", () => this.openConnections--);
+    });
+  }
+
+  /** The host push sends to it are queued under. */
+  get host(): string {
+    return new URL(this.origin).host;
   }
 
   async listen(): Promise<void> {

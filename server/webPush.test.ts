@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Json } from "../common/codec.ts";
 import { LocalBackend } from "./backend.ts";
 import { PushServiceStandIn } from "./pushServiceStandIn.ts";
@@ -34,11 +34,8 @@ beforeEach(async () => {
   names = {};
   backend = new LocalBackend({
     webPush: {
-      testStandIn: {
-        ca: standIn.cert,
-        deadlineMs: 1000,
-        resolve: (host) => names[host] ?? [],
-      },
+      testStandIn: { ca: standIn.cert, resolve: (host) => names[host] ?? [] },
+      queue: { deadlineMs: 1000 },
       subject: "mailto:host@example.test",
       report: (message) => reported.push(message),
     },
@@ -275,8 +272,10 @@ describe("endpoints on inner addresses", () => {
       ["d4", ["::ffff:192.168.0.1"]],
     ] as const) {
       names["push.example.test"] = [...addresses];
+      const before = reported.length;
       postDrawing(drawing, ann);
-      await backend.webPush.settled();
+      // sends leave after the commit: wait for this one's outcome
+      await vi.waitFor(() => expect(reported.length).toBe(before + 1));
     }
     expect(standIn.deliveries).toHaveLength(1);
     expect(reported).toEqual(
@@ -297,8 +296,7 @@ describe("endpoints on inner addresses", () => {
       )
       .run("https://10.0.0.9/push/old", bob.uid, "p", "a");
     postDrawing("d1", ann);
-    await backend.webPush.settled();
-    expect(backend.webPush.endpointsOf(bob.uid)).toEqual([]);
+    await vi.waitFor(() => expect(backend.webPush.endpointsOf(bob.uid)).toEqual([]));
     expect(reported).toEqual(["web push to 10.0.0.9 refused: not a push service's address"]);
   });
 
@@ -308,17 +306,18 @@ describe("endpoints on inner addresses", () => {
     standIn.status = 307;
     standIn.location = elsewhere;
     postDrawing("d1", ann);
-    await backend.webPush.settled();
+    await standIn.received(1);
+    await vi.waitFor(() => expect(reported).toHaveLength(1));
     expect(standIn.deliveries.map((d) => d.device)).toEqual(["bob-phone"]);
     expect(reported).toEqual([expect.stringMatching(/failed: status 307$/)]);
   });
 
   it("gives up on a push service that never answers, within the send's time", async () => {
     await subscribe(bob, standIn.subscription("bob-phone"));
-    standIn.silent = true;
+    standIn.answer = "hang";
     postDrawing("d1", ann);
     await standIn.received(1);
-    await backend.webPush.settled();
+    await vi.waitFor(() => expect(reported).toHaveLength(1), { timeout: 3000 });
     expect(reported).toEqual([expect.stringMatching(/failed: no answer within 1 s$/)]);
   });
 });

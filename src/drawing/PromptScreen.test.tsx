@@ -259,6 +259,12 @@ describe("PromptScreen", () => {
     await submit();
     expect(await screen.findByText(POST_FAILED)).toBeTruthy();
     expect(drawingsOf(who.teamId)).toHaveLength(1);
+    expect(app?.platform.recorded.events).toContainEqual(
+      expect.objectContaining({
+        name: "AppError",
+        params: expect.objectContaining({ where: "Posting the drawing" }),
+      }),
+    );
 
     updateDocs(backend, { [`groups/${who.teamId}`]: { name: "The Doodlers" } });
     await submit();

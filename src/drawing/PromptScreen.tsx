@@ -251,7 +251,8 @@ export function PromptScreen() {
         draft.discard();
       }
       await markPromptUsed(platform.database, teamId, prompt);
-    } catch {
+    } catch (error) {
+      reportFailure(platform.analytics, "Posting the drawing", error);
       setBusy(false);
       setPostError(POST_FAILED);
       return;

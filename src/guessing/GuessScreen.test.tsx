@@ -202,6 +202,12 @@ describe("GuessScreen", () => {
     );
     expect(location.path).toBe("/guess/d1");
     expect(myMembership()).toMatchObject({ points: 0 });
+    expect(platform.recorded.events).toContainEqual(
+      expect.objectContaining({
+        name: "AppError",
+        params: expect.objectContaining({ where: "Saving a guess" }),
+      }),
+    );
 
     await guess("ICE CREAM");
     await waitFor(() => expect(location.path).toBe("/correct/550"));

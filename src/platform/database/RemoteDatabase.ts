@@ -666,6 +666,8 @@ export class RemoteDatabase implements Database {
       l.docs.set(path, doc);
     }
     for (const path of removed) l.docs.delete(path);
+    // a large delivery comes in parts: the screens see it once it is whole
+    if (msg.more === true) return;
     l.snapshot =
       "path" in l.target
         ? this.docSnapshot(l.target.path, l.docs)
