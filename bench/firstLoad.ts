@@ -26,7 +26,7 @@ const SLOW_4G = {
   downloadThroughput: 204_800,
   uploadThroughput: 96_000,
 };
-const FIRST_SCREEN = "text=Sign in with Google";
+const FIRST_SCREEN = "text=Continue with email";
 
 function listen(server: Server): Promise<string> {
   return new Promise((resolve) =>

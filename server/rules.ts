@@ -2,9 +2,16 @@
 // against the document before the commit and the whole state after it.
 
 import { DatabaseError, type Value } from "../common/database.ts";
+import {
+  DAY_BEGINS_AT_MOST_MS,
+  DAY_BEGUN_AT_MOST_MS,
+  MIDNIGHT_STEP_S,
+  SHORTEST_DAY_MS,
+} from "../common/days.ts";
 import { letterPresets } from "../common/hints.ts";
 import { DAILY_HINTS, MAX_ATTEMPTS, MAX_NAME_LENGTH, REVEAL_POSITIONS } from "../common/limits.ts";
 import { REPLAY_ID } from "../common/paths.ts";
+import { wordListOf } from "../common/promptWords.ts";
 import { isReaction, REACTIONS } from "../common/reactions.ts";
 import { awardFor } from "../common/scoring.ts";
 import { decodeStrokes, StrokesError } from "../common/strokeCodec.ts";
@@ -39,15 +46,7 @@ export interface WriteContext {
   changes: ReadonlyMap<string, CommitChange>;
 }
 
-const HOUR_MS = 60 * 60 * 1000;
-/** Every time zone's midnight falls on a quarter hour of UTC. */
-const MIDNIGHT_STEP_S = 15 * 60;
-/** Today began at most a day ago, an hour more on a daylight-saving day (and a little slack). */
-const DAY_BEGUN_AT_MOST_MS = 25 * HOUR_MS + 10 * 60 * 1000;
-/** A phone whose clock or zone runs ahead may start its day up to the widest offset early. */
-const DAY_BEGINS_AT_MOST_MS = 14 * HOUR_MS;
-/** The shortest local day: the one that springs forward an hour. */
-const SHORTEST_DAY_MS = 23 * HOUR_MS;
+// the day bounds come from common/days.ts: the hint button reads the same ones
 /** How far a phone's clock may run behind the server's and still begin its next day. */
 const CLOCK_BEHIND_MS = 10 * 60 * 1000;
 
@@ -405,7 +404,10 @@ function checkHintRecord(engine: Engine, ctx: WriteContext, before: Value | unde
 }
 
 function isPromptWord(engine: Engine, word: string): boolean {
-  return engine.store.list("prompts").some((doc) => listOf(doc.data.words).includes(word));
+  // the lists may nest: the app draws from all their words, flattened
+  return engine.store
+    .list("prompts")
+    .some((doc) => wordListOf(listOf(doc.data.words)).includes(word));
 }
 
 const isDrawingCollection = (collection: string): boolean => {
@@ -523,11 +525,10 @@ function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void 
     !Array.isArray(indexes) ||
     indexes.length > REVEAL_POSITIONS ||
     new Set(indexes).size !== indexes.length ||
-    !indexes.every((i) => isWholeNumber(i) && i >= 0 && i < prompt.length && prompt[i] !== " ")
+    // a position may fall on a space: that hint shows nothing, and the app passes it over
+    !indexes.every((i) => isWholeNumber(i) && i >= 0 && i < prompt.length)
   ) {
-    deny(
-      `indexesToReveal holds at most ${REVEAL_POSITIONS} distinct letter positions of the prompt`,
-    );
+    deny(`indexesToReveal holds at most ${REVEAL_POSITIONS} distinct positions of the prompt`);
   }
   checkOneDrawingPerDay(engine, ctx, groupId);
 }

@@ -1,7 +1,7 @@
 // Chooses the route set from the session, and starts what listens to the outside world.
 
 import { Suspense, useEffect } from "react";
-import { Navigate, Outlet, Route, Routes, useNavigate } from "react-router";
+import { Navigate, Outlet, Route, Routes, useLocation, useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { InviteLinkListener } from "../session/InviteLinkListener.tsx";
@@ -15,8 +15,18 @@ import { NotificationBanners } from "./NotificationBanners.tsx";
 import { NotificationsPrompt } from "./NotificationsPrompt.tsx";
 import { mainRoutes, onboardingRoutes, type RouteEntry, signedOutRoutes } from "./routes.tsx";
 import { UpdatePrompt } from "./UpdatePrompt.tsx";
+import "./AppNotices.css";
 
 export type RouteSet = "signedOut" | "onboarding" | "main";
+
+// A board is as large as the room it is given and its picture as large as the board: a notice
+// that took room there would shrink a drawing being made. There, the connection pill floats
+// (over no control) and new drawings wait for the next screen.
+const BOARD_PATHS: readonly string[] = [
+  screens.drawing(),
+  screens.teamPicture(),
+  screens.profilePicture(),
+];
 
 /** Onboarding shows only while the flag is exactly false; an absent flag gives the main set. */
 export function routeSetFor(user: unknown, hasCompletedOnBoarding: boolean | undefined): RouteSet {
@@ -47,6 +57,7 @@ export function AppRoot() {
   const platform = usePlatform();
   const { user, hasCompletedOnBoarding } = useSession();
   const navigate = useNavigate();
+  const onBoard = BOARD_PATHS.includes(useLocation().pathname);
 
   platform.app.hideSplash();
 
@@ -66,10 +77,13 @@ export function AppRoot() {
     <>
       <InviteLinkListener />
       <NotificationTapListener />
-      <NotificationBanners />
-      <ConnectionBanner />
-      <UpdatePrompt />
-      {set === "main" ? <NotificationsPrompt /> : null}
+      {/* above the screen, in their own room: a notice never lies over a control */}
+      <div className={onBoard ? "app-notices app-notices--over" : "app-notices"}>
+        <UpdatePrompt />
+        <ConnectionBanner />
+        {onBoard ? null : <NotificationBanners />}
+        {set === "main" ? <NotificationsPrompt /> : null}
+      </div>
       <PageFooterProvider footer={<MainFooter />}>
         {/* inside the session and the team selection, so a screen's error keeps both (and a
             pending invitation) */}

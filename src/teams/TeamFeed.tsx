@@ -61,7 +61,10 @@ function TeamFeedView({ onRetry }: { onRetry: () => void }) {
   const list = drawings.result;
   return (
     <PageFrame
-      title={team.result?.name ?? ""}
+      // the app's name while the team's is not in yet (offline, the installed app): never a
+      // blank bar; a team whose document is gone has no name to wait for
+      title={team.result?.name ?? (team.loading || team.error ? "Pictavo" : "")}
+      dock={<TimeToDrawButton />}
       rightIcon={
         <IconButton
           icon="cog"
@@ -104,7 +107,6 @@ function TeamFeedView({ onRetry }: { onRetry: () => void }) {
             </div>
           ) : null}
         </FetchPanel>
-        <TimeToDrawButton />
       </div>
     </PageFrame>
   );

@@ -72,10 +72,12 @@ export function webNativeSignIn(baseUrl = ""): NativeSignIn {
   const forgot = async (email: string) =>
     (await postJson<{ message: string }>(`${baseUrl}/api/auth/forgot`, { email })).message;
   return {
+    emailAccounts: true,
     async signInWithApple() {
       const nonce = randomNonce();
       const identityToken = await askForAccount(
-        "Apple",
+        // the same plain sheet: the local accounts are this server's, whichever button made them
+        "email",
         (email, password, intent) => signIn("apple", email, password, intent, nonce),
         forgot,
       );
@@ -84,7 +86,7 @@ export function webNativeSignIn(baseUrl = ""): NativeSignIn {
     async signInWithGoogle() {
       let email = "";
       const idToken = await askForAccount(
-        "Google",
+        "email",
         (e, password, intent) => {
           email = e;
           return signIn("google", e, password, intent);
