@@ -29,6 +29,8 @@ export class LocalBackend {
   readonly auth: AuthService;
   readonly analytics: AnalyticsSink;
   readonly webPush: WebPushService;
+  /** Notices to the members' phones: in the app while it is open, else by Web Push. */
+  readonly push: PushService;
   readonly extras = new Map<string, ExtraHandler>();
   private readonly connections = new Set<Connection>();
 
@@ -57,7 +59,7 @@ export class LocalBackend {
       ...options.webPush,
     });
     addWebPushOperations(this.extras, this.webPush);
-    new PushService(this, (uid, payload) => {
+    this.push = new PushService(this, (uid, payload) => {
       this.webPush.send(uid, payload);
     });
     // events count for the connection's signed-in user, never for an id the message names

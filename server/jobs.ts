@@ -10,6 +10,8 @@ import {
   weeklyResetTargets,
 } from "../common/backEndJobs.ts";
 import type { Value } from "../common/database.ts";
+import { type KeptStreak, reminderDue } from "../common/reminders.ts";
+import { Timestamp } from "../common/Timestamp.ts";
 import type { LocalBackend } from "./backend.ts";
 import { MAX_WRITES_PER_COMMIT, type Write } from "./engine.ts";
 import { runQuery } from "./query.ts";
@@ -42,9 +44,14 @@ export class Jobs {
     private readonly now: () => number = Date.now,
   ) {}
 
-  start(): void {
+  private reminderStmts:
+    | { sent: { get(key: string): unknown }; mark: { run(key: string, day: string): unknown } }
+    | undefined;
+
+  /** `everyMs`: how often the jobs look for work (browser tests look more often). */
+  start(everyMs = CHECK_EVERY_MS): void {
     this.runDue();
-    this.timer = setInterval(() => this.runDue(), CHECK_EVERY_MS);
+    this.timer = setInterval(() => this.runDue(), everyMs);
     this.timer.unref?.();
   }
 
@@ -56,9 +63,64 @@ export class Jobs {
     try {
       this.weeklyReset();
       this.carryOutDeletions();
+      this.sendReminders();
     } catch (error) {
       console.error("a back-end job failed:", error);
     }
+  }
+
+  /**
+   * Sends each daily reminder that is due (see `reminderDue`), at most one a day per
+   * membership; the days they went out are kept beside the documents, where no phone reads them.
+   */
+  sendReminders(): number {
+    const { store } = this.backend;
+    if (!this.reminderStmts) {
+      store.db.exec(
+        "CREATE TABLE IF NOT EXISTS reminders_sent (membership TEXT PRIMARY KEY, day TEXT NOT NULL)",
+      );
+      this.reminderStmts = {
+        sent: store.db.prepare("SELECT day FROM reminders_sent WHERE membership = ?"),
+        mark: store.db.prepare(
+          `INSERT INTO reminders_sent (membership, day) VALUES (?, ?)
+           ON CONFLICT (membership) DO UPDATE SET day = excluded.day`,
+        ),
+      };
+    }
+    const stmts = this.reminderStmts;
+    const now = this.now();
+    let sent = 0;
+    for (const m of store.list("userGroup")) {
+      const { reminder, streak, userId, groupId } = m.data;
+      if (reminder === undefined || typeof userId !== "string" || typeof groupId !== "string")
+        continue;
+      const kept =
+        streak &&
+        typeof streak === "object" &&
+        (streak as { lastDay?: unknown }).lastDay instanceof Timestamp
+          ? (streak as unknown as KeptStreak)
+          : undefined;
+      const notice = reminderDue(
+        {
+          reminder,
+          streak: kept,
+          lastSentDay: (stmts.sent.get(m.path) as { day: string } | undefined)?.day,
+          // the app keeps back a reminder for the team on its screen
+          appOpen: false,
+          teamName: store.get(`groups/${groupId}`)?.data.name as string | undefined,
+        },
+        now,
+      );
+      if (!notice) continue;
+      stmts.mark.run(m.path, notice.day);
+      this.backend.push.notify(userId, {
+        title: notice.title,
+        body: notice.body,
+        data: { type: "reminder", groupId },
+      });
+      sent += 1;
+    }
+    return sent;
   }
 
   /** Sets every membership's weeklyPoints to 0 once per week, also for a week begun while down. */

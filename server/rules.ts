@@ -6,6 +6,7 @@ import { letterPresets } from "../common/hints.ts";
 import { DAILY_HINTS, MAX_ATTEMPTS, MAX_NAME_LENGTH, REVEAL_POSITIONS } from "../common/limits.ts";
 import { REPLAY_ID } from "../common/paths.ts";
 import { isReaction, REACTIONS } from "../common/reactions.ts";
+import { isReminderSetting } from "../common/reminders.ts";
 import { awardFor } from "../common/scoring.ts";
 import { nextStreakDays } from "../common/streaks.ts";
 import { decodeStrokes, StrokesError } from "../common/strokeCodec.ts";
@@ -299,6 +300,7 @@ const MEMBERSHIP_FIELDS = [
   "todaysPrompt",
   "hintsUsedToday",
   "streak",
+  "reminder",
 ];
 
 function checkMembership(engine: Engine, ctx: WriteContext): void {
@@ -320,7 +322,14 @@ function checkMembership(engine: Engine, ctx: WriteContext): void {
     return;
   }
   if (ctx.before.userId !== ctx.uid) deny("A user changes only their own membership");
-  const changes = onlyChanges(ctx, ["todaysPrompt", "hintsUsedToday", "streak"], "A membership");
+  const changes = onlyChanges(
+    ctx,
+    ["todaysPrompt", "hintsUsedToday", "streak", "reminder"],
+    "A membership",
+  );
+  if (changes.includes("reminder") && "reminder" in a && !isReminderSetting(a.reminder)) {
+    deny("reminder is a map of an hour from 0 to 23 and a known time zone");
+  }
   if (
     changes.includes("todaysPrompt") &&
     "todaysPrompt" in a &&

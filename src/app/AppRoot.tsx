@@ -6,6 +6,7 @@ import { screens } from "../../common/screens.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { InviteLinkListener } from "../session/InviteLinkListener.tsx";
 import { NotificationTapListener } from "../session/NotificationTapListener.tsx";
+import { ReminderZoneKeeper } from "../session/ReminderZoneKeeper.tsx";
 import { useSession } from "../session/Session.tsx";
 import { PageFooterProvider } from "../ui/PageFooter.tsx";
 import { ConnectionBanner } from "./ConnectionBanner.tsx";
@@ -70,6 +71,7 @@ export function AppRoot() {
       <ConnectionBanner />
       <UpdatePrompt />
       {set === "main" ? <NotificationsPrompt /> : null}
+      {set === "main" ? <ReminderZoneKeeper /> : null}
       <PageFooterProvider footer={<MainFooter />}>
         {/* inside the session and the team selection, so a screen's error keeps both (and a
             pending invitation) */}
