@@ -72,6 +72,8 @@ export interface UserGroupDoc {
   streak?: StoredStreak;
   /** The member's daily reminder in this team, when turned on. */
   reminder?: ReminderSetting;
+  /** The id of the drawing (in this team) whose correct guess last raised these points. */
+  awardedFor?: string;
 }
 
 export interface PromptsDoc {

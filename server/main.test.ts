@@ -29,7 +29,7 @@ function start(env: Record<string, string>, uid?: number) {
   return new Promise<{ code: number | null; stderr: string }>((done) => {
     const child = spawn(join(ROOT, "node_modules/.bin/tsx"), ["server/main.ts"], {
       cwd: ROOT,
-      env: { ...process.env, PORT: "0", ...env },
+      env: { ...process.env, PORT: "0", LOG_LEVEL: "info", ...env },
       ...(uid === undefined ? {} : { uid, gid: uid }),
     });
     let stderr = "";
