@@ -74,6 +74,14 @@ export interface KeptStreak {
   lastDay: Timestamp;
 }
 
+/** A membership's `streak` as far as a reminder reads it, or undefined. */
+export function keptStreakOf(value: unknown): KeptStreak | undefined {
+  const s = value as Partial<KeptStreak> | null;
+  if (typeof s !== "object" || s === null || typeof s.days !== "number") return undefined;
+  if (typeof (s.lastDay as Timestamp | undefined)?.toMillis !== "function") return undefined;
+  return { days: s.days, lastDay: s.lastDay as Timestamp };
+}
+
 export interface ReminderCase {
   reminder: unknown;
   streak?: KeptStreak | undefined;

@@ -10,8 +10,7 @@ import {
   weeklyResetTargets,
 } from "../common/backEndJobs.ts";
 import type { Value } from "../common/database.ts";
-import { type KeptStreak, reminderDue } from "../common/reminders.ts";
-import { Timestamp } from "../common/Timestamp.ts";
+import { keptStreakOf, reminderDue } from "../common/reminders.ts";
 import type { LocalBackend } from "./backend.ts";
 import { MAX_WRITES_PER_COMMIT, type Write } from "./engine.ts";
 import { log } from "./log.ts";
@@ -96,16 +95,10 @@ export class Jobs {
       const { reminder, streak, userId, groupId } = m.data;
       if (reminder === undefined || typeof userId !== "string" || typeof groupId !== "string")
         continue;
-      const kept =
-        streak &&
-        typeof streak === "object" &&
-        (streak as { lastDay?: unknown }).lastDay instanceof Timestamp
-          ? (streak as unknown as KeptStreak)
-          : undefined;
       const notice = reminderDue(
         {
           reminder,
-          streak: kept,
+          streak: keptStreakOf(streak),
           lastSentDay: (stmts.sent.get(m.path) as { day: string } | undefined)?.day,
           // the app keeps back a reminder for the team on its screen
           appOpen: false,

@@ -17,6 +17,7 @@ import {
   teamsOf,
   weeklyResetTargets,
 } from "../../common/backEndJobs.ts";
+import { keptStreakOf, reminderDue } from "../../common/reminders.ts";
 import { PROMPT_WORDS } from "../../server/prompts/words.ts";
 import { documentOf } from "./values.ts";
 
@@ -127,4 +128,45 @@ export const seedPrompts = onRequest(async (_request, response) => {
     batch.create(db.collection("prompts").doc(), { words }),
   );
   response.status(200).send(`seeded ${chunks.length} prompt lists`);
+});
+
+/**
+ * The daily reminders: every quarter hour, each membership whose reminder is due gets one
+ * message, at most once a local day (kept in `reminderLog`, which no app reads or writes).
+ * The app keeps back one for the team on its screen.
+ */
+export const sendReminders = onSchedule({ schedule: "every 15 minutes" }, async () => {
+  const now = Date.now();
+  const snap = await db.collection("userGroup").where("reminder.hour", ">=", 0).get();
+  for (const doc of snap.docs) {
+    const m = documentOf(doc.data());
+    const groupId = String(m.groupId ?? "");
+    const sentRef = db.doc(`reminderLog/${doc.id}`);
+    const [sent, team, user] = await Promise.all([
+      sentRef.get(),
+      db.doc(`groups/${groupId}`).get(),
+      db.doc(`users/${String(m.userId ?? "")}`).get(),
+    ]);
+    const notice = reminderDue(
+      {
+        reminder: m.reminder,
+        streak: keptStreakOf(m.streak),
+        lastSentDay: sent.get("day"),
+        appOpen: false,
+        teamName: team.get("name"),
+      },
+      now,
+    );
+    if (!notice) continue;
+    await sentRef.set({ day: notice.day });
+    const token = user.get("fcmToken");
+    if (typeof token !== "string" || token === "") continue;
+    await getMessaging()
+      .send({
+        token,
+        notification: { title: notice.title, body: notice.body },
+        data: { type: "reminder", groupId },
+      })
+      .catch((error: unknown) => console.warn(`reminder for ${doc.id} not sent:`, error));
+  }
 });
