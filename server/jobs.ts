@@ -11,10 +11,13 @@ import {
 } from "../common/backEndJobs.ts";
 import type { Value } from "../common/database.ts";
 import { keptStreakOf, reminderDue } from "../common/reminders.ts";
+import { Timestamp } from "../common/Timestamp.ts";
+import { weekStoriesOf, weekStoryId, weekStoryOf } from "../common/weekStory.ts";
 import type { LocalBackend } from "./backend.ts";
 import { MAX_WRITES_PER_COMMIT, type Write } from "./engine.ts";
 import { log } from "./log.ts";
 import { runQuery } from "./query.ts";
+import type { StoredDoc } from "./store.ts";
 
 export { DELETION_DELAY_MS, FORMER_MEMBER_NAME, startOfWeek } from "../common/backEndJobs.ts";
 
@@ -125,6 +128,7 @@ export class Jobs {
     const last = store.getMeta(WEEK_META);
     if (last !== undefined && Number(last) >= weekStart) return false;
     if (last !== undefined) {
+      this.writeWeekStories(Number(last));
       const writes: Write[] = weeklyResetTargets(store.list("userGroup")).map((path) => ({
         kind: "update",
         path,
@@ -135,6 +139,45 @@ export class Jobs {
     // a brand-new store only marks the week: there is nothing to reset yet
     store.setMeta(WEEK_META, String(weekStart));
     return last !== undefined;
+  }
+
+  /**
+   * Each team's story of the week that began at `weekStartMs` (the points it holds are that
+   * week's), written before the reset takes them; a week nobody played gets none.
+   */
+  writeWeekStories(weekStartMs: number): number {
+    const store = this.backend.store;
+    // the next Monday by the calendar, so a week with a clock change has its 167 or 169 hours
+    const weekEndMs = startOfWeek(weekStartMs + 8 * 24 * 60 * 60 * 1000);
+    const byTeam = new Map<string, StoredDoc[]>();
+    for (const m of store.list("userGroup")) {
+      const team = String(m.data.groupId ?? "");
+      byTeam.set(team, [...(byTeam.get(team) ?? []), m]);
+    }
+    const writes: Write[] = [];
+    for (const [team, memberships] of byTeam) {
+      if (!store.get(`groups/${team}`)) continue;
+      const drawings = store.getMany(
+        runQuery(store, {
+          collection: `groups/${team}/drawings`,
+          filters: [
+            { field: "createdOn", op: ">=", values: [Timestamp.fromMillis(weekStartMs)] },
+            { field: "createdOn", op: "<", values: [Timestamp.fromMillis(weekEndMs)] },
+          ],
+          orderBy: undefined,
+          limit: undefined,
+        }).map((r) => r.path),
+      );
+      const story = weekStoryOf(memberships, drawings, weekStartMs, weekEndMs);
+      if (!story) continue;
+      writes.push({
+        kind: "set",
+        path: `${weekStoriesOf(team)}/${weekStoryId(weekStartMs)}`,
+        fields: Object.entries(story).map(([k, v]) => ({ path: [k], value: v as Value })),
+      });
+    }
+    commitInChunks(this.backend, writes);
+    return writes.length;
   }
 
   /** Erases the accounts whose requests stayed uncancelled for 30 days; gives back their ids. */

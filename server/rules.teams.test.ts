@@ -214,3 +214,18 @@ describe("a daily reminder", () => {
     expect((await world.read(mine()))?.reminder).toBeUndefined();
   });
 });
+
+describe("the week's story", () => {
+  const story = "groups/g1/weeks/2026-12-14";
+
+  it("is read by the team's members, and by nobody else", async () => {
+    await world.seed({ [story]: { podium: [], mostGuessed: null, longestStreak: null } });
+    expect((await member.db.getDoc(story)).exists).toBe(true);
+    await refused(world, outsider.db.getDoc(story), /Only members/);
+  });
+
+  it("is written by no phone, not even a member's", async () => {
+    await refused(world, member.db.set(story, { podium: [] }), /cannot be written/);
+    expect(await world.read(story)).toBeUndefined();
+  });
+});

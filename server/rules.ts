@@ -186,6 +186,11 @@ export function checkRead(engine: Engine, uid: string, target: ReadTarget): void
       deny("Only members of a team see how its drawings were drawn");
     return;
   }
+  if (segments.length === 3 && segments[0] === "groups" && segments[2] === "weeks") {
+    if (!isMember(engine, uid, segments[1] as string))
+      deny("Only members of a team see its week's story");
+    return;
+  }
   if (segments.length !== 1) deny(`No access to "${collection}"`);
   switch (collection) {
     case "users":

@@ -3,7 +3,12 @@
 // local server (../../common/backEndJobs.ts); here is only how the hosted store is reached.
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
-import { FieldValue, getFirestore, type WriteBatch } from "firebase-admin/firestore";
+import {
+  Timestamp as AdminTimestamp,
+  FieldValue,
+  getFirestore,
+  type WriteBatch,
+} from "firebase-admin/firestore";
 import { getMessaging } from "firebase-admin/messaging";
 import { onDocumentCreated } from "firebase-functions/v2/firestore";
 import { onRequest } from "firebase-functions/v2/https";
@@ -17,7 +22,8 @@ import {
   teamsOf,
   weeklyResetTargets,
 } from "../../common/backEndJobs.ts";
-import { keptStreakOf, reminderDue } from "../../common/reminders.ts";
+import { keptStreakOf, localClock, reminderDue } from "../../common/reminders.ts";
+import { weekStoriesOf, weekStoryOf } from "../../common/weekStory.ts";
 import { PROMPT_WORDS } from "../../server/prompts/words.ts";
 import { documentOf } from "./values.ts";
 
@@ -77,9 +83,45 @@ export const announceDrawing = onDocumentCreated(
   },
 );
 
+/**
+ * Each team's story of the week that ends now (Monday 00:00 in WEEK_TIME_ZONE), from its
+ * memberships before the reset and the week's drawings; the same plan as the local jobs'.
+ */
+async function writeWeekStories(nowMs: number): Promise<void> {
+  const weekStartMs = nowMs - 7 * 24 * 60 * 60 * 1000;
+  const id = localClock(weekStartMs + 12 * 60 * 60 * 1000, WEEK_TIME_ZONE).day;
+  const memberships = await db.collection("userGroup").get();
+  const byTeam = new Map<string, { id: string; data: ReturnType<typeof documentOf> }[]>();
+  for (const m of memberships.docs) {
+    const data = documentOf(m.data());
+    const team = String(data.groupId ?? "");
+    byTeam.set(team, [...(byTeam.get(team) ?? []), { id: m.id, data }]);
+  }
+  for (const [team, members] of byTeam) {
+    if (team === "") continue;
+    const drawings = await db
+      .collection(`groups/${team}/drawings`)
+      .where("createdOn", ">=", AdminTimestamp.fromMillis(weekStartMs))
+      .where("createdOn", "<", AdminTimestamp.fromMillis(nowMs))
+      .select("userId", "createdOn", "guessedBy")
+      .get();
+    const story = weekStoryOf(
+      members,
+      drawings.docs.map((d) => ({ id: d.id, data: documentOf(d.data()) })),
+      weekStartMs,
+      nowMs,
+    );
+    if (!story) continue;
+    await db
+      .doc(`${weekStoriesOf(team)}/${id}`)
+      .set({ ...story, weekStart: AdminTimestamp.fromMillis(story.weekStart.toMillis()) });
+  }
+}
+
 export const weeklyReset = onSchedule(
   { schedule: "0 0 * * 1", timeZone: WEEK_TIME_ZONE },
   async () => {
+    await writeWeekStories(Date.now());
     const snap = await db.collection("userGroup").where("weeklyPoints", "!=", 0).get();
     const memberships = snap.docs.map((d) => ({ path: d.ref.path, data: documentOf(d.data()) }));
     await inBatches(weeklyResetTargets(memberships), (batch, path) =>

@@ -14,6 +14,7 @@ import { PageFrame } from "../ui/PageFrame.tsx";
 import { DrawingCard } from "./DrawingCard.tsx";
 import { FeedStreak } from "./FeedStreak.tsx";
 import { TimeToDrawButton } from "./TimeToDrawButton.tsx";
+import { WeekStoryCard } from "./WeekStoryCard.tsx";
 import "./TeamFeed.css";
 
 /** Home: today's drawings of the selected team, newest first. */
@@ -60,6 +61,7 @@ export function TeamFeed() {
           // a refusal for a team the user is not in is no network trouble: it leads away above
           isError={Boolean(mine.result && (team.error || drawings.error))}
         >
+          {teamId ? <WeekStoryCard teamId={teamId} /> : null}
           <FeedStreak teamId={teamId} userId={user?.uid} />
           {list && list.length > 0 ? (
             <ul className="team-feed__list" aria-label="Today's drawings">
