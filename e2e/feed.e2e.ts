@@ -80,6 +80,39 @@ describe("team feed", () => {
     // the name shows once Cat's user document has arrived
     await expect.poll(async () => (await cardTexts(bob))[0]).toContain("Cat");
     expect(await stillSamePage(bob)).toBe(true);
+
+    // "Time to draw!" has its own room: scrolled anywhere, it lies over no control of a card
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 320, height: 640 },
+    ]) {
+      await bob.setViewportSize(size);
+      for (const share of [0, 0.5, 1]) {
+        const covered = await bob.evaluate((at) => {
+          const content = document.querySelector(".ui-page-frame__content");
+          if (!content) return ["no content"];
+          content.scrollTop = (content.scrollHeight - content.clientHeight) * at;
+          const button = [...document.querySelectorAll("button")].find((b) =>
+            b.textContent?.includes("Time to draw!"),
+          );
+          const dock = button?.getBoundingClientRect();
+          if (!dock) return ["no Time to draw!"];
+          const view = content.getBoundingClientRect();
+          return [...content.querySelectorAll("button, a, input")]
+            .filter((c) => {
+              const r = c.getBoundingClientRect();
+              // what the content shows of it, not the part scrolled out of sight
+              const top = Math.max(r.top, view.top);
+              const bottom = Math.min(r.bottom, view.bottom);
+              return r.width > 0 && top < bottom && top < dock.bottom && dock.top < bottom;
+            })
+            .map((c) => c.textContent || c.className);
+        }, share);
+        expect(covered).toEqual([]);
+      }
+      await screenshot(bob, `feed-time-to-draw-${size.width}`);
+    }
+    await bob.setViewportSize({ width: 390, height: 844 });
   });
 
   it("a right guess celebrates, and the card then shows the tick, prompt and points", async () => {
@@ -144,5 +177,51 @@ describe("team feed", () => {
     await crossed.getByRole("img", { name: "Out of guesses" }).waitFor();
     expect(await crossed.getByText("New").count()).toBe(0);
     expect(team.errors).toEqual([]);
+  });
+
+  it("a membership that can't be read says so, and Try again brings the feed back", async () => {
+    // the feed's membership query fails (as over a failing network) until the user tries again
+    let failing = true;
+    let failed = false;
+    await cat.routeWebSocket(/\/ws$/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        const text = String(message);
+        if (
+          failing &&
+          /"t":"listen"/.test(text) &&
+          /"userId"/.test(text) &&
+          /"groupId"/.test(text)
+        ) {
+          failed = true;
+          const { id } = JSON.parse(text) as { id: string };
+          ws.send(
+            JSON.stringify({ t: "error", id, code: "unavailable", message: "Lost on the way" }),
+          );
+          return;
+        }
+        server.send(message);
+      });
+    });
+    try {
+      await cat.goto("/");
+      const error = cat.getByRole("alert").filter({ hasText: "check your network" });
+      await error.waitFor();
+      expect(failed).toBe(true);
+      await dismissBanners(cat);
+      await screenshot(cat, "feed-membership-error");
+      await cat.setViewportSize({ width: 320, height: 640 });
+      await screenshot(cat, "feed-membership-error-320");
+      expect(await overflowing(cat, 320)).toEqual([]);
+      await cat.setViewportSize({ width: 390, height: 844 });
+
+      failing = false;
+      await cat.getByRole("button", { name: "Try again" }).click();
+      await cat.locator('[data-testid="drawing-card"], .team-feed__empty').first().waitFor();
+      expect(await error.count()).toBe(0);
+      expect(team.errors).toEqual([]);
+    } finally {
+      await cat.unrouteAll();
+    }
   });
 });

@@ -14,6 +14,7 @@ import { keptStreakOf, reminderDue } from "../common/reminders.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import { weekStoriesOf, weekStoryId, weekStoryOf } from "../common/weekStory.ts";
 import type { LocalBackend } from "./backend.ts";
+import { forgetDayMarks } from "./dayMarks.ts";
 import { MAX_WRITES_PER_COMMIT, type Write } from "./engine.ts";
 import { log } from "./log.ts";
 import { runQuery } from "./query.ts";
@@ -44,7 +45,7 @@ export class Jobs {
 
   constructor(
     private readonly backend: LocalBackend,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => backend.clock.now(),
   ) {}
 
   private reminderStmts:
@@ -126,6 +127,12 @@ export class Jobs {
     const store = this.backend.store;
     const weekStart = startOfWeek(this.now());
     const last = store.getMeta(WEEK_META);
+    if (last !== undefined && Number(last) > weekStart && this.backend.clock.steppedBack) {
+      // marked by a clock that ran ahead and was set back since: the week that has really
+      // begun still gets its reset
+      store.setMeta(WEEK_META, String(weekStart));
+      return false;
+    }
     if (last !== undefined && Number(last) >= weekStart) return false;
     if (last !== undefined) {
       this.writeWeekStories(Number(last));
@@ -216,6 +223,9 @@ export class Jobs {
     }));
     commitInChunks(this.backend, renames);
     this.backend.engine.deleteDocs(deletes);
+    forgetDayMarks(store.db, deletes);
+    this.backend.webPush.forgetUser(uid);
+    this.backend.analytics.forgetUser(uid);
     this.backend.auth.deleteAccountsOf(uid);
     for (const conn of this.backend.connectionsOf(uid)) this.backend.disconnect(conn);
   }

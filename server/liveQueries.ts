@@ -41,6 +41,8 @@ export interface FieldPatch {
    */
   append?: string;
   appendWhole?: string;
+  /** Every field the change touched. */
+  keys: readonly string[];
 }
 
 /** A changed document as a listener receives it; `json` is absent when it was removed. */
@@ -56,6 +58,12 @@ export interface ListenerSink {
   uid: string;
   /** Called with the listener's first result (initial) and with each later change set. */
   deliver(changes: DocChange[], initial: boolean): void;
+  /**
+   * When present, takes the first result as the paths and versions it holds (and the paths
+   * to remove), to read the documents itself as it sends them: a large result is then never
+   * read whole at once.
+   */
+  deliverStored?(held: [path: string, version: number][], removed: string[]): void;
 }
 
 export type LiveTarget = { kind: "doc"; path: string } | { kind: "query"; query: ValidQuery };
@@ -103,7 +111,8 @@ function patchOf(c: ChangedDoc): FieldPatch | undefined {
         }
       }
       const unset = Object.keys(before).filter((key) => !Object.hasOwn(after, key));
-      patch = { base: c.beforeVersion, set: JSON.stringify(set), unset };
+      const keys = [...Object.keys(set), ...Object.keys(append), ...unset];
+      patch = { base: c.beforeVersion, set: JSON.stringify(set), unset, keys };
       if (appends) {
         patch.append = JSON.stringify(append);
         patch.appendWhole = JSON.stringify(appendWhole);
@@ -141,12 +150,7 @@ class ChangeHistory {
       list = [];
       this.steps.set(c.path, list);
     }
-    const keys = [
-      ...Object.keys(JSON.parse(patch.set) as object),
-      ...(patch.append ? Object.keys(JSON.parse(patch.append) as object) : []),
-      ...patch.unset,
-    ];
-    list.push({ base: patch.base, version: c.version, keys, at: now });
+    list.push({ base: patch.base, version: c.version, keys: patch.keys, at: now });
     while (list.length > HISTORY_PER_DOC || (list[0] && list[0].at < now - HISTORY_MS)) {
       list.shift();
     }
@@ -467,12 +471,45 @@ export class LiveQueries {
         : group.versions();
     const changed = [...held].filter(([path, version]) => known.get(path) !== version);
     const select = group instanceof QueryGroup ? group.query.select : undefined;
-    const initial: DocChange[] = this.docsAsStored(
-      changed.map(([path]) => path),
-      select,
-    ).map((d) => (select ? d : this.sinceHeld(d, known.get(d.path))));
-    for (const path of known.keys()) if (!held.has(path)) initial.push(removal(path));
+    const removed = [...known.keys()].filter((path) => !held.has(path));
+    // a query of some fields only: its documents are small, and go as they are
+    if (select) {
+      const initial: DocChange[] = this.docsAsStored(
+        changed.map(([path]) => path),
+        select,
+      );
+      for (const path of removed) initial.push(removal(path));
+      sink.deliver(initial, true);
+      return this.stopper(group, sink);
+    }
+    // a listener coming back: what changed since the versions it holds goes as patches
+    const patched: DocChange[] = [];
+    const whole: [string, number][] = [];
+    for (const [path, version] of changed) {
+      const patch = this.patchSince(path, known.get(path), version);
+      if (patch) patched.push(patch);
+      else whole.push([path, version]);
+    }
+    if (sink.deliverStored) {
+      if (patched.length > 0) sink.deliver(patched, true);
+      if (patched.length === 0 || whole.length > 0 || removed.length > 0) {
+        sink.deliverStored(whole, removed);
+      }
+      return this.stopper(group, sink);
+    }
+    const initial: DocChange[] = [
+      ...patched,
+      ...this.docsAsStored(
+        whole.map(([path]) => path),
+        undefined,
+      ),
+    ];
+    for (const path of removed) initial.push(removal(path));
     sink.deliver(initial, true);
+    return this.stopper(group, sink);
+  }
+
+  private stopper(group: DocGroup | QueryGroup, sink: ListenerSink): () => void {
     return () => {
       group.sinks.delete(sink);
       if (group.sinks.size > 0) return;
@@ -529,22 +566,32 @@ export class LiveQueries {
   }
 
   /**
-   * A document for a listener that comes back holding it at version `held`: the fields changed
-   * since, when the history still covers every step, else the document whole.
+   * The document at `path` for a listener that comes back holding it at version `held`: the
+   * fields changed since, when the history still covers every step to `version`.
    */
-  private sinceHeld(d: DocChange, held: number | undefined): DocChange {
-    if (held === undefined || d.json === undefined) return d;
-    const keys = this.history.changedSince(d.path, held, d.version, Date.now());
-    if (!keys) return d;
-    const data = this.store.get(d.path)?.data;
-    if (!data) return d;
+  private patchSince(
+    path: string,
+    held: number | undefined,
+    version: number,
+  ): DocChange | undefined {
+    if (held === undefined) return undefined;
+    const keys = this.history.changedSince(path, held, version, Date.now());
+    if (!keys) return undefined;
+    const doc = this.store.get(path);
+    if (!doc || doc.version !== version) return undefined;
+    const data = doc.data;
     const set: JsonObject = {};
     const unset: string[] = [];
     for (const key of keys) {
       if (Object.hasOwn(data, key)) set[key] = encodeValue(data[key] as Value);
       else unset.push(key);
     }
-    return { ...d, patch: { base: held, set: JSON.stringify(set), unset } };
+    return {
+      path,
+      version,
+      json: doc.json,
+      patch: { base: held, set: JSON.stringify(set), unset, keys: [...keys] },
+    };
   }
 
   /** Documents as they are stored now, only the selected fields when there is a selection. */

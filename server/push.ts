@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { newDrawingNotice } from "../common/backEndJobs.ts";
 import type { LocalBackend } from "./backend.ts";
 import type { StoredDocChange } from "./engine.ts";
+import { log } from "./log.ts";
 import type { Connection } from "./protocol.ts";
 import { runQuery } from "./query.ts";
 
@@ -25,27 +26,16 @@ export class PushService {
     private readonly toDevices?: (uid: string, payload: string) => void,
   ) {
     backend.extras.set("pushToken", (conn, msg) => this.issueToken(conn, msg.token));
-    backend.engine.onCommit((changes) => this.queueAnnouncement(changes));
-  }
-
-  private readonly waiting: (readonly StoredDocChange[])[] = [];
-
-  /**
-   * Notices go out after the commit has been answered and its changes delivered, not on the
-   * commit's path; only a commit that posts a drawing waits for one.
-   */
-  private queueAnnouncement(changes: readonly StoredDocChange[]): void {
-    if (!changes.some((c) => !c.before && c.after && DRAWINGS.test(c.collection))) return;
-    this.waiting.push(changes);
-    if (this.waiting.length > 1) return;
-    setImmediate(() => {
-      for (const batch of this.waiting.splice(0)) {
+    // off the commit path: a poster's save is answered before anyone is told of it
+    backend.engine.onCommit((changes) => {
+      setImmediate(() => {
+        if (!backend.store.db.open) return;
         try {
-          this.announce(batch);
+          this.announce(changes);
         } catch (error) {
-          console.error("new-drawing notice failed:", error);
+          log.error({ err: error }, "new-drawing notices failed");
         }
-      }
+      });
     });
   }
 

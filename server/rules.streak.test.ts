@@ -136,6 +136,29 @@ describe("a streak written with a post", () => {
     expect(await world.list(DRAWINGS)).toEqual(["old"]);
   });
 
+  it("moves on for a phone whose clock runs a day ahead: its prompt's day is its own", async () => {
+    const ahead = Timestamp.fromDate(
+      new Date(
+        today().toDate().getFullYear(),
+        today().toDate().getMonth(),
+        today().toDate().getDate() + 1,
+      ),
+    );
+    await world.clear();
+    await world.seed({
+      "groups/g1": { name: "Doodlers", createdBy: ann.uid, usedPrompts: [] },
+      [annInG1()]: {
+        userId: ann.uid,
+        groupId: "g1",
+        points: 0,
+        todaysPrompt: { date: ahead, prompt: "ice cream" },
+        streak: { days: 2, lastDay: today(), drawingId: "old" },
+      },
+    });
+    await post({ days: 3, lastDay: ahead, drawingId: "new" });
+    expect((await world.read(annInG1()))?.streak).toMatchObject({ days: 3 });
+  });
+
   it("refuses a streak moved on without a post", async () => {
     await refused(
       world,

@@ -7,6 +7,18 @@ function whole(c: DocChange): string {
   return `{"path":${JSON.stringify(c.path)},"v":${c.version},"data":${c.json}}`;
 }
 
+/**
+ * Items joined by commas without copying them: the text is copied once, when it is sent.
+ * A feed's first result is megabytes of pictures, and each copy of it costs as much as the
+ * rest of the work.
+ */
+function list(items: readonly string[]): string {
+  let text = "";
+  for (let i = 0; i < items.length; i++)
+    text = i === 0 ? (items[i] as string) : `${text},${items[i]}`;
+  return text;
+}
+
 /** Two JSON objects as one (both written by us: no key is in both). */
 function joined(a: string, b: string): string {
   if (a === "{}") return b;
@@ -43,8 +55,9 @@ function sharedBody(
   changes: readonly DocChange[],
   initial: boolean,
   resumed: boolean,
+  more: boolean,
 ): string {
-  const key = `${form}${initial ? "i" : ""}${resumed ? "r" : ""}`;
+  const key = `${form}${initial ? "i" : ""}${resumed ? "r" : ""}${more ? "m" : ""}`;
   let byForm = bodies.get(changes);
   if (!byForm) {
     byForm = new Map();
@@ -54,8 +67,8 @@ function sharedBody(
   if (body === undefined) {
     body =
       form === "whole"
-        ? wholeBody(changes, initial, resumed)
-        : patchedBody(changes, initial, resumed, form === "appending");
+        ? wholeBody(changes, initial, resumed, more)
+        : patchedBody(changes, initial, resumed, more, form === "appending");
     byForm.set(key, body);
   }
   return body;
@@ -63,20 +76,27 @@ function sharedBody(
 
 /**
  * `id` is the listener's id as JSON; `resumed` marks a first delivery that carries only what
- * differs from what the client said it holds.
+ * differs from what the client said it holds; `more` marks a part of a delivery that further
+ * parts follow (the client shows the result once the last part is in).
  */
 export function wholeSnapshot(
   id: string,
   changes: readonly DocChange[],
   initial: boolean,
   resumed: boolean,
+  more = false,
 ): string {
-  return `{"t":"snap","id":${id}${sharedBody("whole", changes, initial, resumed)}`;
+  return `{"t":"snap","id":${id}${sharedBody("whole", changes, initial, resumed, more)}`;
 }
 
-function wholeBody(changes: readonly DocChange[], initial: boolean, resumed: boolean): string {
+function wholeBody(
+  changes: readonly DocChange[],
+  initial: boolean,
+  resumed: boolean,
+  more: boolean,
+): string {
   const docs = changes.filter((c) => c.json !== undefined).map(whole);
-  return `,"initial":${initial},${resumed ? `"resumed":true,` : ""}"docs":[${docs.join(",")}],"removed":${JSON.stringify(removedPaths(changes))}}`;
+  return `,"initial":${initial},${resumed ? `"resumed":true,` : ""}${more ? `"more":true,` : ""}"docs":[${list(docs)}],"removed":${JSON.stringify(removedPaths(changes))}}`;
 }
 
 export function patchedSnapshot(
@@ -84,8 +104,9 @@ export function patchedSnapshot(
   changes: readonly DocChange[],
   initial: boolean,
   resumed: boolean,
+  more = false,
 ): string {
-  return `{"t":"snap","id":${id}${sharedBody("patched", changes, initial, resumed)}`;
+  return `{"t":"snap","id":${id}${sharedBody("patched", changes, initial, resumed, more)}`;
 }
 
 /** As `patchedSnapshot`, for a client that also adds new list ends ("append"). */
@@ -94,14 +115,16 @@ export function appendingSnapshot(
   changes: readonly DocChange[],
   initial: boolean,
   resumed: boolean,
+  more = false,
 ): string {
-  return `{"t":"snap","id":${id}${sharedBody("appending", changes, initial, resumed)}`;
+  return `{"t":"snap","id":${id}${sharedBody("appending", changes, initial, resumed, more)}`;
 }
 
 function patchedBody(
   changes: readonly DocChange[],
   initial: boolean,
   resumed: boolean,
+  more: boolean,
   appends: boolean,
 ): string {
   const docs: string[] = [];
@@ -116,7 +139,8 @@ function patchedBody(
   let text = "";
   if (initial) text += `,"initial":true`;
   if (resumed) text += `,"resumed":true`;
-  if (docs.length > 0 || initial) text += `,"docs":[${docs.join(",")}]`;
+  if (more) text += `,"more":true`;
+  if (docs.length > 0 || initial) text += `,"docs":[${list(docs)}]`;
   if (patches.length > 0) text += `,"patches":[${patches.join(",")}]`;
   if (removed.length > 0) text += `,"removed":${JSON.stringify(removed)}`;
   return `${text}}`;

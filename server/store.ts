@@ -11,6 +11,9 @@ import { migrateStore } from "./storeMigration.ts";
 
 export type Fields = Record<string, Value>;
 
+/** Characters of recently read documents kept in memory. */
+const HOT_CHARS = 32 * 1024 * 1024;
+
 export interface StoredDoc {
   path: string;
   collection: string;
@@ -157,13 +160,62 @@ export class DocumentStore {
 
   /** Runs `fn` in one SQLite transaction. */
   transaction<R>(fn: () => R): R {
-    const result = this.db.transaction(fn)();
-    this.diskFullReported = false;
-    return result;
+    this.inTransaction += 1;
+    try {
+      const result = this.db.transaction(fn)();
+      this.diskFullReported = false;
+      return result;
+    } finally {
+      this.inTransaction -= 1;
+    }
+  }
+
+  /**
+   * The most recently read documents as stored, up to HOT_CHARS: today's feed is read by
+   * every phone of a team, and its pictures need not come out of SQLite each time. It holds
+   * only committed documents: a write drops its document, and a read inside a transaction
+   * (which may see that transaction's own writes) never fills it.
+   */
+  private readonly hot = new Map<string, Row>();
+  private hotChars = 0;
+  private inTransaction = 0;
+
+  private remember(row: Row): void {
+    if (this.inTransaction > 0 || row.data.length > HOT_CHARS / 8) return;
+    this.forget(row.path);
+    this.hot.set(row.path, row);
+    this.hotChars += row.data.length;
+    for (const [path, old] of this.hot) {
+      if (this.hotChars <= HOT_CHARS) break;
+      this.hot.delete(path);
+      this.hotChars -= old.data.length;
+    }
+  }
+
+  private forget(path: string): void {
+    const old = this.hot.get(path);
+    if (!old) return;
+    this.hot.delete(path);
+    this.hotChars -= old.data.length;
   }
 
   get(path: string): StoredDoc | undefined {
-    return this.toDoc(this.stmts.get.get(path) as Row | undefined);
+    const held = this.hot.get(path);
+    if (held) {
+      // most recently used last
+      this.hot.delete(path);
+      this.hot.set(path, held);
+      return lazyDoc(held);
+    }
+    const row = this.stmts.get.get(path) as Row | undefined;
+    if (row) this.remember(row);
+    return this.toDoc(row);
+  }
+
+  /** A document's version and stored JSON, without decoding it (what travels to clients). */
+  getJson(path: string): { version: number; json: string } | undefined {
+    const row = this.stmts.get.get(path) as Row | undefined;
+    return row ? { version: row.version, json: row.data } : undefined;
   }
 
   getMany(paths: readonly string[]): StoredDoc[] {
@@ -188,6 +240,7 @@ export class DocumentStore {
     encoded?: string,
   ): { version: number; json: string } {
     const json = encoded ?? this.encode(data);
+    this.forget(path);
     this.version += 1;
     this.stmts.put.run(path, collection, id, this.version, json);
     this.stmts.putMeta.run("version", String(this.version));
@@ -201,6 +254,7 @@ export class DocumentStore {
   }
 
   delete(path: string): void {
+    this.forget(path);
     this.stmts.del.run(path);
     this.stmts.delIndex.run(path);
   }
@@ -224,6 +278,12 @@ export class DocumentStore {
 
   pruneCommits(before: number): void {
     this.stmts.pruneCommits.run(before);
+  }
+
+  /** The latest time a commit id was recorded at (0 for none). */
+  lastCommitAt(): number {
+    const row = this.db.prepare("SELECT MAX(at) AS at FROM commits").get() as { at: number | null };
+    return row.at ?? 0;
   }
 
   getMeta(key: string): string | undefined {

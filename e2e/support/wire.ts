@@ -77,3 +77,10 @@ export async function allAnswered(page: Page): Promise<void> {
   const ids = wire.sent.flatMap((f) => (f.id === undefined ? [] : [f.id]));
   await until(() => ids.every((id) => wire.answered.has(id)), "the server's answers");
 }
+
+/** How many requests the page has sent so far whose text contains every one of `parts`. */
+export function sentCount(page: Page, ...parts: string[]): number {
+  return wireOf(page).sent.filter(
+    (f) => f.id !== undefined && parts.every((p) => f.text.includes(p)),
+  ).length;
+}

@@ -109,6 +109,20 @@ describe("EditProfileScreen name field", () => {
     expect(namesWritten(s.update)).toEqual(written);
   });
 
+  it("saves a name typed just before the page hides, once, though the screen then goes", () => {
+    const s = renderSettings(ann);
+    s.wait(NAME_DEBOUNCE_MS);
+    s.update.mockClear();
+    s.type("Bea");
+    act(() => {
+      window.dispatchEvent(new Event("pagehide"));
+    });
+    expect(namesWritten(s.update)).toEqual([["users/u1", "Bea"]]);
+    s.unmount();
+    s.wait(5 * NAME_DEBOUNCE_MS);
+    expect(s.update).toHaveBeenCalledTimes(1);
+  });
+
   it("never writes a name of only spaces once it settles", () => {
     const s = renderSettings(ann);
     s.wait(NAME_DEBOUNCE_MS);

@@ -52,6 +52,11 @@ export function NotificationBanners() {
   );
 }
 
+/** A text that starts with its own title ("New drawing from Ann…") says it once, not twice. */
+function repeatsTitle({ title, body }: Banner): boolean {
+  return title.trim() !== "" && body.toLowerCase().startsWith(title.trim().toLowerCase());
+}
+
 function BannerCard({ banner, centre }: { banner: Banner; centre: Banners }) {
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
   const swiped = useRef(false);
@@ -94,7 +99,9 @@ function BannerCard({ banner, centre }: { banner: Banner; centre: Banners }) {
           <Icon name="brush" size={20} />
         </span>
         <span className="notification-banner__text">
-          <span className="notification-banner__title">{banner.title}</span>
+          {repeatsTitle(banner) ? null : (
+            <span className="notification-banner__title">{banner.title}</span>
+          )}
           <span className="notification-banner__message">{banner.body}</span>
         </span>
       </button>

@@ -1,11 +1,13 @@
 import { useState } from "react";
-import { useNavigate } from "react-router";
+
 import { saveColour } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { reportFailure } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
+import { useGoBack } from "../ui/useGoBack.ts";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { ColourPicker } from "./ColourPicker.tsx";
 import { SAVE_FAILED } from "./PictureEditor.tsx";
@@ -13,9 +15,9 @@ import "./ColourEditor.css";
 
 /** "edit-colour": the accent colour, stored on "Save"; back without saving keeps the old one. */
 export function ColourEditor() {
-  const { database } = usePlatform();
+  const { database, analytics } = usePlatform();
   const { userData } = useSession();
-  const navigate = useNavigate();
+  const goBack = useGoBack();
   const [chosen, setChosen] = useState(userData?.colour);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
@@ -26,13 +28,14 @@ export function ColourEditor() {
     setError("");
     try {
       await saveColour(database, userData.id, chosen);
-    } catch {
+    } catch (error) {
+      reportFailure(analytics, "Saving the accent colour", error);
       setBusy(false);
       setError(SAVE_FAILED);
       return;
     }
     setBusy(false);
-    navigate(-1);
+    goBack();
   }
 
   return (

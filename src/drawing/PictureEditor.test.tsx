@@ -115,7 +115,13 @@ describe("a save that fails", () => {
     expect(save.getAttribute("aria-busy")).toBeNull();
     expect(save).toHaveProperty("disabled", false);
     expect(location.path).toBe("/editor");
-    expect(platform.recorded.events).toEqual([]);
+    // the failure is reported, and no save is counted
+    expect(platform.recorded.events).toEqual([
+      expect.objectContaining({
+        name: "AppError",
+        params: expect.objectContaining({ where: expect.stringMatching(/^Saving a picture/) }),
+      }),
+    ]);
     expect(field(`users/${ids.uid}`, "profilePicture")).toBe(OLD_PICTURE);
     expect(field(`groups/${ids.teamId}`, "image")).toBe(OLD_PICTURE);
   });

@@ -21,7 +21,7 @@ import {
   type RenderedApp,
   renderApp,
 } from "../testing/renderApp.tsx";
-import { decodeDraft, draftKey, encodeDraft, localDay } from "./drafts.ts";
+import { DraftStore, draftKey, encodeDraft, localDay } from "./drafts.ts";
 import {
   ALREADY_POSTED,
   LEAVE_SHEET,
@@ -97,8 +97,12 @@ const todaysDraftKey = (who: Awaited<ReturnType<typeof member>>, day = new Date(
 
 /** Strokes as colour and points, from the stored draft under `key`. */
 function draftStrokes(storage: KeyValueStorage, key: string) {
-  const raw = storage.getItem(key);
-  return raw === null ? null : decodeDraft(raw)?.strokes.map((s) => [s.colour, s.points.length]);
+  const found = new DraftStore(storage, () => {}).read(key);
+  return found.state === "found"
+    ? found.recording.strokes.map((s) => [s.colour, s.points.length])
+    : found.state === "none"
+      ? null
+      : undefined;
 }
 
 /** The colours of the strokes on the board's screen since its white ground was laid last. */
@@ -280,6 +284,12 @@ describe("PromptScreen", () => {
     await submit();
     expect(await screen.findByText(POST_FAILED)).toBeTruthy();
     expect(drawingsOf(who.teamId)).toHaveLength(1);
+    expect(app?.platform.recorded.events).toContainEqual(
+      expect.objectContaining({
+        name: "AppError",
+        params: expect.objectContaining({ where: "Posting the drawing" }),
+      }),
+    );
 
     updateDocs(backend, { [`groups/${who.teamId}`]: { name: "The Doodlers" } });
     await submit();

@@ -22,6 +22,7 @@ import { Button } from "../ui/Button.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Placeholder } from "../ui/Placeholder.tsx";
+import { useGoBack } from "../ui/useGoBack.ts";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
 import { prepareRewardedAd, shufflePrompt } from "./shufflePrompt.ts";
@@ -64,6 +65,7 @@ export function PromptScreen() {
   const { user, userData } = useSession();
   const { teamId } = useTeamSelection();
   const navigate = useNavigate();
+  const goBack = useGoBack();
   const membership = useMembership(userData?.id, teamId).result ?? undefined;
   const team = useTeam(teamId).result;
   // moves on at local midnight while the screen stays open; the board keeps what is drawn
@@ -160,6 +162,8 @@ export function PromptScreen() {
       adUnitId: platform.config.rewardedAdUnitId,
       choose,
       reportFailure: reportUnlessShown,
+      hasDrawing: () => board.current?.hasStrokes() ?? false,
+      clearBoard: () => board.current?.clear(),
     })
       .catch(reportUnlessShown)
       .finally(() => {
@@ -252,7 +256,8 @@ export function PromptScreen() {
         draft.discard();
       }
       await markPromptUsed(platform.database, teamId, prompt);
-    } catch {
+    } catch (error) {
+      reportFailure(platform.analytics, "Posting the drawing", error);
       setBusy(false);
       setPostError(POST_FAILED);
       return;
@@ -261,7 +266,7 @@ export function PromptScreen() {
     platform.analytics.logEvent("CreateDrawing");
     setBusy(false);
     leaving.current = true;
-    navigate(-1);
+    goBack();
   }
 
   // this screen's own post, still finishing (or to be retried), is not a second drawing

@@ -11,6 +11,7 @@ import { useDrawing } from "../model/drawings.ts";
 import { GuessError, submitGuess } from "../model/guesses.ts";
 import { useTeamMemberships } from "../model/memberships.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { reportFailure } from "../platform/reportFailure.ts";
 import { DRAWING_NOT_IN_TEAMS, withNotice } from "../session/notices.ts";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
@@ -18,6 +19,7 @@ import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
+import { GuessedNote } from "./GuessedNote.tsx";
 import { HintButton } from "./HintButton.tsx";
 import { LetterBoxes } from "./LetterBoxes.tsx";
 import "./GuessScreen.css";
@@ -47,6 +49,12 @@ export function GuessScreen() {
   const { drawingId: param } = useParams();
   // a path that names no document is treated as no drawing at all
   const drawingId = isDocumentId(param) ? param : undefined;
+  if (!drawingId) return <Navigate to={screens.home()} replace />;
+  // another drawing (a banner's tap) starts afresh: nothing typed on the last one carries over
+  return <GuessScreenOf key={drawingId} drawingId={drawingId} />;
+}
+
+function GuessScreenOf({ drawingId }: { drawingId: string }) {
   const { database, analytics, keyboard } = usePlatform();
   const { userData } = useSession();
   const { teamId } = useTeamSelection();
@@ -75,6 +83,8 @@ export function GuessScreen() {
   navigateRef.current = navigate;
   // not in the selected team (a link of another team) or refused: not the network's fault
   const missing =
+    // no team selected (a fresh browser opening a link): the drawing can be in none of them
+    !teamId ||
     drawing.result?.exists === false ||
     (drawing.error instanceof DatabaseError && drawing.error.code === "permission-denied");
   useEffect(() => {
@@ -90,7 +100,7 @@ export function GuessScreen() {
   }, [attempts, drawingId]);
 
   async function handleSubmit(text: string) {
-    if (saving || !doc || !teamId || !drawingId || !userData) return;
+    if (saving || !doc || !teamId || !userData) return;
     setGuess("");
     setError("");
     setMissedAt(null);
@@ -112,12 +122,12 @@ export function GuessScreen() {
       }
       setMissedAt(attempts + 1);
     } catch (failure) {
+      reportFailure(analytics, "Saving a guess", failure);
       setError(messageOf(failure));
     }
     setSaving(false);
   }
 
-  if (!drawingId) return <Navigate to={screens.home()} replace />;
   const keyboardShown = keyboardHeight !== null;
   const size = keyboardShown ? SHRUNK : "100%";
   return (
@@ -146,6 +156,7 @@ export function GuessScreen() {
             ) : null}
             {guessing ? <HintButton /> : null}
           </div>
+          {doc && !guessing ? <GuessedNote drawing={doc} userId={userId} /> : null}
           {guessing ? (
             <div className="guess-screen__guess">
               <LetterBoxes
@@ -165,7 +176,8 @@ export function GuessScreen() {
                   </span>
                 ) : error ? (
                   <ValidationMessage>{error}</ValidationMessage>
-                ) : missedAt !== null ? (
+                ) : missedAt !== null && Math.max(attempts, missedAt) < MAX_ATTEMPTS ? (
+                  // the last miss says nothing here: the wrong screen is on its way
                   <p className="guess-screen__miss">
                     {missMessage(MAX_ATTEMPTS - Math.max(attempts, missedAt))}
                   </p>

@@ -2,7 +2,13 @@
 // member's drawings, and posting a finished drawing.
 
 import { useRef } from "react";
-import type { Database, DocSnapshot, Query, QueryDoc } from "../../common/database.ts";
+import {
+  type Database,
+  DatabaseError,
+  type DocSnapshot,
+  type Query,
+  type QueryDoc,
+} from "../../common/database.ts";
 import { startOfToday, startOfTomorrow } from "../../common/days.ts";
 import type { DrawingDoc, UserGroupDoc } from "../../common/documents.ts";
 import { serverTimestamp } from "../../common/fieldValues.ts";
@@ -90,13 +96,37 @@ export function useDrawing(
   return useLiveDoc<DrawingDoc>(teamId && drawingId ? drawingPath(teamId, drawingId) : null);
 }
 
-/** The newest `pages` pages of one user's drawings in one team, newest first. */
-export function useUserDrawings(
+/**
+ * One page of the profile grid, each its own bounded query so that scrolling on never asks for
+ * the pages already held again: with no bounds, the newest page; `from`, every drawing since
+ * that stamp (the first page once older pages follow it, so a new drawing pushes nothing out);
+ * `before`, the page of drawings older than that stamp.
+ */
+export function userDrawingsPageQuery(
   teamId: string,
   userId: string,
-  pages: number,
+  bounds: { from?: Timestamp; before?: Timestamp } = {},
+): Query {
+  const base = userDrawingsQuery(teamId, userId);
+  if (bounds.from) {
+    return {
+      ...base,
+      filters: [...(base.filters ?? []), { field: "createdOn", op: ">=", value: bounds.from }],
+    };
+  }
+  const filters = bounds.before
+    ? [...(base.filters ?? []), { field: "createdOn", op: "<" as const, value: bounds.before }]
+    : base.filters;
+  return { ...base, filters, limit: PROFILE_PAGE_SIZE };
+}
+
+/** One page of one user's drawings in one team, newest first (see `userDrawingsPageQuery`). */
+export function useUserDrawingsPage(
+  teamId: string,
+  userId: string,
+  bounds: { from?: Timestamp; before?: Timestamp } = {},
 ): Live<QueryDoc<DrawingDoc>[]> {
-  return useLiveQuery<DrawingDoc>(userDrawingsQuery(teamId, userId, pages * PROFILE_PAGE_SIZE));
+  return useLiveQuery<DrawingDoc>(userDrawingsPageQuery(teamId, userId, bounds));
 }
 
 /**
@@ -143,8 +173,7 @@ export async function addDrawing(
   database: Pick<Database, "batch">,
   { teamId, userId, prompt, picture, strokes, membership }: DrawingPost,
 ): Promise<string> {
-  const batch = database.batch();
-  const path = batch.add(drawingsPath(teamId), {
+  const drawing = {
     userId,
     svg: picture,
     createdOn: serverTimestamp(),
@@ -153,16 +182,30 @@ export async function addDrawing(
     guesses: [],
     hints: [],
     indexesToReveal: pickHintIndexes(prompt),
-  });
+  };
+  const batch = database.batch();
+  const path = batch.add(drawingsPath(teamId), drawing);
   if (strokes) batch.create(replayPathOf(path), { strokes });
   // the poster's day began at the midnight of their prompt
   const lastDay = membership?.data.todaysPrompt?.date;
-  if (membership && lastDay) {
-    const days = nextStreakDays(membership.data.streak, lastDay);
-    batch.update(membership.path, {
-      streak: { days, lastDay, drawingId: parseDocPath(path).id },
-    });
+  if (!membership || !lastDay) {
+    await batch.commit();
+    return parseDocPath(path).id;
   }
-  await batch.commit();
+  const days = nextStreakDays(membership.data.streak, lastDay);
+  batch.update(membership.path, {
+    streak: { days, lastDay, drawingId: parseDocPath(path).id },
+  });
+  try {
+    await batch.commit();
+  } catch (error) {
+    if (!(error instanceof DatabaseError) || error.code !== "permission-denied") throw error;
+    // a streak worked out from a copy of the membership that was out of date must not keep
+    // the drawing out: it is posted without it, and the streak starts again from the next
+    const again = database.batch();
+    again.create(path, drawing);
+    if (strokes) again.create(replayPathOf(path), { strokes });
+    await again.commit();
+  }
   return parseDocPath(path).id;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Route, Routes } from "react-router";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs as seed, updateDocs } from "../../server/testing.ts";
@@ -129,28 +129,30 @@ describe("ProfileScreen", () => {
     await waitFor(() => expect(shownDrawings()).toEqual(["s1"]));
   });
 
-  it("shows the member's streak in the selected team, not in another", async () => {
+  it("shows the member's streak in the team of the tab on view, whatever team is selected", async () => {
     backend = memoryBackend();
     const me = await signedInUser(backend, user({ firstName: "Ann" }));
     const mate = await signedInUser(backend, user({ firstName: "Bob" }));
-    const selected = seedTeam(backend, [me.uid, mate.uid], { name: "Selected" });
+    const streaked = seedTeam(backend, [me.uid, mate.uid], { name: "Streaked" });
     const other = seedTeam(backend, [me.uid, mate.uid], { name: "Other" });
     seed(backend, {
-      ...posted(selected, "a0", mate.uid, 1),
+      ...posted(streaked, "a0", mate.uid, 1),
       ...posted(other, "b0", mate.uid, 1),
     });
     updateDocs(backend, {
-      [membershipPath(selected, mate.uid)]: { streak: keptStreak(3, 0, "a0") },
+      [membershipPath(streaked, mate.uid)]: { streak: keptStreak(3, 0, "a0") },
       [membershipPath(other, mate.uid)]: { streak: keptStreak(1, 0, "b0") },
     });
-    await showProfile(me, mate.uid, selected);
-    const row = await screen.findByRole("row", { name: /Streak/ });
-    expect(within(row).getByTestId("streak").textContent).toContain("3");
-
-    app?.unmount();
+    // the team selected elsewhere is the one without a streak
     await showProfile(me, mate.uid, other);
-    await waitFor(() => expect(shownDrawings().length).toBeGreaterThan(0));
-    expect(screen.queryByRole("row", { name: /Streak/ })).toBeNull();
+    await waitFor(() => expect([...tabLabels()].sort()).toEqual(["Other", "Streaked"]));
+    const streakRow = () => screen.queryByRole("row", { name: /Streak/ });
+    fireEvent.mouseDown(screen.getByRole("tab", { name: "Streaked" }));
+    await waitFor(() =>
+      expect(within(streakRow() as HTMLElement).getByTestId("streak").textContent).toContain("3"),
+    );
+    fireEvent.mouseDown(screen.getByRole("tab", { name: "Other" }));
+    await waitFor(() => expect(streakRow()).toBeNull());
   });
 
   it.each([
@@ -239,5 +241,37 @@ describe("ProfileScreen", () => {
     expect(shownDrawings()).toHaveLength(PROFILE_PAGE_SIZE);
     await waitFor(() => expect(shownDrawings()).toEqual(["latest", ...ids]));
     expect(screen.queryByRole("button", { name: "More drawings" })).toBeNull();
+  });
+
+  it("asks for each page once, as its own bounded query, however far it is scrolled", async () => {
+    backend = memoryBackend();
+    const me = await signedInUser(backend, user({ firstName: "Ann" }));
+    const teamId = seedTeam(backend, [me.uid], { name: "Doodlers" });
+    const count = 3 * PROFILE_PAGE_SIZE + 1;
+    const ids = Array.from({ length: count }, (_, i) => `d${String(i).padStart(2, "0")}`);
+    seed(backend, Object.assign({}, ...ids.map((id, i) => posted(teamId, id, me.uid, i + 1))));
+    const listen = vi.spyOn(backend.engine, "listen");
+    await showProfile(me, me.uid);
+
+    for (let page = 1; page <= 3; page++) {
+      await waitFor(() => expect(shownDrawings()).toHaveLength(page * PROFILE_PAGE_SIZE));
+      fireEvent.click(screen.getByRole("button", { name: "More drawings" }));
+    }
+    await waitFor(() => expect(shownDrawings()).toEqual(ids));
+    expect(screen.queryByRole("button", { name: "More drawings" })).toBeNull();
+    const asked = listen.mock.calls
+      .map(([target]) => target)
+      .filter((t) => t.kind === "query" && t.query.collection.endsWith("/drawings"))
+      .map((t) => (t.kind === "query" ? t.query : undefined))
+      // the tabs ask whether there is a drawing at all, and the streak of the tab on view
+      // reads its own windows (a limit of its own)
+      .filter((q) => q?.limit === undefined || q.limit === PROFILE_PAGE_SIZE);
+    // the newest page, the first page held from its cut on, and three older pages
+    expect(asked).toHaveLength(5);
+    for (const q of asked) {
+      const since = q?.filters.some((f) => f.op === ">=");
+      expect(since || q?.limit === PROFILE_PAGE_SIZE).toBe(true);
+    }
+    expect(new Set(asked.map((q) => JSON.stringify(q))).size).toBe(5);
   });
 });

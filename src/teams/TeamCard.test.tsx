@@ -9,7 +9,7 @@ import { seedDocs, updateDocs } from "../../server/testing.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
 import { drawing, keptStreak, membershipPath, user } from "../testing/builders.ts";
 import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
-import { TeamCard } from "./TeamCard.tsx";
+import { memberNames, TeamCard } from "./TeamCard.tsx";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
@@ -35,6 +35,14 @@ async function teamOfTwo() {
   return { me, bob, teamId, teamData };
 }
 
+describe("memberNames", () => {
+  it("lists first names alphabetically, ignoring case, and leaves out a member without one", () => {
+    expect(
+      memberNames([{ firstName: "Zoe" }, { firstName: "bea" }, {}, { firstName: "Ann" }]),
+    ).toEqual(["Ann", "bea", "Zoe"]);
+  });
+});
+
 describe("TeamCard", () => {
   it("shows the team with its members, and a marker that follows today's drawings", async () => {
     const { me, bob, teamId, teamData } = await teamOfTwo();
@@ -49,14 +57,8 @@ describe("TeamCard", () => {
       user: me,
     });
 
-    // in the members query's order, which is by user id
-    const names = [
-      [me.uid, "Ann"],
-      [bob.uid, "Bob"],
-    ]
-      .sort(([a], [b]) => ((a as string) < (b as string) ? -1 : 1))
-      .map(([, name]) => name);
-    await waitFor(() => expect(screen.getByText(names.join(", "))).toBeTruthy());
+    // in alphabetical order, whatever order the members query gives
+    await waitFor(() => expect(screen.getByText("Ann, Bob")).toBeTruthy());
     expect(screen.getByText("Doodlers")).toBeTruthy();
     expect(marker()?.getAttribute("data-marker")).toBe("none");
     expect(marker()?.childElementCount).toBe(0);

@@ -77,7 +77,7 @@ export function TeamCard({ teamId, teamData }: TeamCardProps) {
               {streak ? <StreakBadge label={streakLabel(streak)} days={streak.days} /> : null}
             </span>
             <span className="group-card__members">
-              {(members.result ?? []).map((m) => m.firstName ?? "").join(", ")}
+              {memberNames(members.result ?? []).join(", ")}
             </span>
           </>
         )}
@@ -89,4 +89,12 @@ export function TeamCard({ teamId, teamData }: TeamCardProps) {
       )}
     </button>
   );
+}
+
+/** The members' first names in alphabetical order, so a reader finds a name where they look. */
+export function memberNames(members: readonly { firstName?: string }[]): string[] {
+  return members
+    .map((m) => m.firstName ?? "")
+    .filter((name) => name !== "")
+    .sort((a, b) => a.localeCompare(b, undefined, { sensitivity: "base" }));
 }

@@ -169,6 +169,11 @@ describe("TeamsScreen", () => {
     ).toBeNull();
     expect(location.path).toBe("/teams");
     expect(app.storage.getItem("group")).toBeNull();
-    expect(app.platform.recorded.events).toEqual([]);
+    expect(app.platform.recorded.events).toEqual([
+      expect.objectContaining({
+        name: "AppError",
+        params: expect.objectContaining({ where: "Creating a team" }),
+      }),
+    ]);
   });
 });

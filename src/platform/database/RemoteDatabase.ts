@@ -197,6 +197,9 @@ export class RemoteDatabase implements Database {
   setSessionToken(token: string | null): void {
     if (token === this.token) return;
     this.token = token;
+    // a link still opening has said nothing yet: it signs in with this token once open (a
+    // stored session given at start costs no second socket)
+    if (this.link && !this.linkOpen) return;
     this.restart();
   }
 
@@ -669,6 +672,8 @@ export class RemoteDatabase implements Database {
       l.docs.set(path, doc);
     }
     for (const path of removed) l.docs.delete(path);
+    // a large delivery comes in parts: the screens see it once it is whole
+    if (msg.more === true) return;
     l.snapshot =
       "path" in l.target
         ? this.docSnapshot(l.target.path, l.docs)
