@@ -82,6 +82,8 @@ export class LocalBackend {
   readonly auth: AuthService;
   readonly analytics: AnalyticsSink;
   readonly webPush: WebPushService;
+  /** Notices to the members' phones: in the app while it is open, else by Web Push. */
+  readonly push: PushService;
   readonly extras = new Map<string, ExtraHandler>();
   private readonly connections = new Set<Connection>();
   /** How to end each connection's link, so its phone reconnects (and signs in again). */
@@ -122,7 +124,7 @@ export class LocalBackend {
       ...options.webPush,
     });
     addWebPushOperations(this.extras, this.webPush);
-    new PushService(this, (uid, payload) => {
+    this.push = new PushService(this, (uid, payload) => {
       this.webPush.send(uid, payload);
     });
     // events count for the connection's signed-in user, never for an id the message names

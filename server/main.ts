@@ -62,7 +62,9 @@ async function main(): Promise<void> {
   });
   const mailer = mailSettings ? new ResetMailer(mailSettings, backend.auth) : undefined;
   const jobs = new Jobs(backend);
-  jobs.start();
+  // browser tests wait for reminders; a production server never reads this
+  const testJobsEvery = Number(process.env.PICTAVO_TEST_JOBS_EVERY_MS);
+  jobs.start(!PRODUCTION && testJobsEvery > 0 ? testJobsEvery : undefined);
   const server = createAppServer(tls);
   let appHandler: (req: IncomingMessage, res: ServerResponse) => void;
   let closeVite = async () => {};
