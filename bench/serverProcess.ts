@@ -15,7 +15,10 @@ export type Request =
   | { op: "stop" };
 
 const backend = new LocalBackend();
-const server = await listeningBackend(backend);
+// the simulated phones all come from this machine: no cap per address
+const server = await listeningBackend(backend, 0, {
+  maxConnectionsPerAddress: Number.POSITIVE_INFINITY,
+});
 const bare = new WebSocketServer({ host: "127.0.0.1", port: 0 });
 await new Promise<void>((resolve) => bare.once("listening", resolve));
 bare.on("connection", (ws) => {

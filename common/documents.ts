@@ -1,3 +1,4 @@
+import type { ReminderSetting } from "./reminders.ts";
 import type { StoredStreak } from "./streaks.ts";
 import type { Timestamp } from "./Timestamp.ts";
 
@@ -69,6 +70,8 @@ export interface UserGroupDoc {
   hintsUsedToday?: DatedHints;
   /** The member's run of days with a post, updated by each post (absent before the first). */
   streak?: StoredStreak;
+  /** The member's daily reminder in this team, when turned on. */
+  reminder?: ReminderSetting;
   /** The id of the drawing (in this team) whose correct guess last raised these points. */
   awardedFor?: string;
 }

@@ -13,6 +13,9 @@ import { readStoredDoc, storedCollection } from "./support/storedDocs.ts";
 import { teamOfMembers } from "./support/teamOfMembers.ts";
 import { openTeams, teamCard } from "./support/teamsFlows.ts";
 
+// the server's jobs look for due reminders every second, not every minute
+process.env.PICTAVO_TEST_JOBS_EVERY_MS = "1000";
+
 const TEAM = "Reactors";
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -153,5 +156,39 @@ describe("streaks and reactions", () => {
     await gusCard.getByRole("button", { name: /^😍 / }).click();
     await annCard.getByTestId("reactions").waitFor({ state: "detached" });
     expect(team.errors).toEqual([]);
+  });
+});
+
+describe("a daily reminder", () => {
+  /** Turns the member's reminder on in the team's settings, at this hour of the phone's day. */
+  async function remindThisHour(page: Page) {
+    await page.goto("/create-group");
+    const hour = await page.evaluate(() => new Date().getHours());
+    await page.getByRole("switch", { name: "Remind me to draw" }).check();
+    await page.getByRole("combobox", { name: "Reminder time" }).selectOption(String(hour));
+    await expect
+      .poll(() => page.getByRole("switch", { name: "Remind me to draw" }).isChecked())
+      .toBe(true);
+  }
+
+  it("reaches a member who hasn't drawn at the hour they chose, and not one who has", async () => {
+    ann = team.pages[0];
+    gus = team.pages[1];
+    // Gus hasn't drawn today: it comes within a round of the jobs, on whatever screen is open
+    await remindThisHour(gus);
+    const banner = gus.getByTestId("notification-banner").filter({ hasText: "Time to draw!" });
+    await banner.waitFor({ timeout: 15_000 });
+    await screenshot(gus, "reminder-banner");
+    // Ann posted today: several rounds of the jobs later she has heard nothing
+    await remindThisHour(ann);
+    await ann.waitForTimeout(3000);
+    expect(await ann.getByTestId("notification-banner").count()).toBe(0);
+    // a tap opens the team's drawing screen
+    await banner.click();
+    await gus.waitForURL((url) => url.pathname === "/drawing");
+    await gus.getByTestId("prompt").waitFor();
+    // and it came once: no second one the same day
+    await gus.waitForTimeout(2500);
+    expect(await gus.getByTestId("notification-banner").count()).toBe(0);
   });
 });

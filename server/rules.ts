@@ -13,6 +13,7 @@ import { DAILY_HINTS, MAX_ATTEMPTS, MAX_NAME_LENGTH, REVEAL_POSITIONS } from "..
 import { REPLAY_ID } from "../common/paths.ts";
 import { wordListOf } from "../common/promptWords.ts";
 import { isReaction, REACTIONS } from "../common/reactions.ts";
+import { isReminderSetting } from "../common/reminders.ts";
 import { awardFor } from "../common/scoring.ts";
 import { nextStreakDays } from "../common/streaks.ts";
 import { decodeStrokes, StrokesError } from "../common/strokeCodec.ts";
@@ -187,6 +188,11 @@ export function checkRead(engine: Engine, uid: string, target: ReadTarget): void
       deny("Only members of a team see how its drawings were drawn");
     return;
   }
+  if (segments.length === 3 && segments[0] === "groups" && segments[2] === "weeks") {
+    if (!isMember(engine, uid, segments[1] as string))
+      deny("Only members of a team see its week's story");
+    return;
+  }
   if (segments.length !== 1) deny(`No access to "${collection}"`);
   switch (collection) {
     case "users":
@@ -302,6 +308,7 @@ const MEMBERSHIP_FIELDS = [
   "hintsUsedToday",
   "awardedFor",
   "streak",
+  "reminder",
 ];
 
 function checkMembership(engine: Engine, ctx: WriteContext): void {
@@ -327,7 +334,14 @@ function checkMembership(engine: Engine, ctx: WriteContext): void {
     return;
   }
   if (ctx.before.userId !== ctx.uid) deny("A user changes only their own membership");
-  const changes = onlyChanges(ctx, ["todaysPrompt", "hintsUsedToday", "streak"], "A membership");
+  const changes = onlyChanges(
+    ctx,
+    ["todaysPrompt", "hintsUsedToday", "streak", "reminder"],
+    "A membership",
+  );
+  if (changes.includes("reminder") && "reminder" in a && !isReminderSetting(a.reminder)) {
+    deny("reminder is a map of an hour from 0 to 23 and a known time zone");
+  }
   if (changes.includes("todaysPrompt")) checkPromptDay(engine, ctx, ctx.before.todaysPrompt);
   if (changes.includes("hintsUsedToday")) checkHintRecord(engine, ctx, ctx.before.hintsUsedToday);
   if (changes.includes("streak")) checkStreak(ctx, ctx.before);

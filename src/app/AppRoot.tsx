@@ -21,6 +21,9 @@ const NotificationsPrompt = lazy(() =>
 const NotificationBanners = lazy(() =>
   import("./NotificationBanners.tsx").then((m) => ({ default: m.NotificationBanners })),
 );
+const ReminderZoneKeeper = lazy(() =>
+  import("../session/ReminderZoneKeeper.tsx").then((m) => ({ default: m.ReminderZoneKeeper })),
+);
 const MainFooter = lazy(() => import("./MainFooter.tsx").then((m) => ({ default: m.MainFooter })));
 
 export type RouteSet = "signedOut" | "onboarding" | "main";
@@ -98,6 +101,11 @@ export function AppRoot() {
           </Suspense>
         ) : null}
       </div>
+      {set === "main" ? (
+        <Suspense fallback={null}>
+          <ReminderZoneKeeper />
+        </Suspense>
+      ) : null}
       <PageFooterProvider
         footer={
           <Suspense fallback={null}>

@@ -32,8 +32,10 @@ export function NotificationBanners() {
   const onFeed = FEED_PATHS.includes(pathname);
   useEffect(() => {
     if (!centre) return;
-    centre.skip = (data) => onFeed && data.groupId === teamId;
-  }, [centre, onFeed, teamId]);
+    // and a reminder to draw in the team on screen is no news either
+    centre.skip = (data) =>
+      data.groupId === teamId && (onFeed || (data.type === "reminder" && pathname === "/drawing"));
+  }, [centre, onFeed, teamId, pathname]);
 
   // nothing of a signed-out user stays on the sign-in screen
   useEffect(() => {

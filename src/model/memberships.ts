@@ -2,8 +2,9 @@
 // today's hint count. One query builder per question, shared by every hook that asks it.
 import type { Database, Query, QueryDoc } from "../../common/database.ts";
 import type { UserDoc, UserGroupDoc } from "../../common/documents.ts";
-import { serverTimestamp } from "../../common/fieldValues.ts";
+import { deleteField, serverTimestamp } from "../../common/fieldValues.ts";
 import { needsDailyReset } from "../../common/hints.ts";
+import type { ReminderSetting } from "../../common/reminders.ts";
 import type { Timestamp } from "../../common/Timestamp.ts";
 import { type Live, NOT_STARTED, useLiveQuery, useLiveQueryIn } from "./live.ts";
 import { useUsersOf } from "./users.ts";
@@ -137,3 +138,17 @@ export async function resetDailyHints(
   if (!membership || !needsDailyReset(membership.data, today)) return;
   await database.update(membership.path, { hintsUsedToday: { date: today, numberOfHints: 0 } });
 }
+
+/** Turns the member's daily reminder in a team on (at an hour of their zone) or off (null). */
+export function saveReminder(
+  database: Pick<Database, "update">,
+  membershipPath: string,
+  reminder: ReminderSetting | null,
+): Promise<void> {
+  return database.update(membershipPath, {
+    reminder: reminder ? { hour: reminder.hour, timeZone: reminder.timeZone } : deleteField(),
+  });
+}
+
+/** The phone's own zone, which a reminder's hour is counted in. */
+export const phoneTimeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;

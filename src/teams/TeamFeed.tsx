@@ -14,6 +14,7 @@ import { PageFrame } from "../ui/PageFrame.tsx";
 import { DrawingCard } from "./DrawingCard.tsx";
 import { FeedStreak } from "./FeedStreak.tsx";
 import { TimeToDrawButton } from "./TimeToDrawButton.tsx";
+import { WeekStoryCard } from "./WeekStoryCard.tsx";
 import "./TeamFeed.css";
 
 /** Home: today's drawings of the selected team, newest first. */
@@ -82,6 +83,7 @@ function TeamFeedView({ onRetry }: { onRetry: () => void }) {
           isError={Boolean(mine.error || (mine.result && (team.error || drawings.error)))}
           onRetry={onRetry}
         >
+          {teamId ? <WeekStoryCard teamId={teamId} /> : null}
           <FeedStreak teamId={teamId} userId={user?.uid} />
           {list && list.length > 0 ? (
             <ul className="team-feed__list" aria-label="Today's drawings">
