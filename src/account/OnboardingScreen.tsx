@@ -10,6 +10,7 @@ import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useSession } from "../session/Session.tsx";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
+import { useReducedMotion } from "../ui/reducedMotion.ts";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { NameSlide } from "./NameSlide.tsx";
 import { PaginationDots } from "./PaginationDots.tsx";
@@ -59,6 +60,8 @@ export function OnboardingScreen() {
   // One options object for the screen's life: a new one would restart the carousel.
   const [options] = useState(() => ({ watchDrag: () => !swipe.isHeld() }));
   const [viewport, carousel] = useEmblaCarousel(options);
+  // asked for reduced motion, a slide changes at once instead of sliding over
+  const still = useReducedMotion();
 
   useEffect(() => {
     if (!carousel) return;
@@ -72,7 +75,7 @@ export function OnboardingScreen() {
 
   async function next() {
     if (index !== LAST_SLIDE) {
-      carousel?.scrollNext();
+      carousel?.scrollNext(still);
       return;
     }
     // The stored name, not the field: moving to this slide stored what was typed. A name
@@ -150,7 +153,7 @@ export function OnboardingScreen() {
             <PaginationDots
               count={slides.length}
               current={index}
-              onSelect={(i) => carousel?.scrollTo(i)}
+              onSelect={(i) => carousel?.scrollTo(i, still)}
             />
             <ValidationMessage className="onboarding__error">{error}</ValidationMessage>
             <Button block busy={busy} disabled={busy} onClick={next}>

@@ -15,7 +15,11 @@ export function SignInScreen() {
     <main className="sign-in">
       <div className="sign-in__hero">
         <h1 className="sign-in__logo">
-          <img src={pictures.logo} alt="Pictavo" width={300} height={210} />
+          {/* the dark look gets the logo in light ink, so the name reads on the dark ground */}
+          <picture>
+            <source srcSet={pictures.logoDark} media="(prefers-color-scheme: dark)" />
+            <img src={pictures.logo} alt="Pictavo" width={300} height={210} />
+          </picture>
         </h1>
         <p className="sign-in__tagline">
           One drawing a day. Guess your friends' <em>masterpieces</em>.

@@ -171,6 +171,19 @@ describe("the replay of a drawing", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   });
 
+  it("moves the focus into the dialog and back to its opener when it closes", async () => {
+    await showCard({ who: "guessed", strokes: STORED });
+    const opener = await screen.findByRole("button", { name: "Watch it drawn" });
+    // the first opening loads the player; the focus must come back however long that took
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = await screen.findByRole("dialog", { name: "Zoe drawing it" });
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
+    fireEvent.keyDown(document.activeElement ?? dialog, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
   it("shows the picture at once where the device asks for less motion, and plays when told", async () => {
     vi.spyOn(window, "matchMedia").mockImplementation(
       (query) => ({ matches: query === "(prefers-reduced-motion: reduce)" }) as MediaQueryList,

@@ -1,4 +1,4 @@
-import { type ComponentType, useState } from "react";
+import { type ComponentType, useRef, useState } from "react";
 import { useReplay } from "../model/replays.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { reportFailure } from "../platform/reportFailure.ts";
@@ -31,6 +31,7 @@ export function ReplayButton({
   const [open, setOpen] = useState(false);
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
+  const opener = useRef<HTMLButtonElement>(null);
   if (!promptVisible || replay?.kind !== "strokes") return null;
 
   async function watch() {
@@ -56,6 +57,7 @@ export function ReplayButton({
   return (
     <>
       <Button
+        ref={opener}
         variant="secondary"
         busy={loading}
         icon={<Icon name="pencil" size={18} />}
@@ -74,6 +76,7 @@ export function ReplayButton({
           picture={drawing.svg}
           artistName={artistName}
           onClose={() => setOpen(false)}
+          opener={opener}
         />
       ) : null}
     </>

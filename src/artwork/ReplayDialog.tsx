@@ -1,4 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
+import type { RefObject } from "react";
 import type { Recording } from "../../common/strokeCodec.ts";
 import { IconButton } from "../ui/IconButton.tsx";
 import { ReplayPlayer } from "./ReplayPlayer.tsx";
@@ -10,6 +11,8 @@ export type ReplayDialogProps = {
   picture: string;
   artistName: string | undefined;
   onClose: () => void;
+  /** Takes the focus back when the dialog closes. */
+  opener?: RefObject<HTMLElement | null>;
 };
 
 /** The replay over the screen it was opened from; loaded only when first opened. */
@@ -18,6 +21,7 @@ export default function ReplayDialog({
   picture,
   artistName,
   onClose,
+  opener,
 }: ReplayDialogProps) {
   const title = artistName ? `${artistName} drawing it` : "Watch it drawn";
   return (
@@ -29,7 +33,16 @@ export default function ReplayDialog({
     >
       <Dialog.Portal>
         <Dialog.Overlay className="ui-dialog__overlay" />
-        <Dialog.Content className="ui-dialog replay-dialog" aria-describedby={undefined}>
+        <Dialog.Content
+          className="ui-dialog replay-dialog"
+          aria-describedby={undefined}
+          onCloseAutoFocus={(event) => {
+            // the focus goes back to "Watch it drawn", wherever it was when the player loaded
+            if (!opener?.current) return;
+            event.preventDefault();
+            opener.current.focus();
+          }}
+        >
           <div className="replay-dialog__heading">
             <Dialog.Title className="replay-dialog__title">{title}</Dialog.Title>
             <Dialog.Close asChild>

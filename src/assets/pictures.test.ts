@@ -19,6 +19,6 @@ describe("pictures", () => {
     expect(svg).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*viewBox="/);
     expect(svg).not.toMatch(/<image|<foreignObject|<script|@import|@font-face/i);
     expect(svg).not.toMatch(/(?:href|src)="(?!#)|url\((?!#)/);
-    if (name !== "logo") expect(svg).not.toMatch(/<text/);
+    if (!name.startsWith("logo")) expect(svg).not.toMatch(/<text/);
   });
 });

@@ -3,6 +3,7 @@ import cricketUrl from "./cricket.svg";
 import emptyPodiumUrl from "./emptyPodium.svg";
 import googleUrl from "./google.svg";
 import logoUrl from "./logo.svg";
+import logoDarkUrl from "./logoDark.svg";
 import manUrl from "./man.svg";
 import onboarding1Url from "./onboarding1.svg";
 import onboarding2Url from "./onboarding2.svg";
@@ -21,6 +22,8 @@ export const pictures = {
   emptyPodium: emptyPodiumUrl,
   google: googleUrl,
   logo: logoUrl,
+  /** The logo with light ink, for the dark look. */
+  logoDark: logoDarkUrl,
   man: manUrl,
   onboarding1: onboarding1Url,
   onboarding2: onboarding2Url,

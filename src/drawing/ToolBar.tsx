@@ -1,4 +1,4 @@
-import { type ReactElement, useState } from "react";
+import { type ReactElement, useRef, useState } from "react";
 import { BrushTray } from "./BrushTray.tsx";
 import { type Brush, type BrushSize, type DrawingTool, highlightColour } from "./strokes.ts";
 import "./ToolBar.css";
@@ -88,6 +88,14 @@ const SWATCH_RADIUS: Record<BrushSize, number> = { small: 4, medium: 6.5, large:
 export function ToolBar(props: ToolBarProps) {
   const { tool, onChange, brush, onBrushChange, accentColour } = props;
   const [trayOpen, setTrayOpen] = useState(false);
+  const toggle = useRef<HTMLButtonElement>(null);
+  // A choice or Escape in the tray takes the tray away; the focus goes back to its toggle
+  // rather than being lost with it.
+  function closeTray() {
+    const inTray = document.activeElement?.closest(".brush-tray");
+    setTrayOpen(false);
+    if (inTray) toggle.current?.focus();
+  }
   const icons: Record<DrawingTool, ReactElement> = {
     eraser: ERASER_ICON,
     pen: PEN_ICON,
@@ -147,6 +155,7 @@ export function ToolBar(props: ToolBarProps) {
           aria-haspopup="true"
           aria-expanded={trayOpen}
           data-tray-toggle
+          ref={toggle}
           onClick={() => setTrayOpen((open) => !open)}
         >
           <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
@@ -170,9 +179,9 @@ export function ToolBar(props: ToolBarProps) {
           onChoose={(next, nextTool) => {
             onBrushChange(next);
             onChange(nextTool);
-            setTrayOpen(false);
+            closeTray();
           }}
-          onClose={() => setTrayOpen(false)}
+          onClose={closeTray}
         />
       ) : null}
     </div>

@@ -13,7 +13,8 @@ export function Confetti() {
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const fire = confetti.create(canvas, { resize: false });
+    // a device asking for reduced motion gets no burst at all
+    const fire = confetti.create(canvas, { resize: false, disableForReducedMotion: true });
     void fire();
     return () => fire.reset();
   }, []);

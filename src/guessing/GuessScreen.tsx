@@ -17,6 +17,7 @@ import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
+import { useReducedMotion } from "../ui/reducedMotion.ts";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { GuessedNote } from "./GuessedNote.tsx";
@@ -62,6 +63,7 @@ function GuessScreenOf({ drawingId }: { drawingId: string }) {
   const drawing = useDrawing(teamId, drawingId);
   const memberships = useTeamMemberships(teamId);
   const [guess, setGuess] = useState("");
+  const still = useReducedMotion();
   const [keyboardHeight, setKeyboardHeight] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
@@ -151,7 +153,9 @@ function GuessScreenOf({ drawingId }: { drawingId: string }) {
                 data-keyboard={keyboardShown ? "shown" : "hidden"}
                 initial={false}
                 animate={{ width: size, height: size }}
-                transition={{ type: "spring", bounce: 0.2, duration: 0.35 }}
+                transition={
+                  still ? { duration: 0 } : { type: "spring", bounce: 0.2, duration: 0.35 }
+                }
               />
             ) : null}
             {guessing ? <HintButton /> : null}

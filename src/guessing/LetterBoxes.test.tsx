@@ -113,6 +113,42 @@ describe("LetterBoxes", () => {
     expect(lastText()).toBe("PXI");
   });
 
+  it("names each box by its place among the letters, and a revealed box by its letter", () => {
+    const { container, rerender } = renderBoxes({
+      prompt: "ICE CREAM",
+      predefinedHintIndexes: [4, 0, 2],
+    });
+    const names = () => letterInputs(container).map((input) => input.getAttribute("aria-label"));
+    // the gap is not a letter: C of CREAM is the fourth of eight
+    expect(names()[3]).toBe("Letter 4 of 8");
+    rerender({ indexesToReveal: 2 });
+    expect(names()).toEqual([
+      "Letter 1 of 8, revealed by a hint: I",
+      "Letter 2 of 8",
+      "Letter 3 of 8",
+      "Letter 4 of 8, revealed by a hint: C",
+      "Letter 5 of 8",
+      "Letter 6 of 8",
+      "Letter 7 of 8",
+      "Letter 8 of 8",
+    ]);
+  });
+
+  it("tells a screen reader what a miss left and what a hint showed, not what was already so", () => {
+    const { container, rerender } = renderBoxes({
+      prompt: "ICE CREAM",
+      predefinedHintIndexes: [4, 0, 2],
+      guessesTaken: 2,
+      indexesToReveal: 1,
+    });
+    const said = () => container.querySelector('[role="status"]')?.textContent;
+    expect(said()).toBe("");
+    rerender({ guessesTaken: 3, indexesToReveal: 1 });
+    expect(said()).toBe("Not it. 1 attempt left");
+    rerender({ guessesTaken: 3, indexesToReveal: 2 });
+    expect(said()).toBe("Hint: letter 1 of 8 is I");
+  });
+
   it("steps between boxes with the arrow keys, over gaps and revealed boxes", () => {
     const { container } = renderBoxes({ predefinedHintIndexes: [4], indexesToReveal: 1 });
     letterInputs(container)[2]?.focus();

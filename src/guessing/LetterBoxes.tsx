@@ -11,6 +11,7 @@ import {
 import { revealedPositions } from "../../common/hints.ts";
 import { MAX_ATTEMPTS } from "../../common/limits.ts";
 import { Button } from "../ui/Button.tsx";
+import { useReducedMotion } from "../ui/reducedMotion.ts";
 import {
   acceptTyped,
   boxValuesFromText,
@@ -93,9 +94,10 @@ export function LetterBoxes({
   // Started when the flag goes on and left to run out, so the card always comes to rest upright
   // at its own size, however short the flag is.
   const [card, animate] = useAnimate<HTMLDivElement>();
+  const still = useReducedMotion();
   useEffect(() => {
-    if (shaking && card.current) animate(card.current, SHAKE);
-  }, [shaking, animate, card]);
+    if (shaking && !still && card.current) animate(card.current, SHAKE);
+  }, [shaking, still, animate, card]);
 
   const inputs = useRef(new Map<number, HTMLInputElement>());
   function focusBox(position: number | undefined) {
@@ -160,6 +162,7 @@ export function LetterBoxes({
     if (prompt?.[p] !== " ") letterNumbers.set(p, letterNumbers.size + 1);
   }
   const attemptsLeft = Math.max(0, MAX_ATTEMPTS - guessesTaken);
+  const said = useAnnouncement(prompt, revealed, letterNumbers, guessesTaken, attemptsLeft);
   // the visible control waits for a letter the user typed (or a word fully revealed), so a
   // stray tap never spends an attempt; revealed letters alone are no guess
   const letterBoxCount = letterNumbers.size;
@@ -215,7 +218,11 @@ export function LetterBoxes({
                             : "letter-boxes__input"
                         }
                         data-position={cell.position}
-                        aria-label={`Letter ${letterNumbers.get(cell.position)} of ${letterNumbers.size}`}
+                        aria-label={boxLabel(
+                          letterNumbers.get(cell.position) ?? 0,
+                          letterNumbers.size,
+                          revealed.has(cell.position) ? prompt[cell.position] : undefined,
+                        )}
                         type="text"
                         value={shown[cell.position] ?? ""}
                         disabled={revealed.has(cell.position)}
@@ -237,6 +244,10 @@ export function LetterBoxes({
           </div>
         </fieldset>
       )}
+      {/* a miss only shakes and a hint only fills a box: a screen reader is told in words */}
+      <p className="ui-visually-hidden" role="status">
+        {said}
+      </p>
       <div className="letter-boxes__footer">
         <div
           className="letter-boxes__bars"
@@ -271,6 +282,47 @@ export function LetterBoxes({
       </div>
     </div>
   );
+}
+
+/** What a screen reader says of a box: which letter of how many, and what a hint showed there. */
+export function boxLabel(number: number, of: number, revealedLetter?: string): string {
+  const which = `Letter ${number} of ${of}`;
+  return revealedLetter ? `${which}, revealed by a hint: ${revealedLetter}` : which;
+}
+
+/**
+ * What the boxes last said out loud: a miss with the attempts it leaves, or the letter a hint
+ * has just shown. Nothing is said for what was already so when the boxes appeared.
+ */
+function useAnnouncement(
+  prompt: string | undefined,
+  revealed: ReadonlySet<number>,
+  letterNumbers: ReadonlyMap<number, number>,
+  guessesTaken: number,
+  attemptsLeft: number,
+): string {
+  const [said, setSaid] = useState("");
+  const seen = useRef({ prompt, guessesTaken, revealed });
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = { prompt, guessesTaken, revealed };
+    if (prompt === undefined || before.prompt !== prompt) return;
+    const shown = [...revealed].filter((p) => !before.revealed.has(p));
+    if (shown.length > 0) {
+      setSaid(
+        shown
+          .map(
+            (p) => `Hint: letter ${letterNumbers.get(p)} of ${letterNumbers.size} is ${prompt[p]}`,
+          )
+          .join(". "),
+      );
+    } else if (guessesTaken > before.guessesTaken) {
+      setSaid(
+        attemptsLeft === 1 ? "Not it. 1 attempt left" : `Not it. ${attemptsLeft} attempts left`,
+      );
+    }
+  }, [prompt, revealed, letterNumbers, guessesTaken, attemptsLeft]);
+  return said;
 }
 
 function startTyping(prompt: string | undefined, value: string): Typed {

@@ -74,7 +74,10 @@ describe("CorrectScreen", () => {
     await show("/correct/550");
     const canvas = screen.getByTestId("confetti") as HTMLCanvasElement;
     expect([canvas.width, canvas.height]).toEqual([390, 844]);
-    expect(effect.create).toHaveBeenCalledWith(canvas, { resize: false });
+    expect(effect.create).toHaveBeenCalledWith(canvas, {
+      resize: false,
+      disableForReducedMotion: true,
+    });
     // the effect's own defaults: no options of ours
     expect(effect.fire).toHaveBeenCalledWith();
 

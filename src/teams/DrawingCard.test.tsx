@@ -54,6 +54,7 @@ describe("DrawingCard", () => {
       (ids: { me: string; artist: string }) => { drawing: DrawingDoc; isOwn: boolean },
       { new: boolean; cross: boolean; tick: boolean; prompt: boolean },
       string,
+      string,
     ]
   >([
     [
@@ -61,18 +62,21 @@ describe("DrawingCard", () => {
       ({ me }) => ({ drawing: drawing(me, 5, { guesses: ["x", "x", "x", "x"] }), isOwn: true }),
       { new: false, cross: false, tick: false, prompt: true },
       "/",
+      "Your drawing",
     ],
     [
       "not tried",
       ({ artist }) => ({ drawing: drawing(artist, 5), isOwn: false }),
       { new: true, cross: false, tick: false, prompt: false },
       "/guess/d1",
+      "Drawing by Zoe, not guessed yet",
     ],
     [
       "one wrong",
       ({ me, artist }) => ({ drawing: drawing(artist, 5, { guesses: [me] }), isOwn: false }),
       { new: true, cross: false, tick: false, prompt: false },
       "/guess/d1",
+      "Drawing by Zoe, not guessed yet",
     ],
     [
       "three wrong",
@@ -82,6 +86,7 @@ describe("DrawingCard", () => {
       }),
       { new: true, cross: false, tick: false, prompt: false },
       "/guess/d1",
+      "Drawing by Zoe, not guessed yet",
     ],
     [
       "four wrong",
@@ -91,6 +96,7 @@ describe("DrawingCard", () => {
       }),
       { new: false, cross: true, tick: false, prompt: true },
       "/",
+      "Drawing by Zoe, out of guesses",
     ],
     [
       "guessed on the fourth try",
@@ -104,13 +110,16 @@ describe("DrawingCard", () => {
       }),
       { new: false, cross: false, tick: true, prompt: true },
       "/",
+      "Drawing by Zoe, guessed",
     ],
-  ])("%s", async (_, make, expected, afterTap) => {
+  ])("%s", async (_, make, expected, afterTap, label) => {
     await showCard(make);
     // the own drawing is the signed-in user's, Ann's
     const artistName = /^Drawing by (Zoe|Ann)$/;
     await waitFor(() => expect(screen.getByRole("img", { name: artistName })).toBeTruthy());
     await waitFor(() => expect(markers()).toEqual(expected));
+    // a screen reader hears whose drawing it is and how it stands
+    expect(screen.getByRole("article", { name: label })).toBeTruthy();
 
     fireEvent.click(screen.getByRole("img", { name: artistName }));
     expect(location.path).toBe(afterTap);

@@ -54,7 +54,12 @@ export function DrawingCard({ teamId, drawingId, drawing, isOwn }: DrawingCardPr
   );
 
   return (
-    <article className="drawing-card" data-testid="drawing-card" data-drawing-id={drawingId}>
+    <article
+      className="drawing-card"
+      data-testid="drawing-card"
+      data-drawing-id={drawingId}
+      aria-label={cardLabel(artistName, isOwn, { guessed, failed, guessable })}
+    >
       {/* the heading and the body are siblings, so a tap on one never reaches the other; each
           is covered by one button of its own, since a button may not hold headings or lists */}
       {/* a tap anywhere in a part bubbles to it; its button is the keyboard's way in */}
@@ -115,4 +120,18 @@ export function DrawingCard({ teamId, drawingId, drawing, isOwn }: DrawingCardPr
       />
     </article>
   );
+}
+
+/** Whose drawing a card holds and how it stands for the reader, as a screen reader says it. */
+export function cardLabel(
+  artistName: string | undefined,
+  isOwn: boolean,
+  state: { guessed: boolean; failed: boolean; guessable: boolean },
+): string {
+  if (isOwn) return "Your drawing";
+  const whose = artistName ? `Drawing by ${artistName}` : "A drawing";
+  if (state.guessed) return `${whose}, guessed`;
+  if (state.failed) return `${whose}, out of guesses`;
+  if (state.guessable) return `${whose}, not guessed yet`;
+  return whose;
 }

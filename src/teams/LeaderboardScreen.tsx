@@ -8,6 +8,7 @@ import { useTeam } from "../model/teams.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
+import { useReducedMotion } from "../ui/reducedMotion.ts";
 import { LeaderboardRanking } from "./LeaderboardRanking.tsx";
 import { selectTabOnPress } from "./selectTabOnPress.ts";
 import "./LeaderboardScreen.css";
@@ -25,6 +26,7 @@ export function LeaderboardScreen() {
   const navigate = useNavigate();
   const [current, setCurrent] = useState<Order>("week");
   const [viewportRef, carousel] = useEmblaCarousel();
+  const still = useReducedMotion();
   const teamName = useTeam(teamId).result?.name;
 
   // a swipe picks the tab of the slide it lands on
@@ -45,7 +47,7 @@ export function LeaderboardScreen() {
     const slide = RANKINGS[index];
     if (!slide) return;
     setCurrent(slide.order);
-    carousel?.scrollTo(index);
+    carousel?.scrollTo(index, still);
   }
 
   if (!teamId) {

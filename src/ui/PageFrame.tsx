@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
+import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { useLocation } from "react-router";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { usePageFooter } from "./PageFooter.tsx";
@@ -43,11 +43,15 @@ export function PageFrame({
     reportScreenName(analytics, screenNameForPath(firstPath.current));
   }, [analytics]);
 
+  const content = useRef<HTMLElement>(null);
+  useFocusOnArrival(content, pathname, Boolean(title));
+
   const frameClasses = hideFooter ? "ui-page-frame ui-page-frame--no-footer" : "ui-page-frame";
   return (
     <div className={frameClasses}>
       <PageHeader title={title} canGoBack={canGoBack} rightIcon={rightIcon} />
       <main
+        ref={content}
         className={className ? `ui-page-frame__content ${className}` : "ui-page-frame__content"}
         style={contentStyle}
       >
@@ -57,4 +61,36 @@ export function PageFrame({
       {hideFooter ? null : footer}
     </div>
   );
+}
+
+/**
+ * When a screen arrives, a screen reader's focus goes to its title, as it would on a new page,
+ * unless the screen has already put the focus into its content (a field it starts in, the
+ * letter boxes). Without it the focus stays on the control that is gone, which reads as nothing.
+ * A title that waits for its data (a team's name) takes the focus when it comes, once a path.
+ */
+function useFocusOnArrival(
+  content: RefObject<HTMLElement | null>,
+  pathname: string,
+  hasTitle: boolean,
+): void {
+  const placed = useRef<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new path or a title that came is an arrival
+  useEffect(() => {
+    const main = content.current;
+    if (!main || placed.current === pathname) return;
+    const active = document.activeElement;
+    const elsewhere =
+      (active && active !== document.body && main.contains(active)) ||
+      // a dialog open over the screen keeps its focus
+      active?.closest('[role="dialog"], [role="alertdialog"]');
+    if (elsewhere) {
+      placed.current = pathname;
+      return;
+    }
+    const title = main.parentElement?.querySelector<HTMLElement>("h1[tabindex]");
+    if (!title) return;
+    title.focus({ preventScroll: true });
+    placed.current = pathname;
+  }, [content, pathname, hasTitle]);
 }

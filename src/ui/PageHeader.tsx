@@ -24,7 +24,12 @@ export function PageHeader({ title, canGoBack = false, rightIcon }: PageHeaderPr
           />
         ) : null}
       </div>
-      {title ? <h1 className="ui-page-header__title">{title}</h1> : null}
+      {/* focusable from code only: a new screen puts the focus on its title */}
+      {title ? (
+        <h1 className="ui-page-header__title" tabIndex={-1}>
+          {title}
+        </h1>
+      ) : null}
       <div className="ui-page-header__side ui-page-header__side--end">{rightIcon}</div>
     </header>
   );
