@@ -127,6 +127,54 @@ describe("RemoteDatabase", () => {
     expect(db.saving).toBe(false);
   });
 
+  it("stays saving through a link that is down, until the answer to the commit comes", async () => {
+    vi.useFakeTimers();
+    const sent: Record<string, unknown>[] = [];
+    let handlers: Parameters<Connector>[0] | undefined;
+    let reachable = true;
+    const fake: Connector = (h) => {
+      handlers = h;
+      if (reachable) queueMicrotask(() => h.open());
+      return { send: (text) => sent.push(JSON.parse(text)), close() {} };
+    };
+    db = new RemoteDatabase(fake);
+    const changes: boolean[] = [];
+    db.onSavingChange((s) => changes.push(s));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(db.status).toBe("online");
+    let outcome = "waiting";
+    const saved = db.set("users/a", { id: "a" }).then(
+      () => {
+        outcome = "saved";
+      },
+      (error: Error) => {
+        outcome = error.message;
+      },
+    );
+    const first = sent.find((m) => m.t === "commit");
+    expect(db.saving).toBe(true);
+
+    // the answer is lost with the link, and the server stays out of reach
+    reachable = false;
+    handlers?.close();
+    expect(db.status).toBe("offline");
+    expect(db.saving).toBe(true);
+    await vi.advanceTimersByTimeAsync(3 * COMMIT_TIMEOUT_MS);
+    expect(db.status).not.toBe("online");
+    expect([db.saving, changes, outcome]).toEqual([true, [true], "waiting"]);
+
+    reachable = true;
+    const resent = () => sent.filter((m) => m.t === "commit").at(-1);
+    for (let step = 0; step < 100 && resent() === first; step++) {
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    expect(resent()).toMatchObject({ commitId: first?.commitId });
+    expect(db.saving).toBe(true);
+    handlers?.message(JSON.stringify({ t: "ok", id: resent()?.id }));
+    await saved;
+    expect([db.saving, changes, outcome]).toEqual([false, [true, false], "saved"]);
+  });
+
   it("notices a link that went silent, reconnects, and hears what changed meanwhile", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     backend = memoryBackend();
@@ -260,4 +308,56 @@ describe("RemoteDatabase", () => {
     ]);
     expect(sent.at(-1)?.id).not.toBe(id);
   });
+
+  it.each([1, 2, 3])(
+    "keeps a query's result in order as documents change, move and leave (seed %i)",
+    async (seed) => {
+      const sent: Record<string, unknown>[] = [];
+      let handlers: Parameters<Connector>[0] | undefined;
+      const fake: Connector = (h) => {
+        handlers = h;
+        queueMicrotask(() => h.open());
+        return { send: (text) => sent.push(JSON.parse(text)), close() {} };
+      };
+      db = new RemoteDatabase(fake);
+      let shown: string[] = [];
+      db.watchQuery<{ n: number }>(
+        { collection: "items", orderBy: { field: "n", direction: "desc" } },
+        { next: (s) => (shown = s.docs.map((d) => d.id)), error: () => {} },
+      );
+      await vi.waitFor(() => expect(sent.at(-1)).toMatchObject({ t: "listen" }));
+      const id = sent.at(-1)?.id as string;
+      const snap = (body: object) => handlers?.message(JSON.stringify({ t: "snap", id, ...body }));
+      let s = seed;
+      const next = (k: number) => {
+        s = (s * 1_103_515_245 + 12_345) % 2_147_483_648;
+        return Math.floor((s / 2_147_483_648) * k);
+      };
+      const held = new Map<string, { n: number; v: number }>();
+      snap({ initial: true, docs: [] });
+      for (let round = 0; round < 200; round++) {
+        const key = `i${next(12)}`;
+        const before = held.get(key);
+        const n = next(5);
+        if (before && next(4) === 0) {
+          held.delete(key);
+          snap({ removed: [`items/${key}`] });
+        } else if (before && next(2) === 0) {
+          held.set(key, { n, v: before.v + 1 });
+          snap({
+            patches: [{ path: `items/${key}`, v: before.v + 1, base: before.v, set: { n } }],
+          });
+        } else {
+          const v = (before?.v ?? 0) + 1;
+          held.set(key, { n, v });
+          snap({ docs: [{ path: `items/${key}`, v, data: { n } }] });
+        }
+        const expected = [...held]
+          // descending, ties by id descending too, as the server orders them
+          .sort(([a, x], [b, y]) => y.n - x.n || (a < b ? 1 : -1))
+          .map(([k]) => k);
+        expect(shown, `after round ${round}`).toEqual(expected);
+      }
+    },
+  );
 });
