@@ -96,13 +96,18 @@ export function OnboardingScreen() {
       return;
     }
     // Not awaited: once the flag arrives the main screens take over from this one.
-    finishOnboarding(database, userData.id, picture, firstName).catch(() => setError(FINISH_FAILED));
+    finishOnboarding(database, userData.id, picture, firstName).catch(() =>
+      setError(FINISH_FAILED),
+    );
     setBusy(false);
   }
 
   const slides: { key: string; content: ReactNode }[] = [
     ...WELCOME_CARDS.map((card) => ({ key: card.title, content: <WelcomeCard {...card} /> })),
-    { key: "name", content: <NameSlide index={index} firstName={firstName} onFirstNameChange={setFirstName} /> },
+    {
+      key: "name",
+      content: <NameSlide index={index} firstName={firstName} onFirstNameChange={setFirstName} />,
+    },
     {
       key: "colour",
       content: (
