@@ -122,6 +122,7 @@ describe("the replay of a drawing", () => {
   });
 
   it("falls back to the picture for damaged strokes, and says so to the failure sink", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     await showCard({ who: "artist", strokes: "AQ" });
     await waitFor(() =>
       expect(app?.platform.recorded.events).toContainEqual({
@@ -131,6 +132,7 @@ describe("the replay of a drawing", () => {
     );
     expect(replayButton()).toBeNull();
     expect(screen.getByRole("img", { name: "Drawing by Zoe" })).toBeTruthy();
+    expect(logged).toHaveBeenCalledWith("Reading a drawing's strokes:", expect.any(Error));
   });
 
   it("draws the strokes in order, pauses and resumes, and ends on the posted picture", async () => {

@@ -393,6 +393,7 @@ describe("PromptScreen", () => {
   });
 
   it("tells when the phone refuses the draft, reports it once, and asks as before on leaving", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const storage = memoryStorage();
     const full: KeyValueStorage = {
       ...storage,
@@ -412,6 +413,7 @@ describe("PromptScreen", () => {
     expect(boardColours()).toEqual(["black"]);
     const reported = app?.platform.recorded.events.filter((e) => e.name === "AppError");
     expect(reported?.map((e) => e.params?.where)).toEqual(["Keeping the drawing on the phone"]);
+    expect(logged).toHaveBeenCalledWith("Keeping the drawing on the phone:", expect.anything());
   });
 
   it("says so when there are no prompts at all, and writes nothing", async () => {

@@ -90,6 +90,11 @@ export class RemoteDatabase implements Database {
     return this.requests.onSavingChange(observer);
   }
 
+  /** How many reads and commits wait for the server's answer. */
+  get unanswered(): number {
+    return this.requests.unanswered;
+  }
+
   /** Hears when the server refuses the session token (expired, account gone). */
   onAuthError(observer: (error: DatabaseError) => void): Unsubscribe {
     return this.authErrorObservers.add(observer);

@@ -41,6 +41,11 @@ export class PendingRequests {
     return this.savingObservers.add(observer);
   }
 
+  /** How many requests wait for their answer. */
+  get unanswered(): number {
+    return this.pending.size;
+  }
+
   request(body: Record<string, Json>): Promise<Record<string, unknown>> {
     return new Promise((resolve, reject) => {
       const id = `r${this.nextId++}`;
