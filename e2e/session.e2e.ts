@@ -1,35 +1,24 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, type RunningServer, screenshot, startServer } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { newPhone, screenshot } from "./harness.ts";
 import { signedInUid, signIn, signUpAndOnboard } from "./support/onboardingFlows.ts";
 
 import { readStoredDoc, storedEventCount } from "./support/storedDocs.ts";
+import { browserRun } from "./support/teamOfMembers.ts";
 import { createTeamWithPlus } from "./support/teamsFlows.ts";
 
-let server: RunningServer;
-let browser: Browser;
+const run = browserRun("session.test");
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const loggedEvents = (name: string, uid: string) => storedEventCount(server.dataDir, name, uid);
+const loggedEvents = (name: string, uid: string) => storedEventCount(run.server.dataDir, name, uid);
 
 describe("session", () => {
   it("signs a new user up through the account sheet into onboarding", async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await newPhone(run.browser, run.server.url);
     await page.goto("/");
     await screenshot(page, "sign-in");
     await signIn(page, { email: "newcomer@example.test" });
     await page.getByRole("heading", { name: "Welcome!" }).waitFor();
     const uid = await signedInUid(page);
-    expect(Object.keys(readStoredDoc(server.dataDir, `users/${uid}`) ?? {}).sort()).toEqual(
+    expect(Object.keys(readStoredDoc(run.server.dataDir, `users/${uid}`) ?? {}).sort()).toEqual(
       expect.arrayContaining(["colour", "createdOn", "hasCompletedOnboarding", "id"]),
     );
     await expect.poll(() => loggedEvents("CreateAccount", uid), { timeout: 5000 }).toBe(1);
@@ -38,7 +27,7 @@ describe("session", () => {
   });
 
   it("shows the main screens to an onboarded user, redirects unknown paths, signs out and back in", async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await newPhone(run.browser, run.server.url);
     await signUpAndOnboard(page, { email: "returning@example.test", name: "Rita", doodle: false });
     await page.getByRole("navigation", { name: "Main" }).waitFor();
     const { groupId } = await createTeamWithPlus(page);
@@ -76,11 +65,11 @@ describe("session", () => {
 
   it("a second user on the same phone is told the team left selected is not theirs", async () => {
     // Sam has an account of his own, made on his phone
-    const sams = await newPhone(browser, server.url);
+    const sams = await newPhone(run.browser, run.server.url);
     await signUpAndOnboard(sams.page, { email: "second@example.test", name: "Sam" });
     await sams.context.close();
 
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await newPhone(run.browser, run.server.url);
     await signUpAndOnboard(page, { email: "first@example.test", name: "Fay" });
     const { groupId } = await createTeamWithPlus(page);
     await page.goto("/settings");
