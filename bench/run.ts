@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark in turn, each printing its figures as ratios.
+import { clientLink } from "./clientLink.ts";
 import { drawingBoard } from "./drawing.ts";
 import { firstLoad } from "./firstLoad.ts";
 import { liveDelivery } from "./liveDelivery.ts";
@@ -19,6 +20,7 @@ const BENCHMARKS: readonly (() => Promise<BenchResult>)[] = [
   () => replayFeed(),
   () => firstLoad(),
   () => drawingBoard(),
+  () => clientLink(),
 ];
 
 const watchdog = setTimeout(() => {

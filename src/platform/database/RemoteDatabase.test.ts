@@ -279,6 +279,18 @@ describe("RemoteDatabase", () => {
     for (const stop of stops) stop();
   });
 
+  it("signs in and subscribes on a link that opens before its connector has returned", async () => {
+    const sent: Record<string, unknown>[] = [];
+    const eager: Connector = (h) => {
+      h.open();
+      return { send: (text) => sent.push(JSON.parse(text)), close() {} };
+    };
+    db = new RemoteDatabase(eager);
+    db.setSessionToken("token");
+    db.watchDoc("users/a", { next: () => {}, error: () => {} });
+    expect(sent.map((m) => m.t)).toEqual(["auth"]);
+  });
+
   it("applies field patches to its copy and starts over when a patch does not fit it", async () => {
     const sent: Record<string, unknown>[] = [];
     let handlers: Parameters<Connector>[0] | undefined;

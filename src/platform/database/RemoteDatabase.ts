@@ -79,6 +79,7 @@ export class RemoteDatabase implements Database {
       },
       () => JSON.stringify({ t: "ping", id: `p${this.nextId++}` }),
     );
+    this.link.start();
   }
 
   /** True while a commit has been sent and its answer has not come back yet. */

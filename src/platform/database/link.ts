@@ -58,7 +58,11 @@ export class ReconnectingLink {
   ) {
     this.heartbeat = setInterval(() => this.check(), HEARTBEAT_TICK_MS);
     (this.heartbeat as { unref?: () => void }).unref?.();
-    this.open();
+  }
+
+  /** Opens the first link; what it says reaches the events from then on. */
+  start(): void {
+    if (!this.link && this.reconnectTimer === undefined) this.open();
   }
 
   /** Sends on the current link; false when there is none. */
@@ -95,29 +99,35 @@ export class ReconnectingLink {
   private open(): void {
     if (this.closed) return;
     const generation = this.generation;
-    const current = () => generation === this.generation;
+    // what a connector reports before it has handed back its link waits until it has
+    let made = false;
+    const early: (() => void)[] = [];
+    const current = (then: () => void) => {
+      if (!made) early.push(then);
+      else if (generation === this.generation) then();
+    };
     this.linkOpen = false;
     this.lastHeard = Date.now();
     this.pingSentAt = undefined;
     this.link = this.connector({
-      open: () => {
-        if (!current()) return;
-        this.linkOpen = true;
-        this.lastHeard = Date.now();
-        this.events.open();
-      },
-      message: (text) => {
-        if (!current()) return;
-        // anything that arrives is a sign of life, the answer to a ping or not: on a slow
-        // link that answer may wait behind a large result
-        this.lastHeard = Date.now();
-        this.pingSentAt = undefined;
-        this.events.message(text);
-      },
-      close: () => {
-        if (current()) this.dropped();
-      },
+      open: () =>
+        current(() => {
+          this.linkOpen = true;
+          this.lastHeard = Date.now();
+          this.events.open();
+        }),
+      message: (text) =>
+        current(() => {
+          // anything that arrives is a sign of life, the answer to a ping or not: on a slow
+          // link that answer may wait behind a large result
+          this.lastHeard = Date.now();
+          this.pingSentAt = undefined;
+          this.events.message(text);
+        }),
+      close: () => current(() => this.dropped()),
     });
+    made = true;
+    for (const then of early.splice(0)) if (generation === this.generation) then();
   }
 
   /**
