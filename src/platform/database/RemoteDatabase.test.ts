@@ -279,6 +279,33 @@ describe("RemoteDatabase", () => {
     for (const stop of stops) stop();
   });
 
+  it("shows a result sent in parts once it is whole, in order", async () => {
+    const sent: Record<string, unknown>[] = [];
+    let handlers: Parameters<Connector>[0] | undefined;
+    const fake: Connector = (h) => {
+      handlers = h;
+      queueMicrotask(() => h.open());
+      return { send: (text) => sent.push(JSON.parse(text)), close() {} };
+    };
+    db = new RemoteDatabase(fake);
+    const shown: string[][] = [];
+    db.watchQuery<{ n: number }>(
+      { collection: "items", orderBy: { field: "n", direction: "asc" } },
+      { next: (s) => shown.push(s.docs.map((d) => d.id)), error: () => {} },
+    );
+    await vi.waitFor(() => expect(sent.at(-1)).toMatchObject({ t: "listen" }));
+    const id = sent.at(-1)?.id as string;
+    const doc = (key: string, n: number) => ({ path: `items/${key}`, v: 1, data: { n } });
+    const snap = (body: object) => handlers?.message(JSON.stringify({ t: "snap", id, ...body }));
+    snap({ initial: true, more: true, docs: [doc("c", 3), doc("a", 1)] });
+    snap({ more: true, docs: [doc("d", 4)] });
+    expect(shown).toEqual([]);
+    snap({ docs: [doc("b", 2)] });
+    expect(shown).toEqual([["a", "b", "c", "d"]]);
+    snap({ docs: [{ ...doc("a", 5), v: 2 }] });
+    expect(shown.at(-1)).toEqual(["b", "c", "d", "a"]);
+  });
+
   it("signs in and subscribes on a link that opens before its connector has returned", async () => {
     const sent: Record<string, unknown>[] = [];
     const eager: Connector = (h) => {

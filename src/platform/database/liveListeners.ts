@@ -33,6 +33,8 @@ interface SharedListener {
   ordered: HeldDoc[];
   snapshot: DocSnapshot | QuerySnapshot | undefined;
   subscribed: boolean;
+  /** Parts of a large delivery have come, not yet its last: `ordered` is not kept meanwhile. */
+  partial: boolean;
 }
 
 /** Past this many changed documents in one message, sorting the result afresh is cheaper. */
@@ -111,6 +113,7 @@ export class LiveListeners {
         ordered: [],
         snapshot: undefined,
         subscribed: false,
+        partial: false,
       };
       this.shared.set(key, l);
       this.byWireId.set(l.wireId, l);
@@ -158,6 +161,7 @@ export class LiveListeners {
     l.docs.clear();
     l.ordered = [];
     l.snapshot = undefined;
+    l.partial = false;
     this.byWireId.set(l.wireId, l);
     if (this.ready) this.subscribe(l);
   }
@@ -210,6 +214,11 @@ export class LiveListeners {
       changed.push([before, undefined]);
       l.docs.delete(path);
     }
+    // a large delivery comes in parts: the screens see it once it is whole
+    if (msg.more === true) {
+      l.partial = true;
+      return;
+    }
     if ("path" in l.target) {
       const doc = l.docs.get(l.target.path);
       l.snapshot = {
@@ -220,7 +229,7 @@ export class LiveListeners {
       };
     } else {
       const compare = resultOrder(l.target.query);
-      if (fresh || changed.length > RESORT_AFTER) {
+      if (fresh || l.partial || changed.length > RESORT_AFTER) {
         l.ordered = [...l.docs.values()].sort(compare);
       } else {
         for (const [before, after] of changed) move(l.ordered, before, after, compare);
@@ -228,6 +237,7 @@ export class LiveListeners {
       const result = l.ordered.map((d) => d.view);
       l.snapshot = { docs: result, empty: result.length === 0 };
     }
+    l.partial = false;
     for (const o of [...l.observers]) o.next(l.snapshot as never);
   }
 }
