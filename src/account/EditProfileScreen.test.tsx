@@ -246,6 +246,8 @@ describe("EditProfileScreen account actions", () => {
       await waitFor(() => expect(screen.queryByText(NAME_NOT_SAVED)).toBeNull(), {
         timeout: 3 * NAME_DEBOUNCE_MS,
       });
+      // the saved name comes back to the screen's session inside act
+      await app.caughtUp();
       const stored = await app.platform.database.getDoc(`users/${me.uid}`);
       expect(stored.data).toMatchObject({ firstName: "Annie" });
     },

@@ -116,6 +116,16 @@ describe("RemoteDatabase", () => {
     expect(backend.store.get(`groups/${group}`)?.version).toBe(version);
   }, 30_000);
 
+  it("fails what waits, and what is asked later, at once when it is closed", async () => {
+    const never: Connector = () => ({ send() {}, close() {} });
+    const client = new RemoteDatabase(never);
+    const waiting = client.getDoc("users/a");
+    client.close();
+    await expect(waiting).rejects.toThrow("The database was closed");
+    await expect(client.set("users/a", { id: "a" })).rejects.toThrow("The database was closed");
+    expect(client.saving).toBe(false);
+  });
+
   it("reports a write as failed when the server cannot be reached in time", async () => {
     backend = memoryBackend();
     vi.useFakeTimers();

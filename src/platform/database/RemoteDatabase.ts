@@ -130,7 +130,7 @@ export class RemoteDatabase implements Database {
   close(): void {
     this.link.close();
     this.linkLost();
-    this.requests.failAll(new DatabaseError("unavailable", "The database was closed"));
+    this.requests.close(new DatabaseError("unavailable", "The database was closed"));
   }
 
   /** Sends a request; it waits for a signed-in link and is resent after a reconnect. */

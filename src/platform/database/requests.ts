@@ -28,6 +28,8 @@ export class PendingRequests {
   private nextId = 1;
   /** Whether requests may go out now (the link is open and signed in). */
   private ready = false;
+  /** Set once the client is closed: a request then fails at once with it. */
+  private closedWith: Error | undefined;
 
   /** `send` puts one message on the current link and says whether there was one. */
   constructor(private readonly send: (text: string) => boolean) {}
@@ -47,6 +49,7 @@ export class PendingRequests {
   }
 
   request(body: Record<string, Json>): Promise<Record<string, unknown>> {
+    if (this.closedWith) return Promise.reject(this.closedWith);
     return new Promise((resolve, reject) => {
       const id = `r${this.nextId++}`;
       const commit = body.t === "commit";
@@ -94,6 +97,13 @@ export class PendingRequests {
     if (error) p.reject(error);
     else p.resolve(reply);
     return true;
+  }
+
+  /** No more requests: those waiting and any made later fail with `error`. */
+  close(error: Error): void {
+    this.closedWith = error;
+    this.ready = false;
+    this.failAll(error);
   }
 
   failAll(error: Error): void {
