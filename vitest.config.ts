@@ -8,6 +8,8 @@ export default mergeConfig(
   defineConfig({
     test: {
       pool: "forks",
+      // the server's log says only what went wrong while the suites run
+      env: { LOG_LEVEL: "warn" },
       // Lets @testing-library/react register its own cleanup after each test.
       globals: true,
       exclude: ["**/node_modules/**", "**/dist/**", "e2e/**", "**/.git/**"],

@@ -66,6 +66,8 @@ export interface UserGroupDoc {
   createdOn?: Timestamp;
   todaysPrompt?: DatedPrompt;
   hintsUsedToday?: DatedHints;
+  /** The id of the drawing (in this team) whose correct guess last raised these points. */
+  awardedFor?: string;
 }
 
 export interface PromptsDoc {

@@ -20,3 +20,6 @@ export const MAX_REPLAY_POINTS = 60_000;
 export const MAX_REPLAY_BOARD_SIDE = 4_096;
 /** Width of one recorded stroke, in layout pixels. */
 export const MAX_REPLAY_STROKE_WIDTH = 100;
+/** Characters of a local account's password. */
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 200;

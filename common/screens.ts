@@ -16,6 +16,8 @@ export const screens = {
   settings: () => "/settings",
   profilePicture: () => "/edit-profile-pic",
   colour: () => "/edit-colour",
+  /** A reset link's secret follows as the fragment. */
+  resetPassword: () => "/reset-password",
 } as const;
 
 function drawingQuery(drawingId: string | undefined): string {
@@ -39,4 +41,5 @@ export const routePatterns = {
   settings: "settings",
   profilePicture: "edit-profile-pic",
   colour: "edit-colour",
+  resetPassword: "reset-password",
 } as const;

@@ -166,3 +166,43 @@ describe("losing the server in the middle of a session", () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("a restart of the server under a busy team", () => {
+  it("answers or carries over every save, and the phones go on by themselves", async () => {
+    const running = server;
+    if (!running) throw new Error("no server");
+    const bobId = await signedInUid(bob);
+    await ann.goto("/create-group");
+    await ann.getByTestId("team-name").waitFor();
+    await bob.goto("/settings");
+    const bobsName = bob.getByRole("textbox", { name: "Name" });
+    await expect.poll(() => bobsName.inputValue()).not.toBe("");
+    await markPage(ann);
+    await markPage(bob);
+
+    // both save while the stop comes (SIGTERM, the way a supervisor restarts it)
+    await ann.getByRole("textbox", { name: "Team name" }).fill("Drained Shift");
+    await bobsName.fill("Bob Drained");
+    const restarted = running.restart();
+    await ann.getByRole("button", { name: "Save" }).click();
+    await ann.getByRole("status").filter({ hasText: "Name saved" }).waitFor({ timeout: 30_000 });
+    await restarted;
+    expect(running.logs()).not.toMatch(/Error|error/);
+
+    await expect
+      .poll(() => readStoredDoc(dataDir, `groups/${groupId}`)?.name, { timeout: 15_000 })
+      .toBe("Drained Shift");
+    await expect
+      .poll(() => readStoredDoc(dataDir, `users/${bobId}`)?.firstName, { timeout: 15_000 })
+      .toBe("Bob Drained");
+    // the phones are back on the new server without a reload, live as before
+    await reconnecting(ann).waitFor({ state: "detached", timeout: 15_000 });
+    await ann
+      .locator(`[data-testid="member-row"][data-user-id="${bobId}"]`)
+      .filter({ hasText: "Bob Drained" })
+      .waitFor();
+    expect(await stillSamePage(ann)).toBe(true);
+    expect(await stillSamePage(bob)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});

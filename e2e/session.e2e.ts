@@ -1,5 +1,7 @@
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { newPhone, screenshot } from "./harness.ts";
+import { newPhone, repoRoot, screenshot } from "./harness.ts";
 import { signedInUid, signIn, signUpAndOnboard } from "./support/onboardingFlows.ts";
 
 import { readStoredDoc, storedEventCount } from "./support/storedDocs.ts";
@@ -83,5 +85,65 @@ describe("session", () => {
     expect(await page.evaluate(() => localStorage.getItem("group"))).toBeNull();
     await screenshot(page, "not-in-this-team");
     await context.close();
+  });
+
+  it("says an email with a typo has no account, and makes none", async () => {
+    const { page, context } = await newPhone(run.browser, run.server.url);
+    await signUpAndOnboard(page, { email: "dana@example.test", name: "Dana", doodle: false });
+    await page.goto("/settings");
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("button", { name: "Sign in with Google" }).click();
+    await page.getByLabel("Email").fill("dana@exmaple.test");
+    await page.getByLabel("Password").fill("secret-password");
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page
+      .getByText("There is no account for this email. Check it, or create an account.")
+      .waitFor();
+    await page.getByRole("button", { name: "Create account" }).waitFor();
+    await screenshot(page, "sign-in-no-account");
+    // mended, the same sheet signs her in
+    await page.getByLabel("Email").fill("dana@example.test");
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.getByRole("navigation", { name: "Main" }).waitFor();
+    await context.close();
+  });
+
+  it("lets a player who forgot the password back in through the host's reset link", async () => {
+    const { page, context } = await newPhone(run.browser, run.server.url);
+    await signUpAndOnboard(page, { email: "forgetful@example.test", name: "Flo", doodle: false });
+    const uid = await signedInUid(page);
+    await context.close();
+
+    const { stdout } = await promisify(execFile)(
+      "node_modules/.bin/tsx",
+      ["server/accounts.ts", "reset", "forgetful@example.test"],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, DATA_DIR: run.server.dataDir, PUBLIC_URL: run.server.url },
+      },
+    );
+    const link = /(https?:\/\/\S+\/reset-password#\S+)/.exec(stdout)?.[1];
+    expect(link).toBeDefined();
+
+    const other = await newPhone(run.browser, run.server.url);
+    await other.page.goto(link as string);
+    await other.page.getByLabel("New password", { exact: true }).fill("remembered-now");
+    await other.page.getByLabel("New password again").fill("remembered-now");
+    await screenshot(other.page, "reset-password");
+    await other.page.getByRole("button", { name: "Set password" }).click();
+    await other.page
+      .getByText("The password of forgetful@example.test is set.", { exact: false })
+      .waitFor();
+    await other.page.getByRole("button", { name: "Go to sign-in" }).click();
+    await signIn(other.page, { email: "forgetful@example.test", password: "remembered-now" });
+    await other.page.getByRole("navigation", { name: "Main" }).waitFor();
+    expect(await signedInUid(other.page)).toBe(uid);
+    // the link was for once
+    await other.page.goto(link as string);
+    await other.page.getByLabel("New password", { exact: true }).fill("another-one");
+    await other.page.getByLabel("New password again").fill("another-one");
+    await other.page.getByRole("button", { name: "Set password" }).click();
+    await other.page.getByText("This reset link is not valid or was used already.").waitFor();
+    await other.context.close();
   });
 });

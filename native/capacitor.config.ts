@@ -8,10 +8,13 @@ export interface ShellConfig {
   appName: string;
   webDir: string;
   server?: { androidScheme?: string; hostname?: string };
+  experimental?: {
+    ios?: { spm?: { packageOptions?: Record<string, { symlink?: boolean }> } };
+  };
   plugins: {
     SplashScreen: { launchAutoHide: boolean };
     Keyboard: { resize: "body" | "ionic" | "native" | "none" };
-    PushNotifications: { presentationOptions: ("badge" | "sound" | "alert")[] };
+    FirebaseMessaging: { presentationOptions: ("badge" | "sound" | "alert")[] };
     FirebaseAuthentication: { skipNativeAuth: boolean; providers: string[] };
   };
 }
@@ -22,12 +25,26 @@ const config: ShellConfig = {
   appName: "Pictavo",
   webDir: "../dist",
   server: { androidScheme: "https" },
+  // the iOS project's Swift packages: the hosted plugins' own packages share one name with the
+  // hosted SDK's, which their READMEs resolve by linking them in place
+  experimental: {
+    ios: {
+      spm: {
+        packageOptions: {
+          "@capacitor-firebase/analytics": { symlink: true },
+          "@capacitor-firebase/authentication": { symlink: true },
+          "@capacitor-firebase/messaging": { symlink: true },
+        },
+      },
+    },
+  },
   plugins: {
     // the app hides it once its first screen is drawn (AppShell.hideSplash)
     SplashScreen: { launchAutoHide: false },
     // the app moves its own content over the keyboard (KeyboardEvents)
     Keyboard: { resize: "none" },
-    PushNotifications: { presentationOptions: ["badge", "sound", "alert"] },
+    // how a notification shows while the app is open on iOS
+    FirebaseMessaging: { presentationOptions: ["badge", "sound", "alert"] },
     // the native sign-in only yields identity tokens; the app signs in with them itself
     FirebaseAuthentication: { skipNativeAuth: true, providers: ["google.com", "apple.com"] },
   },

@@ -1,8 +1,16 @@
 // The sign-in endpoints: the stand-in for the phone's native sign-in, and the exchange of its
 // identity token for a session.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { AuthError, clientKey, type Provider, sha256Hex } from "./auth.ts";
+import {
+  type AccountIntent,
+  AuthError,
+  clientKey,
+  type Provider,
+  sha256Hex,
+  uidFor,
+} from "./auth.ts";
 import type { LocalBackend } from "./backend.ts";
+import { log } from "./log.ts";
 import { isDiskFull } from "./store.ts";
 
 const MAX_BODY_BYTES = 64 * 1024;
@@ -43,6 +51,8 @@ const STATUS: Record<AuthError["code"], number> = {
   "wrong-password": 401,
   "invalid-token": 401,
   "too-many-attempts": 429,
+  "no-account": 404,
+  "account-exists": 409,
 };
 
 /** Handles /api/... requests; gives back false for any other path. */
@@ -70,8 +80,21 @@ export async function handleApi(
           nonceHash,
           // the socket's own address: a forwarded-for header would let a guesser pick their own
           clientKey(req.socket.remoteAddress),
+          // an app that doesn't say means an account that exists
+          (body.intent ?? "sign-in") as AccountIntent,
+        );
+        log.info(
+          { uid: uidFor(body.provider as Provider, String(body.email).trim().toLowerCase()) },
+          body.intent === "create" ? "account created" : "signed in",
         );
         send(res, 200, { idToken });
+        return true;
+      }
+      case "/api/auth/reset": {
+        const { email } = await backend.auth.resetPassword(body.token, body.password);
+        backend.endSessionsOf(backend.auth.uidsOf(email));
+        log.info({ uids: backend.auth.uidsOf(email) }, "password reset through a link");
+        send(res, 200, { email });
         return true;
       }
       case "/api/auth/session": {
@@ -84,11 +107,12 @@ export async function handleApi(
     }
   } catch (error) {
     if (error instanceof AuthError) {
+      log.info({ path: url.pathname, code: error.code }, "sign-in refused");
       send(res, STATUS[error.code], { error: error.message, code: error.code });
     } else if (isDiskFull(error, backend.store)) {
       send(res, 507, { error: "The server is out of disk space." });
     } else {
-      console.error("api request failed:", error);
+      log.error({ err: error }, "api request failed");
       send(res, 500, { error: "Something went wrong on the server." });
     }
     return true;

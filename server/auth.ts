@@ -5,6 +5,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { isIPv6 } from "node:net";
 import type Database from "better-sqlite3";
 import { errors, jwtVerify, SignJWT } from "jose";
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "../common/limits.ts";
 
 export type Provider = "google" | "apple";
 export const PROVIDERS: readonly Provider[] = ["google", "apple"];
@@ -14,8 +15,6 @@ const IDENTITY_AUDIENCE = "pictavo-identity";
 const SESSION_AUDIENCE = "pictavo-session";
 const IDENTITY_TTL_S = 10 * 60;
 const SESSION_TTL_S = 30 * 24 * 60 * 60;
-const MIN_PASSWORD_LENGTH = 6;
-const MAX_PASSWORD_LENGTH = 200;
 /** Wrong passwords for one account from one client before it is slowed down. */
 const FREE_FAILURES = 3;
 const MAX_LOCK_SECONDS = 300;
@@ -24,12 +23,30 @@ const FAILURES_KEPT_MS = 24 * 60 * 60 * 1000;
 
 export class AuthError extends Error {
   constructor(
-    readonly code: "invalid-argument" | "wrong-password" | "too-many-attempts" | "invalid-token",
+    readonly code:
+      | "invalid-argument"
+      | "wrong-password"
+      | "too-many-attempts"
+      | "invalid-token"
+      | "no-account"
+      | "account-exists",
     message: string,
   ) {
     super(message);
     this.name = "AuthError";
   }
+}
+
+/** What the person at the sign-in sheet means to do: a typo'd email must not start a new account. */
+export type AccountIntent = "sign-in" | "create";
+
+/** A reset link's life. */
+export const RESET_TTL_MS = 60 * 60 * 1000;
+
+export interface AccountSummary {
+  email: string;
+  created: number;
+  lastSignIn: number | null;
 }
 
 export interface AuthUser {
@@ -56,6 +73,18 @@ function normaliseEmail(email: unknown): string {
   return e;
 }
 
+function checkPassword(password: unknown): string {
+  if (typeof password !== "string" || password.length < MIN_PASSWORD_LENGTH) {
+    throw new AuthError(
+      "invalid-argument",
+      `Your password needs at least ${MIN_PASSWORD_LENGTH} characters.`,
+    );
+  }
+  if (password.length > MAX_PASSWORD_LENGTH)
+    throw new AuthError("invalid-argument", "That password is too long.");
+  return password;
+}
+
 function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(password, salt, 64, { N: 16384, r: 8, p: 1 }, (err, key) =>
@@ -68,6 +97,8 @@ interface AccountRow {
   email: string;
   salt: Buffer;
   hash: Buffer;
+  /** Sessions issued before this (ms) are refused: a new password or a new account ends them. */
+  sessions_after: number;
 }
 
 /**
@@ -106,12 +137,33 @@ export class AuthService {
       CREATE TABLE IF NOT EXISTS sign_in_failures (
         email TEXT NOT NULL, client TEXT NOT NULL, failures INTEGER NOT NULL,
         locked_until INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (email, client));
-      CREATE INDEX IF NOT EXISTS sign_in_failures_at ON sign_in_failures (at)`);
+      CREATE INDEX IF NOT EXISTS sign_in_failures_at ON sign_in_failures (at);
+      CREATE TABLE IF NOT EXISTS password_resets (
+        hash TEXT PRIMARY KEY, email TEXT NOT NULL, expires INTEGER NOT NULL)`);
+    // columns added after the first accounts were made
+    const columns = new Set(
+      (db.prepare("PRAGMA table_info(accounts)").all() as { name: string }[]).map((c) => c.name),
+    );
+    if (!columns.has("sessions_after"))
+      db.exec("ALTER TABLE accounts ADD COLUMN sessions_after INTEGER NOT NULL DEFAULT 0");
+    if (!columns.has("last_sign_in"))
+      db.exec("ALTER TABLE accounts ADD COLUMN last_sign_in INTEGER");
     this.stmts = {
-      get: db.prepare("SELECT email, salt, hash FROM accounts WHERE email = ?"),
+      get: db.prepare("SELECT email, salt, hash, sessions_after FROM accounts WHERE email = ?"),
       insert: db.prepare(
-        "INSERT OR IGNORE INTO accounts (email, salt, hash, created) VALUES (?, ?, ?, ?)",
+        `INSERT OR IGNORE INTO accounts (email, salt, hash, created, sessions_after)
+         VALUES (?, ?, ?, ?, ?)`,
       ),
+      setPassword: db.prepare(
+        "UPDATE accounts SET salt = ?, hash = ?, sessions_after = ? WHERE email = ?",
+      ),
+      signedIn: db.prepare("UPDATE accounts SET last_sign_in = ? WHERE email = ?"),
+      list: db.prepare(
+        "SELECT email, created, last_sign_in AS lastSignIn FROM accounts ORDER BY email",
+      ),
+      addReset: db.prepare("INSERT INTO password_resets (hash, email, expires) VALUES (?, ?, ?)"),
+      takeReset: db.prepare("DELETE FROM password_resets WHERE hash = ? RETURNING email, expires"),
+      forgetResets: db.prepare("DELETE FROM password_resets WHERE expires < ? OR email = ?"),
       del: db.prepare("DELETE FROM accounts WHERE email = ?"),
       emails: db.prepare("SELECT email FROM accounts"),
       failures: db.prepare(
@@ -157,7 +209,9 @@ export class AuthService {
   private readonly countAttempt: (email: string, client: string, now: number) => void;
 
   /**
-   * The stand-in for a native sign-in: the first use of an email creates its account.
+   * The stand-in for a native sign-in. `intent` says whether the person means an account that
+   * exists or a new one, and each is refused for the other; left out, as by the server's own
+   * test set-ups, the first use of an email creates its account.
    * `nonceHash` (hex SHA-256 of the caller's raw nonce) is put into the token, as Apple does.
    * Wrong passwords slow down only the client that sent them (`client`, see `clientKey`), so a
    * guesser cannot lock the account's owner out.
@@ -168,32 +222,39 @@ export class AuthService {
     password: unknown,
     nonceHash?: string,
     client = "local",
+    intent?: AccountIntent,
   ): Promise<string> {
     if (!PROVIDERS.includes(provider))
       throw new AuthError("invalid-argument", "Unknown sign-in provider.");
+    if (intent !== undefined && intent !== "sign-in" && intent !== "create")
+      throw new AuthError("invalid-argument", "Say whether to sign in or create an account.");
     const address = normaliseEmail(email);
-    if (typeof password !== "string" || password.length < MIN_PASSWORD_LENGTH) {
+    checkPassword(password);
+    let row = this.stmts.get.get(address) as AccountRow | undefined;
+    if (row && intent === "create") {
       throw new AuthError(
-        "invalid-argument",
-        `Your password needs at least ${MIN_PASSWORD_LENGTH} characters.`,
+        "account-exists",
+        "There is already an account for this email. Sign in instead.",
       );
     }
-    if (password.length > MAX_PASSWORD_LENGTH)
-      throw new AuthError("invalid-argument", "That password is too long.");
-    let row = this.stmts.get.get(address) as AccountRow | undefined;
     if (!row) {
+      if (intent === "sign-in")
+        throw new AuthError(
+          "no-account",
+          "There is no account for this email. Check it, or create an account.",
+        );
       const salt = randomBytes(16);
-      const hash = await hashPassword(password, salt);
-      this.stmts.insert.run(address, salt, hash, this.now());
+      const hash = await hashPassword(password as string, salt);
+      const created = this.now();
+      // tokens of an erased account by the same email stay refused
+      this.stmts.insert.run(address, salt, hash, created, created);
+      // nor does a reset link made for it
+      this.stmts.forgetResets.run(created, address);
       row = this.stmts.get.get(address) as AccountRow;
     }
-    this.countAttempt(address, client, this.now());
-    const hash = await hashPassword(password, row.salt);
-    if (hash.length !== row.hash.length || !timingSafeEqual(hash, row.hash)) {
-      throw new AuthError("wrong-password", "Wrong email or password.");
-    }
-    this.stmts.clearFailures.run(address, client);
+    await this.checkAccountPassword(row, password as string, client);
     const now = this.now();
+    this.stmts.signedIn.run(now, address);
     const jwt = new SignJWT({
       email: address,
       provider,
@@ -207,6 +268,98 @@ export class AuthService {
       // counted from the service's clock, the one that checks it
       .setExpirationTime(Math.floor(now / 1000) + IDENTITY_TTL_S);
     return jwt.sign(this.key);
+  }
+
+  /**
+   * Checks a password for the account, counted against `client` as sign-ins are, so this is no
+   * way round the waits after wrong passwords.
+   */
+  private async checkAccountPassword(row: AccountRow, password: string, client: string) {
+    this.countAttempt(row.email, client, this.now());
+    const hash = await hashPassword(password, row.salt);
+    if (hash.length !== row.hash.length || !timingSafeEqual(hash, row.hash)) {
+      throw new AuthError("wrong-password", "Wrong email or password.");
+    }
+    this.stmts.clearFailures.run(row.email, client);
+  }
+
+  /**
+   * A new password for the user's account, given the current one. Every session issued before
+   * it is refused from now on; the caller gets a new session to go on with.
+   */
+  async changePassword(
+    user: AuthUser,
+    current: unknown,
+    next: unknown,
+    client = "local",
+  ): Promise<string> {
+    const row = this.stmts.get.get(user.email) as AccountRow | undefined;
+    if (!row) throw new AuthError("invalid-token", "This account no longer exists.");
+    if (typeof current !== "string" || current.length === 0)
+      throw new AuthError("invalid-argument", "Please enter your current password.");
+    checkPassword(next);
+    try {
+      await this.checkAccountPassword(row, current, client);
+    } catch (error) {
+      if (error instanceof AuthError && error.code === "wrong-password")
+        throw new AuthError("wrong-password", "Your current password is not right.");
+      throw error;
+    }
+    await this.storePassword(user.email, next as string);
+    return this.issueSessionToken(user);
+  }
+
+  private async storePassword(email: string, password: string): Promise<void> {
+    const salt = randomBytes(16);
+    const hash = await hashPassword(password, salt);
+    this.stmts.setPassword.run(salt, hash, this.now(), email);
+  }
+
+  /**
+   * A one-time reset for an account, valid for an hour: the secret goes into the link, only its
+   * hash is kept, and a newer reset replaces an older one.
+   */
+  createPasswordReset(email: unknown): string {
+    const address = normaliseEmail(email);
+    if (!this.stmts.get.get(address))
+      throw new AuthError("no-account", `There is no account for ${address}.`);
+    const secret = randomBytes(32).toString("base64url");
+    this.stmts.forgetResets.run(this.now(), address);
+    this.stmts.addReset.run(sha256Hex(secret), address, this.now() + RESET_TTL_MS);
+    return secret;
+  }
+
+  /** Sets a new password through a reset link, and ends every session of the account. */
+  async resetPassword(secret: unknown, password: unknown): Promise<{ email: string }> {
+    checkPassword(password);
+    if (typeof secret !== "string" || secret.length === 0 || secret.length > 200)
+      throw new AuthError("invalid-token", "This reset link is not valid.");
+    const taken = this.stmts.takeReset.get(sha256Hex(secret)) as
+      | { email: string; expires: number }
+      | undefined;
+    if (!taken)
+      throw new AuthError("invalid-token", "This reset link is not valid or was used already.");
+    if (taken.expires < this.now())
+      throw new AuthError("invalid-token", "This reset link has expired. Ask for a new one.");
+    if (!this.stmts.get.get(taken.email))
+      throw new AuthError("invalid-token", "The account of this reset link no longer exists.");
+    await this.storePassword(taken.email, password as string);
+    return { email: taken.email };
+  }
+
+  /** Every local account, for the host's command. */
+  listAccounts(): AccountSummary[] {
+    return this.stmts.list.all() as AccountSummary[];
+  }
+
+  /** The uids an email signs in as, one per provider. */
+  uidsOf(email: unknown): string[] {
+    const address = normaliseEmail(email);
+    return PROVIDERS.map((p) => uidFor(p, address));
+  }
+
+  hasAccount(email: unknown): boolean {
+    return this.stmts.get.get(normaliseEmail(email)) !== undefined;
   }
 
   /** Exchanges an identity token (and, for Apple, the raw nonce) for a session. */
@@ -230,8 +383,11 @@ export class AuthService {
   }
 
   issueSessionToken(user: AuthUser): Promise<string> {
-    const issued = Math.floor(this.now() / 1000);
-    return new SignJWT({ email: user.email, provider: user.providerId })
+    const now = this.now();
+    const issued = Math.floor(now / 1000);
+    // `at` is the issue time to the millisecond, so a password changed within the same second
+    // still tells the sessions before it from the one after
+    return new SignJWT({ email: user.email, provider: user.providerId, at: now })
       .setProtectedHeader({ alg: "HS256" })
       .setIssuer(ISSUER)
       .setAudience(SESSION_AUDIENCE)
@@ -245,15 +401,20 @@ export class AuthService {
   async verifySession(token: unknown): Promise<AuthUser> {
     if (typeof token !== "string") throw new AuthError("invalid-token", "Missing session token.");
     const claims = await this.verify(token, SESSION_AUDIENCE);
-    if (!this.stmts.get.get(claims.email))
-      throw new AuthError("invalid-token", "This account no longer exists.");
+    const row = this.stmts.get.get(claims.email) as AccountRow | undefined;
+    if (!row) throw new AuthError("invalid-token", "This account no longer exists.");
+    if (claims.issuedAt < row.sessions_after)
+      throw new AuthError("invalid-token", "Your password was changed. Please sign in again.");
     return { uid: claims.sub, email: claims.email, providerId: claims.provider };
   }
 
   /** Removes the local account behind a uid (account deletion). */
   deleteAccountsOf(uid: string): void {
     for (const { email } of this.stmts.emails.all() as { email: string }[]) {
-      if (PROVIDERS.some((p) => uidFor(p, email) === uid)) this.stmts.del.run(email);
+      if (PROVIDERS.some((p) => uidFor(p, email) === uid)) {
+        this.stmts.del.run(email);
+        this.stmts.forgetResets.run(this.now(), email);
+      }
     }
   }
 
@@ -266,7 +427,7 @@ export class AuthService {
         clockTolerance: 0,
         currentDate: new Date(this.now()),
       });
-      const { sub, email, provider, nonce } = payload as Record<string, unknown>;
+      const { sub, email, provider, nonce, at, iat } = payload as Record<string, unknown>;
       if (
         typeof sub !== "string" ||
         typeof email !== "string" ||
@@ -279,6 +440,7 @@ export class AuthService {
         email,
         provider: provider as Provider,
         nonce: typeof nonce === "string" ? nonce : undefined,
+        issuedAt: typeof at === "number" ? at : typeof iat === "number" ? iat * 1000 : 0,
       };
     } catch (error) {
       throw new AuthError(

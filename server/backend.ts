@@ -2,15 +2,25 @@
 // (main.ts) and the in-process test connection both sit on top of it.
 import type { Agent } from "node:https";
 import { generateVAPIDKeys } from "web-push";
+import { DatabaseError } from "../common/database.ts";
 import { AnalyticsSink } from "./analytics.ts";
-import { AuthService } from "./auth.ts";
+import { AuthError, AuthService } from "./auth.ts";
 import { openDataDir } from "./dataDir.ts";
 import { Engine } from "./engine.ts";
+import { log } from "./log.ts";
 import { seedPrompts } from "./prompts/seed.ts";
 import { Connection, type ExtraHandler } from "./protocol.ts";
 import { PushService } from "./push.ts";
 import { DocumentStore } from "./store.ts";
 import { addWebPushOperations, loadVapidKeys, type VapidKeys, WebPushService } from "./webPush.ts";
+
+/** Ends a connection's link: 4001 when its session is over, 1012 when the server restarts. */
+export type HangUp = (code: 1012 | 4001, reason: string) => void;
+
+/** A signed-out phone's session ended because its password changed elsewhere. */
+export const SESSION_ENDED = 4001;
+/** The server is going down and will be back: reconnect at once. */
+export const SERVICE_RESTART = 1012;
 
 export interface BackendOptions {
   /** Folder for the database and the signing key; undefined keeps everything in memory. */
@@ -30,6 +40,8 @@ export class LocalBackend {
   readonly webPush: WebPushService;
   readonly extras = new Map<string, ExtraHandler>();
   private readonly connections = new Set<Connection>();
+  /** How to end each connection's link, so its phone reconnects (and signs in again). */
+  private readonly hangUps = new Map<Connection, HangUp>();
 
   constructor(options: BackendOptions = {}) {
     const { dataDir, indexedFields } = options;
@@ -62,18 +74,67 @@ export class LocalBackend {
     this.extras.set("analytics", (conn, msg) =>
       this.analytics.record(conn.user?.uid ?? null, msg.entries),
     );
+    // over the connection, so that the phone changing it stays signed in and the others don't
+    this.extras.set("changePassword", async (conn, msg) => {
+      const user = conn.user as NonNullable<Connection["user"]>;
+      let sessionToken: string;
+      try {
+        sessionToken = await this.auth.changePassword(
+          user,
+          msg.currentPassword,
+          msg.newPassword,
+          `session:${user.uid}`,
+        );
+      } catch (error) {
+        if (!(error instanceof AuthError)) throw error;
+        const code = error.code === "too-many-attempts" ? "resource-exhausted" : "invalid-argument";
+        throw new DatabaseError(
+          error.code === "wrong-password" ? "permission-denied" : code,
+          error.message,
+        );
+      }
+      this.endSessionsOf(this.auth.uidsOf(user.email), conn);
+      log.info({ uid: user.uid }, "password changed");
+      return { sessionToken };
+    });
+  }
+
+  /** Hangs up every connection of these users but `except`; their old sessions are refused. */
+  endSessionsOf(uids: readonly string[], except?: Connection): void {
+    for (const conn of [...this.connections]) {
+      if (conn === except || !conn.user || !uids.includes(conn.user.uid)) continue;
+      this.hangUps.get(conn)?.(SESSION_ENDED, "Signed out");
+      this.disconnect(conn);
+    }
+  }
+
+  /**
+   * For a stop: answers what the connections have already sent (within `deadlineMs`), then
+   * tells every phone to reconnect, which it does to the next server with nothing lost.
+   */
+  async drain(deadlineMs = 5000): Promise<void> {
+    const settled = Promise.allSettled([...this.connections].map((c) => c.drain()));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([settled, new Promise((r) => (timer = setTimeout(r, deadlineMs)))]);
+    clearTimeout(timer);
+    for (const conn of [...this.connections]) {
+      this.hangUps.get(conn)?.(SERVICE_RESTART, "Server restarting");
+      this.disconnect(conn);
+    }
   }
 
   /** A new client connection; `send` carries the server's messages to it. */
-  connect(send: (text: string) => void): Connection {
+  connect(send: (text: string) => void, hangUp?: HangUp): Connection {
     const conn = new Connection(this.engine, this.auth, send, this.extras);
     this.connections.add(conn);
+    if (hangUp) this.hangUps.set(conn, hangUp);
     return conn;
   }
 
   disconnect(conn: Connection): void {
     conn.close();
     this.connections.delete(conn);
+    this.hangUps.delete(conn);
   }
 
   /** Connections signed in as `uid` (for delivering notifications). */

@@ -6,6 +6,7 @@ import { parseDocPath } from "../common/paths.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import { applyFields } from "./apply.ts";
 import { type ChangedDoc, type ListenerSink, LiveQueries } from "./liveQueries.ts";
+import { log } from "./log.ts";
 import { runQuery, type ValidQuery } from "./query.ts";
 import { checkRead, checkWrite, type ReadTarget } from "./rules.ts";
 import type { DocumentStore, Fields, StoredDoc } from "./store.ts";
@@ -267,7 +268,7 @@ export class Engine {
       try {
         hook(changes);
       } catch (error) {
-        console.error("commit hook failed:", error);
+        log.error({ err: error }, "commit hook failed");
       }
     }
   }

@@ -66,7 +66,7 @@ describe("the hosted rules' numbers", () => {
   });
 
   it("let a membership's points rise by exactly the shares a guess can give", () => {
-    const listed = /a\.points - b\.get\('points', 0\) in \[([\d, ]+)\]/.exec(rules)?.[1];
+    const listed = /rise in \[([\d, ]+)\]/.exec(rules)?.[1];
     const shares = new Set<number>();
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
       for (let earlier = 0; earlier <= 4; earlier++) {

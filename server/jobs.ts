@@ -12,6 +12,7 @@ import {
 import type { Value } from "../common/database.ts";
 import type { LocalBackend } from "./backend.ts";
 import { MAX_WRITES_PER_COMMIT, type Write } from "./engine.ts";
+import { log } from "./log.ts";
 import { runQuery } from "./query.ts";
 
 export { DELETION_DELAY_MS, FORMER_MEMBER_NAME, startOfWeek } from "../common/backEndJobs.ts";
@@ -54,10 +55,11 @@ export class Jobs {
 
   runDue(): void {
     try {
-      this.weeklyReset();
-      this.carryOutDeletions();
+      if (this.weeklyReset()) log.info("weekly points reset for the new week");
+      const erased = this.carryOutDeletions();
+      if (erased.length > 0) log.info({ accounts: erased.length }, "account deletions carried out");
     } catch (error) {
-      console.error("a back-end job failed:", error);
+      log.error({ err: error }, "a back-end job failed");
     }
   }
 

@@ -6,6 +6,7 @@
 // Delivery runs after the commit, in slices, so that it never holds up the next commit.
 import { encodeValue, type JsonObject, valuesEqual } from "../common/codec.ts";
 import type { Value } from "../common/database.ts";
+import { log } from "./log.ts";
 import { anchorOf, compareInResult, matchesQuery, type Ranked, valueKey } from "./matching.ts";
 import { queryKey, runQuery, type ValidQuery } from "./query.ts";
 import type { DocumentStore, Fields } from "./store.ts";
@@ -399,7 +400,7 @@ export class LiveQueries {
         this.process(batch);
       } catch (error) {
         // the commit itself stands; the failure goes to the server log
-        console.error("live delivery failed:", error);
+        log.error({ err: error }, "live delivery failed");
       }
     }
     if (!this.closed && this.queue.length > 0) setImmediate(() => this.drain());
@@ -444,7 +445,7 @@ export class LiveQueries {
         try {
           sink.deliver(changes, false);
         } catch (error) {
-          console.error("live delivery failed:", error);
+          log.error({ err: error }, "live delivery failed");
         }
       }
     }

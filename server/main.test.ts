@@ -53,7 +53,7 @@ function start(env: Record<string, string>, uid?: number) {
   return new Promise<{ code: number | null; stderr: string }>((done) => {
     const child = spawn(TSX, ["server/main.ts"], {
       cwd: ROOT,
-      env: { ...process.env, PORT: "0", ...env },
+      env: { ...process.env, PORT: "0", LOG_LEVEL: "info", ...env },
       ...(uid === undefined ? {} : { uid, gid: uid }),
     });
     let stderr = "";

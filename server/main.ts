@@ -6,7 +6,9 @@ import { join, resolve } from "node:path";
 import { handleApi } from "./api.ts";
 import { LocalBackend } from "./backend.ts";
 import { StartupError } from "./dataDir.ts";
+import { handleHealth } from "./health.ts";
 import { Jobs } from "./jobs.ts";
+import { log } from "./log.ts";
 import { attachSockets } from "./sockets.ts";
 import { staticFiles } from "./staticFiles.ts";
 import { createAppServer, tlsFromEnv } from "./tls.ts";
@@ -68,12 +70,13 @@ async function main(): Promise<void> {
     closeVite = () => vite.close();
   }
   server.on("request", (req, res) => {
+    if (handleHealth(backend.store, DATA_DIR, req, res)) return;
     handleApi(backend, req, res).then(
       (handled) => {
         if (!handled) appHandler(req, res);
       },
       (error) => {
-        console.error(error);
+        log.error({ err: error }, "request failed");
         res.statusCode = 500;
         res.end();
       },
@@ -89,24 +92,26 @@ async function main(): Promise<void> {
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : PORT;
   const shown = HOST === "0.0.0.0" || HOST === "::" ? "localhost" : HOST;
-  console.log(`Pictavo is running at ${scheme}://${shown}:${port}/`);
+  log.info(`Pictavo is running at ${scheme}://${shown}:${port}/`);
   if (HOST === "0.0.0.0" || HOST === "::") {
     for (const list of Object.values(networkInterfaces())) {
       for (const a of list ?? []) {
         if (a.family === "IPv4" && !a.internal)
-          console.log(`  friends on your network: ${scheme}://${a.address}:${port}/`);
+          log.info(`friends on your network: ${scheme}://${a.address}:${port}/`);
       }
     }
   }
-  console.log(`Data is kept in ${DATA_DIR}`);
+  log.info(`Data is kept in ${DATA_DIR}`);
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    for (const ws of sockets.clients) ws.terminate();
-    sockets.close();
+    // take no one new, answer what the phones already sent, then send them to the next server
     server.close();
+    log.info("Stopping: answering what was sent, then asking the phones to reconnect");
+    await backend.drain();
+    sockets.close();
     server.closeAllConnections();
     await closeVite();
     jobs.stop();
@@ -119,6 +124,9 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   // a known reason not to start is one line; anything else keeps its trace
-  console.error(error instanceof StartupError ? `Pictavo did not start: ${error.message}` : error);
+  const line = error instanceof StartupError ? `Pictavo did not start: ${error.message}` : error;
+  // one plain line for a person at a terminal; a log collector gets it as the others
+  if (process.env.LOG_FORMAT === "json") log.fatal({ err: error }, String(line));
+  else console.error(line);
   process.exit(1);
 });

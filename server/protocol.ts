@@ -5,6 +5,7 @@ import { DatabaseError } from "../common/database.ts";
 import { parseDocPath } from "../common/paths.ts";
 import type { AuthService, AuthUser } from "./auth.ts";
 import type { DocChange, Engine, Precondition, Write, WriteKind } from "./engine.ts";
+import { log } from "./log.ts";
 import { parseQuery } from "./query.ts";
 import { patchedSnapshot, wholeSnapshot } from "./snapshots.ts";
 import { isDiskFull, type StoredDoc } from "./store.ts";
@@ -70,8 +71,19 @@ export class Connection {
 
   /** Messages are handled strictly in arrival order. */
   receive(text: string): void {
-    if (this.closed) return;
+    if (this.closed || this.draining) return;
     this.queue = this.queue.then(() => this.handle(text));
+  }
+
+  private draining = false;
+
+  /**
+   * Takes no new message and settles once those already received are answered. What it leaves
+   * unread, the phone sends again when it reconnects.
+   */
+  drain(): Promise<void> {
+    this.draining = true;
+    return this.queue;
   }
 
   private readonly closeHooks: (() => void)[] = [];
@@ -99,7 +111,7 @@ export class Connection {
       error instanceof DatabaseError || (error instanceof Error && error.name === "AuthError")
         ? error.message
         : "Internal error";
-    if (code === "internal") console.error("request failed:", error);
+    if (code === "internal") log.error({ err: error }, "request failed");
     this.send(JSON.stringify({ t: "error", id: id ?? null, code, message }));
   }
 

@@ -101,6 +101,16 @@ describe("posting a drawing", () => {
     await refused(world, ann.db.add(DRAWINGS, drawing()), /todaysPrompt/);
   });
 
+  // the rules judge the drawing by the state after the whole commit, on both backends
+  it("takes today's prompt and the drawing of it in one batch", async () => {
+    await seed(annInG1(), { userId: ann.uid, groupId: "g1", points: 0, weeklyPoints: 0 });
+    const batch = ann.db.batch();
+    batch.update(annInG1(), { todaysPrompt: { date: startOfToday(), prompt: "ice cream" } });
+    const path = batch.add(DRAWINGS, drawing());
+    await batch.commit();
+    expect(await world.read(path)).toMatchObject({ prompt: "ice cream" });
+  });
+
   it("refuses a drawing from someone outside the team", async () => {
     await refused(world, bob.db.add(DRAWINGS, drawing({ userId: bob.uid })), /Only members post/);
   });

@@ -92,8 +92,6 @@ async function guess(text: string) {
   });
 }
 
-const POINTS_WITHOUT_GUESS = "a membership's points rise by a share with no guess of its own";
-
 describe("guessing rules", () => {
   it("let the app's own attempt, hint and award through, paying exactly the table's points", async () => {
     expect(await guess("ice crem")).toEqual({ correct: false });
@@ -125,9 +123,33 @@ describe("guessing rules", () => {
       points: 300,
       weeklyPoints: 300,
       hintsUsedToday: { date: today, numberOfHints: 1 },
+      awardedFor: "d1",
     });
-    expect(await data(ma)).toMatchObject({ points: 140, weeklyPoints: 100 });
+    expect(await data(ma)).toMatchObject({ points: 140, weeklyPoints: 100, awardedFor: "d1" });
     expect(await data(mb)).toMatchObject({ points: 0, weeklyPoints: 0 });
+  });
+
+  // the entry carries the name as the commit leaves it, on both backends
+  it("let a guesser rename themself in the commit of their right guess", async () => {
+    await guesser.db
+      .batch()
+      .update(`users/${guesser.uid}`, { firstName: "Gustav" })
+      .update(DRAWING, {
+        guessedBy: arrayUnion({
+          id: guesser.uid,
+          name: "Gustav",
+          numberOfGuesses: 1,
+          pointsAwarded: 550,
+        }),
+        pointsEarned: increment(250),
+      })
+      .update(mg, { points: increment(550), weeklyPoints: increment(550), awardedFor: "d1" })
+      .update(ma, { points: increment(250), weeklyPoints: increment(250), awardedFor: "d1" })
+      .commit();
+    expect((await data(DRAWING))?.guessedBy).toEqual([
+      { id: guesser.uid, name: "Gustav", numberOfGuesses: 1, pointsAwarded: 550 },
+    ]);
+    expect(await data(mg)).toMatchObject({ points: 550, weeklyPoints: 550 });
   });
 
   it("start a new day's hints when the phone's next day has come", async () => {
@@ -163,6 +185,7 @@ describe("guessing rules", () => {
     entry: { id?: string; name?: string; numberOfGuesses?: number; pointsAwarded?: number },
     pay: Record<string, number>,
     earned = 250,
+    awardedFor = "d1",
   ) => {
     const batch = db.batch().update(DRAWING, {
       guessedBy: arrayUnion({
@@ -175,7 +198,11 @@ describe("guessing rules", () => {
       pointsEarned: increment(earned),
     });
     for (const [path, points] of Object.entries(pay)) {
-      batch.update(path, { points: increment(points), weeklyPoints: increment(points) });
+      batch.update(path, {
+        points: increment(points),
+        weeklyPoints: increment(points),
+        awardedFor,
+      });
     }
     return batch.commit();
   };
@@ -187,7 +214,45 @@ describe("guessing rules", () => {
       name: "points written straight to one's own membership",
       write: (db) => db.update(mg, { points: 500, weeklyPoints: 500 }),
       refusal: /only given for a correct guess/,
-      localOnly: POINTS_WITHOUT_GUESS,
+    },
+    {
+      name: "points written straight to one's own membership, naming the drawing",
+      write: (db) => db.update(mg, { points: 550, weeklyPoints: 550, awardedFor: "d1" }),
+      refusal: /only given for a correct guess/,
+    },
+    {
+      name: "a guesser's share paid again, naming a drawing they guessed before",
+      before: () => ({ drawing: { guessedBy: [entryOf(guesser.uid)], pointsEarned: 250 } }),
+      write: (db) =>
+        db.update(mg, { points: increment(550), weeklyPoints: increment(550), awardedFor: "d1" }),
+      refusal: /only given for a correct guess/,
+    },
+    {
+      name: "the artist's share paid beside a wrong attempt",
+      write: (db) =>
+        db
+          .batch()
+          .update(DRAWING, { guesses: [guesser.uid] })
+          .update(ma, { points: increment(250), weeklyPoints: increment(250), awardedFor: "d1" })
+          .commit(),
+      refusal: /only given for a correct guess/,
+    },
+    {
+      name: "an award whose points name another drawing of the team",
+      write: async (db) => {
+        await world.seed({ "groups/g1/drawings/d2": drawing() });
+        await award(db, {}, fair(), 250, "d2");
+      },
+      refusal: /awardedFor names the drawing/,
+    },
+    {
+      name: "an award that pays the guesser's membership of another team too",
+      write: async (db) => {
+        const elsewhere = membershipPath(guesser.uid, "g2");
+        await world.seed({ [elsewhere]: { ...membership(guesser.uid), groupId: "g2" } });
+        await award(db, {}, { ...fair(), [elsewhere]: 550 });
+      },
+      refusal: /in the same team/,
     },
     {
       name: "a guessedBy entry for someone else",
@@ -220,7 +285,6 @@ describe("guessing rules", () => {
       name: "an award that pays a bystander too",
       write: (db) => award(db, {}, { ...fair(), [mb]: 250 }),
       refusal: /Only the guesser and the artist/,
-      localOnly: POINTS_WITHOUT_GUESS,
     },
     {
       name: "the artist paid more than the share",

@@ -57,6 +57,27 @@ describe("creating a team", () => {
     });
   });
 
+  // the rules judge each write by the state after the whole commit, on both backends
+  it("lets a user create a team and join it in one batch", async () => {
+    const batch = outsider.db.batch();
+    const teamId = batch
+      .add(
+        "groups",
+        team(() => outsider.uid),
+      )
+      .split("/")[1] as string;
+    batch.create(membershipPath(outsider.uid, teamId), {
+      userId: outsider.uid,
+      groupId: teamId,
+      points: 0,
+      weeklyPoints: 0,
+      createdOn: serverTimestamp(),
+    });
+    await batch.commit();
+    expect(await world.read(`groups/${teamId}`)).toMatchObject({ createdBy: outsider.uid });
+    expect(await membershipsOf(outsider.uid)).toEqual([`${outsider.uid}_${teamId}`]);
+  });
+
   it.each<[string, () => WriteData, RegExp]>([
     ["someone else as creator", () => team(() => member.uid), /created by the signed-in user/],
     ["another name", () => team(() => outsider.uid, { name: "Mine" }), /called "New Group"/],

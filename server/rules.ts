@@ -297,6 +297,7 @@ const MEMBERSHIP_FIELDS = [
   "createdOn",
   "todaysPrompt",
   "hintsUsedToday",
+  "awardedFor",
 ];
 
 function checkMembership(engine: Engine, ctx: WriteContext): void {
@@ -403,10 +404,14 @@ function awardIn(ctx: WriteContext): CommittedAward | undefined {
 
 /** Points rise only by the guesser's or the artist's share of a correct guess in the team. */
 function checkPointsShare(ctx: WriteContext, before: Fields): void {
-  onlyChanges(ctx, ["points", "weeklyPoints"], "A membership given points");
+  onlyChanges(ctx, ["points", "weeklyPoints", "awardedFor"], "A membership given points");
   const award = awardIn(ctx);
   if (!award || award.groupId !== before.groupId) {
     deny("Points are only given for a correct guess in the same team");
+  }
+  // the hosted rules find the guess through the drawing a membership names
+  if (ctx.after.awardedFor !== award.drawingPath.split("/")[3]) {
+    deny("awardedFor names the drawing of the guess that pays these points");
   }
   let share: number;
   if (before.userId === ctx.uid) share = award.guesser;

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { LocalBackend } from "./backend.ts";
+import { log } from "./log.ts";
 import { listeningBackend, memoryBackend, seedDocs, signedInClient } from "./testing.ts";
 
 const cleanup: (() => unknown)[] = [];
@@ -67,7 +68,7 @@ describe("socket connections", () => {
       () => backend.close(),
       () => server.close(),
     );
-    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const warned = vi.spyOn(log, "warn").mockImplementation(() => {});
     const reader = await rawClient(backend, server.url);
     reader.ws.send(JSON.stringify({ t: "listen", id: "l1", path: `users/${reader.uid}` }));
     await vi.waitFor(() => expect(reader.replies.some((r) => r.t === "snap")).toBe(true));
@@ -80,7 +81,10 @@ describe("socket connections", () => {
       await new Promise((resolve) => setImmediate(resolve));
     }
     expect(backend.connectionsOf(reader.uid)).toEqual([]);
-    expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/stopped reading/));
+    expect(warned).toHaveBeenCalledWith(
+      expect.objectContaining({ waitingKiB: expect.any(Number) }),
+      expect.stringMatching(/stopped reading/),
+    );
   });
 });
 
@@ -95,7 +99,7 @@ describe("a full disk", () => {
     const me = await signedInClient(backend, "full");
     cleanup.push(() => me.db.close());
     seedDocs(backend, { [`users/${me.uid}`]: { id: me.uid, firstName: "Ann" } });
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const errors = vi.spyOn(log, "error").mockImplementation(() => {});
     const pages = backend.store.db.pragma("page_count", { simple: true });
     backend.store.db.pragma(`max_page_count = ${pages}`);
 

@@ -1,6 +1,7 @@
 import type { Server } from "node:http";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { LocalBackend } from "./backend.ts";
+import { log } from "./log.ts";
 import { MAX_MESSAGE_BYTES } from "./protocol.ts";
 
 export const SOCKET_PATH = "/ws";
@@ -50,18 +51,22 @@ export function attachSockets(
     if (new URL(req.url ?? "/", "http://local").pathname !== SOCKET_PATH) return;
     sockets.handleUpgrade(req, socket, head, (ws) => {
       answered.set(ws, true);
-      const conn = backend.connect((text) => {
-        if (ws.readyState !== ws.OPEN) return;
-        if (ws.bufferedAmount + Buffer.byteLength(text) > maxQueuedBytes) {
-          // it resumes from what it holds when it reconnects
-          console.warn(
-            `Dropped a connection that stopped reading (${Math.round(ws.bufferedAmount / 1024)} KiB waiting)`,
-          );
-          ws.terminate();
-          return;
-        }
-        ws.send(text);
-      });
+      const conn = backend.connect(
+        (text) => {
+          if (ws.readyState !== ws.OPEN) return;
+          if (ws.bufferedAmount + Buffer.byteLength(text) > maxQueuedBytes) {
+            // it resumes from what it holds when it reconnects
+            log.warn(
+              { waitingKiB: Math.round(ws.bufferedAmount / 1024) },
+              "Dropped a connection that stopped reading",
+            );
+            ws.terminate();
+            return;
+          }
+          ws.send(text);
+        },
+        (code, reason) => ws.close(code, reason),
+      );
       ws.on("pong", () => answered.set(ws, true));
       ws.on("message", (data, isBinary) => {
         answered.set(ws, true);

@@ -6,6 +6,7 @@ import { decodeDocument, encodeValue, type Json } from "../common/codec.ts";
 import type { Value } from "../common/database.ts";
 import { INDEX_FIELDS, indexedCollectionOf } from "../common/indexFields.ts";
 import { Timestamp } from "../common/Timestamp.ts";
+import { log } from "./log.ts";
 import { migrateStore } from "./storeMigration.ts";
 
 export type Fields = Record<string, Value>;
@@ -151,7 +152,7 @@ export class DocumentStore {
   reportDiskFull(): void {
     if (this.diskFullReported) return;
     this.diskFullReported = true;
-    console.error("The server is out of disk space: writes are refused until space is freed.");
+    log.error("The server is out of disk space: writes are refused until space is freed.");
   }
 
   /** Runs `fn` in one SQLite transaction. */

@@ -10,6 +10,7 @@ import type Database from "better-sqlite3";
 import { generateVAPIDKeys, sendNotification, WebPushError } from "web-push";
 import { DatabaseError } from "../common/database.ts";
 import { StartupError } from "./dataDir.ts";
+import { log } from "./log.ts";
 import type { Connection, ExtraHandler } from "./protocol.ts";
 
 export const PUSH_KEY_FILE = "push-key.json";
@@ -135,7 +136,7 @@ export class WebPushService {
         `PUSH_CONTACT must be a mailto: address or an https URL, got "${options.subject}"`,
       );
     }
-    this.report = options.report ?? ((message) => console.error(message));
+    this.report = options.report ?? ((message) => log.warn(message));
     this.now = options.now ?? Date.now;
     db.exec(`
       CREATE TABLE IF NOT EXISTS web_push_subscriptions (

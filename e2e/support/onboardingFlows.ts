@@ -12,13 +12,27 @@ export interface Account {
   password?: string;
 }
 
-/** Signs in from the sign-in screen; the first use of an email creates its account. */
+/**
+ * Signs in from the sign-in screen; an email without an account gets one, through the sheet's
+ * offer to create it.
+ */
 export async function signIn(page: Page, { email, password = PASSWORD }: Account): Promise<void> {
   if (!page.url().startsWith("http")) await page.goto("/");
   await page.getByRole("button", { name: "Sign in with Google" }).click();
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Password").fill(password);
   await page.getByRole("button", { name: "Continue" }).click();
+  const outcome = await page.waitForFunction(() => {
+    const sheet = document.querySelector(".account-sheet");
+    if (!sheet) return "signed in";
+    const offer = [...sheet.querySelectorAll("button")].find(
+      (b) => b.textContent === "Create account",
+    );
+    if (offer) return "offered";
+    return sheet.querySelector('[role="alert"]') ? "refused" : false;
+  });
+  if ((await outcome.jsonValue()) === "offered")
+    await page.getByRole("button", { name: "Create account" }).first().click();
 }
 
 /** The signed-in user's id, as this phone keeps it. */

@@ -110,6 +110,7 @@ export async function readyMember(
     provider: "google",
     email,
     password: PASSWORD,
+    intent: "create",
   });
   const session = await post<{ sessionToken: string; user: { uid: string } }>(
     new URL("api/auth/session", baseURL).href,

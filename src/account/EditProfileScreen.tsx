@@ -14,6 +14,7 @@ import { PageFrame } from "../ui/PageFrame.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { TextInput } from "../ui/TextInput.tsx";
 import { AccountDialog } from "./AccountDialog.tsx";
+import { ChangePasswordDialog } from "./ChangePasswordDialog.tsx";
 import "./EditProfileScreen.css";
 import { MAX_NAME_LENGTH } from "../../common/limits.ts";
 
@@ -36,6 +37,7 @@ export function EditProfileScreen() {
   const [confirming, setConfirming] = useState(false);
   const [requested, setRequested] = useState(false);
   const [nameError, setNameError] = useState("");
+  const [changingPassword, setChangingPassword] = useState(false);
 
   // every new stored name is put back in the field; a change of another field of the user's
   // document (the colour, the push token) leaves what is being typed alone
@@ -147,6 +149,11 @@ export function EditProfileScreen() {
         </LabelledSection>
 
         <div className="edit-profile__actions">
+          {platform.passwords ? (
+            <Button variant="secondary" block onClick={() => setChangingPassword(true)}>
+              Change password
+            </Button>
+          ) : null}
           <Button variant="secondary" block icon={<Icon name="logout" />} onClick={logout}>
             Sign out
           </Button>
@@ -168,6 +175,14 @@ export function EditProfileScreen() {
           </Button>
         </div>
       </div>
+
+      {platform.passwords ? (
+        <ChangePasswordDialog
+          open={changingPassword}
+          onClose={() => setChangingPassword(false)}
+          passwords={platform.passwords}
+        />
+      ) : null}
 
       <AccountDialog
         open={confirming}

@@ -7,6 +7,9 @@ import { SignInScreen } from "../account/SignInScreen.tsx";
 const OnboardingScreen = lazy(() =>
   import("../account/OnboardingScreen.tsx").then((m) => ({ default: m.OnboardingScreen })),
 );
+const ResetPasswordScreen = lazy(() =>
+  import("../account/ResetPasswordScreen.tsx").then((m) => ({ default: m.ResetPasswordScreen })),
+);
 const EditProfileScreen = lazy(() =>
   import("../account/EditProfileScreen.tsx").then((m) => ({ default: m.EditProfileScreen })),
 );
@@ -51,7 +54,10 @@ export interface RouteEntry {
   Screen: ComponentType;
 }
 
-export const signedOutRoutes: readonly RouteEntry[] = [{ path: "", Screen: SignInScreen }];
+export const signedOutRoutes: readonly RouteEntry[] = [
+  { path: "", Screen: SignInScreen },
+  { path: routePatterns.resetPassword, Screen: ResetPasswordScreen },
+];
 
 export const onboardingRoutes: readonly RouteEntry[] = [{ path: "", Screen: OnboardingScreen }];
 
@@ -70,4 +76,5 @@ export const mainRoutes: readonly RouteEntry[] = [
   { path: routePatterns.leaderboard, Screen: LeaderboardScreen },
   { path: routePatterns.profile, Screen: ProfileScreen },
   { path: routePatterns.settings, Screen: EditProfileScreen },
+  { path: routePatterns.resetPassword, Screen: ResetPasswordScreen },
 ];

@@ -81,13 +81,16 @@ export async function submitGuess(request: GuessRequest): Promise<GuessResult> {
       guessedBy: arrayUnion({ ...entry }),
       pointsEarned: increment(award.artist),
     });
+    // each membership names the drawing it is paid for, so the rules can find the guess
     tx.update(own.path, {
       points: increment(award.guesser),
       weeklyPoints: increment(award.guesser),
+      awardedFor: request.drawingId,
     });
     tx.update(artist.path, {
       points: increment(award.artist),
       weeklyPoints: increment(award.artist),
+      awardedFor: request.drawingId,
     });
     return award;
   });

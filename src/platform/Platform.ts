@@ -14,6 +14,7 @@ import type {
   MailComposer,
   Messaging,
   NativeSignIn,
+  PasswordAccounts,
   PictureSharing,
   PlatformName,
   PushNotifications,
@@ -53,6 +54,8 @@ export interface Platform {
   systemNotifications?: SystemNotifications;
   /** New versions of an installed app, where the platform installs them itself. */
   updates?: AppUpdates;
+  /** Changing and resetting passwords, where the server keeps the accounts. */
+  passwords?: PasswordAccounts;
   /** The phone's persistent storage, or undefined where there is none. */
   storage: KeyValueStorage | undefined;
 }

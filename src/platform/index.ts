@@ -55,11 +55,13 @@ function createLocalPlatform(): Platform {
     coldStartTap: takeColdStartTap(),
     systemShowsHidden: () => systemNotifications.active,
   });
+  const auth = new LocalAuth(database, storage);
   return {
     name: "web",
     database,
     connection: database,
-    auth: new LocalAuth(database, storage),
+    auth,
+    passwords: auth,
     nativeSignIn: webNativeSignIn(),
     analytics,
     app: webAppShell,

@@ -23,6 +23,17 @@ export interface AuthService {
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
 }
 
+/**
+ * Accounts with a password kept by our own server, which the user can change and the host can
+ * reset; a platform whose sign-in is the phone's own has none.
+ */
+export interface PasswordAccounts {
+  /** Ends the account's other sessions; this one goes on. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
+  /** Sets a new password through a reset link's secret; every session of the account ends. */
+  resetPassword(secret: string, newPassword: string): Promise<{ email: string }>;
+}
+
 export interface AppleSignInResult {
   identityToken: string;
   /** The raw nonce that the identity token's nonce claim was made from. */

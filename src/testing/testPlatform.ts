@@ -154,6 +154,13 @@ export async function createTestPlatform(
         return () => authListeners.delete(listener);
       },
     },
+    // the server's own operations, as the browser's local sign-in reaches them
+    passwords: {
+      async changePassword(currentPassword, newPassword) {
+        await db.request({ t: "changePassword", currentPassword, newPassword });
+      },
+      resetPassword: (secret, newPassword) => backend.auth.resetPassword(secret, newPassword),
+    },
     nativeSignIn: {
       async signInWithApple() {
         return { identityToken: "test-token", nonce: "test-nonce" };

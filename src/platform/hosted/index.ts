@@ -2,14 +2,14 @@
 // services through Capacitor plugins. Loaded only by a hosted build.
 import { Capacitor } from "@capacitor/core";
 import { initializeApp } from "firebase/app";
-import { getAuth } from "firebase/auth";
-import { connectFirestoreEmulator, getFirestore } from "firebase/firestore";
+import { connectFirestoreEmulator } from "firebase/firestore";
 import { appConfig } from "../config.ts";
 import type { Platform } from "../Platform.ts";
 import type { KeyValueStorage, PlatformName } from "../ports.ts";
 import { reportFailure } from "../reportFailure.ts";
 import { webMail } from "../web/webMail.ts";
 import { webPictureSharing } from "../web/webPictureSharing.ts";
+import { authFor, firestoreFor } from "./clients.ts";
 import { HostedDatabase } from "./HostedDatabase.ts";
 import { hostedAuth } from "./hostedAuth.ts";
 import {
@@ -43,7 +43,7 @@ export function createHostedPlatform(
     appId: settings.appId,
     messagingSenderId: settings.messagingSenderId,
   });
-  const firestore = getFirestore(app);
+  const firestore = firestoreFor(app);
   if (settings.emulatorHost) {
     const [host = "127.0.0.1", port = "8080"] = settings.emulatorHost.split(":");
     connectFirestoreEmulator(firestore, host, Number(port));
@@ -56,7 +56,7 @@ export function createHostedPlatform(
     name,
     database,
     connection: database.connection,
-    auth: hostedAuth(getAuth(app)),
+    auth: hostedAuth(authFor(app, Capacitor.isNativePlatform())),
     nativeSignIn,
     analytics,
     app: nativeAppShell(report),

@@ -3,10 +3,9 @@
 
 import { ActionSheetButtonStyle, ActionSheet as NativeActionSheet } from "@capacitor/action-sheet";
 import { App } from "@capacitor/app";
-import type { PluginListenerHandle } from "@capacitor/core";
+import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Keyboard } from "@capacitor/keyboard";
-import { PushNotifications as NativePush } from "@capacitor/push-notifications";
 import { Share } from "@capacitor/share";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { AdMob, RewardAdPluginEvents } from "@capacitor-community/admob";
@@ -105,16 +104,27 @@ export function nativeKeyboard(report: Report): KeyboardEvents {
   };
 }
 
+export const NO_BROWSER_PUSH = "Notifications come with the phone app";
+
+/**
+ * Notifications through the messaging plugin, the shell's only push plugin (it takes the
+ * phone's registration with the push service for itself, so no second one may be installed).
+ * It registers the phone as it loads and yields the messaging token with getToken. A hosted
+ * build in a browser gets none: the plugin's browser half needs a service worker of its own.
+ */
 export function nativePush(report: Report): PushNotifications {
   return {
-    requestPermissions: () => NativePush.requestPermissions(),
-    register: () => NativePush.register(),
+    async requestPermissions() {
+      if (!Capacitor.isNativePlatform()) throw new Error(NO_BROWSER_PUSH);
+      return FirebaseMessaging.requestPermissions();
+    },
+    register: () => Promise.resolve(),
     addActionListener(listener) {
       listening(
-        NativePush.addListener("pushNotificationActionPerformed", (action) =>
+        FirebaseMessaging.addListener("notificationActionPerformed", (action) =>
           listener({
             actionId: action.actionId,
-            notification: { data: { ...(action.notification.data ?? {}) } },
+            notification: { data: dataOf(action.notification.data) },
           }),
         ),
         report,
@@ -122,8 +132,17 @@ export function nativePush(report: Report): PushNotifications {
       );
     },
     removeAllListeners: () =>
-      void NativePush.removeAllListeners().catch((e: unknown) => report("notification taps", e)),
+      void FirebaseMessaging.removeAllListeners().catch((e: unknown) =>
+        report("notification taps", e),
+      ),
   };
+}
+
+/** A notification's data as a plain record; anything else carries none. */
+function dataOf(data: unknown): Record<string, unknown> {
+  return typeof data === "object" && data !== null && !Array.isArray(data)
+    ? { ...(data as Record<string, unknown>) }
+    : {};
 }
 
 export const nativeMessaging: Messaging = {

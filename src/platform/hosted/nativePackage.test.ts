@@ -20,4 +20,13 @@ describe("the native shell", () => {
     expect(plugins).toEqual(shared(app));
     expect([android, ios]).toEqual([app["@capacitor/core"], app["@capacitor/core"]]);
   });
+
+  // the messaging plugin takes the phone's push registration for itself: a second push plugin
+  // in the shell would take the notification taps and tokens from it
+  it("carries one push plugin, the messaging plugin", () => {
+    for (const deps of [app, native]) {
+      const push = Object.keys(deps).filter((name) => /^@capacitor.*(push|messaging)/.test(name));
+      expect(push).toEqual(["@capacitor-firebase/messaging"]);
+    }
+  });
 });

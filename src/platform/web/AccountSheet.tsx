@@ -5,43 +5,77 @@ import { TextInput } from "../../ui/TextInput.tsx";
 import { ValidationMessage } from "../../ui/ValidationMessage.tsx";
 import "./AccountSheet.css";
 
+/** Whether the person means an account that exists or a new one. */
+export type AccountIntent = "sign-in" | "create";
+
+/** A refusal the sheet can act on: it offers the other intent for the same email. */
+export interface IntentRefusal {
+  code?: string;
+  message: string;
+}
+
 export interface AccountSheetProps {
   providerName: string;
   /** Signs in with the typed account; a rejection's message is shown and the sheet stays. */
-  submit(email: string, password: string): Promise<void>;
+  submit(email: string, password: string, intent: AccountIntent): Promise<void>;
   cancel(): void;
 }
+
+export const FORGOT_PASSWORD_HELP =
+  "Ask the person who runs this Pictavo server for a reset link. They can make one with the accounts command.";
 
 /** The browser's stand-in for the phone's own sign-in sheet. */
 export function AccountSheet({ providerName, submit, cancel }: AccountSheetProps) {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
+  const [intent, setIntent] = useState<AccountIntent>("sign-in");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
+  /** The other intent, offered when the server says the email is not what was meant. */
+  const [offer, setOffer] = useState<AccountIntent | null>(null);
+  const [forgotShown, setForgotShown] = useState(false);
 
-  async function onSubmit(event: FormEvent) {
-    event.preventDefault();
+  async function send(as: AccountIntent) {
     if (busy) return;
     setBusy(true);
     setError("");
+    setOffer(null);
     try {
-      await submit(email, password);
+      await submit(email, password, as);
     } catch (e) {
+      const refusal = e as IntentRefusal;
       setError(e instanceof Error ? e.message : String(e));
+      if (refusal.code === "no-account") setOffer("create");
+      if (refusal.code === "account-exists") setOffer("sign-in");
       setBusy(false);
     }
   }
 
+  function onSubmit(event: FormEvent) {
+    event.preventDefault();
+    void send(intent);
+  }
+
+  function switchTo(next: AccountIntent) {
+    setIntent(next);
+    setError("");
+    setOffer(null);
+  }
+
+  const creating = intent === "create";
   return (
     <Dialog.Root open onOpenChange={(open) => !open && !busy && cancel()}>
       <Dialog.Portal>
         <Dialog.Overlay className="account-sheet__overlay" />
         <Dialog.Content className="account-sheet" aria-describedby="account-sheet-note">
           <div className="account-sheet__grip" aria-hidden="true" />
-          <Dialog.Title className="account-sheet__title">Sign in with {providerName}</Dialog.Title>
+          <Dialog.Title className="account-sheet__title">
+            {creating ? "Create an account" : `Sign in with ${providerName}`}
+          </Dialog.Title>
           <p id="account-sheet-note" className="account-sheet__note">
-            Use your email and a password. The first time you use an email, an account is made for
-            it.
+            {creating
+              ? "Choose your email and a password for this Pictavo server."
+              : "Use the email and password of your account on this Pictavo server."}
           </p>
           <form className="account-sheet__form" onSubmit={onSubmit}>
             <TextInput
@@ -51,23 +85,64 @@ export function AccountSheet({ providerName, submit, cancel }: AccountSheetProps
               inputMode="email"
               autoCapitalize="none"
               value={email}
-              onChange={(e) => setEmail(e.target.value)}
+              onChange={(e) => {
+                setEmail(e.target.value);
+                setOffer(null);
+              }}
               required
               autoFocus
             />
             <TextInput
               label="Password"
               type="password"
-              autoComplete="current-password"
+              autoComplete={creating ? "new-password" : "current-password"}
               value={password}
               onChange={(e) => setPassword(e.target.value)}
               hint="At least 6 characters"
               required
             />
             <ValidationMessage>{error}</ValidationMessage>
-            <Button type="submit" block busy={busy}>
-              Continue
+            {offer ? (
+              <Button
+                variant="secondary"
+                block
+                busy={busy}
+                onClick={() => {
+                  switchTo(offer);
+                  void send(offer);
+                }}
+              >
+                {offer === "create" ? "Create account" : "Sign in instead"}
+              </Button>
+            ) : null}
+            <Button type="submit" block busy={busy && !offer}>
+              {creating ? "Create account" : "Continue"}
             </Button>
+            <div className="account-sheet__links">
+              <button
+                type="button"
+                className="account-sheet__link"
+                disabled={busy}
+                onClick={() => switchTo(creating ? "sign-in" : "create")}
+              >
+                {creating ? "I have an account" : "New here? Create an account"}
+              </button>
+              {creating ? null : (
+                <button
+                  type="button"
+                  className="account-sheet__link"
+                  aria-expanded={forgotShown}
+                  onClick={() => setForgotShown((shown) => !shown)}
+                >
+                  Forgot password?
+                </button>
+              )}
+            </div>
+            {forgotShown && !creating ? (
+              <p className="account-sheet__note" role="note">
+                {FORGOT_PASSWORD_HELP}
+              </p>
+            ) : null}
             <Button variant="ghost" block onClick={cancel} disabled={busy}>
               Cancel
             </Button>

@@ -3,7 +3,13 @@
 
 import type { Unsubscribe } from "../../../common/database.ts";
 import type { RemoteDatabase } from "../database/RemoteDatabase.ts";
-import type { AuthCredential, AuthService, AuthUser, KeyValueStorage } from "../ports.ts";
+import type {
+  AuthCredential,
+  AuthService,
+  AuthUser,
+  KeyValueStorage,
+  PasswordAccounts,
+} from "../ports.ts";
 
 const STORAGE_KEY = "pictavo.auth.session";
 
@@ -24,6 +30,17 @@ function readStored(storage: KeyValueStorage | undefined): StoredSession | null 
   }
 }
 
+/** A refusal of the server's sign-in endpoints, with its code ("no-account", …). */
+export class ServerRefusal extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+    this.name = "ServerRefusal";
+  }
+}
+
 export async function postJson<T>(url: string, body: unknown): Promise<T> {
   let res: Response;
   try {
@@ -35,12 +52,13 @@ export async function postJson<T>(url: string, body: unknown): Promise<T> {
   } catch {
     throw new Error("Could not reach the server. Check your connection and try again.");
   }
-  const data = (await res.json().catch(() => ({}))) as { error?: string };
-  if (!res.ok) throw new Error(data.error ?? `The server answered ${res.status}.`);
+  const data = (await res.json().catch(() => ({}))) as { error?: string; code?: string };
+  if (!res.ok)
+    throw new ServerRefusal(data.error ?? `The server answered ${res.status}.`, data.code);
   return data as T;
 }
 
-export class LocalAuth implements AuthService {
+export class LocalAuth implements AuthService, PasswordAccounts {
   private session: StoredSession | null;
   /** Whether the stored session has been confirmed or refused by the server yet. */
   private settled: boolean;
@@ -81,6 +99,19 @@ export class LocalAuth implements AuthService {
     this.db.setSessionToken(sessionToken);
     this.settle(this.session);
     return user;
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const reply = await this.db.request({ t: "changePassword", currentPassword, newPassword });
+    const sessionToken = (reply.result as { sessionToken?: unknown } | undefined)?.sessionToken;
+    if (typeof sessionToken !== "string" || !this.session) return;
+    // the old session is refused from now on, so the next connection uses the new one
+    this.store({ ...this.session, token: sessionToken });
+    this.db.setSessionToken(sessionToken);
+  }
+
+  resetPassword(secret: string, newPassword: string): Promise<{ email: string }> {
+    return postJson(`${this.baseUrl}/api/auth/reset`, { token: secret, password: newPassword });
   }
 
   async signOut(): Promise<void> {

@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import type { NativeSignIn } from "../ports.ts";
-import { AccountSheet } from "./AccountSheet.tsx";
+import { type AccountIntent, AccountSheet } from "./AccountSheet.tsx";
 import { focusReturn } from "./focusReturn.ts";
 import { postJson } from "./localAuth.ts";
 
@@ -20,7 +20,7 @@ function randomNonce(): string {
 /** Shows the account sheet until the server gives an identity token, or the user cancels. */
 function askForAccount(
   providerName: string,
-  signIn: (email: string, password: string) => Promise<string>,
+  signIn: (email: string, password: string, intent: AccountIntent) => Promise<string>,
 ): Promise<string> {
   return new Promise((resolve, reject) => {
     const returnFocus = focusReturn();
@@ -35,8 +35,8 @@ function askForAccount(
     root.render(
       createElement(AccountSheet, {
         providerName,
-        submit: async (email, password) => {
-          const token = await signIn(email, password);
+        submit: async (email, password, intent) => {
+          const token = await signIn(email, password, intent);
           done();
           resolve(token);
         },
@@ -55,12 +55,14 @@ export function webNativeSignIn(baseUrl = ""): NativeSignIn {
     provider: "apple" | "google",
     email: string,
     password: string,
+    intent: AccountIntent,
     nonce?: string,
   ) => {
     const { idToken } = await postJson<{ idToken: string }>(`${baseUrl}/api/auth/sign-in`, {
       provider,
       email,
       password,
+      intent,
       ...(nonce ? { nonce } : {}),
     });
     return idToken;
@@ -68,16 +70,16 @@ export function webNativeSignIn(baseUrl = ""): NativeSignIn {
   return {
     async signInWithApple() {
       const nonce = randomNonce();
-      const identityToken = await askForAccount("Apple", (email, password) =>
-        signIn("apple", email, password, nonce),
+      const identityToken = await askForAccount("Apple", (email, password, intent) =>
+        signIn("apple", email, password, intent, nonce),
       );
       return { identityToken, nonce };
     },
     async signInWithGoogle() {
       let email = "";
-      const idToken = await askForAccount("Google", (e, password) => {
+      const idToken = await askForAccount("Google", (e, password, intent) => {
         email = e;
-        return signIn("google", e, password);
+        return signIn("google", e, password, intent);
       });
       return { user: { email }, credential: { idToken } };
     },
