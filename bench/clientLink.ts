@@ -157,14 +157,16 @@ async function feedOverSlowLink(): Promise<{
   ]);
   const link = await slowLink(new URL(server.url), LINK_BYTES_PER_S);
   let links = 0;
+  // what the link that delivered the result carried of it (a result may come in parts)
   let resultBytes = 0;
   const connect = nodeSocketConnector(link.url);
   const counting: Connector = (handlers) => {
     links += 1;
+    resultBytes = 0;
     return connect({
       ...handlers,
       message: (text) => {
-        if (text.startsWith('{"t":"snap"')) resultBytes = Math.max(resultBytes, text.length);
+        if (text.startsWith('{"t":"snap"')) resultBytes += Buffer.byteLength(text);
         handlers.message(text);
       },
     });
@@ -173,6 +175,8 @@ async function feedOverSlowLink(): Promise<{
   const limitMs = Math.max(30_000, 4 * expectedMs);
   const db = new RemoteDatabase(counting);
   db.setSessionToken(member.token);
+  // the link opened before the token was set does not count
+  links = 1;
   const started = performance.now();
   const openedMs = await new Promise<number | undefined>((resolve) => {
     const timer = setTimeout(() => resolve(undefined), limitMs);
