@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { cp, mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -42,8 +42,11 @@ const live = new Set<ChildProcess>();
 /** What is open now in this test file, so that a failure can save what it looked like. */
 export const openServers = new Set<RunningServer>();
 export const openBrowsers = new Set<Browser>();
+// Dependency caches of servers that were killed and never stopped go with the worker.
+const viteCaches = new Set<string>();
 process.once("exit", () => {
   for (const child of live) killGroup(child, "SIGKILL");
+  for (const dir of viteCaches) rmSync(dir, { recursive: true, force: true });
 });
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
@@ -95,6 +98,7 @@ async function ownViteCache(env: Record<string, string>): Promise<string | undef
   if (!seed || (env.NODE_ENV ?? process.env.NODE_ENV) === "production") return undefined;
   const dir = await mkdtemp(join(tmpdir(), "pictavo-e2e-vite-own-"));
   await cp(seed, dir, { recursive: true });
+  viteCaches.add(dir);
   return dir;
 }
 
@@ -119,7 +123,10 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   };
   const removeOwn = async () => {
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
-    if (viteCache) await rm(viteCache, { recursive: true, force: true });
+    if (viteCache) {
+      await rm(viteCache, { recursive: true, force: true });
+      viteCaches.delete(viteCache);
+    }
   };
 
   let output = "";
