@@ -20,6 +20,8 @@ export default defineConfig({
     pool: "forks",
     fileParallelism: workers > 1,
     maxWorkers: workers,
+    // a page on a busy machine may take seconds to show what a poll waits for
+    expect: { poll: { timeout: 10_000 } },
     testTimeout: 120_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
