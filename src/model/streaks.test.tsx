@@ -87,7 +87,10 @@ describe("useStreak", () => {
         <PlatformProvider platform={platform}>{children}</PlatformProvider>
       ),
     });
-    await waitFor(() => expect(result.current.result?.atLeast).toBe(true));
+    // "8+" and "31+" show on the way: the widest window's "60+" is the end
+    await waitFor(() =>
+      expect(result.current.result && streakLabel(result.current.result)).toBe("60+"),
+    );
     // a week and today, a month and today, then 60 days and today: never all 76
     expect(delivered).toEqual([8, 31, 61]);
   });
