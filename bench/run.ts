@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark in turn, each printing its figures as ratios.
+import { bigResult } from "./bigResult.ts";
 import { clientLink } from "./clientLink.ts";
 import { drawingBoard } from "./drawing.ts";
 import { firstLoad } from "./firstLoad.ts";
@@ -16,6 +17,7 @@ const BENCHMARKS: readonly (() => Promise<BenchResult>)[] = [
   () => liveDelivery(),
   () => teamWrites(),
   () => manyQueries(),
+  () => bigResult(),
   () => storage(),
   () => replayFeed(),
   () => firstLoad(),

@@ -145,4 +145,50 @@ describe("team feed", () => {
     expect(await crossed.getByText("New").count()).toBe(0);
     expect(team.errors).toEqual([]);
   });
+
+  it("a membership that can't be read says so, and Try again brings the feed back", async () => {
+    // the feed's membership query fails (as over a failing network) until the user tries again
+    let failing = true;
+    let failed = false;
+    await cat.routeWebSocket(/\/ws$/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        const text = String(message);
+        if (
+          failing &&
+          /"t":"listen"/.test(text) &&
+          /"userId"/.test(text) &&
+          /"groupId"/.test(text)
+        ) {
+          failed = true;
+          const { id } = JSON.parse(text) as { id: string };
+          ws.send(
+            JSON.stringify({ t: "error", id, code: "unavailable", message: "Lost on the way" }),
+          );
+          return;
+        }
+        server.send(message);
+      });
+    });
+    try {
+      await cat.goto("/");
+      const error = cat.getByRole("alert").filter({ hasText: "check your network" });
+      await error.waitFor();
+      expect(failed).toBe(true);
+      await dismissBanners(cat);
+      await screenshot(cat, "feed-membership-error");
+      await cat.setViewportSize({ width: 320, height: 640 });
+      await screenshot(cat, "feed-membership-error-320");
+      expect(await overflowing(cat, 320)).toEqual([]);
+      await cat.setViewportSize({ width: 390, height: 844 });
+
+      failing = false;
+      await cat.getByRole("button", { name: "Try again" }).click();
+      await cat.locator('[data-testid="drawing-card"], .team-feed__empty').first().waitFor();
+      expect(await error.count()).toBe(0);
+      expect(team.errors).toEqual([]);
+    } finally {
+      await cat.unrouteAll();
+    }
+  });
 });

@@ -13,6 +13,7 @@ import {
 import { signedInUid, signIn } from "./support/onboardingFlows.ts";
 import {
   createAnotherTeam,
+  inTheEvening,
   leaderboard,
   onTheNextDay,
   openOwnProfile,
@@ -44,6 +45,8 @@ beforeAll(async () => {
   uid.ann = await signedInUid(ann);
   uid.bob = await signedInUid(bob);
   uid.cat = await signedInUid(cat);
+  // Ann posts a second drawing on her next day: her days must both be ones the server takes
+  await inTheEvening(ann);
 
   [teamId.night, teamId.corner] = await Promise.all([
     createNamedTeam(ann, NIGHT),

@@ -65,7 +65,7 @@ describe("session", () => {
     await context.close();
   });
 
-  it("a second user on the same phone is told the team left selected is not theirs", async () => {
+  it("another user on the same phone isn't told about the team left selected there", async () => {
     // Sam has an account of his own, made on his phone
     const sams = await newPhone(run.browser, run.server.url);
     await signUpAndOnboard(sams.page, { email: "second@example.test", name: "Sam" });
@@ -74,16 +74,34 @@ describe("session", () => {
     const { page, context } = await newPhone(run.browser, run.server.url);
     await signUpAndOnboard(page, { email: "first@example.test", name: "Fay" });
     const { groupId } = await createTeamWithPlus(page);
-    await page.goto("/settings");
-    await page.getByRole("button", { name: "Sign out" }).click();
-    await page.getByRole("button", { name: "Sign in with Google" }).waitFor();
+    const signOut = async () => {
+      await page.goto("/settings");
+      await page.getByRole("button", { name: "Sign out" }).click();
+      await page.getByRole("button", { name: "Sign in with Google" }).waitFor();
+    };
+    await signOut();
     expect(await page.evaluate(() => localStorage.getItem("group"))).toBe(groupId);
 
+    // a returning user: straight to their teams list, the other's team forgotten, nothing said
     await signIn(page, { email: "second@example.test" });
-    await page.getByText("You're not in this team.").waitFor();
-    expect(new URL(page.url()).pathname).toBe("/teams");
+    await page.waitForURL((url) => url.pathname === "/teams");
+    await page.getByRole("heading", { name: "Oh no..." }).waitFor();
+    expect(await page.getByText("You're not in this team.").count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem("group"))).toBeNull();
-    await screenshot(page, "not-in-this-team");
+
+    // a first-time user, right after onboarding, with Fay's team selected again
+    await signOut();
+    await signIn(page, { email: "first@example.test" });
+    await page.getByText("New Group").click();
+    await page.getByRole("heading", { level: 1, name: "New Group" }).waitFor();
+    await signOut();
+    expect(await page.evaluate(() => localStorage.getItem("group"))).toBe(groupId);
+    await signUpAndOnboard(page, { email: "third@example.test", name: "Tia" });
+    await page.waitForURL((url) => url.pathname === "/teams");
+    await page.getByRole("heading", { name: "Oh no..." }).waitFor();
+    expect(await page.getByText("You're not in this team.").count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem("group"))).toBeNull();
+    await screenshot(page, "teams-after-someone-else");
     await context.close();
   });
 

@@ -17,7 +17,7 @@ import {
   teamCard,
   teamCards,
 } from "./support/teamsFlows.ts";
-import { answered } from "./support/wire.ts";
+import { answered, sentCount } from "./support/wire.ts";
 
 const TEAM = "Doodle Crew";
 
@@ -123,6 +123,29 @@ describe("teams", () => {
     expect(path(bob)).toBe("/");
     expect(await selectedTeam(bob)).toBe(own.groupId);
     expect(storedMembershipTeams(run.server.dataDir, bobId)).toEqual([teamId, own.groupId].sort());
+  });
+
+  it("a link to a team that no longer exists says so on the teams list and stops trying", async () => {
+    const bobId = await signedInUid(bob);
+    const before = storedMembershipTeams(run.server.dataDir, bobId);
+    await bob.goto(`${run.server.url}join-group/NoSuchTeam42`);
+    const notice = bob.getByRole("status").filter({ hasText: "no longer exists" });
+    await notice.waitFor();
+    expect(path(bob)).toBe("/teams");
+    await settle(bob);
+    await screenshot(bob, "teams-invitation-gone");
+    await fitsNarrowPhone(bob);
+    await bob.setViewportSize({ width: 320, height: 640 });
+    await screenshot(bob, "teams-invitation-gone-320");
+    await bob.setViewportSize({ width: 390, height: 844 });
+    // once refused, it is not tried again: past the first two waits of a retry, nothing more
+    const joins = () => sentCount(bob, "userGroup/", "NoSuchTeam42");
+    const tried = joins();
+    expect(tried).toBeGreaterThan(0);
+    await bob.waitForTimeout(3_500);
+    expect(joins()).toBe(tried);
+    expect(await notice.isVisible()).toBe(true);
+    expect(storedMembershipTeams(run.server.dataDir, bobId)).toEqual(before);
   });
 
   it("a team-mate's new drawing shows as a banner, and a tap opens it in its team", async () => {

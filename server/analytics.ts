@@ -59,6 +59,11 @@ export class AnalyticsSink {
     return kept;
   }
 
+  /** Removes every entry of `userId` (account erasure). */
+  forgetUser(userId: string): void {
+    this.db.prepare("DELETE FROM analytics WHERE user_id = ?").run(userId);
+  }
+
   all(): AnalyticsRow[] {
     return this.select.all() as AnalyticsRow[];
   }

@@ -11,6 +11,7 @@ import {
 } from "./auth.ts";
 import type { LocalBackend } from "./backend.ts";
 import { log } from "./log.ts";
+import type { ResetMailer } from "./mail.ts";
 import { isDiskFull } from "./store.ts";
 
 const MAX_BODY_BYTES = 64 * 1024;
@@ -60,6 +61,7 @@ export async function handleApi(
   backend: LocalBackend,
   req: IncomingMessage,
   res: ServerResponse,
+  mailer?: ResetMailer,
 ): Promise<boolean> {
   const url = new URL(req.url ?? "/", "http://local");
   if (!url.pathname.startsWith("/api/")) return false;
@@ -88,6 +90,18 @@ export async function handleApi(
           body.intent === "create" ? "account created" : "signed in",
         );
         send(res, 200, { idToken });
+        return true;
+      }
+      case "/api/auth/forgot": {
+        if (!mailer) {
+          send(res, 501, {
+            error: "This server sends no mail: ask the person who runs it for a reset link.",
+            code: "no-mail",
+          });
+          return true;
+        }
+        const { answer } = mailer.request(body.email, clientKey(req.socket.remoteAddress));
+        send(res, 200, { message: answer });
         return true;
       }
       case "/api/auth/reset": {

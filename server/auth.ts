@@ -127,11 +127,18 @@ export function clientKey(address: string | undefined): string {
 export class AuthService {
   private readonly key: Uint8Array;
   private readonly now: () => number;
+  /** A clock that only runs forward: lockouts last their time whatever the machine's clock does. */
+  private readonly elapsed: () => number;
   private readonly stmts;
 
-  constructor(db: Database.Database, key: Uint8Array, options: { now?: () => number } = {}) {
+  constructor(
+    db: Database.Database,
+    key: Uint8Array,
+    options: { now?: () => number; elapsed?: () => number } = {},
+  ) {
     this.key = key;
     this.now = options.now ?? Date.now;
+    this.elapsed = options.elapsed ?? this.now;
     db.exec(`CREATE TABLE IF NOT EXISTS accounts (
       email TEXT PRIMARY KEY, salt BLOB NOT NULL, hash BLOB NOT NULL, created INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS sign_in_failures (
@@ -139,7 +146,8 @@ export class AuthService {
         locked_until INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (email, client));
       CREATE INDEX IF NOT EXISTS sign_in_failures_at ON sign_in_failures (at);
       CREATE TABLE IF NOT EXISTS password_resets (
-        hash TEXT PRIMARY KEY, email TEXT NOT NULL, expires INTEGER NOT NULL)`);
+        hash TEXT PRIMARY KEY, email TEXT NOT NULL, expires INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS erased_users (uid TEXT PRIMARY KEY, at INTEGER NOT NULL)`);
     // columns added after the first accounts were made
     const columns = new Set(
       (db.prepare("PRAGMA table_info(accounts)").all() as { name: string }[]).map((c) => c.name),
@@ -176,6 +184,10 @@ export class AuthService {
       ),
       clearFailures: db.prepare("DELETE FROM sign_in_failures WHERE email = ? AND client = ?"),
       forgetFailures: db.prepare("DELETE FROM sign_in_failures WHERE at < ?"),
+      erased: db.prepare("SELECT at FROM erased_users WHERE uid = ?"),
+      markErased: db.prepare(
+        "INSERT INTO erased_users (uid, at) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET at = excluded.at",
+      ),
     };
     this.countAttempt = db.transaction((email: string, client: string, now: number) => {
       const row = this.stmts.failures.get(email, client) as
@@ -258,6 +270,8 @@ export class AuthService {
     const jwt = new SignJWT({
       email: address,
       provider,
+      // to the millisecond, like a session's: an erasure tells the tokens before it from those after
+      at: now,
       ...(nonceHash ? { nonce: nonceHash } : {}),
     })
       .setProtectedHeader({ alg: "HS256" })
@@ -275,7 +289,7 @@ export class AuthService {
    * way round the waits after wrong passwords.
    */
   private async checkAccountPassword(row: AccountRow, password: string, client: string) {
-    this.countAttempt(row.email, client, this.now());
+    this.countAttempt(row.email, client, this.elapsed());
     const hash = await hashPassword(password, row.salt);
     if (hash.length !== row.hash.length || !timingSafeEqual(hash, row.hash)) {
       throw new AuthError("wrong-password", "Wrong email or password.");
@@ -408,7 +422,10 @@ export class AuthService {
     return { uid: claims.sub, email: claims.email, providerId: claims.provider };
   }
 
-  /** Removes the local account behind a uid (account deletion). */
+  /**
+   * Removes the local account behind a uid (account deletion). Every token issued until now is
+   * refused from then on, also once the same email signs up again (the uid is the same).
+   */
   deleteAccountsOf(uid: string): void {
     for (const { email } of this.stmts.emails.all() as { email: string }[]) {
       if (PROVIDERS.some((p) => uidFor(p, email) === uid)) {
@@ -416,6 +433,13 @@ export class AuthService {
         this.stmts.forgetResets.run(this.now(), email);
       }
     }
+    this.stmts.markErased.run(uid, this.now());
+  }
+
+  /** True for a token of `uid` issued (in milliseconds) before its erasure. */
+  private issuedBeforeErasure(uid: string, issuedAt: number): boolean {
+    const row = this.stmts.erased.get(uid) as { at: number } | undefined;
+    return row !== undefined && issuedAt < row.at;
   }
 
   private async verify(token: string, audience: string) {
@@ -435,14 +459,19 @@ export class AuthService {
       ) {
         throw new Error("claims");
       }
+      const issuedAt = typeof at === "number" ? at : typeof iat === "number" ? iat * 1000 : 0;
+      if (this.issuedBeforeErasure(sub, issuedAt)) {
+        throw new AuthError("invalid-token", "This account no longer exists.");
+      }
       return {
         sub,
         email,
         provider: provider as Provider,
         nonce: typeof nonce === "string" ? nonce : undefined,
-        issuedAt: typeof at === "number" ? at : typeof iat === "number" ? iat * 1000 : 0,
+        issuedAt,
       };
     } catch (error) {
+      if (error instanceof AuthError) throw error;
       throw new AuthError(
         "invalid-token",
         error instanceof errors.JWTExpired

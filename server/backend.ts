@@ -5,12 +5,16 @@ import { generateVAPIDKeys } from "web-push";
 import { DatabaseError } from "../common/database.ts";
 import { AnalyticsSink } from "./analytics.ts";
 import { AuthError, AuthService } from "./auth.ts";
+import { ServerClock } from "./clock.ts";
 import { openDataDir } from "./dataDir.ts";
 import { Engine } from "./engine.ts";
 import { log } from "./log.ts";
+import type { Transport } from "./outbox.ts";
 import { seedPrompts } from "./prompts/seed.ts";
 import { Connection, type ExtraHandler } from "./protocol.ts";
 import { PushService } from "./push.ts";
+import type { PushQueueOptions } from "./pushQueue.ts";
+import { RefusalLog, type RefusalLogOptions } from "./refusalLog.ts";
 import { DocumentStore } from "./store.ts";
 import { addWebPushOperations, loadVapidKeys, type VapidKeys, WebPushService } from "./webPush.ts";
 
@@ -25,15 +29,49 @@ export const SERVICE_RESTART = 1012;
 export interface BackendOptions {
   /** Folder for the database and the signing key; undefined keeps everything in memory. */
   dataDir?: string;
+  /** The machine's clock, and one that only runs forward; injectable for tests. */
   now?: () => number;
+  monotonic?: () => number;
+  /** Where a step of the machine's clock is told (the log). */
+  clockReport?: (message: string) => void;
   /** The store's indexed fields; the app's list unless a test names others. */
   indexedFields?: readonly string[];
   /** Web Push: the contact the push services see, and the agent that reaches them. */
-  webPush?: { subject?: string; agent?: Agent; report?: (message: string) => void };
+  webPush?: {
+    subject?: string;
+    agent?: Agent;
+    report?: (message: string) => void;
+    queue?: PushQueueOptions;
+  };
+  /** Where the trace of refused writes goes (the log at info level by default). */
+  refusals?: RefusalLogOptions;
+}
+
+const ELAPSED_META = "elapsedMs";
+
+/** Where the forward clock stood when the folder was last used; undefined for a new one. */
+function savedElapsed(store: DocumentStore): number | undefined {
+  const saved = Number(store.getMeta(ELAPSED_META) ?? 0);
+  // after a stop without a goodbye, the latest record written tells where it stood
+  let failures = 0;
+  try {
+    failures = Number(
+      (
+        store.db.prepare("SELECT MAX(at) AS at FROM sign_in_failures").get() as {
+          at: number | null;
+        }
+      ).at ?? 0,
+    );
+  } catch {
+    // a new folder has no such table yet
+  }
+  const latest = Math.max(saved, store.lastCommitAt(), failures);
+  return latest > 0 ? latest : undefined;
 }
 
 export class LocalBackend {
   readonly store: DocumentStore;
+  readonly clock: ServerClock;
   readonly engine: Engine;
   readonly auth: AuthService;
   readonly analytics: AnalyticsSink;
@@ -55,9 +93,19 @@ export class LocalBackend {
       key = crypto.getRandomValues(new Uint8Array(32));
       vapidKeys = generateVAPIDKeys();
     }
-    const now = options.now ?? Date.now;
-    this.engine = new Engine(this.store, { now });
-    this.auth = new AuthService(this.store.db, key, { now });
+    this.clock = new ServerClock(
+      { wall: options.now, monotonic: options.monotonic, report: options.clockReport },
+      savedElapsed(this.store),
+    );
+    const now = () => this.clock.now();
+    const elapsed = () => this.clock.elapsed();
+    const refusals = new RefusalLog({ now, ...options.refusals });
+    this.engine = new Engine(this.store, {
+      now,
+      elapsed,
+      onRefusal: (uid, path, reason) => refusals.refused(uid, path, reason),
+    });
+    this.auth = new AuthService(this.store.db, key, { now, elapsed });
     this.analytics = new AnalyticsSink(this.store.db);
     seedPrompts(this.engine);
     this.webPush = new WebPushService(this.store.db, {
@@ -123,9 +171,9 @@ export class LocalBackend {
     }
   }
 
-  /** A new client connection; `send` carries the server's messages to it. */
-  connect(send: (text: string) => void, hangUp?: HangUp): Connection {
-    const conn = new Connection(this.engine, this.auth, send, this.extras);
+  /** A new client connection; `transport` carries the server's messages to it. */
+  connect(transport: Transport, hangUp?: HangUp): Connection {
+    const conn = new Connection(this.engine, this.auth, transport, this.extras);
     this.connections.add(conn);
     if (hangUp) this.hangUps.set(conn, hangUp);
     return conn;
@@ -143,9 +191,16 @@ export class LocalBackend {
   }
 
   close(): void {
+    if (!this.store.db.open) return;
     for (const c of this.connections) c.close();
     this.connections.clear();
     this.engine.close();
+    // the forward clock goes on from here at the next start
+    try {
+      this.store.setMeta(ELAPSED_META, String(Math.round(this.clock.elapsed())));
+    } catch (error) {
+      log.error({ err: error }, "could not save the server's clock");
+    }
     this.store.close();
   }
 }

@@ -91,6 +91,19 @@ describe("opening the data folder", () => {
       /signing-key is missing: restore it from a backup \(a new key would sign everyone out\)/,
     ],
     [
+      "a lost database beside both keys",
+      (dir) => rmSync(join(dir, DATABASE_FILE)),
+      /pictavo\.sqlite is missing, but .+ \(signing-key, push-key\.json\): restore the database from a backup, or move the keys away/,
+    ],
+    [
+      "a lost database beside the push key only",
+      (dir) => {
+        rmSync(join(dir, DATABASE_FILE));
+        rmSync(join(dir, KEY_FILE));
+      },
+      /pictavo\.sqlite is missing, but .+ \(push-key\.json\)/,
+    ],
+    [
       "an empty signing key",
       (dir) => writeFileSync(join(dir, KEY_FILE), ""),
       /signing-key is empty or damaged/,

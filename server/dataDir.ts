@@ -19,6 +19,20 @@ export class StartupError extends Error {
 const RESTORE = "restore it from a backup, or move it away to start with no data";
 const KEEP_KEY = "restore it from a backup (a new key would sign everyone out)";
 
+/** SQLite's integrity report in one line: how many problems, and the first of them. */
+function damageOf(report: readonly string[]): string {
+  const problems = report
+    .flatMap((text) => text.split("\n"))
+    .map((line) => line.trim())
+    .filter((line) => line !== "" && !/^\*\*\* in database \w+ \*\*\*$/.test(line));
+  const first = problems[0] ?? "unknown damage";
+  if (problems.length <= 1) return first;
+  const count = problems.length >= MAX_REPORTED ? `${MAX_REPORTED} or more` : problems.length;
+  return `${count} problems, the first: ${first}`;
+}
+
+const MAX_REPORTED = 100;
+
 function codeOf(error: unknown): string {
   return (error as { code?: unknown }).code?.toString() ?? (error as Error).message;
 }
@@ -65,11 +79,17 @@ function checkDatabase(file: string): void {
         `${file} is not a Pictavo database: set DATA_DIR to a Pictavo data folder, or move the file away.`,
       );
     }
-    const check = db.pragma("quick_check", { simple: true });
-    if (check !== "ok") throw new StartupError(`${file} is damaged (${check}): ${RESTORE}.`);
+    const report = (db.pragma(`quick_check(${MAX_REPORTED})`) as { quick_check: string }[]).map(
+      (row) => String(row.quick_check),
+    );
+    if (report.length !== 1 || report[0] !== "ok") {
+      throw new StartupError(`${file} is damaged (${damageOf(report)}): ${RESTORE}.`);
+    }
   } catch (error) {
     if (error instanceof StartupError) throw error;
-    throw new StartupError(`${file} is damaged (${(error as Error).message}): ${RESTORE}.`);
+    throw new StartupError(
+      `${file} is damaged (${damageOf([(error as Error).message])}): ${RESTORE}.`,
+    );
   } finally {
     db?.close();
   }
@@ -108,6 +128,21 @@ function readKey(file: string): Uint8Array {
   return new Uint8Array(key);
 }
 
+/** The files beside the database that only a server which already ran leaves behind. */
+const KEPT_BESIDE = [KEY_FILE, "push-key.json"];
+
+/**
+ * Keys without their database mean the database was lost (a failed copy, a wrong restore):
+ * starting afresh would silently drop every account and team.
+ */
+function refuseKeysWithoutDatabase(dir: string, dbFile: string): void {
+  const keys = KEPT_BESIDE.filter((name) => existsSync(join(dir, name)));
+  if (keys.length === 0) return;
+  throw new StartupError(
+    `${dbFile} is missing, but ${dir} holds the keys of a server that ran before (${keys.join(", ")}): restore the database from a backup, or move the keys away to start afresh with no data.`,
+  );
+}
+
 /**
  * Opens (or, for a new folder, makes) the database and signing key in `dir`. A key is made
  * only together with a new database: a key lost beside existing data is an error.
@@ -120,7 +155,8 @@ export function openDataDir(
   const dbFile = join(dir, DATABASE_FILE);
   const keyFile = join(dir, KEY_FILE);
   const newFolder = !existsSync(dbFile);
-  if (!newFolder) checkDatabase(dbFile);
+  if (newFolder) refuseKeysWithoutDatabase(dir, dbFile);
+  else checkDatabase(dbFile);
   if (!existsSync(keyFile)) {
     if (!newFolder) throw new StartupError(`${keyFile} is missing: ${KEEP_KEY}.`);
     writeFileSync(keyFile, randomBytes(KEY_BYTES).toString("base64"), { mode: 0o600, flag: "wx" });

@@ -219,7 +219,8 @@ describe("writes", () => {
       createdBy: phone1.uid,
       createdOn: serverTimestamp(),
     });
-    const membership = await phone1.db.add("userGroup", {
+    const membership = `${phone1.uid}_${groupId}`;
+    await phone1.db.create(`userGroup/${membership}`, {
       userId: phone1.uid,
       groupId,
       points: 0,

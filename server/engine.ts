@@ -5,6 +5,7 @@ import { DatabaseError } from "../common/database.ts";
 import { parseDocPath } from "../common/paths.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import { applyFields } from "./apply.ts";
+import { prepareDayMarks } from "./dayMarks.ts";
 import { type ChangedDoc, type ListenerSink, LiveQueries } from "./liveQueries.ts";
 import { log } from "./log.ts";
 import { runQuery, type ValidQuery } from "./query.ts";
@@ -15,7 +16,10 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_WRITES_PER_COMMIT = 500;
 /** Live listeners of one user over all their connections: each one costs every commit. */
 export const MAX_LISTENERS_PER_USER = 2000;
+/** Commit ids are remembered this long on the forward clock, so a resent commit applies once. */
 const COMMIT_ID_TTL_MS = 24 * 60 * 60 * 1000;
+/** The clock went back further than this: new stamps follow it instead of the last stamp. */
+const STAMP_STEP_BACK_MS = 60_000;
 
 export type WriteKind = "set" | "create" | "update";
 
@@ -36,6 +40,10 @@ export type { DocChange, FieldPatch, ListenerSink } from "./liveQueries.ts";
 export interface EngineOptions {
   /** Milliseconds since the epoch; injectable for tests. */
   now?: () => number;
+  /** Milliseconds on a clock that only runs forward (how long commit ids are kept). */
+  elapsed?: () => number;
+  /** Hears each write the rules refuse: the user, the document's path and the reason. */
+  onRefusal?: (uid: string, path: string, reason: string) => void;
 }
 
 export type CommitHook = (changed: readonly StoredDocChange[]) => void;
@@ -50,14 +58,20 @@ export interface StoredDocChange {
 export class Engine {
   readonly store: DocumentStore;
   readonly now: () => number;
+  private readonly elapsed: () => number;
   private readonly live: LiveQueries;
   private readonly commitHooks = new Set<CommitHook>();
   private readonly listenersOfUser = new Map<string, number>();
   private lastCommitTime: Timestamp | undefined;
 
+  private readonly onRefusal: EngineOptions["onRefusal"];
+
   constructor(store: DocumentStore, options: EngineOptions = {}) {
     this.store = store;
     this.now = options.now ?? Date.now;
+    this.elapsed = options.elapsed ?? this.now;
+    this.onRefusal = options.onRefusal;
+    prepareDayMarks(store.db);
     this.live = new LiveQueries(store);
   }
 
@@ -151,20 +165,27 @@ export class Engine {
       if (uid !== null) {
         // Rules see the state after the whole batch; a refusal rolls all of it back.
         for (const [path, e] of pending) {
-          checkWrite(this, {
-            uid,
-            now,
-            path,
-            collection: e.collection,
-            id: e.id,
-            before: e.before,
-            after: e.after,
-            changes: pending,
-          });
+          try {
+            checkWrite(this, {
+              uid,
+              now,
+              path,
+              collection: e.collection,
+              id: e.id,
+              before: e.before,
+              after: e.after,
+              changes: pending,
+            });
+          } catch (error) {
+            if (error instanceof DatabaseError && error.code === "permission-denied") {
+              this.onRefusal?.(uid, path, error.message);
+            }
+            throw error;
+          }
         }
       }
       if (commitId !== undefined) {
-        const at = this.now();
+        const at = this.elapsed();
         this.store.recordCommit(commitId, uid ?? "", at);
         this.store.pruneCommits(at - COMMIT_ID_TTL_MS);
       }
@@ -201,11 +222,15 @@ export class Engine {
     this.afterCommit(changes);
   }
 
-  /** Server time of a commit: strictly increasing, so two commits never share a stamp. */
+  /**
+   * Server time of a commit: strictly increasing, so two commits never share a stamp, unless
+   * the clock was set back: then stamps follow it rather than stay ahead of the right time.
+   */
   private commitTime(): Timestamp {
-    let t = Timestamp.fromMillis(this.now());
+    const now = this.now();
+    let t = Timestamp.fromMillis(now);
     const last = this.lastCommitTime;
-    if (last && t.compare(last) <= 0) {
+    if (last && t.compare(last) <= 0 && last.toMillis() - now <= STAMP_STEP_BACK_MS) {
       const nanos = last.nanoseconds + 1000;
       t =
         nanos >= 1e9

@@ -1,4 +1,6 @@
+import { randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
+import { generateVAPIDKeys } from "web-push";
 import { Timestamp } from "../common/Timestamp.ts";
 import { LocalBackend } from "./backend.ts";
 import { DELETION_DELAY_MS, FORMER_MEMBER_NAME, Jobs, startOfWeek } from "./jobs.ts";
@@ -48,6 +50,15 @@ describe("weekly reset", () => {
 });
 
 describe("account deletion", () => {
+  const sessions = new Map<string, string>();
+  const device = (name: string) => ({
+    endpoint: `https://push.example.test/${name}`,
+    keys: {
+      p256dh: generateVAPIDKeys().publicKey,
+      auth: randomBytes(16).toString("base64url"),
+    },
+  });
+
   async function world(now: () => number) {
     backend = new LocalBackend({ now });
     const token = await backend.auth.signInWithPassword(
@@ -55,8 +66,9 @@ describe("account deletion", () => {
       "leaving@example.test",
       "secret-password",
     );
-    const { user } = await backend.auth.exchange(token, "google");
+    const { user, sessionToken } = await backend.auth.exchange(token, "google");
     const gone = user.uid;
+    sessions.set(gone, sessionToken);
     seedDocs(backend, {
       [`users/${gone}`]: { id: gone, firstName: "Leaving" },
       "users/stay": { id: "stay", firstName: "Staying" },
@@ -102,6 +114,54 @@ describe("account deletion", () => {
       backend.auth.signInWithPassword("google", "leaving@example.test", "another-password"),
     ).resolves.toBeTypeOf("string"); // the email is free again: a new account
     expect(jobs.carryOutDeletions()).toEqual([]);
+  });
+
+  it("erases the account's devices and analytics, and refuses every token issued before", async () => {
+    let now = WEDNESDAY;
+    const gone = await world(() => now);
+    backend.webPush.subscribe(gone, device("leaving-phone"));
+    backend.webPush.subscribe("stay", device("staying-phone"));
+    backend.analytics.record(gone, [{ kind: "event", name: "Guess" }]);
+    backend.analytics.record("stay", [{ kind: "event", name: "Draw" }]);
+    seedDocs(backend, {
+      "deletionRequests/r": {
+        userId: gone,
+        cancelled: false,
+        requestedOn: Timestamp.fromMillis(now),
+      },
+    });
+    now += DELETION_DELAY_MS + 1000;
+    // a sign-in a moment before the erasure: its identity token is still fresh after it
+    const identity = await backend.auth.signInWithPassword(
+      "google",
+      "leaving@example.test",
+      "secret-password",
+    );
+    now += 1;
+    expect(new Jobs(backend, () => now).carryOutDeletions()).toEqual([gone]);
+
+    expect(backend.webPush.endpointsOf(gone)).toEqual([]);
+    expect(backend.webPush.endpointsOf("stay")).toEqual([
+      "https://push.example.test/staying-phone",
+    ]);
+    expect(backend.analytics.all().map((r) => r.user_id)).toEqual(["stay"]);
+    const old = sessions.get(gone);
+    await expect(backend.auth.verifySession(old)).rejects.toMatchObject({ code: "invalid-token" });
+
+    // the same email signs up again: the new account's tokens work, the old ones stay dead
+    now += 1;
+    const fresh = await backend.auth.signInWithPassword(
+      "google",
+      "leaving@example.test",
+      "new-pass",
+    );
+    const { sessionToken, user } = await backend.auth.exchange(fresh, "google");
+    expect(user.uid).toBe(gone);
+    await expect(backend.auth.verifySession(sessionToken)).resolves.toMatchObject({ uid: gone });
+    await expect(backend.auth.verifySession(old)).rejects.toMatchObject({ code: "invalid-token" });
+    await expect(backend.auth.exchange(identity, "google")).rejects.toMatchObject({
+      code: "invalid-token",
+    });
   });
 
   it("never carries out a cancelled request", async () => {

@@ -11,6 +11,7 @@ import {
 } from "../common/backEndJobs.ts";
 import type { Value } from "../common/database.ts";
 import type { LocalBackend } from "./backend.ts";
+import { forgetDayMarks } from "./dayMarks.ts";
 import { MAX_WRITES_PER_COMMIT, type Write } from "./engine.ts";
 import { log } from "./log.ts";
 import { runQuery } from "./query.ts";
@@ -40,7 +41,7 @@ export class Jobs {
 
   constructor(
     private readonly backend: LocalBackend,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => backend.clock.now(),
   ) {}
 
   start(): void {
@@ -68,6 +69,12 @@ export class Jobs {
     const store = this.backend.store;
     const weekStart = startOfWeek(this.now());
     const last = store.getMeta(WEEK_META);
+    if (last !== undefined && Number(last) > weekStart && this.backend.clock.steppedBack) {
+      // marked by a clock that ran ahead and was set back since: the week that has really
+      // begun still gets its reset
+      store.setMeta(WEEK_META, String(weekStart));
+      return false;
+    }
     if (last !== undefined && Number(last) >= weekStart) return false;
     if (last !== undefined) {
       const writes: Write[] = weeklyResetTargets(store.list("userGroup")).map((path) => ({
@@ -118,6 +125,9 @@ export class Jobs {
     }));
     commitInChunks(this.backend, renames);
     this.backend.engine.deleteDocs(deletes);
+    forgetDayMarks(store.db, deletes);
+    this.backend.webPush.forgetUser(uid);
+    this.backend.analytics.forgetUser(uid);
     this.backend.auth.deleteAccountsOf(uid);
     for (const conn of this.backend.connectionsOf(uid)) this.backend.disconnect(conn);
   }

@@ -28,7 +28,7 @@ async function joinTeam(users: TestUser[]): Promise<string> {
     createdOn: serverTimestamp(),
   });
   for (const u of users) {
-    await u.db.add("userGroup", {
+    await u.db.create(`userGroup/${u.uid}_${groupId}`, {
       userId: u.uid,
       groupId,
       points: 0,

@@ -49,6 +49,12 @@ export interface ListenerSink {
   uid: string;
   /** Called with the listener's first result (initial) and with each later change set. */
   deliver(changes: DocChange[], initial: boolean): void;
+  /**
+   * When present, takes the first result as the paths and versions it holds (and the paths
+   * to remove), to read the documents itself as it sends them: a large result is then never
+   * read whole at once.
+   */
+  deliverStored?(held: [path: string, version: number][], removed: string[]): void;
 }
 
 export type LiveTarget = { kind: "doc"; path: string } | { kind: "query"; query: ValidQuery };
@@ -326,11 +332,22 @@ export class LiveQueries {
         ? new Map(group.version === 0 ? [] : [[group.path, group.version]])
         : group.versions();
     const changed = [...held].filter(([path, version]) => known.get(path) !== version);
+    if (sink.deliverStored) {
+      sink.deliverStored(
+        changed,
+        [...known.keys()].filter((path) => !held.has(path)),
+      );
+      return this.stopper(group, sink);
+    }
     const initial: DocChange[] = this.store
       .getMany(changed.map(([path]) => path))
       .map((d) => ({ path: d.path, version: d.version, json: d.json }));
     for (const path of known.keys()) if (!held.has(path)) initial.push(removal(path));
     sink.deliver(initial, true);
+    return this.stopper(group, sink);
+  }
+
+  private stopper(group: DocGroup | QueryGroup, sink: ListenerSink): () => void {
     return () => {
       group.sinks.delete(sink);
       if (group.sinks.size > 0) return;

@@ -1,6 +1,17 @@
 // `npm start` refusing to start: one line naming the setting or file, and a non-zero exit.
 import { spawn, spawnSync } from "node:child_process";
-import { chmodSync, chownSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -92,6 +103,42 @@ describe("a start that cannot succeed", () => {
     expect(code).toBe(1);
     expect(stderr).toMatch(
       /^Pictavo did not start: \S+pictavo\.sqlite is empty \(0 bytes\)[^\n]+\n$/,
+    );
+  }, 30_000);
+
+  it("says that the database is missing beside the keys, and starts nothing empty", async () => {
+    const dir = usedFolder();
+    rmSync(join(dir, DATABASE_FILE));
+    const { code, stderr } = await start({ DATA_DIR: dir });
+    expect(code).toBe(1);
+    expect(stderr).toBe(
+      `Pictavo did not start: ${join(dir, DATABASE_FILE)} is missing, but ${dir} holds the keys of a server that ran before (signing-key, push-key.json): restore the database from a backup, or move the keys away to start afresh with no data.\n`,
+    );
+    expect(existsSync(join(dir, DATABASE_FILE))).toBe(false);
+  }, 30_000);
+
+  it("says in one line that the database has garbage over its pages", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "pictavo-start-"));
+    cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
+    const backend = new LocalBackend({ dataDir: dir });
+    backend.engine.commit(
+      null,
+      Array.from({ length: 100 }, (_, i) => ({
+        kind: "set" as const,
+        path: `users/u${i}`,
+        fields: [{ path: ["firstName"], value: "x".repeat(2000) }],
+      })),
+    );
+    backend.close();
+    const file = join(dir, DATABASE_FILE);
+    const garbage = Buffer.alloc(statSync(file).size - 8192, 0x5a);
+    const fd = openSync(file, "r+");
+    writeSync(fd, garbage, 0, garbage.length, 8192);
+    closeSync(fd);
+    const { code, stderr } = await start({ DATA_DIR: dir });
+    expect(code).toBe(1);
+    expect(stderr).toMatch(
+      /^Pictavo did not start: \S+pictavo\.sqlite is damaged \(\d+( or more)? problems, the first: [^\n]+\): restore it from a backup, or move it away to start with no data\.\n$/,
     );
   }, 30_000);
 

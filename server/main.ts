@@ -9,6 +9,7 @@ import { StartupError } from "./dataDir.ts";
 import { handleHealth } from "./health.ts";
 import { Jobs } from "./jobs.ts";
 import { log } from "./log.ts";
+import { mailSettingsFrom, ResetMailer } from "./mail.ts";
 import { attachSockets } from "./sockets.ts";
 import { staticFiles } from "./staticFiles.ts";
 import { createAppServer, tlsFromEnv } from "./tls.ts";
@@ -47,11 +48,13 @@ async function main(): Promise<void> {
     );
   }
   const tls = tlsFromEnv(process.env);
+  const mailSettings = mailSettingsFrom(process.env);
   const scheme = tls ? "https" : "http";
   const backend = new LocalBackend({
     dataDir: DATA_DIR,
     webPush: { subject: process.env.PUSH_CONTACT || "mailto:help@pictavo.app" },
   });
+  const mailer = mailSettings ? new ResetMailer(mailSettings, backend.auth) : undefined;
   const jobs = new Jobs(backend);
   jobs.start();
   const server = createAppServer(tls);
@@ -71,7 +74,7 @@ async function main(): Promise<void> {
   }
   server.on("request", (req, res) => {
     if (handleHealth(backend.store, DATA_DIR, req, res)) return;
-    handleApi(backend, req, res).then(
+    handleApi(backend, req, res, mailer).then(
       (handled) => {
         if (!handled) appHandler(req, res);
       },
@@ -115,6 +118,7 @@ async function main(): Promise<void> {
     server.closeAllConnections();
     await closeVite();
     jobs.stop();
+    mailer?.close();
     backend.close();
     process.exit(0);
   };

@@ -6,6 +6,7 @@ import { parseDocPath } from "../common/paths.ts";
 import type { AuthService, AuthUser } from "./auth.ts";
 import type { DocChange, Engine, Precondition, Write, WriteKind } from "./engine.ts";
 import { log } from "./log.ts";
+import { type EncodePart, Outbox, type Transport } from "./outbox.ts";
 import { parseQuery } from "./query.ts";
 import { patchedSnapshot, wholeSnapshot } from "./snapshots.ts";
 import { isDiskFull, type StoredDoc } from "./store.ts";
@@ -57,16 +58,19 @@ export class Connection {
   private readonly listeners = new Map<string, () => void>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  private readonly outbox: Outbox;
 
   constructor(
     private readonly engine: Engine,
     private readonly auth: AuthService,
-    private readonly sendText: (text: string) => void,
+    transport: Transport,
     private readonly extras: ReadonlyMap<string, ExtraHandler> = new Map(),
-  ) {}
+  ) {
+    this.outbox = new Outbox(transport, (path) => engine.store.getJson(path));
+  }
 
   send(text: string): void {
-    if (!this.closed) this.sendText(text);
+    if (!this.closed) this.outbox.sendText(text);
   }
 
   /** Messages are handled strictly in arrival order. */
@@ -96,6 +100,7 @@ export class Connection {
     if (this.closed) return;
     for (const hook of this.closeHooks.splice(0)) hook();
     this.closed = true;
+    this.outbox.close();
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
   }
@@ -178,6 +183,7 @@ export class Connection {
         // answered also for a listener already gone: the outcome is the same
         this.listeners.get(id)?.();
         this.listeners.delete(id);
+        this.outbox.forget(id);
         this.reply(id, "");
         return;
       }
@@ -209,12 +215,21 @@ export class Connection {
     const resumed = msg.known !== undefined;
     // a client that says it applies field patches gets changed fields instead of whole documents
     const encode = msg.patches === true ? patchedSnapshot : wholeSnapshot;
+    const wireId = JSON.stringify(id);
+    const encodePart: EncodePart = (part, first, fresh, more) =>
+      encode(wireId, part, first, fresh, more);
     const stop = this.engine.listen(
       target,
       {
         uid,
-        deliver: (changes: DocChange[], initial: boolean) =>
-          this.send(encode(JSON.stringify(id), changes, initial, initial && resumed)),
+        // sent in parts as the socket drains, however large
+        deliver: (changes: DocChange[], initial: boolean) => {
+          if (!this.closed)
+            this.outbox.deliver(id, changes, initial, initial && resumed, encodePart);
+        },
+        deliverStored: (held, removed) => {
+          if (!this.closed) this.outbox.deliverStored(id, held, removed, resumed, encodePart);
+        },
       },
       known,
     );

@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { newDrawingNotice } from "../common/backEndJobs.ts";
 import type { LocalBackend } from "./backend.ts";
 import type { StoredDocChange } from "./engine.ts";
+import { log } from "./log.ts";
 import type { Connection } from "./protocol.ts";
 import { runQuery } from "./query.ts";
 
@@ -25,7 +26,17 @@ export class PushService {
     private readonly toDevices?: (uid: string, payload: string) => void,
   ) {
     backend.extras.set("pushToken", (conn, msg) => this.issueToken(conn, msg.token));
-    backend.engine.onCommit((changes) => this.announce(changes));
+    // off the commit path: a poster's save is answered before anyone is told of it
+    backend.engine.onCommit((changes) => {
+      setImmediate(() => {
+        if (!backend.store.db.open) return;
+        try {
+          this.announce(changes);
+        } catch (error) {
+          log.error({ err: error }, "new-drawing notices failed");
+        }
+      });
+    });
   }
 
   /**

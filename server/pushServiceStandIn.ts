@@ -72,6 +72,15 @@ export class PushServiceStandIn {
   readonly deliveries: Delivery[] = [];
   /** The status every request is answered with. */
   status = 201;
+  /**
+   * How it answers: at once; never ("hang"); or with its status and then a byte every
+   * `dripMs`, never ending ("drip"), as a sick push service does.
+   */
+  answer: "now" | "hang" | "drip" = "now";
+  dripMs = 5000;
+  /** Connections open to it now, and the most there ever were at once. */
+  openConnections = 0;
+  mostConnections = 0;
   private readonly devices = new Map<string, Device>();
   private readonly waiters: (() => boolean)[] = [];
   private readonly server: Server;
@@ -86,8 +95,15 @@ export class PushServiceStandIn {
       req.on("end", () => {
         this.receive(req.url ?? "", req.headers, Buffer.concat(chunks)).then(
           () => {
+            if (this.answer === "hang") return;
             res.statusCode = this.status;
-            res.end();
+            if (this.answer === "now") {
+              res.end();
+              return;
+            }
+            res.flushHeaders();
+            const drip = setInterval(() => res.write("."), this.dripMs);
+            res.on("close", () => clearInterval(drip));
           },
           (error: unknown) => {
             this.record({
@@ -103,6 +119,16 @@ export class PushServiceStandIn {
         );
       });
     });
+    this.server.on("secureConnection", (socket) => {
+      this.openConnections++;
+      this.mostConnections = Math.max(this.mostConnections, this.openConnections);
+      socket.on("close", () => this.openConnections--);
+    });
+  }
+
+  /** The host push sends to it are queued under. */
+  get host(): string {
+    return new URL(this.origin).host;
   }
 
   async listen(): Promise<void> {

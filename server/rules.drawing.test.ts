@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Value, WriteData } from "../common/database.ts";
 import { startOfToday } from "../common/days.ts";
-import { arrayUnion, serverTimestamp } from "../common/fieldValues.ts";
+import { arrayUnion, deleteField, serverTimestamp } from "../common/fieldValues.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import { membershipPath, type RulesClient, refused, rulesWorld } from "./rulesWorld.ts";
 
@@ -18,7 +18,10 @@ const PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==";
 
 const seed = (path: string, data: Record<string, Value>) => world.seed({ [path]: data });
+const QUARTER_HOUR_MS = 15 * 60_000;
+const quarterHourAtOrBefore = (ms: number) => Math.floor(ms / QUARTER_HOUR_MS) * QUARTER_HOUR_MS;
 const drawingIds = () => world.list(DRAWINGS);
+const later = (t: Timestamp, hours: number) => new Timestamp(t.seconds + hours * 3600, 0);
 
 // Signing up is slow (password hashing): one world for the file, its documents reset per test.
 beforeAll(async () => {
@@ -161,6 +164,43 @@ describe.skipIf(world.kind !== "local")("one drawing a day", () => {
     await ann.db.add(DRAWINGS, drawing());
   });
 
+  it("counts a drawing against the day the member had before its commit", async () => {
+    // a new day that the day rules take (a day after the last, begun by now), stated in the
+    // same commit as a second drawing of the member's last day
+    const newDay = quarterHourAtOrBefore(Date.now());
+    await stateDay(at(newDay - DAY_MS));
+    await seedDrawing("lastDay", at(newDay - 60_000));
+    const sneak = ann.db
+      .batch()
+      .update(annInG1(), { todaysPrompt: { date: at(newDay), prompt: "ice cream" } });
+    sneak.add(DRAWINGS, drawing());
+    await refused(world, sneak.commit(), /One drawing a day/);
+    expect(await drawingIds()).toEqual(["lastDay"]);
+    expect((await world.read(annInG1()))?.todaysPrompt).toEqual({
+      date: at(newDay - DAY_MS),
+      prompt: "ice cream",
+    });
+    // the same new day chosen first, as the app does, takes that day's drawing
+    await ann.db.update(annInG1(), { todaysPrompt: { date: at(newDay), prompt: "ice cream" } });
+    await ann.db.add(DRAWINGS, drawing());
+    expect(await drawingIds()).toHaveLength(2);
+  });
+
+  it.each<[string, () => number]>([
+    ["the present quarter hour", () => quarterHourAtOrBefore(Date.now())],
+    ["the next quarter hour", () => quarterHourAtOrBefore(Date.now()) + 15 * 60_000],
+    ["1 Jan 2100", () => Date.UTC(2100, 0, 1)],
+  ])("refuses re-dating the day to %s with the day's second drawing", async (_, when) => {
+    await stateDay(startOfToday());
+    await seedDrawing("today", at(Date.now() - 60_000));
+    const sneak = ann.db
+      .batch()
+      .update(annInG1(), { todaysPrompt: { date: at(when()), prompt: "ice cream" } });
+    sneak.add(DRAWINGS, drawing());
+    await refused(world, sneak.commit());
+    expect(await drawingIds()).toEqual(["today"]);
+  });
+
   it("with a day stated two days back, holds the member to one drawing in the longest day", async () => {
     await stateDay(at(Date.now() - 2 * DAY_MS));
     await seedDrawing("earlier", at(Date.now() - 20 * 3600 * 1000));
@@ -191,6 +231,59 @@ describe("a member's todaysPrompt", () => {
     ["a listed word with a space more", { date: startOfToday(), prompt: "kite " }],
   ])("refuses %s", async (_, todaysPrompt) => {
     await refused(world, ann.db.update(annInG1(), { todaysPrompt }), /todaysPrompt/);
+  });
+
+  // the same day rules as the day's hints: the day a drawing counts against can't be moved on
+  it.each<[string, () => Value, RegExp]>([
+    [
+      "a new day an hour after today's",
+      () => ({ date: later(startOfToday(), 1), prompt: "kite" }),
+      /whole local day/,
+    ],
+    [
+      "a day before the one it holds",
+      () => ({ date: later(startOfToday(), -0.25), prompt: "kite" }),
+      /never goes back/,
+    ],
+    [
+      "1 Jan 2100",
+      () => ({ date: Timestamp.fromMillis(Date.UTC(2100, 0, 1)), prompt: "kite" }),
+      /began today/,
+    ],
+    [
+      "a date past midnight by seconds",
+      () => ({ date: new Timestamp(startOfToday().seconds + 7, 0), prompt: "kite" }),
+      /todaysPrompt/,
+    ],
+  ])("refuses a day moved to %s", async (_, todaysPrompt, message) => {
+    await refused(world, ann.db.update(annInG1(), { todaysPrompt: todaysPrompt() }), message);
+    expect((await world.read(annInG1()))?.todaysPrompt).toEqual({
+      date: startOfToday(),
+      prompt: "ice cream",
+    });
+  });
+
+  it("refuses removing it, which would free its day", async () => {
+    await refused(
+      world,
+      ann.db.update(annInG1(), { todaysPrompt: deleteField() }),
+      /once written, stays/,
+    );
+    expect((await world.read(annInG1()))?.todaysPrompt).toBeDefined();
+  });
+
+  it("takes a new day a day after the last one", async () => {
+    const yesterday = later(startOfToday(), -24);
+    await seed(annInG1(), {
+      userId: ann.uid,
+      groupId: "g1",
+      points: 0,
+      weeklyPoints: 0,
+      todaysPrompt: { date: yesterday, prompt: "ice cream" },
+    });
+    const todaysPrompt = { date: startOfToday(), prompt: "kite" };
+    await ann.db.update(annInG1(), { todaysPrompt });
+    expect((await world.read(annInG1()))?.todaysPrompt).toEqual(todaysPrompt);
   });
 
   it("is not anyone else's to write", async () => {

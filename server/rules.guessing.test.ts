@@ -386,6 +386,38 @@ describe("guessing rules", () => {
         refusal,
       }),
     ),
+    ...[3, 2].map(
+      (count): Case => ({
+        name: `a hint whose commit leaves the day's count at ${count}`,
+        before: () => ({ guesser: { hintsUsedToday: { date: today, numberOfHints: count } } }),
+        write: (db) =>
+          db
+            .batch()
+            .update(DRAWING, { hints: [guesser.uid] })
+            .update(mg, { hintsUsedToday: { date: today, numberOfHints: count } })
+            .commit(),
+        refusal: /counts one more/,
+      }),
+    ),
+    {
+      name: "an award whose weeklyPoints rise more than its points",
+      write: (db) =>
+        db
+          .batch()
+          .update(DRAWING, {
+            guessedBy: arrayUnion({
+              id: guesser.uid,
+              name: "Gus",
+              numberOfGuesses: 1,
+              pointsAwarded: 550,
+            }),
+            pointsEarned: increment(250),
+          })
+          .update(mg, { points: increment(550), weeklyPoints: increment(551), awardedFor: "d1" })
+          .update(ma, { points: increment(250), weeklyPoints: increment(250), awardedFor: "d1" })
+          .commit(),
+      refusal: /exactly 550/,
+    },
     {
       name: "today's hint count removed to start again",
       before: () => ({ guesser: { hintsUsedToday: { date: today, numberOfHints: 3 } } }),
@@ -419,4 +451,71 @@ describe("guessing rules", () => {
     // nothing of a refused commit lands
     expect(await everything()).toBe(state);
   });
+});
+
+describe("a hint record's date", () => {
+  const QUARTER_HOUR_S = 15 * 60;
+  /** The first quarter hour after `ms`, and the last one at or before it. */
+  const nextQuarter = (ms: number) =>
+    new Timestamp((Math.floor(ms / 1000 / QUARTER_HOUR_S) + 1) * QUARTER_HOUR_S, 0);
+  const quarterAtOrBefore = (ms: number) =>
+    new Timestamp(Math.floor(ms / 1000 / QUARTER_HOUR_S) * QUARTER_HOUR_S, 0);
+  const H = 3600 * 1000;
+  // the window of a day that can begin now: more than 25 h 10 min back, up to 14 h ahead
+  const hintOn = (db: Database, date: Timestamp, hints: string[] = [guesser.uid]) =>
+    db
+      .batch()
+      .update(DRAWING, { hints })
+      .update(mg, { hintsUsedToday: { date, numberOfHints: hints.length } })
+      .commit();
+
+  it.each<[string, () => Timestamp, boolean]>([
+    ["just inside the upper bound", () => quarterAtOrBefore(Date.now() + 14 * H), true],
+    // a few seconds of margin: the server's clock reads a little later than this one
+    ["just past the upper bound", () => nextQuarter(Date.now() + 14 * H + 5000), false],
+    [
+      "just inside the lower bound",
+      () => nextQuarter(Date.now() - 25 * H - 10 * 60_000 + 5000),
+      true,
+    ],
+    [
+      "just past the lower bound",
+      () => quarterAtOrBefore(Date.now() - 25 * H - 10 * 60_000),
+      false,
+    ],
+  ])("as a first record, %s", async (_, date, taken) => {
+    const state = await everything();
+    if (taken) {
+      await hintOn(guesser.db, date());
+      expect((await data(mg))?.hintsUsedToday).toMatchObject({ numberOfHints: 1 });
+    } else {
+      await refused(world, hintOn(guesser.db, date()), /began today/);
+      expect(await everything()).toBe(state);
+    }
+  });
+
+  // The hosted rules can't tell when a record was last written (README, "The hosted build").
+  it.skipIf(world.kind !== "local")(
+    "can't give a new member a second day of hints by dating the first one 25 h back",
+    async () => {
+      const first = nextQuarter(Date.now() - 25 * H - 10 * 60_000 + 5000);
+      await hintOn(guesser.db, first);
+      const state = await everything();
+      await refused(
+        world,
+        newDayHint(guesser.db, new Timestamp(first.seconds + 23 * 3600, 0)),
+        /after the last day's hints were taken/,
+      );
+      expect(await everything()).toBe(state);
+    },
+  );
+
+  /** A second hint on the drawing, counted as the first of a new day. */
+  function newDayHint(db: Database, date: Timestamp) {
+    return db
+      .batch()
+      .update(DRAWING, { hints: [guesser.uid, guesser.uid] })
+      .update(mg, { hintsUsedToday: { date, numberOfHints: 1 } })
+      .commit();
+  }
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Database } from "../common/database.ts";
 import { arrayUnion, deleteField, increment } from "../common/fieldValues.ts";
+import { MAX_ATTEMPTS } from "../common/limits.ts";
 import { setReaction } from "../src/model/reactions.ts";
 import { membershipPath, type RulesClient, refused, rulesWorld } from "./rulesWorld.ts";
 
@@ -85,6 +86,18 @@ describe("reaction rules", () => {
   it("let a guess through on a drawing that carries reactions", async () => {
     await pending.db.update(DRAWING, { guesses: arrayUnion(pending.uid) });
     expect((await world.read(DRAWING))?.guesses).toContain(pending.uid);
+  });
+
+  it("refuse a reaction by a member with exactly one attempt left", async () => {
+    const stored = await world.read(DRAWING);
+    const guesses = [
+      ...((stored?.guesses as string[] | undefined) ?? []),
+      ...Array(MAX_ATTEMPTS - 1).fill(pending.uid),
+    ];
+    await world.seed({ [DRAWING]: { ...stored, guesses } });
+    const before = JSON.stringify(await world.read(DRAWING));
+    await refused(world, react(pending, "😂"), /guessed the drawing or used every attempt/);
+    expect(JSON.stringify(await world.read(DRAWING))).toBe(before);
   });
 
   type Case = {

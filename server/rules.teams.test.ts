@@ -155,15 +155,53 @@ describe("joining a team", () => {
     expect(await membershipsOf(member.uid)).toHaveLength(1);
   });
 
-  it("refuses a second membership of the same team under another id", async () => {
+  // the id is the pair: a user can't take the id another's membership of a team needs
+  it.each<[string, () => string, () => WriteData]>([
+    ["under a generated id", () => "", () => join(() => outsider.uid)],
+    [
+      "at the member's id for another team",
+      () => membershipPath(member.uid, "g2"),
+      () => join(() => outsider.uid, { groupId: "g2" }),
+    ],
+    [
+      "at its own id for another team",
+      () => membershipPath(outsider.uid, "g2"),
+      () => join(() => outsider.uid),
+    ],
+    [
+      "at its own id with a character more",
+      () => `${membershipPath(outsider.uid, "g1")}x`,
+      () => join(() => outsider.uid),
+    ],
+  ])("refuses a membership %s", async (_, path, data) => {
+    const write = path()
+      ? outsider.db.create(path(), data())
+      : outsider.db.add("userGroup", data());
+    await refused(world, write, /id is its userId and groupId/);
+    expect(await membershipsOf(outsider.uid)).toHaveLength(0);
+    expect(await world.list("userGroup")).toEqual([`${member.uid}_g1`]);
+    // the id a squatter aimed at stays free for its user
+    await joinAt(
+      member.db,
+      join(() => member.uid, { groupId: "g2" }),
+    );
+    expect(await membershipsOf(member.uid)).toHaveLength(2);
+  });
+
+  it("refuses a second membership of the same team", async () => {
     await refused(
       world,
       member.db.add(
         "userGroup",
         join(() => member.uid),
       ),
-      /Already a member/,
     );
+    await expect(
+      joinAt(
+        member.db,
+        join(() => member.uid),
+      ),
+    ).rejects.toMatchObject({ code: expect.stringMatching(/already-exists|permission-denied/) });
     expect(await membershipsOf(member.uid)).toHaveLength(1);
   });
 });

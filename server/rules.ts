@@ -9,6 +9,7 @@ import { isReaction, REACTIONS } from "../common/reactions.ts";
 import { awardFor } from "../common/scoring.ts";
 import { decodeStrokes, StrokesError } from "../common/strokeCodec.ts";
 import { Timestamp } from "../common/Timestamp.ts";
+import { lastWriteOfDay, markDayWrite } from "./dayMarks.ts";
 import type { Engine } from "./engine.ts";
 import { runQuery, type ValidQuery } from "./query.ts";
 import type { Fields } from "./store.ts";
@@ -47,6 +48,8 @@ const DAY_BEGUN_AT_MOST_MS = 25 * HOUR_MS + 10 * 60 * 1000;
 const DAY_BEGINS_AT_MOST_MS = 14 * HOUR_MS;
 /** The shortest local day: the one that springs forward an hour. */
 const SHORTEST_DAY_MS = 23 * HOUR_MS;
+/** How far a phone's clock may run behind the server's and still begin its next day. */
+const CLOCK_BEHIND_MS = 10 * 60 * 1000;
 
 function deny(message: string): never {
   throw new DatabaseError("permission-denied", message);
@@ -306,6 +309,10 @@ function checkMembership(engine: Engine, ctx: WriteContext): void {
   if (!ctx.before) {
     onlyKeys(a, ["userId", "groupId", "points", "weeklyPoints", "createdOn"], "A new membership");
     if (a.userId !== ctx.uid) deny("A user joins a team only for themself");
+    // the id is the pair, so nobody can take the id another user's membership of a team needs
+    if (ctx.id !== `${String(a.userId)}_${String(a.groupId)}`) {
+      deny("A membership's id is its userId and groupId joined by _");
+    }
     if (a.points !== 0 || a.weeklyPoints !== 0) deny("A new membership starts with 0 points");
     if (!isServerTime(a.createdOn, ctx)) deny("createdOn must be the server time");
     if (!isString(a.groupId) || !engine.store.get(`groups/${a.groupId}`))
@@ -320,18 +327,53 @@ function checkMembership(engine: Engine, ctx: WriteContext): void {
   }
   if (ctx.before.userId !== ctx.uid) deny("A user changes only their own membership");
   const changes = onlyChanges(ctx, ["todaysPrompt", "hintsUsedToday"], "A membership");
-  if (
-    changes.includes("todaysPrompt") &&
-    "todaysPrompt" in a &&
-    !isLocalMidnightMap(a.todaysPrompt, { prompt: (p) => isString(p) && isPromptWord(engine, p) })
-  ) {
+  if (changes.includes("todaysPrompt")) checkPromptDay(engine, ctx, ctx.before.todaysPrompt);
+  if (changes.includes("hintsUsedToday")) checkHintRecord(engine, ctx, ctx.before.hintsUsedToday);
+}
+
+/**
+ * The day of a dated record (`todaysPrompt`, `hintsUsedToday`) that binds the next one: a local
+ * midnight that some rule could have taken. One made before these rules, or by the back end,
+ * binds nothing.
+ */
+function bindingDay(before: Value | undefined, ctx: WriteContext): Timestamp | undefined {
+  if (!isMap(before) || !isMidnight(before.date)) return undefined;
+  return isMidnightOfToday(before.date, ctx, true) ? before.date : undefined;
+}
+
+/**
+ * The day rules of a dated record: its date can begin the present day, never goes back, and a
+ * new day starts a whole (shortest) local day after the last one. Gives back how much later
+ * the new date is than the binding one, if any.
+ */
+function checkDay(
+  ctx: WriteContext,
+  field: string,
+  date: Timestamp,
+  before: Timestamp | undefined,
+): number | undefined {
+  if (!isMidnightOfToday(date, ctx)) deny(`${field}'s date is the local midnight that began today`);
+  if (!before) return undefined;
+  const later = date.toMillis() - before.toMillis();
+  if (later < 0) deny(`${field}'s date never goes back`);
+  if (later > 0 && later < SHORTEST_DAY_MS) {
+    deny(`${field}: a new day starts a whole local day after the last day's`);
+  }
+  return later;
+}
+
+/** A member's prompt of the day: a listed word, dated by the day rules; it stays once written. */
+function checkPromptDay(engine: Engine, ctx: WriteContext, before: Value | undefined): void {
+  const after = ctx.after.todaysPrompt;
+  if (after === undefined) deny("todaysPrompt, once written, stays");
+  if (!isLocalMidnightMap(after, { prompt: (p) => isString(p) && isPromptWord(engine, p) })) {
     deny("todaysPrompt is a map of date and a word of the prompt lists");
   }
-  if (changes.includes("hintsUsedToday")) checkHintRecord(ctx, ctx.before.hintsUsedToday);
+  checkDay(ctx, "todaysPrompt", (after as { date: Timestamp }).date, bindingDay(before, ctx));
 }
 
 /** A day's hint count: for the present day, never dated back, and three at most per local day. */
-function checkHintRecord(ctx: WriteContext, before: Value | undefined): void {
+function checkHintRecord(engine: Engine, ctx: WriteContext, before: Value | undefined): void {
   const after = ctx.after.hintsUsedToday;
   if (after === undefined) deny("hintsUsedToday, once written, stays");
   if (
@@ -342,21 +384,24 @@ function checkHintRecord(ctx: WriteContext, before: Value | undefined): void {
     deny(`hintsUsedToday is a map of date and a number of hints from 0 to ${DAILY_HINTS}`);
   }
   const record = after as Record<string, Value> & { date: Timestamp };
-  if (!isMidnightOfToday(record.date, ctx)) {
-    deny("hintsUsedToday's date is the local midnight that began today");
-  }
-  // a record that no rule would take now (made before these rules, or by the back end) binds nothing
-  if (!isMap(before) || !isMidnight(before.date) || !isMidnightOfToday(before.date, ctx, true)) {
-    return;
-  }
-  const later = record.date.toMillis() - before.date.toMillis();
-  if (later < 0) deny("hintsUsedToday's date never goes back");
-  if (later === 0 && numberOr0(record.numberOfHints) < numberOr0(before.numberOfHints)) {
+  const day = bindingDay(before, ctx);
+  const later = checkDay(ctx, "hintsUsedToday", record.date, day);
+  const db = engine.store.db;
+  if (
+    day &&
+    later === 0 &&
+    numberOr0(record.numberOfHints) < numberOr0((before as Fields).numberOfHints)
+  ) {
     deny("The hints used on a day never go down");
   }
-  if (later > 0 && later < SHORTEST_DAY_MS) {
-    deny("A new day's hints start a whole local day after the last day's");
+  if (day && later !== undefined && later > 0) {
+    // the last day's hints were taken before this day began (by a clock a little behind)
+    const lastUsed = lastWriteOfDay(db, ctx.path, "hintsUsedToday", day.toMillis());
+    if (lastUsed !== undefined && record.date.toMillis() <= lastUsed - CLOCK_BEHIND_MS) {
+      deny("hintsUsedToday: a new day starts after the last day's hints were taken");
+    }
   }
+  markDayWrite(db, ctx.path, "hintsUsedToday", record.date.toMillis(), ctx.now.toMillis());
 }
 
 function isPromptWord(engine: Engine, word: string): boolean {
@@ -492,20 +537,20 @@ const LONGEST_DAY_MS = 25 * 60 * 60 * 1000;
 
 /**
  * A member posts one drawing a day in a team. The day is the member's own: it began at the
- * local midnight of their `todaysPrompt`, taken no later than now and no earlier than the
- * longest day ago (without a prompt of theirs, one drawing in that span).
+ * local midnight of their `todaysPrompt` before the commit, taken no later than now and no
+ * earlier than the longest day ago (without a prompt of theirs, one drawing in that span).
  */
 function checkOneDrawingPerDay(engine: Engine, ctx: WriteContext, groupId: string): void {
   const membership = membershipsOf(engine, ctx.uid, groupId)[0];
+  // the day the member had before this commit: re-dating it in the same commit changes nothing
   const stated = membership
-    ? (ctx.changes.get(membership)?.after ?? engine.store.get(membership)?.data)
+    ? ctx.changes.has(membership)
+      ? ctx.changes.get(membership)?.before
+      : engine.store.get(membership)?.data
     : undefined;
-  const date = isMap(stated?.todaysPrompt) ? stated.todaysPrompt.date : undefined;
+  const date = bindingDay(stated?.todaysPrompt, ctx);
   const earliest = ctx.now.toMillis() - LONGEST_DAY_MS;
-  const began =
-    date instanceof Timestamp
-      ? Math.min(Math.max(date.toMillis(), earliest), ctx.now.toMillis())
-      : earliest;
+  const began = date ? Math.min(Math.max(date.toMillis(), earliest), ctx.now.toMillis()) : earliest;
   const earlier = runQuery(engine.store, {
     collection: `groups/${groupId}/drawings`,
     filters: [

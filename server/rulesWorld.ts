@@ -1,7 +1,7 @@
 // Test support: where the rules' attack tables run. A table asks its world for signed-in clients
 // and for the back end's own access (seeding and reading past every rule); the local server is
 // the world of every test run, the hosted database's emulator another (src/platform/hosted/).
-import { expect } from "vitest";
+import { expect, TestRunner } from "vitest";
 import type { Database, Value } from "../common/database.ts";
 import { DatabaseError } from "../common/database.ts";
 import type { LocalBackend } from "./backend.ts";
@@ -17,6 +17,8 @@ export type Docs = Record<string, Record<string, Value>>;
 export interface RulesWorld {
   /** "local": the refusals carry the local server's reasons, which the tables check too. */
   readonly kind: "local" | "hosted";
+  /** Why this world has no rules engine (an emulator without one): its refusals are skipped. */
+  readonly withoutRules?: string;
   /** A user signed in with their own client; the same name gives the same user. */
   client(name: string): Promise<RulesClient>;
   /** Writes whole documents as the back end would, past every rule. */
@@ -43,6 +45,11 @@ export async function refused(
   attempt: Promise<unknown>,
   reason?: RegExp,
 ): Promise<void> {
+  if (world.withoutRules) {
+    // settled first, so that a write let through lands before the next test's seeding
+    await attempt.catch(() => {});
+    TestRunner.getCurrentTest()?.context.skip(`needs a rules engine: ${world.withoutRules}`);
+  }
   const error = await attempt.then(
     () => undefined,
     (e: unknown) => e,

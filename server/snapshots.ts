@@ -19,16 +19,18 @@ function removedPaths(changes: readonly DocChange[]): string[] {
 
 /**
  * `id` is the listener's id as JSON; `resumed` marks a first delivery that carries only what
- * differs from what the client said it holds.
+ * differs from what the client said it holds; `more` marks a part of a delivery that further
+ * parts follow (the client shows the result once the last part is in).
  */
 export function wholeSnapshot(
   id: string,
   changes: readonly DocChange[],
   initial: boolean,
   resumed: boolean,
+  more = false,
 ): string {
   const docs = changes.filter((c) => c.json !== undefined).map(whole);
-  return `{"t":"snap","id":${id},"initial":${initial},${resumed ? `"resumed":true,` : ""}"docs":[${docs.join(",")}],"removed":${JSON.stringify(removedPaths(changes))}}`;
+  return `{"t":"snap","id":${id},"initial":${initial},${resumed ? `"resumed":true,` : ""}${more ? `"more":true,` : ""}"docs":[${docs.join(",")}],"removed":${JSON.stringify(removedPaths(changes))}}`;
 }
 
 export function patchedSnapshot(
@@ -36,6 +38,7 @@ export function patchedSnapshot(
   changes: readonly DocChange[],
   initial: boolean,
   resumed: boolean,
+  more = false,
 ): string {
   const docs: string[] = [];
   const patches: string[] = [];
@@ -48,6 +51,7 @@ export function patchedSnapshot(
   let text = `{"t":"snap","id":${id}`;
   if (initial) text += `,"initial":true`;
   if (resumed) text += `,"resumed":true`;
+  if (more) text += `,"more":true`;
   if (docs.length > 0 || initial) text += `,"docs":[${docs.join(",")}]`;
   if (patches.length > 0) text += `,"patches":[${patches.join(",")}]`;
   if (removed.length > 0) text += `,"removed":${JSON.stringify(removed)}`;

@@ -7,7 +7,11 @@ import { MAX_MESSAGE_BYTES } from "./protocol.ts";
 export const SOCKET_PATH = "/ws";
 /** How often the server checks that each connection still answers its pings. */
 export const HEARTBEAT_MS = 15_000;
-/** What may wait to be written to one connection; a client that stops reading is dropped. */
+/**
+ * Changed fields and replies that may wait to be written to one connection; a client that stops
+ * reading is dropped. Whole documents (first results, large changes) are read as the socket
+ * drains and never count.
+ */
 export const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
 
 /** Past this a frame is cut off unread; up to it, an oversized message is told why first. */
@@ -52,18 +56,20 @@ export function attachSockets(
     sockets.handleUpgrade(req, socket, head, (ws) => {
       answered.set(ws, true);
       const conn = backend.connect(
-        (text) => {
-          if (ws.readyState !== ws.OPEN) return;
-          if (ws.bufferedAmount + Buffer.byteLength(text) > maxQueuedBytes) {
+        {
+          write: (text, written) => {
+            if (ws.readyState !== ws.OPEN) return;
+            ws.send(text, written);
+          },
+          maxQueuedBytes,
+          overflow: (waiting) => {
             // it resumes from what it holds when it reconnects
             log.warn(
-              { waitingKiB: Math.round(ws.bufferedAmount / 1024) },
+              { waitingKiB: Math.round(waiting / 1024) },
               "Dropped a connection that stopped reading",
             );
             ws.terminate();
-            return;
-          }
-          ws.send(text);
+          },
         },
         (code, reason) => ws.close(code, reason),
       );

@@ -166,6 +166,12 @@ export class DocumentStore {
     return this.toDoc(this.stmts.get.get(path) as Row | undefined);
   }
 
+  /** A document's version and stored JSON, without decoding it (what travels to clients). */
+  getJson(path: string): { version: number; json: string } | undefined {
+    const row = this.stmts.get.get(path) as Row | undefined;
+    return row ? { version: row.version, json: row.data } : undefined;
+  }
+
   getMany(paths: readonly string[]): StoredDoc[] {
     return paths.flatMap((p) => {
       const doc = this.get(p);
@@ -217,6 +223,12 @@ export class DocumentStore {
 
   pruneCommits(before: number): void {
     this.stmts.pruneCommits.run(before);
+  }
+
+  /** The latest time a commit id was recorded at (0 for none). */
+  lastCommitAt(): number {
+    const row = this.db.prepare("SELECT MAX(at) AS at FROM commits").get() as { at: number | null };
+    return row.at ?? 0;
   }
 
   getMeta(key: string): string | undefined {

@@ -6,6 +6,7 @@ import type { Value } from "../common/database.ts";
 import type { Connector } from "../src/platform/database/RemoteDatabase.ts";
 import { RemoteDatabase } from "../src/platform/database/RemoteDatabase.ts";
 import { LocalBackend } from "./backend.ts";
+import type { RefusalLogOptions } from "./refusalLog.ts";
 import { attachSockets, SOCKET_PATH, type SocketOptions } from "./sockets.ts";
 
 /** A connection to `backend` in this process, carrying the same messages a socket would. */
@@ -58,9 +59,14 @@ export async function signedInClient(
 }
 
 export function memoryBackend(
-  options: { now?: () => number; indexedFields?: readonly string[] } = {},
+  options: {
+    now?: () => number;
+    indexedFields?: readonly string[];
+    refusals?: RefusalLogOptions;
+  } = {},
 ): LocalBackend {
-  return new LocalBackend(options);
+  // the clock is read at each use, so a test that moves the app's clock moves the server's too
+  return new LocalBackend({ now: () => Date.now(), ...options });
 }
 
 /** A connector over a real socket from Node (the `ws` client), recording what arrives. */
@@ -103,6 +109,7 @@ export async function listeningBackend(
   return {
     url: `ws://127.0.0.1:${address.port}${SOCKET_PATH}`,
     port: address.port,
+    sockets,
     async close() {
       for (const ws of sockets.clients) ws.terminate();
       sockets.close();

@@ -4,7 +4,7 @@
 // VAPID key.
 import { createPublicKey } from "node:crypto";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
-import type { Agent } from "node:https";
+import { Agent } from "node:https";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
 import { generateVAPIDKeys, sendNotification, WebPushError } from "web-push";
@@ -12,6 +12,7 @@ import { DatabaseError } from "../common/database.ts";
 import { StartupError } from "./dataDir.ts";
 import { log } from "./log.ts";
 import type { Connection, ExtraHandler } from "./protocol.ts";
+import { PushQueue, type PushQueueOptions } from "./pushQueue.ts";
 
 export const PUSH_KEY_FILE = "push-key.json";
 // a notice about today's drawing is worth nothing after a day
@@ -114,6 +115,8 @@ export interface WebPushOptions {
   agent?: Agent;
   report?: (message: string) => void;
   now?: () => number;
+  /** How sends wait their turn (tests shorten the deadline). */
+  queue?: PushQueueOptions;
 }
 
 interface Row {
@@ -123,7 +126,7 @@ interface Row {
 }
 
 export class WebPushService {
-  private readonly pending = new Set<Promise<void>>();
+  private readonly queue: PushQueue;
   private readonly report: (message: string) => void;
   private readonly now: () => number;
 
@@ -138,6 +141,7 @@ export class WebPushService {
     }
     this.report = options.report ?? ((message) => log.warn(message));
     this.now = options.now ?? Date.now;
+    this.queue = new PushQueue({ report: this.report, ...options.queue });
     db.exec(`
       CREATE TABLE IF NOT EXISTS web_push_subscriptions (
         endpoint TEXT PRIMARY KEY,
@@ -187,22 +191,27 @@ export class WebPushService {
       .run(uid, endpoint);
   }
 
+  /** Forgets every device of `uid`, endpoints and keys (account erasure). */
+  forgetUser(uid: string): void {
+    this.db.prepare("DELETE FROM web_push_subscriptions WHERE uid = ?").run(uid);
+  }
+
   endpointsOf(uid: string): string[] {
     return this.rowsOf(uid).map((r) => r.endpoint);
   }
 
-  /** Sends `payload` to every device of `uid`; resolves when every push service has answered. */
-  send(uid: string, payload: string): Promise<void> {
-    const sends = this.rowsOf(uid).map((row) => this.sendTo(row, payload));
-    const all = Promise.all(sends).then(() => undefined);
-    this.pending.add(all);
-    all.finally(() => this.pending.delete(all));
-    return all;
+  /** Queues `payload` for every device of `uid`; the sends run after the caller returns. */
+  send(uid: string, payload: string): void {
+    for (const row of this.rowsOf(uid)) {
+      this.queue.push(new URL(row.endpoint).host, (deadline) =>
+        this.sendTo(row, payload, deadline),
+      );
+    }
   }
 
-  /** Resolves once every send started so far has been answered. */
-  async settled(): Promise<void> {
-    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  /** Resolves once every send queued so far has been answered or has given up. */
+  settled(): Promise<void> {
+    return this.queue.settled();
   }
 
   private rowsOf(uid: string): Row[] {
@@ -211,18 +220,31 @@ export class WebPushService {
       .all(uid) as Row[];
   }
 
-  private async sendTo(row: Row, payload: string): Promise<void> {
+  private async sendTo(row: Row, payload: string, deadline: AbortSignal): Promise<void> {
+    // an agent of its own, so that the deadline can close this send's socket and only it
+    const agent = new Agent({ ...this.options.agent?.options, keepAlive: false });
+    let stop = () => {};
+    // a response that drips forever never ends the library's promise: the deadline does
+    const late = new Promise<never>((_, reject) => {
+      stop = () => {
+        agent.destroy();
+        reject(new Error("deadline"));
+      };
+    });
+    late.catch(() => {});
+    deadline.addEventListener("abort", stop, { once: true });
     try {
-      await sendNotification(
+      const sent = sendNotification(
         { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } },
         payload,
         {
           vapidDetails: { subject: this.options.subject, ...this.options.keys },
           TTL: TTL_S,
           timeout: SEND_TIMEOUT_MS,
-          ...(this.options.agent ? { agent: this.options.agent } : {}),
+          agent,
         },
       );
+      await Promise.race([sent, late]);
     } catch (error) {
       const status = error instanceof WebPushError ? error.statusCode : undefined;
       // the push service says this subscription is gone for good
@@ -231,8 +253,17 @@ export class WebPushService {
         return;
       }
       const host = new URL(row.endpoint).host;
-      const why = status ? `status ${status}` : error instanceof Error ? error.message : error;
+      const why = deadline.aborted
+        ? `no answer within ${this.queue.deadlineMs / 1000} s`
+        : status
+          ? `status ${status}`
+          : error instanceof Error
+            ? error.message
+            : error;
       this.report(`web push to ${host} failed: ${why}`);
+    } finally {
+      deadline.removeEventListener("abort", stop);
+      agent.destroy();
     }
   }
 }

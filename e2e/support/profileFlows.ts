@@ -112,3 +112,18 @@ export async function onTheNextDay(page: Page, act: () => Promise<void>): Promis
     await page.context().clock.setSystemTime(Date.now());
   }
 }
+
+/**
+ * Puts the phone in a time zone where it is about 21:00 now, and reloads it: its day began
+ * about 21 h ago and its next one begins in about 3 h, both days that the server's window takes
+ * (it takes no day more than 14 h ahead of its clock), whenever the test runs.
+ */
+export async function inTheEvening(page: Page): Promise<void> {
+  let ahead = 21 - new Date().getUTCHours();
+  if (ahead > 14) ahead -= 24;
+  // the Etc zones count the other way round: Etc/GMT-5 is five hours ahead of UTC
+  const zone = ahead === 0 ? "Etc/GMT" : `Etc/GMT${ahead > 0 ? "-" : "+"}${Math.abs(ahead)}`;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setTimezoneOverride", { timezoneId: zone });
+  await page.reload();
+}

@@ -95,3 +95,10 @@ export async function allAnswered(page: Page): Promise<void> {
     return waiting.every((f) => f.gone || ended.has(f.id) || wire.answered.has(f.id as string));
   }, "the server's answers");
 }
+
+/** How many requests the page has sent so far whose text contains every one of `parts`. */
+export function sentCount(page: Page, ...parts: string[]): number {
+  return wireOf(page).sent.filter(
+    (f) => f.id !== undefined && parts.every((p) => f.text.includes(p)),
+  ).length;
+}

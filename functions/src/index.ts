@@ -3,7 +3,14 @@
 // local server (../../common/backEndJobs.ts); here is only how the hosted store is reached.
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
-import { FieldValue, getFirestore, type WriteBatch } from "firebase-admin/firestore";
+import {
+  FieldPath,
+  FieldValue,
+  getFirestore,
+  type Query,
+  type QueryDocumentSnapshot,
+  type WriteBatch,
+} from "firebase-admin/firestore";
 import { getMessaging } from "firebase-admin/messaging";
 import { onDocumentCreated } from "firebase-functions/v2/firestore";
 import { onRequest } from "firebase-functions/v2/https";
@@ -18,11 +25,14 @@ import {
   weeklyResetTargets,
 } from "../../common/backEndJobs.ts";
 import { PROMPT_WORDS } from "../../server/prompts/words.ts";
+import { rekeyMemberships as rekeyAll } from "./memberships.ts";
 import { documentOf } from "./values.ts";
 
 initializeApp();
 const db = getFirestore();
 const MAX_WRITES_PER_BATCH = 500;
+/** Documents read at a time by the jobs that go through a whole collection. */
+export const PAGE_SIZE = 300;
 /** The zone whose Monday midnight starts a new week of weeklyPoints. */
 const WEEK_TIME_ZONE = process.env.WEEK_TIME_ZONE ?? "UTC";
 
@@ -33,6 +43,31 @@ async function inBatches<T>(items: readonly T[], add: (batch: WriteBatch, item: 
     await batch.commit();
   }
 }
+
+/**
+ * The query's documents a page at a time, in document-id order, so a job holds one page in
+ * memory however large the collection grows.
+ */
+export async function* pages(
+  query: Query,
+  size = PAGE_SIZE,
+): AsyncGenerator<QueryDocumentSnapshot[]> {
+  let last: QueryDocumentSnapshot | undefined;
+  for (;;) {
+    let page = query.orderBy(FieldPath.documentId()).limit(size);
+    if (last) page = page.startAfter(last);
+    const snap = await page.get();
+    if (snap.empty) return;
+    yield snap.docs;
+    if (snap.size < size) return;
+    last = snap.docs[snap.docs.length - 1];
+  }
+}
+
+const stored = (d: QueryDocumentSnapshot): StoredDoc => ({
+  path: d.ref.path,
+  data: documentOf(d.data()),
+});
 
 async function docsWhere(collection: string, field: string, value: unknown): Promise<StoredDoc[]> {
   const snap = await db.collection(collection).where(field, "==", value).get();
@@ -88,32 +123,56 @@ export const weeklyReset = onSchedule(
 );
 
 export const carryOutDeletions = onSchedule({ schedule: "every 60 minutes" }, async () => {
-  const now = Date.now();
-  const requests = (await docsWhere("deletionRequests", "cancelled", false)).filter((r) =>
-    isDeletionDue(r.data, now),
-  );
-  for (const request of requests) {
-    const uid = String(request.data.userId);
-    const memberships = await docsWhere("userGroup", "userId", uid);
-    const drawings: StoredDoc[] = [];
-    for (const team of teamsOf(memberships)) {
-      const snap = await db.collection(`groups/${team}/drawings`).get();
-      for (const d of snap.docs) drawings.push({ path: d.ref.path, data: documentOf(d.data()) });
-    }
-    const { deletes, renames } = erasureOf(uid, memberships, drawings);
-    await inBatches(renames, (batch, r) =>
-      batch.update(db.doc(r.path), { guessedBy: r.guessedBy }),
-    );
-    await inBatches(deletes, (batch, path) => batch.delete(db.doc(path)));
-    await getAuth()
-      .deleteUser(uid)
-      .catch((error: { code?: string }) => {
-        // an account already gone is what this step wants
-        if (error.code !== "auth/user-not-found") throw error;
-      });
-    await db.doc(request.path).update({ carriedOutOn: FieldValue.serverTimestamp() });
-  }
+  await carryOutDueDeletions(Date.now());
 });
+
+/**
+ * Carries out every deletion request due at `nowMs`. The drawings of the user's teams are read a
+ * page at a time and only for who drew and who guessed them (never their pictures); each page's
+ * deletes and renames are written before the next is read. The memberships go last, as they
+ * name the teams to go through, so a run that stops half-way is picked up by the next.
+ */
+export async function carryOutDueDeletions(nowMs: number): Promise<void> {
+  const open = db
+    .collection("deletionRequests")
+    .where("cancelled", "==", false)
+    .select("userId", "cancelled", "requestedOn", "carriedOutOn");
+  for await (const page of pages(open)) {
+    for (const request of page.map(stored)) {
+      if (isDeletionDue(request.data, nowMs)) await eraseUser(String(request.data.userId), request);
+    }
+  }
+}
+
+async function eraseUser(uid: string, request: StoredDoc): Promise<void> {
+  const memberships = (
+    await db.collection("userGroup").where("userId", "==", uid).select("groupId").get()
+  ).docs.map(stored);
+  for (const team of teamsOf(memberships)) {
+    const drawings = db.collection(`groups/${team}/drawings`).select("userId", "guessedBy");
+    for await (const page of pages(drawings)) {
+      const { deletes, renames } = erasureOf(uid, [], page.map(stored));
+      await inBatches(renames, (batch, r) =>
+        batch.update(db.doc(r.path), { guessedBy: r.guessedBy }),
+      );
+      // the user document is deleted once, below; erasureOf names it for every page
+      await inBatches(
+        deletes.filter((path) => path !== `users/${uid}`),
+        (batch, path) => batch.delete(db.doc(path)),
+      );
+    }
+  }
+  await inBatches(erasureOf(uid, memberships, []).deletes, (batch, path) =>
+    batch.delete(db.doc(path)),
+  );
+  await getAuth()
+    .deleteUser(uid)
+    .catch((error: { code?: string }) => {
+      // an account already gone is what this step wants
+      if (error.code !== "auth/user-not-found") throw error;
+    });
+  await db.doc(request.path).update({ carriedOutOn: FieldValue.serverTimestamp() });
+}
 
 /** Fills an empty `prompts` collection with our word list; does nothing once it holds any. */
 export const seedPrompts = onRequest(async (_request, response) => {
@@ -127,4 +186,14 @@ export const seedPrompts = onRequest(async (_request, response) => {
     batch.create(db.collection("prompts").doc(), { words }),
   );
   response.status(200).send(`seeded ${chunks.length} prompt lists`);
+});
+
+/**
+ * Once, for the operator: memberships made by earlier versions of the app under generated ids
+ * move to `<userId>_<teamId>`, the id the access rules look up. Only the project's own accounts
+ * may call it (`invoker: "private"`); running it again changes nothing.
+ */
+export const rekeyMemberships = onRequest({ invoker: "private" }, async (_request, response) => {
+  const result = await rekeyAll(db);
+  response.status(200).json(result);
 });

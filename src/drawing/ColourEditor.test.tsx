@@ -2,6 +2,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { Link, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseError } from "../../common/database.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { signedInUser } from "../testing/accounts.ts";
 import { user } from "../testing/builders.ts";
@@ -41,7 +42,13 @@ async function openColourEditor() {
     ?.split(" ")
     .at(-1);
   expect(shown).not.toBe(STORED);
-  return { colour: () => backend.store.get(`users/${me.uid}`)?.data.colour, shown, colourWrites };
+  return {
+    colour: () => backend.store.get(`users/${me.uid}`)?.data.colour,
+    shown,
+    colourWrites,
+    app,
+    updates,
+  };
 }
 
 describe("ColourEditor", () => {
@@ -50,6 +57,22 @@ describe("ColourEditor", () => {
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     await waitFor(() => expect(location.path).toBe("/"));
     expect(colour()).toBe(shown);
+  });
+
+  it("says so, reports it and stays when the save is refused", async () => {
+    const { colour, app, updates } = await openColourEditor();
+    updates.mockRejectedValueOnce(new DatabaseError("permission-denied", "refused"));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByRole("alert")).toBeTruthy();
+    expect(location.path).toBe("/edit-colour");
+    expect(colour()).toBe(STORED);
+    expect(app.platform.recorded.events).toContainEqual(
+      expect.objectContaining({
+        name: "AppError",
+        params: expect.objectContaining({ where: "Saving the accent colour" }),
+      }),
+    );
   });
 
   it("keeps the old colour when the user leaves with the back button", async () => {

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { useNavigate } from "react-router";
 import { saveColour } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { reportFailure } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
@@ -13,7 +14,7 @@ import "./ColourEditor.css";
 
 /** "edit-colour": the accent colour, stored on "Save"; back without saving keeps the old one. */
 export function ColourEditor() {
-  const { database } = usePlatform();
+  const { database, analytics } = usePlatform();
   const { userData } = useSession();
   const navigate = useNavigate();
   const [chosen, setChosen] = useState(userData?.colour);
@@ -26,7 +27,8 @@ export function ColourEditor() {
     setError("");
     try {
       await saveColour(database, userData.id, chosen);
-    } catch {
+    } catch (error) {
+      reportFailure(analytics, "Saving the accent colour", error);
       setBusy(false);
       setError(SAVE_FAILED);
       return;

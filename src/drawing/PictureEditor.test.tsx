@@ -107,6 +107,8 @@ describe("a save that fails", () => {
     ],
     ["the team refuses the write", TeamPictureEditor, { member: false }, () => {}],
   ])("says so and stays, ready to try again, when %s", async (_, Editor, options, breakIt) => {
+    // the failure this test provokes is reported; its console line is expected here
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const { ids, platform } = await openEditor(Editor, options);
     breakIt();
     const save = screen.getByRole("button", { name: "Save" });
@@ -115,8 +117,17 @@ describe("a save that fails", () => {
     expect(save.getAttribute("aria-busy")).toBeNull();
     expect(save).toHaveProperty("disabled", false);
     expect(location.path).toBe("/editor");
-    expect(platform.recorded.events).toEqual([]);
+    // the failure is reported, and no save is counted
+    expect(platform.recorded.events).toEqual([
+      expect.objectContaining({
+        name: "AppError",
+        params: expect.objectContaining({ where: expect.stringMatching(/^Saving a picture/) }),
+      }),
+    ]);
     expect(field(`users/${ids.uid}`, "profilePicture")).toBe(OLD_PICTURE);
     expect(field(`groups/${ids.teamId}`, "image")).toBe(OLD_PICTURE);
+    expect(logged.mock.calls.some(([line]) => String(line).startsWith("Saving a picture ("))).toBe(
+      true,
+    );
   });
 });

@@ -2,6 +2,7 @@ import { useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import type { AnalyticsEventName } from "../platform/ports.ts";
+import { reportFailure } from "../platform/reportFailure.ts";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
@@ -37,7 +38,8 @@ export function PictureEditor({ title, hint, save, event }: PictureEditorProps) 
       if (!handle) throw new Error("The board is not on screen");
       const picture = await handle.exportPicture();
       await save(picture);
-    } catch {
+    } catch (failure) {
+      reportFailure(analytics, `Saving a picture (${event})`, failure);
       // The user keeps the drawing and may try again.
       setBusy(false);
       setError(SAVE_FAILED);

@@ -233,6 +233,8 @@ describe("PromptScreen", () => {
   });
 
   it("stops at a failed export with a message, and posts on the next try", async () => {
+    // the failure this test provokes is reported; its console line is expected here
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const who = await member({ date: startOfToday(), prompt: "Kite" });
     await openFromStart(who);
     await waitFor(() => expect(submitButton().disabled).toBe(false));
@@ -248,9 +250,12 @@ describe("PromptScreen", () => {
     await submit();
     await waitFor(() => expect(location.path).toBe("/"));
     expect(drawingsOf(who.teamId)).toHaveLength(1);
+    expect(logged).toHaveBeenCalledWith("Posting the drawing:", expect.anything());
   });
 
   it("after a failed usedPrompts write, a retry finishes it without posting again", async () => {
+    // the failure this test provokes is reported; its console line is expected here
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const who = await member({ date: startOfToday(), prompt: "Kite" });
     // A team the rules refuse any change to, until it gets a proper name.
     updateDocs(backend, { [`groups/${who.teamId}`]: { name: "" } });
@@ -259,12 +264,19 @@ describe("PromptScreen", () => {
     await submit();
     expect(await screen.findByText(POST_FAILED)).toBeTruthy();
     expect(drawingsOf(who.teamId)).toHaveLength(1);
+    expect(app?.platform.recorded.events).toContainEqual(
+      expect.objectContaining({
+        name: "AppError",
+        params: expect.objectContaining({ where: "Posting the drawing" }),
+      }),
+    );
 
     updateDocs(backend, { [`groups/${who.teamId}`]: { name: "The Doodlers" } });
     await submit();
     await waitFor(() => expect(location.path).toBe("/"));
     expect(drawingsOf(who.teamId)).toHaveLength(1);
     expect(stored(`groups/${who.teamId}`)?.usedPrompts).toEqual(["Kite"]);
+    expect(logged).toHaveBeenCalledWith("Posting the drawing:", expect.anything());
   });
 
   it.each([

@@ -279,7 +279,8 @@ export function PromptScreen() {
         draft.discard();
       }
       await markPromptUsed(platform.database, teamId, prompt);
-    } catch {
+    } catch (error) {
+      reportFailure(platform.analytics, "Posting the drawing", error);
       dispatch({ type: "failed" });
       return;
     }

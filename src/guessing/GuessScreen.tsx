@@ -11,6 +11,7 @@ import { useDrawing } from "../model/drawings.ts";
 import { GuessError, submitGuess } from "../model/guesses.ts";
 import { useTeamMemberships } from "../model/memberships.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { reportFailure } from "../platform/reportFailure.ts";
 import { DRAWING_NOT_IN_TEAMS, withNotice } from "../session/notices.ts";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
@@ -112,6 +113,7 @@ export function GuessScreen() {
       }
       setMissedAt(attempts + 1);
     } catch (failure) {
+      reportFailure(analytics, "Saving a guess", failure);
       setError(messageOf(failure));
     }
     setSaving(false);

@@ -82,13 +82,37 @@ export function useDrawing(
   return useLiveDoc<DrawingDoc>(teamId && drawingId ? drawingPath(teamId, drawingId) : null);
 }
 
-/** The newest `pages` pages of one user's drawings in one team, newest first. */
-export function useUserDrawings(
+/**
+ * One page of the profile grid, each its own bounded query so that scrolling on never asks for
+ * the pages already held again: with no bounds, the newest page; `from`, every drawing since
+ * that stamp (the first page once older pages follow it, so a new drawing pushes nothing out);
+ * `before`, the page of drawings older than that stamp.
+ */
+export function userDrawingsPageQuery(
   teamId: string,
   userId: string,
-  pages: number,
+  bounds: { from?: Timestamp; before?: Timestamp } = {},
+): Query {
+  const base = userDrawingsQuery(teamId, userId);
+  if (bounds.from) {
+    return {
+      ...base,
+      filters: [...(base.filters ?? []), { field: "createdOn", op: ">=", value: bounds.from }],
+    };
+  }
+  const filters = bounds.before
+    ? [...(base.filters ?? []), { field: "createdOn", op: "<" as const, value: bounds.before }]
+    : base.filters;
+  return { ...base, filters, limit: PROFILE_PAGE_SIZE };
+}
+
+/** One page of one user's drawings in one team, newest first (see `userDrawingsPageQuery`). */
+export function useUserDrawingsPage(
+  teamId: string,
+  userId: string,
+  bounds: { from?: Timestamp; before?: Timestamp } = {},
 ): Live<QueryDoc<DrawingDoc>[]> {
-  return useLiveQuery<DrawingDoc>(userDrawingsQuery(teamId, userId, pages * PROFILE_PAGE_SIZE));
+  return useLiveQuery<DrawingDoc>(userDrawingsPageQuery(teamId, userId, bounds));
 }
 
 /**

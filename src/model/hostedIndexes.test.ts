@@ -6,7 +6,7 @@ import type { Query } from "../../common/database.ts";
 import { startOfToday, startOfTomorrow } from "../../common/days.ts";
 import { INDEX_FIELDS, indexedCollectionOf } from "../../common/indexFields.ts";
 import { deletionRequestsQuery } from "./deletionRequests.ts";
-import { todaysDrawingsQuery, userDrawingsQuery } from "./drawings.ts";
+import { todaysDrawingsQuery, userDrawingsPageQuery, userDrawingsQuery } from "./drawings.ts";
 import {
   membershipQuery,
   teamMembershipsQuery,
@@ -33,6 +33,8 @@ const NAMED_QUERIES: Query[] = [
   todaysDrawingsQuery("g1", bounds, true),
   todaysDrawingsQuery("g1", bounds, false),
   userDrawingsQuery("g1", "u1"),
+  userDrawingsPageQuery("g1", "u1", { from: bounds.start }),
+  userDrawingsPageQuery("g1", "u1", { before: bounds.start }),
   teamMembershipsQuery("g1"),
   userMembershipsQuery("u1"),
   membershipQuery("u1", "g1"),

@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
-import { act, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { DatabaseError } from "../../common/database.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { runQuery } from "../../server/query.ts";
-import { updateDocs } from "../../server/testing.ts";
+import { seedDocs, updateDocs } from "../../server/testing.ts";
+import { TeamsScreen } from "../teams/TeamsScreen.tsx";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
 import { user } from "../testing/builders.ts";
 import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { InviteLinkListener, teamIdFromLink } from "./InviteLinkListener.tsx";
+import { INVITATION_REFUSED, INVITED_TEAM_GONE } from "./notices.ts";
 import { useSession } from "./Session.tsx";
 
 describe("teamIdFromLink", () => {
@@ -226,5 +228,53 @@ describe("InviteLinkListener", () => {
     await waitFor(() => expect(location.path).toBe("/"), { timeout: 5_000 });
     expect(membershipsOf(me.uid)).toHaveLength(1);
     expect(joins()).toHaveLength(1);
+  });
+
+  it.each([
+    ["the team no longer exists", INVITED_TEAM_GONE],
+    ["someone else's membership holds the user's id for the team", INVITATION_REFUSED],
+  ] as const)("when %s, says so on the teams list and stops trying", async (when, notice) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      backend = memoryBackend();
+      const me = await signedInUser(backend);
+      const squatter = await signedInUser(backend);
+      const teamId = seedTeam(backend, [squatter.uid]);
+      const invited = notice === INVITED_TEAM_GONE ? "deletedTeam" : teamId;
+      if (notice === INVITATION_REFUSED) {
+        // stored before the server checked a membership's id against its fields
+        seedDocs(backend, {
+          [`userGroup/${me.uid}_${teamId}`]: { userId: squatter.uid, groupId: teamId, points: 0 },
+        });
+      }
+      app = await renderApp(
+        backend,
+        <>
+          <InviteLinkListener />
+          <TeamsScreen />
+        </>,
+        { user: me, path: "/teams" },
+      );
+      const db = app.platform.database;
+      const create = db.create.bind(db);
+      let tries = 0;
+      db.create = ((...args: Parameters<typeof create>) => {
+        tries += 1;
+        return create(...args);
+      }) as typeof db.create;
+      vi.spyOn(console, "error").mockImplementation(() => {});
+
+      act(() => app?.platform.openLink(`https://pictavo.test/join-group/${invited}`));
+      expect(await screen.findByText(notice)).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(120_000));
+      await app.caughtUp();
+      expect(tries, when).toBe(1);
+      expect(location.path).toBe("/teams");
+      expect(app.storage.getItem("group")).toBeNull();
+      expect(joins()).toHaveLength(0);
+      expect(membershipsOf(me.uid)).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,11 +2,14 @@
 
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import { DatabaseError } from "../../common/database.ts";
 import { screens } from "../../common/screens.ts";
 import { addMembership, isMember } from "../model/memberships.ts";
+import { teamPath } from "../model/teams.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { reportFailure } from "../platform/reportFailure.ts";
+import { INVITATION_REFUSED, INVITED_TEAM_GONE, withNotice } from "./notices.ts";
 import { useSession } from "./Session.tsx";
 import { selectTeam, type TeamSelectionValue, useTeamSelection } from "./TeamSelection.tsx";
 
@@ -39,8 +42,26 @@ export interface JoinState {
   joining: boolean;
 }
 
-/** How an attempt to join ended: joined now, already a member, or failed (tried again later). */
-export type JoinOutcome = "joined" | "member" | "failed";
+/**
+ * How an attempt to join ended: joined now, already a member, failed (tried again later), or
+ * refused for good: the team is gone, or the server won't take the membership.
+ */
+export type JoinOutcome = "joined" | "member" | "failed" | "gone" | "refused";
+
+// answers that trying again won't change
+const REFUSALS: readonly string[] = [
+  "permission-denied",
+  "already-exists",
+  "not-found",
+  "invalid-argument",
+];
+
+/** Why a join was refused for good: the team is gone, or already joined meanwhile. */
+async function refusalOf(platform: Platform, userId: string, teamId: string): Promise<JoinOutcome> {
+  if (await isMember(platform.database, userId, teamId)) return "member";
+  const team = await platform.database.getDoc(teamPath(teamId));
+  return team.exists ? "refused" : "gone";
+}
 
 // a lookup or a membership write that failed is tried again after these waits, then every 30 s
 const RETRY_DELAYS_MS = [1_000, 2_000, 5_000, 10_000, 30_000];
@@ -65,7 +86,15 @@ export async function joinInvitedTeam(
     await addMembership(platform.database, userId, teamId);
   } catch (error) {
     reportFailure(platform.analytics, "Joining an invited team", error);
-    return "failed";
+    if (!(error instanceof DatabaseError) || !REFUSALS.includes(error.code)) return "failed";
+    try {
+      const outcome = await refusalOf(platform, userId, teamId);
+      if (outcome !== "member") return outcome;
+    } catch (lookup) {
+      reportFailure(platform.analytics, "Looking up an invited team", lookup);
+      return "failed";
+    }
+    return "member";
   } finally {
     state.joining = false;
   }
@@ -112,6 +141,12 @@ export function InviteLinkListener() {
       setRetries(0);
       setPendingTeamId((current) => (current === pending ? undefined : current));
       if (outcome === "joined") setJoined(pending);
+      if (outcome === "gone" || outcome === "refused") {
+        // said on the teams list, where the user can ask for a new link or make a team
+        navigate(screens.teams(), {
+          state: withNotice(outcome === "gone" ? INVITED_TEAM_GONE : INVITATION_REFUSED),
+        });
+      }
     });
     return () => clearTimeout(retry);
   }, [pendingTeamId, userData, retries]);

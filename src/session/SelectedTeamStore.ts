@@ -2,6 +2,8 @@ import { isDocumentId } from "../../common/paths.ts";
 import type { LocalStore } from "./LocalStore.ts";
 
 export const SELECTED_TEAM_KEY = "group";
+/** Who last saw the selected team as its member: a selection left by someone else says nothing. */
+const SEEN_BY_KEY = "groupSeenBy";
 
 /** The selected team's id on the phone, under the key "group". */
 export class SelectedTeamStore {
@@ -13,6 +15,17 @@ export class SelectedTeamStore {
 
   clear(): void {
     this.store.removeItem(SELECTED_TEAM_KEY);
+    this.store.removeItem(SEEN_BY_KEY);
+  }
+
+  /** Notes that `uid` has seen the selected team as one of its members. */
+  markSeenBy(uid: string): void {
+    if (this.store.getItem(SEEN_BY_KEY) !== uid) this.store.setItem(SEEN_BY_KEY, uid);
+  }
+
+  /** True when the selected team was last seen by `uid` as its member. */
+  wasSeenBy(uid: string): boolean {
+    return this.store.getItem(SEEN_BY_KEY) === uid;
   }
 
   /** A stored value that is not a document id counts as nothing stored. */

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
+import { updateDocs } from "../../server/testing.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
 import { user } from "../testing/builders.ts";
 import { location, memoryBackend, renderApp } from "../testing/renderApp.tsx";
@@ -28,13 +29,13 @@ async function newTeam() {
   const me = await signedInUser(backend, user({ firstName: "Ann" }));
   const bob = await signedInUser(backend, user({ firstName: "Bob" }));
   const teamId = seedTeam(backend, [me.uid, bob.uid], { name: "New Group" });
-  await renderApp(backend, <CreateTeamScreen />, {
+  const app = await renderApp(backend, <CreateTeamScreen />, {
     user: me,
     teamId,
     path: "/create-group",
   });
   await waitFor(() => expect(screen.getByTestId("team-name").textContent).toBe("New Group"));
-  return { me, bob, teamId };
+  return { me, bob, teamId, app };
 }
 
 const nameField = () => screen.getByLabelText("Team name") as HTMLInputElement;
@@ -55,6 +56,26 @@ describe("CreateTeamScreen", () => {
     expect(backend.store.get(`groups/${teamId}`)?.data.name).toBe("Ink Squad");
     expect(screen.getByText("Name saved")).toBeTruthy();
     expect(nameField().value).toBe("Ink Squad");
+  });
+
+  it("says so and reports it when the server refuses the name", async () => {
+    // the failure this test provokes is reported; its console line is expected here
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { teamId, app } = await newTeam();
+    // a team document the rules take no change of (its picture is no PNG)
+    updateDocs(backend, { [`groups/${teamId}`]: { image: "data:text/plain,x" } });
+    fireEvent.change(nameField(), { target: { value: "Ink Squad" } });
+    fireEvent.click(saveButton());
+    expect(await screen.findByText("The name could not be saved. Please try again.")).toBeTruthy();
+    expect(backend.store.get(`groups/${teamId}`)?.data.name).toBe("New Group");
+    expect(app.platform.recorded.events).toContainEqual(
+      expect.objectContaining({
+        name: "AppError",
+        params: expect.objectContaining({ where: "Renaming the team" }),
+      }),
+    );
+    expect(logged).toHaveBeenCalledWith("Renaming the team:", expect.anything());
+    logged.mockRestore();
   });
 
   it("shows the invitation link and copies it with a visible confirmation", async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Route, Routes } from "react-router";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs as seed, updateDocs } from "../../server/testing.ts";
@@ -238,5 +238,36 @@ describe("ProfileScreen", () => {
     expect(shownDrawings()).toHaveLength(PROFILE_PAGE_SIZE);
     await waitFor(() => expect(shownDrawings()).toEqual(["latest", ...ids]));
     expect(screen.queryByRole("button", { name: "More drawings" })).toBeNull();
+  });
+
+  it("asks for each page once, as its own bounded query, however far it is scrolled", async () => {
+    backend = memoryBackend();
+    const me = await signedInUser(backend, user({ firstName: "Ann" }));
+    const teamId = seedTeam(backend, [me.uid], { name: "Doodlers" });
+    const count = 3 * PROFILE_PAGE_SIZE + 1;
+    const ids = Array.from({ length: count }, (_, i) => `d${String(i).padStart(2, "0")}`);
+    seed(backend, Object.assign({}, ...ids.map((id, i) => posted(teamId, id, me.uid, i + 1))));
+    const listen = vi.spyOn(backend.engine, "listen");
+    await showProfile(me, me.uid);
+
+    for (let page = 1; page <= 3; page++) {
+      await waitFor(() => expect(shownDrawings()).toHaveLength(page * PROFILE_PAGE_SIZE));
+      fireEvent.click(screen.getByRole("button", { name: "More drawings" }));
+    }
+    await waitFor(() => expect(shownDrawings()).toEqual(ids));
+    expect(screen.queryByRole("button", { name: "More drawings" })).toBeNull();
+    const asked = listen.mock.calls
+      .map(([target]) => target)
+      .filter((t) => t.kind === "query" && t.query.collection.endsWith("/drawings"))
+      .map((t) => (t.kind === "query" ? t.query : undefined))
+      // the tabs ask whether there is a drawing at all
+      .filter((q) => q?.limit !== 1);
+    // the newest page, the first page held from its cut on, and three older pages
+    expect(asked).toHaveLength(5);
+    for (const q of asked) {
+      const since = q?.filters.some((f) => f.op === ">=");
+      expect(since || q?.limit === PROFILE_PAGE_SIZE).toBe(true);
+    }
+    expect(new Set(asked.map((q) => JSON.stringify(q))).size).toBe(5);
   });
 });

@@ -2,13 +2,21 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { describe, expect, it } from "vitest";
+import { DatabaseError } from "../../common/database.ts";
 import { startOfToday } from "../../common/days.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs as seed, updateDocs } from "../../server/testing.ts";
 import { NOT_IN_TEAM } from "../session/notices.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
 import { drawing, type Fields, membership, membershipPath, user } from "../testing/builders.ts";
-import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
+import {
+  location,
+  memoryBackend,
+  memoryStorage,
+  type RenderedApp,
+  renderApp,
+} from "../testing/renderApp.tsx";
+import { createTestPlatform } from "../testing/testPlatform.ts";
 import { NETWORK_ERROR_TEXT } from "../ui/FetchPanel.tsx";
 import { TeamFeed } from "./TeamFeed.tsx";
 
@@ -158,19 +166,64 @@ describe("TeamFeed", () => {
   });
 
   it.each([
-    // someone else signed in on this phone before and left their team selected
-    ["another user's team", () => seedTeam(backend, [mate.uid], { name: "Not Mine" })],
-    ["a team that does not exist", () => "gone"],
-  ])("leads from %s to the teams list, says why and forgets it", async (_, team) => {
+    // someone else signed in on this phone before and left their team selected: a first-time
+    // user is told nothing about it
+    ["another user's team", () => seedTeam(backend, [mate.uid], { name: "Not Mine" }), "", null],
+    ["a team that does not exist", () => "gone", "", null],
+    // the user's own team, which they have since left or which is gone
+    ["a team the user was in", () => "gone", "me", { notice: NOT_IN_TEAM }],
+    ["a team someone else saw", () => "gone", "someone", null],
+  ])("leads from %s to the teams list and forgets it", async (_, team, seenBy, state) => {
     backend = memoryBackend();
     const me = await signedInUser(backend);
     mate = await signedInUser(backend);
     const theirs = team();
     if (theirs !== "gone") post(theirs, "d1", drawing(mate.uid, 10));
-    await showFeed(me, theirs);
+    const storage = memoryStorage();
+    if (seenBy) storage.setItem("groupSeenBy", seenBy === "me" ? me.uid : seenBy);
+    app = await renderApp(
+      backend,
+      <Routes>
+        <Route path="/" element={<TeamFeed />} />
+        <Route path="/teams" element={<p>Teams screen</p>} />
+      </Routes>,
+      { user: me, teamId: theirs, storage },
+    );
     await waitFor(() => expect(location.path).toBe("/teams"));
-    expect(location.state).toEqual({ notice: NOT_IN_TEAM });
+    expect(location.state).toEqual(state);
     expect(app?.storage.getItem("group")).toBeNull();
+    expect(screen.queryByText(NETWORK_ERROR_TEXT)).toBeNull();
+  });
+
+  it("notes who saw the team as its member", async () => {
+    backend = memoryBackend();
+    const me = await signedInUser(backend);
+    const team = seedTeam(backend, [me.uid], { name: "Doodlers" });
+    await showFeed(me, team);
+    await waitFor(() => expect(app?.storage.getItem("groupSeenBy")).toBe(me.uid));
+  });
+
+  it("says so when the membership can't be read, and shows the feed after Try again", async () => {
+    backend = memoryBackend();
+    const me = await signedInUser(backend);
+    const team = seedTeam(backend, [me.uid], { name: "Doodlers" });
+    post(team, "d1", drawing(me.uid, 10));
+    const platform = await createTestPlatform(backend, me);
+    const watchQuery = platform.database.watchQuery.bind(platform.database);
+    let failing = true;
+    platform.database.watchQuery = ((query, observer) => {
+      if (failing && query.collection === "userGroup") {
+        setTimeout(() => observer.error?.(new DatabaseError("unavailable", "Could not reach it")));
+        return () => {};
+      }
+      return watchQuery(query, observer);
+    }) as typeof platform.database.watchQuery;
+    app = await renderApp(backend, <TeamFeed />, { user: me, teamId: team, platform });
+    expect(await screen.findByText(NETWORK_ERROR_TEXT)).toBeTruthy();
+    expect(cardIds()).toEqual([]);
+    failing = false;
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await waitFor(() => expect(cardIds()).toEqual(["d1"]));
     expect(screen.queryByText(NETWORK_ERROR_TEXT)).toBeNull();
   });
 });

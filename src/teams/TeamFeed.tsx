@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
@@ -18,6 +18,12 @@ import "./TeamFeed.css";
 
 /** Home: today's drawings of the selected team, newest first. */
 export function TeamFeed() {
+  // "Try again" opens the feed's queries afresh
+  const [attempt, setAttempt] = useState(0);
+  return <TeamFeedView key={attempt} onRetry={() => setAttempt((n) => n + 1)} />;
+}
+
+function TeamFeedView({ onRetry }: { onRetry: () => void }) {
   const navigate = useNavigate();
   const selection = useTeamSelection();
   const { teamId } = selection;
@@ -34,12 +40,23 @@ export function TeamFeed() {
     if (!teamId && !leaving.current) navigate(screens.teams(), { replace: true });
   }, [teamId, navigate]);
 
+  const uid = user?.uid;
+  const member = Boolean(uid && mine.result);
   useEffect(() => {
-    if (!notMember) return;
+    if (uid && member) selection.store.markSeenBy(uid);
+  }, [uid, member, selection]);
+
+  useEffect(() => {
+    if (!notMember || !uid) return;
     leaving.current = true;
-    navigate(screens.teams(), { replace: true, state: withNotice(NOT_IN_TEAM) });
+    // a team left selected by someone else who used this phone is none of this user's news
+    const theirs = selection.store.wasSeenBy(uid);
+    navigate(screens.teams(), {
+      replace: true,
+      state: theirs ? withNotice(NOT_IN_TEAM) : undefined,
+    });
     clearTeam(selection);
-  }, [notMember, selection, navigate]);
+  }, [notMember, uid, selection, navigate]);
 
   const list = drawings.result;
   return (
@@ -57,8 +74,10 @@ export function TeamFeed() {
         <FetchPanel
           minHeight="60vh"
           isFetching={team.loading || drawings.loading || mine.loading || notMember}
-          // a refusal for a team the user is not in is no network trouble: it leads away above
-          isError={Boolean(mine.result && (team.error || drawings.error))}
+          // a refusal for a team the user is not in is no network trouble: it leads away above;
+          // without the membership there is nothing to show, so its failure is said too
+          isError={Boolean(mine.error || (mine.result && (team.error || drawings.error)))}
+          onRetry={onRetry}
         >
           <FeedStreak teamId={teamId} userId={user?.uid} />
           {list && list.length > 0 ? (

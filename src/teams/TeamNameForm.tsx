@@ -1,6 +1,7 @@
 import { type FormEvent, useState } from "react";
 import { renameTeam } from "../model/teams.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { reportFailure } from "../platform/reportFailure.ts";
 import { Button } from "../ui/Button.tsx";
 import { TextInput } from "../ui/TextInput.tsx";
 import "./TeamNameForm.css";
@@ -14,7 +15,7 @@ type TeamNameFormProps = {
 
 /** The team's name, which any member may change; saved on "Save" or the keyboard's enter. */
 export function TeamNameForm({ teamId, name }: TeamNameFormProps) {
-  const { database } = usePlatform();
+  const { database, analytics } = usePlatform();
   // null while the user has not typed: the field then follows the live name
   const [draft, setDraft] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -30,7 +31,8 @@ export function TeamNameForm({ teamId, name }: TeamNameFormProps) {
       await renameTeam(database, teamId, typed);
       setDraft(null);
       setOutcome("saved");
-    } catch {
+    } catch (error) {
+      reportFailure(analytics, "Renaming the team", error);
       setOutcome("refused");
     } finally {
       setSaving(false);

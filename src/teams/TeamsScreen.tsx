@@ -5,6 +5,7 @@ import { pictures } from "../assets/pictures.ts";
 import { useUserMemberships } from "../model/memberships.ts";
 import { createTeam, useTeamsOf } from "../model/teams.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
+import { reportFailure } from "../platform/reportFailure.ts";
 import { noticeOf } from "../session/notices.ts";
 import { useSession } from "../session/Session.tsx";
 import { selectTeam, useTeamSelection } from "../session/TeamSelection.tsx";
@@ -51,7 +52,8 @@ export function TeamsScreen() {
     let teamId: string;
     try {
       teamId = await createTeam(platform.database, user.uid);
-    } catch {
+    } catch (error) {
+      reportFailure(platform.analytics, "Creating a team", error);
       // said on this screen, under the header
       setCreating(false);
       setRefused(CREATE_TEAM_FAILED);

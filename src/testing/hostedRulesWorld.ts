@@ -9,16 +9,22 @@ import { chooseRulesWorld, type RulesClient, type RulesWorld } from "../../serve
 import { HostedDatabase } from "../platform/hosted/HostedDatabase.ts";
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+// set by the JavaScript emulator `npm test` starts (scripts/hosted/): it is cleared there, and it
+// has no rules engine, so the tables' refusals are skipped and their allowed flows run
+const control = process.env.FIRESTORE_EMULATOR_CONTROL;
+const WITHOUT_RULES =
+  "the JavaScript emulator has no rules engine (run on the official emulator to check them)";
 
 function hostedRulesWorld(table: string): RulesWorld {
   const host = firestoreHost as string;
   const projectId = `demo-pictavo-rules-${table}`;
-  const emulator = `http://${host}/emulator/v1/projects/${projectId}`;
+  const emulator = `http://${control ?? host}/emulator/v1/projects/${projectId}`;
   const apps: FirebaseApp[] = [];
   const clients = new Map<string, RulesClient>();
   let ready: Promise<void> | undefined;
 
   async function loadRules() {
+    if (control) return;
     const content = readFileSync(new URL("../../firestore.rules", import.meta.url), "utf8");
     const response = await fetch(`${emulator}:securityRules`, {
       method: "PUT",
@@ -52,6 +58,7 @@ function hostedRulesWorld(table: string): RulesWorld {
 
   return {
     kind: "hosted",
+    withoutRules: control ? WITHOUT_RULES : undefined,
     async client(name) {
       await rulesLoaded();
       let client = clients.get(name);

@@ -42,6 +42,8 @@ export interface AppOptions {
   path?: string;
   teamId?: string;
   storage?: KeyValueStorage;
+  /** A platform made beforehand (with `createTestPlatform`), for a test that changes a part of it. */
+  platform?: TestPlatform;
 }
 
 export interface RenderedApp {
@@ -61,7 +63,7 @@ export async function renderApp(
   ui: ReactNode,
   options: AppOptions = {},
 ): Promise<RenderedApp> {
-  const platform = await createTestPlatform(backend, options.user);
+  const platform = options.platform ?? (await createTestPlatform(backend, options.user));
   const storage = options.storage ?? memoryStorage();
   // the app's own store and its screens share the phone's storage, as in the app
   platform.storage = storage;

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { Button } from "./Button.tsx";
 import { Icon } from "./Icon.tsx";
 import { Spinner } from "./Spinner.tsx";
 import "./FetchPanel.css";
@@ -13,6 +14,8 @@ type FetchPanelProps = {
   /** "60vh", "100%" of the parent, or a number of layout pixels. */
   minHeight?: string | number;
   style?: CSSProperties;
+  /** Offers "Try again" under the error, for content that doesn't come back by itself. */
+  onRetry?: () => void;
 };
 
 /** Shows a live query's content, or its loading and error states in its place. */
@@ -22,6 +25,7 @@ export function FetchPanel({
   isError = false,
   minHeight,
   style,
+  onRetry,
 }: FetchPanelProps) {
   const blockStyle: CSSProperties = { minHeight, ...style };
   if (!isFetching && !isError) {
@@ -38,6 +42,11 @@ export function FetchPanel({
         <div role="alert" className="ui-fetch-panel__error">
           <Icon name="warning" size={40} className="ui-fetch-panel__warning" />
           <p>{NETWORK_ERROR_TEXT}</p>
+          {onRetry ? (
+            <Button variant="secondary" onClick={onRetry}>
+              Try again
+            </Button>
+          ) : null}
         </div>
       ) : null}
     </div>

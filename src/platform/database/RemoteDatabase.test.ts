@@ -79,7 +79,7 @@ describe("RemoteDatabase", () => {
       createdBy: me.uid,
       createdOn: serverTimestamp(),
     });
-    await db.add("userGroup", {
+    await db.create(`userGroup/${me.uid}_${group}`, {
       userId: me.uid,
       groupId: group,
       points: 0,

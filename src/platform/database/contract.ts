@@ -1,7 +1,7 @@
 // What every backend behind the database port must do, as one suite: run against the local
 // backend in every test run, and against the hosted database's emulator where there is one.
 // It goes through the access rules like the app does, so it writes only what a user may.
-import { expect, it } from "vitest";
+import { expect, it, type TestContext } from "vitest";
 import {
   type Database,
   DatabaseError,
@@ -41,6 +41,13 @@ export interface ContractClient {
 export interface ContractBackend {
   /** A new user, signed in, with its own client of the database. */
   signedIn(): Promise<ContractClient>;
+  /** Why this backend has no access rules to check (an emulator without a rules engine). */
+  withoutRules?: string;
+}
+
+/** Skips a case that only access rules can pass, on a backend that has none. */
+function needsRules(backend: ContractBackend, context: TestContext): void {
+  if (backend.withoutRules) context.skip(`needs access rules: ${backend.withoutRules}`);
 }
 
 /** Deliveries as a queue: a test awaits the next one, never a fixed time. */
@@ -148,7 +155,8 @@ export function databaseContract(backend: () => ContractBackend): void {
     stop();
   });
 
-  it("a batch commits all its writes, or none when one is refused", async () => {
+  it("a batch commits all its writes, or none when one is refused", async (context) => {
+    needsRules(backend(), context);
     const { uid, db } = await backend().signedIn();
     await db.create(`users/${uid}`, newUser(uid));
     const refused = db.batch();
@@ -204,11 +212,12 @@ export function databaseContract(backend: () => ContractBackend): void {
     expect([...name].sort().join("")).toBe("abc");
   });
 
-  it.each([
+  it.for<[string, string]>([
     ["another user's document", "permission-denied"],
     ["a create over an existing document", "already-exists"],
     ["an update of a missing document", "not-found"],
-  ])("refuses %s with %s", async (what, code) => {
+  ])("refuses %s with %s", async ([what, code], context) => {
+    if (code === "permission-denied") needsRules(backend(), context);
     const a = await backend().signedIn();
     const b = await backend().signedIn();
     await a.db.create(`users/${a.uid}`, newUser(a.uid));

@@ -9,7 +9,7 @@ import {
   doc,
   documentId,
   type Firestore,
-  FirestoreError,
+  type FirestoreErrorCode,
   getDoc,
   getDocs,
   increment,
@@ -66,18 +66,50 @@ const KNOWN_CODES: ReadonlySet<string> = new Set<DatabaseErrorCode>([
   "internal",
 ]);
 
+// Every code the SDK's database errors carry. An auth or app error shares the SDK's error name
+// but not these codes ("auth/…"), so it passes through as it is.
+const SDK_CODES: ReadonlySet<string> = new Set<FirestoreErrorCode>([
+  "cancelled",
+  "unknown",
+  "invalid-argument",
+  "deadline-exceeded",
+  "not-found",
+  "already-exists",
+  "permission-denied",
+  "resource-exhausted",
+  "failed-precondition",
+  "aborted",
+  "out-of-range",
+  "unimplemented",
+  "internal",
+  "unavailable",
+  "data-loss",
+  "unauthenticated",
+]);
+
+/**
+ * The SDK's database error, known as the SDK itself knows it: by its name and code. Its base
+ * class resets the prototype, so `instanceof FirestoreError` never holds.
+ */
+function sdkErrorCode(error: unknown): FirestoreErrorCode | undefined {
+  if (!(error instanceof Error) || error.name !== "FirebaseError") return undefined;
+  const code: unknown = (error as { code?: unknown }).code;
+  return typeof code === "string" && SDK_CODES.has(code) ? (code as FirestoreErrorCode) : undefined;
+}
+
 /** The SDK's failure in the port's terms; codes the port lacks become their nearest kind. */
 export function portError(error: unknown): Error {
   if (error instanceof DatabaseError) return error;
-  if (error instanceof FirestoreError) {
-    const code: DatabaseErrorCode = KNOWN_CODES.has(error.code)
-      ? (error.code as DatabaseErrorCode)
-      : error.code === "failed-precondition" || error.code === "out-of-range"
+  const sdkCode = sdkErrorCode(error);
+  if (sdkCode !== undefined) {
+    const code: DatabaseErrorCode = KNOWN_CODES.has(sdkCode)
+      ? (sdkCode as DatabaseErrorCode)
+      : sdkCode === "failed-precondition" || sdkCode === "out-of-range"
         ? "invalid-argument"
-        : error.code === "deadline-exceeded" || error.code === "cancelled"
+        : sdkCode === "deadline-exceeded" || sdkCode === "cancelled"
           ? "unavailable"
           : "internal";
-    return new DatabaseError(code, error.message);
+    return new DatabaseError(code, (error as Error).message);
   }
   return error instanceof Error ? error : new Error(String(error));
 }

@@ -1,6 +1,7 @@
-// The attack table of server/rules.guessing.test.ts on the hosted database's emulator, with
-// firestore.rules loaded (README, "The hosted build"); without FIRESTORE_EMULATOR_HOST it is
-// skipped, and says so.
+// The attack table of server/rules.guessing.test.ts on a hosted database emulator. On the official one
+// (README, "The hosted build") firestore.rules is loaded and its cases run; on the JavaScript
+// emulator `npm test` starts, which has no rules engine, the refusals are skipped and the allowed
+// flows run. Without FIRESTORE_EMULATOR_HOST it is skipped, and says so.
 import { onEmulator } from "../../testing/hostedRulesWorld.ts";
 
 await onEmulator("guessing", () => import("../../../server/rules.guessing.test.ts"));

@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
-import { type AccountIntent, AccountSheet, FORGOT_PASSWORD_HELP } from "./AccountSheet.tsx";
+import {
+  type AccountIntent,
+  AccountSheet,
+  FORGOT_PASSWORD_HELP,
+  TYPE_EMAIL_FIRST,
+} from "./AccountSheet.tsx";
 import { ServerRefusal } from "./localAuth.ts";
 
 const sent: [string, AccountIntent][] = [];
@@ -48,4 +53,27 @@ it("tells a forgotten password to ask the host", () => {
   fill("ann@example.test");
   fireEvent.click(screen.getByRole("button", { name: "Forgot password?" }));
   expect(screen.getByText(FORGOT_PASSWORD_HELP)).toBeTruthy();
+});
+
+it.each<[string, string, (email: string) => Promise<string>, string]>([
+  [
+    "a server that mails links",
+    "ann@example.test",
+    async () => "A link is on its way.",
+    "A link is on its way.",
+  ],
+  [
+    "a server that sends no mail",
+    "ann@example.test",
+    async () => {
+      throw new ServerRefusal("This server sends no mail.", "no-mail");
+    },
+    FORGOT_PASSWORD_HELP,
+  ],
+  ["no email typed yet", "", async () => "never asked", TYPE_EMAIL_FIRST],
+])("Forgot password? with %s", async (_name, email, forgot, shown) => {
+  render(<AccountSheet providerName="Google" submit={submit} forgot={forgot} cancel={() => {}} />);
+  fireEvent.change(screen.getByLabelText("Email"), { target: { value: email } });
+  fireEvent.click(screen.getByRole("button", { name: "Forgot password?" }));
+  expect(await screen.findByText(shown)).toBeTruthy();
 });

@@ -18,6 +18,11 @@ export interface AccountSheetProps {
   providerName: string;
   /** Signs in with the typed account; a rejection's message is shown and the sheet stays. */
   submit(email: string, password: string, intent: AccountIntent): Promise<void>;
+  /**
+   * Asks the server to mail a reset link; resolves to what to tell the person. A refusal
+   * coded "no-mail" means the server sends none, and the host is the way.
+   */
+  forgot?(email: string): Promise<string>;
   cancel(): void;
 }
 
@@ -25,7 +30,9 @@ export const FORGOT_PASSWORD_HELP =
   "Ask the person who runs this Pictavo server for a reset link. They can make one with the accounts command.";
 
 /** The browser's stand-in for the phone's own sign-in sheet. */
-export function AccountSheet({ providerName, submit, cancel }: AccountSheetProps) {
+export const TYPE_EMAIL_FIRST = "Type your email above, then tap Forgot password? again.";
+
+export function AccountSheet({ providerName, submit, forgot, cancel }: AccountSheetProps) {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [intent, setIntent] = useState<AccountIntent>("sign-in");
@@ -33,7 +40,20 @@ export function AccountSheet({ providerName, submit, cancel }: AccountSheetProps
   const [error, setError] = useState("");
   /** The other intent, offered when the server says the email is not what was meant. */
   const [offer, setOffer] = useState<AccountIntent | null>(null);
-  const [forgotShown, setForgotShown] = useState(false);
+  /** What "Forgot password?" has to say, once tapped. */
+  const [forgotNote, setForgotNote] = useState<string | null>(null);
+
+  async function askForLink() {
+    if (!forgot) return setForgotNote(FORGOT_PASSWORD_HELP);
+    if (!email.trim()) return setForgotNote(TYPE_EMAIL_FIRST);
+    setForgotNote("Asking the server…");
+    try {
+      setForgotNote(await forgot(email));
+    } catch (e) {
+      const refusal = e as IntentRefusal;
+      setForgotNote(refusal.code === "no-mail" ? FORGOT_PASSWORD_HELP : refusal.message);
+    }
+  }
 
   async function send(as: AccountIntent) {
     if (busy) return;
@@ -131,16 +151,16 @@ export function AccountSheet({ providerName, submit, cancel }: AccountSheetProps
                 <button
                   type="button"
                   className="account-sheet__link"
-                  aria-expanded={forgotShown}
-                  onClick={() => setForgotShown((shown) => !shown)}
+                  aria-expanded={forgotNote !== null}
+                  onClick={() => void askForLink()}
                 >
                   Forgot password?
                 </button>
               )}
             </div>
-            {forgotShown && !creating ? (
-              <p className="account-sheet__note" role="note">
-                {FORGOT_PASSWORD_HELP}
+            {forgotNote !== null && !creating ? (
+              <p className="account-sheet__note" role="status">
+                {forgotNote}
               </p>
             ) : null}
             <Button variant="ghost" block onClick={cancel} disabled={busy}>

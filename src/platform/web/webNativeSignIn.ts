@@ -21,6 +21,7 @@ function randomNonce(): string {
 function askForAccount(
   providerName: string,
   signIn: (email: string, password: string, intent: AccountIntent) => Promise<string>,
+  forgot: (email: string) => Promise<string>,
 ): Promise<string> {
   return new Promise((resolve, reject) => {
     const returnFocus = focusReturn();
@@ -35,6 +36,7 @@ function askForAccount(
     root.render(
       createElement(AccountSheet, {
         providerName,
+        forgot,
         submit: async (email, password, intent) => {
           const token = await signIn(email, password, intent);
           done();
@@ -67,20 +69,28 @@ export function webNativeSignIn(baseUrl = ""): NativeSignIn {
     });
     return idToken;
   };
+  const forgot = async (email: string) =>
+    (await postJson<{ message: string }>(`${baseUrl}/api/auth/forgot`, { email })).message;
   return {
     async signInWithApple() {
       const nonce = randomNonce();
-      const identityToken = await askForAccount("Apple", (email, password, intent) =>
-        signIn("apple", email, password, intent, nonce),
+      const identityToken = await askForAccount(
+        "Apple",
+        (email, password, intent) => signIn("apple", email, password, intent, nonce),
+        forgot,
       );
       return { identityToken, nonce };
     },
     async signInWithGoogle() {
       let email = "";
-      const idToken = await askForAccount("Google", (e, password, intent) => {
-        email = e;
-        return signIn("google", e, password, intent);
-      });
+      const idToken = await askForAccount(
+        "Google",
+        (e, password, intent) => {
+          email = e;
+          return signIn("google", e, password, intent);
+        },
+        forgot,
+      );
       return { user: { email }, credential: { idToken } };
     },
   };
