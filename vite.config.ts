@@ -86,13 +86,28 @@ if (backend !== "local" && backend !== "hosted") {
   throw new Error(`VITE_BACKEND must be "local" or "hosted", not ${JSON.stringify(backend)}`);
 }
 
+/**
+ * The sign-in screen's own pictures travel inside the first script; every other picture is a
+ * file of its own, fetched when a screen shows it (and kept by the service worker for offline
+ * use), so the first screen does not carry them all.
+ */
+const FIRST_SCREEN_PICTURES = [
+  "/src/assets/logo.svg",
+  "/src/assets/apple.svg",
+  "/src/assets/google.svg",
+];
+function inlineFirstScreenPictures(file: string): boolean | undefined {
+  if (!file.includes("/src/assets/")) return undefined;
+  return FIRST_SCREEN_PICTURES.some((name) => file.endsWith(name));
+}
+
 export default defineConfig({
   plugins: [react(), keepPagesAcrossRestarts(), retireWorkerInDevelopment(), installableApp],
   define: { __PICTAVO_BACKEND__: JSON.stringify(backend) },
   // dev servers started side by side (the browser tests) each get their own dependency cache
   ...(process.env.PICTAVO_VITE_CACHE ? { cacheDir: process.env.PICTAVO_VITE_CACHE } : {}),
   // no source maps in the served build: they would hand out the source and cost bytes
-  build: { outDir: "dist", sourcemap: false },
+  build: { outDir: "dist", sourcemap: false, assetsInlineLimit: inlineFirstScreenPictures },
   // Pre-bundle every dependency up front, so the dev server never reloads a page that is
   // already open because it discovered a new one.
   optimizeDeps: {

@@ -42,7 +42,7 @@ const WARMUP_POINTS = 1_000;
 const SEGMENT_RUNS = 5;
 /** Drawing the earlier strokes, and each long stroke, stops after this long. */
 const STROKE_BUDGET_MS = 8_000;
-const PAGE_TIMEOUT_MS = 60_000;
+export const PAGE_TIMEOUT_MS = 60_000;
 
 function median(xs: readonly number[]): number {
   const sorted = [...xs].sort((a, b) => a - b);
@@ -64,7 +64,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function pageServer(): Promise<{ vite: ViteDevServer; url: string }> {
+export async function pageServer(): Promise<{ vite: ViteDevServer; url: string }> {
   const port = await freePort();
   const vite = await createVite({
     root: repoRoot,

@@ -3,6 +3,7 @@
 import { createRef } from "react";
 import { createRoot } from "react-dom/client";
 import { DrawingBoard, type DrawingBoardHandle } from "../src/drawing/DrawingBoard.tsx";
+import { DraftStore, draftKey, strokeKey } from "../src/drawing/drafts.ts";
 import { type SessionState, SessionStateContext } from "../src/session/Session.tsx";
 import "../src/ui/theme.css";
 
@@ -32,6 +33,13 @@ export interface DrawingBench {
   /** One bare `toDataURL("image/png")` of a board-sized canvas holding `picture`, in ms. */
   timeBareEncoding(picture: string): Promise<number>;
   layoutSize(): { width: number; height: number };
+  /**
+   * Writes the board's drawing as its draft, the way the prompt screen does at a stroke end,
+   * and gives the time in ms and the characters stored for the newest stroke.
+   */
+  timeDraftWrite(): { ms: number; strokeChars: number };
+  /** One bare `localStorage.setItem` of `chars` characters, in ms. */
+  timeBareSetItem(chars: number): number;
 }
 
 declare global {
@@ -216,4 +224,26 @@ window.drawingBench = {
     const el = canvas();
     return { width: el.clientWidth, height: el.clientHeight };
   },
+
+  timeDraftWrite() {
+    const board = handle.current;
+    if (!board) throw new Error("the board handle is not connected");
+    const started = performance.now();
+    const recording = board.recording();
+    drafts.write(DRAFT_KEY, recording);
+    const took = performance.now() - started;
+    const newest = localStorage.getItem(strokeKey(DRAFT_KEY, recording.strokes.length - 1));
+    return { ms: took, strokeChars: newest?.length ?? 0 };
+  },
+
+  timeBareSetItem(chars) {
+    const text = "x".repeat(chars);
+    const started = performance.now();
+    localStorage.setItem("bench.bare", text);
+    return performance.now() - started;
+  },
 };
+
+const DRAFT_KEY = draftKey("bench", "bench-team", "2027-01-01");
+localStorage.clear();
+const drafts = new DraftStore(localStorage, () => {});

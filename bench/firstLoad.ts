@@ -26,7 +26,7 @@ const SLOW_4G = {
   downloadThroughput: 204_800,
   uploadThroughput: 96_000,
 };
-const FIRST_SCREEN = "text=Sign in with Google";
+const FIRST_SCREEN = "text=Continue with email";
 
 function listen(server: Server): Promise<string> {
   return new Promise((resolve) =>
@@ -36,9 +36,23 @@ function listen(server: Server): Promise<string> {
   );
 }
 
-/** A plain static server: each file read from disk and gzipped as it is asked for. */
+/** A page with the first screen's words and nothing else: no script, no style, no picture. */
+const BARE_PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><title>Pictavo</title></head>' +
+  `<body><button>${FIRST_SCREEN.slice("text=".length)}</button></body></html>`;
+const BARE_PATH = "/bare.html";
+
+/**
+ * A plain static server: each file read from disk and gzipped as it is asked for; at
+ * `BARE_PATH`, the bare page.
+ */
 function plainServer(root: string): Server {
   return createServer((req: IncomingMessage, res: ServerResponse) => {
+    if (new URL(req.url ?? "/", "http://x").pathname === BARE_PATH) {
+      res.writeHead(200, { "content-type": "text/html", "content-encoding": "gzip" });
+      res.end(gzipSync(BARE_PAGE));
+      return;
+    }
     let file = normalize(join(root, new URL(req.url ?? "/", "http://x").pathname));
     if (!file.startsWith(root + sep) || extname(file) === "") file = join(root, "index.html");
     let body: Buffer;
@@ -103,30 +117,36 @@ export async function firstLoad(): Promise<BenchResult> {
   try {
     const [oursUrl, plainUrl] = [await listen(ours), await listen(plain)];
     browser = await launchBrowser();
+    const bareUrl = new URL(BARE_PATH, plainUrl).href;
     const a: number[] = [];
     const b: number[] = [];
+    const c: number[] = [];
     let first: Awaited<ReturnType<typeof load>> | undefined;
     for (let i = 0; i < LOADS + 1; i++) {
-      const order = i % 2 === 0 ? [oursUrl, plainUrl] : [plainUrl, oursUrl];
+      const order = i % 2 === 0 ? [oursUrl, plainUrl, bareUrl] : [bareUrl, plainUrl, oursUrl];
       for (const url of order) {
         const r = await load(browser, url);
         if (i === 0) continue; // warms the browser
         if (url === oursUrl) {
           a.push(r.took);
           first = r;
-        } else {
+        } else if (url === plainUrl) {
           b.push(r.took);
+        } else {
+          c.push(r.took);
         }
       }
     }
     const mine = spread(a);
     const floor = spread(b);
+    const bare = spread(c);
     const kb = (first?.scriptBytes ?? 0) / 1024;
     return {
       title: "first screen from a production build",
       setup:
         `Headless Chromium at 390 x 844, CPU ${CPU_SLOWDOWN}x slower, slow 4G (150 ms, 1.6 Mbit/s); ` +
-        `${LOADS} cold loads of the sign-in screen on each server in turn. Scripts of the first screen ` +
+        `${LOADS} cold loads of the sign-in screen on each server in turn, and of a bare page with the ` +
+        `sign-in button's words and nothing else. Scripts of the first screen ` +
         `not compressed on the wire: ${first?.uncompressed ?? "?"}.`,
       figures: [
         {
@@ -137,12 +157,19 @@ export async function firstLoad(): Promise<BenchResult> {
           goal: { atMost: 1.5 },
         },
         {
-          label: "first screen JS on the wire, KB",
+          label: "sign-in shown p50 / a bare page of its words p50",
+          ratio: mine.p50 / bare.p50,
+          measured: ms(mine.p50),
+          baseline: ms(bare.p50),
+          goal: { atMost: 3 },
+        },
+        {
+          label: "first screen JS on the wire, KB (brotli)",
           ratio: Math.round(kb),
           count: true,
           measured: `${kb.toFixed(1)} KB`,
-          baseline: "150 KB",
-          goal: { atMost: 150 },
+          baseline: "100 KB",
+          goal: { atMost: 100 },
         },
       ],
     };

@@ -11,12 +11,27 @@ import type { Request } from "./serverProcess.ts";
 
 const START_TIMEOUT_MS = 30_000;
 
+export interface Meter {
+  /** Bytes the server has sent to this phone (bare fan-out messages aside). */
+  bytes: number;
+  /** When the message being handled now reached this phone's socket. */
+  arrivedAt: number;
+  /** Hears each bare fan-out message that reaches the phone's socket. */
+  onFan?: (at: number) => void;
+  /** While set, the phone has no link: its socket is cut and no new one opens. */
+  offline: boolean;
+  /** Cuts the phone's current link, as a phone going out of reach does. */
+  cut?: () => void;
+}
+
 export interface Phone {
   uid: string;
   db: RemoteDatabase;
-  /** Bytes the server has sent to this phone. */
-  meter: { bytes: number };
+  meter: Meter;
 }
+
+/** What opens a bare fan-out message on the server's own sockets (serverProcess.ts). */
+export const FAN_PREFIX = '{"t":"fan"';
 
 export class RemoteServer {
   private nextId = 1;
@@ -79,12 +94,16 @@ export class RemoteServer {
     });
   }
 
-  /** Phones signed in over real sockets, online. */
-  async phones(names: string[]): Promise<Phone[]> {
+  /**
+   * Phones signed in over real sockets, online. With `arrivals`, every message is handled a
+   * turn after its socket was read, so that `meter.arrivedAt` is when it reached that phone,
+   * not when the phones before it in this one process were done with theirs.
+   */
+  async phones(names: string[], options: { arrivals?: boolean } = {}): Promise<Phone[]> {
     const accounts = await this.accounts(names);
     const phones = accounts.map(({ uid, token }) => {
-      const meter = { bytes: 0 };
-      const db = new RemoteDatabase(meteredConnector(this.url, meter));
+      const meter: Meter = { bytes: 0, arrivedAt: 0, offline: false };
+      const db = new RemoteDatabase(meteredConnector(this.url, meter, options.arrivals ?? false));
       db.setSessionToken(token);
       return { uid, db, meter };
     });
@@ -116,18 +135,57 @@ export class RemoteServer {
     );
     await ended;
   }
+
+  /** The server's bare fan-out to these users' sockets, which phones start with `fanOut`. */
+  async fanOutGroup(uids: string[]): Promise<void> {
+    await this.call({ op: "fanOutGroup", uids });
+  }
 }
 
-function meteredConnector(url: string, meter: { bytes: number }): Connector {
+/**
+ * Sends `bytes` through the server's own sockets to every other phone of the fan-out group:
+ * no protocol, no store, the floor its deliveries are measured against.
+ */
+export function fanOut(phone: Phone, bytes: number): Promise<unknown> {
+  return phone.db.request({ t: "benchFanOut", pad: "x".repeat(Math.max(0, Math.round(bytes))) });
+}
+
+function meteredConnector(url: string, meter: Meter, deferred: boolean): Connector {
   const connect = nodeSocketConnector(url);
-  return (handlers) =>
-    connect({
+  const queue: [string, number][] = [];
+  return (handlers) => {
+    const handle = (text: string, at: number) => {
+      meter.arrivedAt = at;
+      handlers.message(text);
+    };
+    const drain = () => {
+      for (const [text, at] of queue.splice(0)) handle(text, at);
+    };
+    if (meter.offline) {
+      // out of reach: the attempt fails, and the client tries again later
+      setTimeout(() => handlers.close());
+      return { send: () => {}, close: () => {} };
+    }
+    const link = connect({
       ...handlers,
       message: (text) => {
+        const at = performance.now();
+        if (text.startsWith(FAN_PREFIX)) {
+          meter.onFan?.(at);
+          return;
+        }
         meter.bytes += Buffer.byteLength(text);
-        handlers.message(text);
+        if (!deferred) return handle(text, at);
+        queue.push([text, at]);
+        if (queue.length === 1) setImmediate(drain);
       },
     });
+    meter.cut = () => {
+      link.close();
+      handlers.close();
+    };
+    return link;
+  };
 }
 
 function online(db: RemoteDatabase): Promise<void> {

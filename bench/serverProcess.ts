@@ -11,10 +11,14 @@ import { listeningBackend } from "../server/testing.ts";
 export type Request =
   | { op: "accounts"; names: string[] }
   | { op: "seed"; writes: { kind: Write["kind"]; path: string; data: unknown }[] }
+  | { op: "fanOutGroup"; uids: string[] }
   | { op: "stop" };
 
 const backend = new LocalBackend();
-const server = await listeningBackend(backend);
+// the simulated phones all come from this machine: no cap per address
+const server = await listeningBackend(backend, 0, {
+  maxConnectionsPerAddress: Number.POSITIVE_INFINITY,
+});
 const bare = new WebSocketServer({ host: "127.0.0.1", port: 0 });
 await new Promise<void>((resolve) => bare.once("listening", resolve));
 bare.on("connection", (ws) => {
@@ -24,6 +28,15 @@ bare.on("connection", (ws) => {
     if (text.startsWith("E")) ws.send(text);
     else for (const other of bare.clients) if (other !== ws) other.send(text);
   });
+});
+
+// The floor on the server's own sockets: a phone's "benchFanOut" goes out as it came, with no
+// protocol, store or rules, to the sockets of every other user of the group.
+let fanOutTo: ReturnType<typeof backend.connectionsOf> = [];
+backend.extras.set("benchFanOut", (conn, msg) => {
+  const text = `{"t":"fan","id":null,"pad":${JSON.stringify(String(msg.pad ?? ""))}}`;
+  for (const other of fanOutTo) if (other !== conn) other.send(text);
+  return undefined;
 });
 
 async function handle(req: Request): Promise<unknown> {
@@ -52,6 +65,9 @@ async function handle(req: Request): Promise<unknown> {
           })),
         );
       }
+      return null;
+    case "fanOutGroup":
+      fanOutTo = req.uids.flatMap((uid) => backend.connectionsOf(uid));
       return null;
     case "stop":
       for (const ws of bare.clients) ws.terminate();

@@ -1,20 +1,25 @@
-// The store with pictures in it: does finding the feed cost the same whether its drawings
-// carry 50 KB pictures or none, and how many bytes does a picture take on disk? Both stores
-// are queried in turn, in this process (the lookup is the server's own work).
+// The store with pictures in it: does a listener's first result of the feed cost the same
+// whether its drawings carry 50 KB pictures or none, and how many bytes does a picture take on
+// disk? The first result is timed as a phone waits for it, on the server: from the listen
+// message to its result's text, through the rules, the lookup and the documents. Both teams
+// are asked in turn, in this process.
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Timestamp } from "../common/Timestamp.ts";
+import { LocalBackend } from "../server/backend.ts";
 import { parseQuery, runQuery } from "../server/query.ts";
 import { DocumentStore } from "../server/store.ts";
+import { seedDocs } from "../server/testing.ts";
 import { fakePngDataUrl } from "./fakePicture.ts";
 import { type BenchResult, bytes, ms } from "./report.ts";
-import { spread } from "./stats.ts";
+import { type Spread, spread } from "./stats.ts";
 
 const TEAMS = 20;
 const DRAWINGS_PER_TEAM = 30;
 const PICTURE_CHARS = 50_000;
 const ROUNDS = 3_000;
+const FIRST_RESULT_ROUNDS = 1_000;
 
 function filled(dir: string, picture: (i: number) => string): DocumentStore {
   const store = new DocumentStore(join(dir, "pictavo.sqlite"));
@@ -38,7 +43,106 @@ function filled(dir: string, picture: (i: number) => string): DocumentStore {
   return store;
 }
 
+/**
+ * A signed-in connection to `backend` in this process. `ask` resolves with the texts of the
+ * answer: a reply, or every part of a listener's result up to its last.
+ */
+async function connection(backend: LocalBackend, uid: string) {
+  const token = await backend.auth.signInWithPassword("google", `${uid}@bench.test`, "pw-bench-1");
+  const { sessionToken, user } = await backend.auth.exchange(token, "google");
+  let waiting: { id: string; texts: string[]; resolve(texts: string[]): void } | undefined;
+  const conn = backend.connect((text) => {
+    const w = waiting;
+    if (!w) return;
+    const head = text.slice(0, 160);
+    if (!head.includes(`"id":${JSON.stringify(w.id)}`)) return;
+    w.texts.push(text);
+    // a result in parts: the last part is the one without "more"
+    if (head.startsWith('{"t":"snap"') && head.includes('"more":true')) return;
+    waiting = undefined;
+    w.resolve(w.texts);
+  });
+  const ask = (message: string) =>
+    new Promise<string[]>((resolve) => {
+      waiting = { id: (JSON.parse(message) as { id: string }).id, texts: [], resolve };
+      conn.receive(message);
+    });
+  await ask(JSON.stringify({ t: "auth", id: "a", token: sessionToken }));
+  return { uid: user.uid, ask };
+}
+
+/** The listener's first result of each team's feed, in turn: ms from the ask to the text. */
+async function firstResults(): Promise<{ heavy: Spread; light: Spread; heavyBytes: number }> {
+  const dir = mkdtempSync(join(tmpdir(), "bench-first-"));
+  const backend = new LocalBackend({ dataDir: dir });
+  try {
+    const phone = await connection(backend, "reader");
+    const drawings = (team: string, svg: () => string) =>
+      Object.fromEntries(
+        Array.from({ length: DRAWINGS_PER_TEAM }, (_, i) => [
+          `groups/${team}/drawings/d${i}`,
+          {
+            userId: `u${i}`,
+            svg: svg(),
+            createdOn: new Timestamp(1_700_000_000 + i * 60, 0),
+            prompt: "kite",
+            guessedBy: [],
+            guesses: [],
+            hints: [],
+            indexesToReveal: [],
+          },
+        ]),
+      );
+    seedDocs(backend, {
+      "groups/pictures": { name: "With", createdBy: phone.uid },
+      "groups/plain": { name: "Without", createdBy: phone.uid },
+      [`userGroup/${phone.uid}_pictures`]: { userId: phone.uid, groupId: "pictures", points: 0 },
+      [`userGroup/${phone.uid}_plain`]: { userId: phone.uid, groupId: "plain", points: 0 },
+      ...drawings("pictures", () => fakePngDataUrl(PICTURE_CHARS)),
+      ...drawings("plain", () => ""),
+    });
+    const listen = (team: string, id: string) =>
+      JSON.stringify({
+        t: "listen",
+        id,
+        patches: true,
+        appends: true,
+        query: {
+          collection: `groups/${team}/drawings`,
+          filters: [
+            { field: "createdOn", op: ">", value: { $t: [1_600_000_000, 0] } },
+            { field: "createdOn", op: "<", value: { $t: [1_800_000_000, 0] } },
+          ],
+          orderBy: { field: "createdOn", direction: "desc" },
+        },
+      });
+    const a: number[] = [];
+    const b: number[] = [];
+    let heavyBytes = 0;
+    for (let r = 0; r < FIRST_RESULT_ROUNDS; r++) {
+      const order = r % 2 ? (["pictures", "plain"] as const) : (["plain", "pictures"] as const);
+      for (const team of order) {
+        const id = `l${r}${team}`;
+        const t0 = performance.now();
+        const texts = await phone.ask(listen(team, id));
+        const took = performance.now() - t0;
+        const first = texts[0] ?? "";
+        if (!first.startsWith('{"t":"snap"')) throw new Error(`no result: ${first.slice(0, 200)}`);
+        (team === "pictures" ? a : b).push(took);
+        if (team === "pictures") heavyBytes = texts.reduce((n, t) => n + t.length, 0);
+        await phone.ask(JSON.stringify({ t: "unlisten", id }));
+      }
+    }
+    const skip = FIRST_RESULT_ROUNDS / 10;
+    return { heavy: spread(a.slice(skip)), light: spread(b.slice(skip)), heavyBytes };
+  } finally {
+    backend.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function storage(): Promise<BenchResult> {
+  const first = await firstResults();
   const dirs = [
     mkdtempSync(join(tmpdir(), "bench-pictures-")),
     mkdtempSync(join(tmpdir(), "bench-plain-")),
@@ -84,10 +188,30 @@ export async function storage(): Promise<BenchResult> {
     const pictureBytes = pictures.reduce((n, p) => n + p.length, 0);
     return {
       title: "store",
-      setup: `${TEAMS} teams of ${DRAWINGS_PER_TEAM} drawings, with pictures of ${bytes(PICTURE_CHARS)} or none; the feed query of a team, ${ROUNDS} times on each store in turn; file size after a checkpoint.`,
+      setup:
+        `${TEAMS} teams of ${DRAWINGS_PER_TEAM} drawings, with pictures of ${bytes(PICTURE_CHARS)} or none; the feed ` +
+        `query's lookup of a team, ${ROUNDS} times on each store in turn; a listener's first result of a feed of ` +
+        `${DRAWINGS_PER_TEAM} drawings (${bytes(first.heavyBytes)} with pictures), ${FIRST_RESULT_ROUNDS} times each ` +
+        `in turn, from its listen message to the last of its parts handed to the socket (turning them into bytes, which ` +
+        `any sender of those bytes pays, is not in it; the feed is read again and again, as a team's ` +
+        `phones read it, so its documents come from the server's memory); file size after a checkpoint.`,
       figures: [
         {
-          label: "feed query with 50 KB pictures vs without, p50",
+          label: "listener's first result, 50 KB pictures vs none, p50",
+          ratio: first.heavy.p50 / first.light.p50,
+          measured: ms(first.heavy.p50),
+          baseline: ms(first.light.p50),
+          goal: { atMost: 1.5 },
+        },
+        {
+          label: "listener's first result, 50 KB pictures vs none, p99",
+          ratio: first.heavy.p99 / first.light.p99,
+          measured: ms(first.heavy.p99),
+          baseline: ms(first.light.p99),
+          goal: { atMost: 1.5 },
+        },
+        {
+          label: "feed lookup with 50 KB pictures vs without, p50",
           ratio: heavy.p50 / light.p50,
           measured: ms(heavy.p50),
           baseline: ms(light.p50),

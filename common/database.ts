@@ -27,6 +27,12 @@ export interface Query {
   readonly filters?: readonly Filter[];
   readonly orderBy?: { readonly field: string; readonly direction: "asc" | "desc" };
   readonly limit?: number;
+  /**
+   * Only these top-level fields of each document are delivered (a list that shows no picture
+   * reads none). The filters and the order still see the whole document. A database that
+   * can't leave fields out delivers them all.
+   */
+  readonly select?: readonly string[];
 }
 
 export interface DocSnapshot<T = DocumentData> {

@@ -1,3 +1,5 @@
+import type { ReminderSetting } from "./reminders.ts";
+import type { StoredStreak } from "./streaks.ts";
 import type { Timestamp } from "./Timestamp.ts";
 
 export interface UserDoc {
@@ -66,6 +68,10 @@ export interface UserGroupDoc {
   createdOn?: Timestamp;
   todaysPrompt?: DatedPrompt;
   hintsUsedToday?: DatedHints;
+  /** The member's run of days with a post, updated by each post (absent before the first). */
+  streak?: StoredStreak;
+  /** The member's daily reminder in this team, when turned on. */
+  reminder?: ReminderSetting;
   /** The id of the drawing (in this team) whose correct guess last raised these points. */
   awardedFor?: string;
 }

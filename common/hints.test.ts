@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   canRevealMore,
+  hintsOnHold,
   hintsRemaining,
   hintsTaken,
   hintsUsed,
@@ -95,5 +96,43 @@ describe("daily hints", () => {
   it("counts one hint per entry of the drawing's list", () => {
     expect(hintsTaken(["u1", "u2", "u1", "u1"], "u1")).toBe(3);
     expect(hintsTaken(undefined, "u1")).toBe(0);
+  });
+});
+
+describe("hints after a change of time zone", () => {
+  const HOUR = 3600;
+  // a local midnight, and the phone's day it began
+  const midnight = new Timestamp(1_750_000_500 - (1_750_000_500 % 900), 0);
+  const at = (hoursAfterMidnight: number) => (midnight.seconds + hoursAfterMidnight * HOUR) * 1000;
+  const record = (hoursBefore: number, numberOfHints = 2) => ({
+    hintsUsedToday: {
+      date: new Timestamp(midnight.seconds - hoursBefore * HOUR, 0),
+      numberOfHints,
+    },
+  });
+  // record, now, on hold, remaining, record after one more hint (its hours before midnight)
+  it.each([
+    // flew west: the day the hints were used in still runs, and keeps counting
+    ["7 h before, in the morning", record(7), at(9), false, 1, { before: 7, hints: 3 }],
+    ["7 h before, just before its day ends", record(7), at(18), false, 1, { before: 7, hints: 3 }],
+    // that day is over, and this one began too soon after it for a new count
+    ["7 h before, in the evening", record(7), at(19), true, 0, null],
+    ["22 h 45 before, at once", record(22.75), at(3), true, 0, null],
+    // a whole short day before: a new day's count may start
+    ["23 h before", record(23), at(1), false, 3, { before: 0, hints: 1 }],
+    ["a day before", record(24), at(20), false, 3, { before: 0, hints: 1 }],
+    // a time that is no midnight binds nothing (written before the rules, or by hand)
+    ["a record off the quarter hour", record(7.1), at(19), false, 3, { before: 0, hints: 1 }],
+  ] as const)("%s", (_, membership, now, onHold, remaining, after) => {
+    expect(hintsOnHold(membership, midnight, now)).toBe(onHold);
+    expect(hintsRemaining(membership, midnight, now)).toBe(remaining);
+    expect(recordAfterHint(membership, midnight, now)).toEqual(
+      after && {
+        date: new Timestamp(midnight.seconds - after.before * HOUR, 0),
+        numberOfHints: after.hints,
+      },
+    );
+    // the count is started afresh only where a new day may begin
+    expect(needsDailyReset(membership, midnight)).toBe(after?.before === 0);
   });
 });

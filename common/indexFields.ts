@@ -6,6 +6,7 @@ export const INDEX_FIELDS = {
   userGroup: ["userId", "groupId", "points", "weeklyPoints"],
   "groups/*/drawings": ["createdOn", "userId"],
   deletionRequests: ["userId", "cancelled"],
+  "groups/*/weeks": ["weekStart"],
 } as const satisfies Record<string, readonly string[]>;
 
 /** The key of `INDEX_FIELDS` that holds a collection path: "groups/g1/drawings" → "groups/*\/drawings". */

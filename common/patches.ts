@@ -1,5 +1,6 @@
 // A changed document as the server sends it to a client that holds the version before: the
-// changed fields, the version they apply to ("base") and the fields that went away.
+// changed fields, the version they apply to ("base"), the fields that went away, and the new
+// ends of lists that only grew ("append").
 import { decodeValue } from "./codec.ts";
 import type { DocumentData, Value } from "./database.ts";
 
@@ -26,5 +27,20 @@ export function applyPatch(held: HeldDoc | undefined, raw: unknown): HeldDoc | u
     });
   }
   if (Array.isArray(p.unset)) for (const key of p.unset) delete data[String(key)];
+  // lists that grew at their end come as their new elements
+  const append = (raw as { append?: unknown }).append;
+  if (append !== undefined) {
+    if (typeof append !== "object" || append === null || Array.isArray(append)) return undefined;
+    for (const [key, added] of Object.entries(append)) {
+      const list = Object.hasOwn(data, key) ? data[key] : undefined;
+      if (!Array.isArray(list) || !Array.isArray(added)) return undefined;
+      Object.defineProperty(data, key, {
+        value: [...list, ...(decodeValue(added, 1) as Value[])],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+  }
   return { ...held, version: p.v, data };
 }

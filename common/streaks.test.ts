@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { streakOf } from "./streaks.ts";
+import { nextStreakDays, storedStreakOf, streakOf } from "./streaks.ts";
 import { Timestamp } from "./Timestamp.ts";
 
 const at = (iso: string) => Timestamp.fromDate(new Date(iso));
@@ -88,3 +88,48 @@ describe("a member's streak", () => {
     }
   });
 });
+
+describe("the streak a membership keeps", () => {
+  const tz = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = "Europe/Berlin";
+  });
+  afterAll(() => {
+    process.env.TZ = tz;
+  });
+
+  const kept = (days: number, lastDay: string) => ({ days, lastDay: at(lastDay), drawingId: "d" });
+
+  it.each<[string, unknown, string, number]>([
+    ["nothing kept: a first post", undefined, "2026-06-10T00:00:00+02:00", 1],
+    ["the day before", kept(4, "2026-06-09T00:00:00+02:00"), "2026-06-10T00:00:00+02:00", 5],
+    ["the same day again", kept(4, "2026-06-10T00:00:00+02:00"), "2026-06-10T00:00:00+02:00", 4],
+    ["a day missed", kept(4, "2026-06-08T00:00:00+02:00"), "2026-06-10T00:00:00+02:00", 1],
+    // the spring change: 23 hours between the midnights; the autumn one: 25
+    ["over the 23-hour day", kept(2, "2026-03-29T00:00:00+01:00"), "2026-03-30T00:00:00+02:00", 3],
+    ["over the 25-hour day", kept(2, "2026-10-25T00:00:00+02:00"), "2026-10-26T00:00:00+01:00", 3],
+    // one past the longest day (a move to another zone): a new run
+    [
+      "25 hours and a quarter",
+      kept(2, "2026-06-09T00:00:00+02:00"),
+      "2026-06-10T01:15:00+02:00",
+      1,
+    ],
+    ["a malformed record", { days: "4", lastDay: 3 }, "2026-06-10T00:00:00+02:00", 1],
+  ])("after %s", (_name, previous, day, days) => {
+    expect(nextStreakDays(previous, at(day))).toBe(days);
+  });
+
+  it.each<[string, string, number, boolean]>([
+    ["posted today", "2026-06-10T00:00:00+02:00", 5, true],
+    ["posted yesterday: still running", "2026-06-09T00:00:00+02:00", 5, false],
+    ["posted the day before: ended", "2026-06-08T00:00:00+02:00", 0, false],
+    // a poster three hours behind: their midnight is 03:00 here, still their day
+    ["posted today in a zone behind the viewer's", "2026-06-10T03:00:00+02:00", 5, true],
+  ])("%s", (_name, lastDay, days, today) => {
+    const streak = storedStreakOf(kept(5, lastDay), new Date(NOW_KEPT));
+    expect([streak.days, streak.today]).toEqual([days, today]);
+  });
+});
+
+const NOW_KEPT = "2026-06-10T15:00:00+02:00";

@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { newPhone, type Phone, screenshot } from "./harness";
+import { newPhone, type Phone, screenshot, settle } from "./harness";
 import {
+  type BoardPoint,
   board,
   boardColours,
   canvasLayoutSize,
@@ -106,7 +107,14 @@ describe("the drawing board and the prompt screen", () => {
     expect(version()).toBe(untouched);
     expect((await promptHeading(page).innerText()).trim()).toBe(before);
 
-    // Run to the end: a prompt is chosen afresh (it may be the same word) and shown.
+    // Run to the end: a prompt is chosen afresh (it may be the same word) and shown; the
+    // drawing of the old one on the board asks whether to go.
+    const line: BoardPoint[] = [
+      [0.2, 0.5],
+      [0.8, 0.5],
+    ];
+    const middle: BoardPoint[] = [[0.5, 0.5]];
+    await strokeOn(page, line);
     await shuffleSheet.open(page);
     await shuffleSheet.choose(page, "Shuffle Prompt");
     await shuffleSheet.ad(page).waitFor();
@@ -115,6 +123,36 @@ describe("the drawing board and the prompt screen", () => {
     await expect
       .poll(async () => (await promptHeading(page).innerText()).trim())
       .toBe(todaysPrompt()?.toLowerCase());
+    const ask = page.getByRole("dialog", { name: "New prompt" });
+    await ask.waitFor();
+    await settle(page);
+    await screenshot(page, "shuffle-clear-sheet");
+    await ask.getByRole("button", { name: "Clear the board" }).click();
+    await expect.poll(() => boardColours(page, middle)).toEqual(["#ffffff"]);
+    // a clear is one step back
+    await board.tool(page, "Undo").click();
+    await expect.poll(() => boardColours(page, middle)).not.toEqual(["#ffffff"]);
+    await board.tool(page, "Redo").click();
+    await expect.poll(() => boardColours(page, middle)).toEqual(["#ffffff"]);
+    await board.tool(page, "Undo").click();
+    // and the tool bar clears too, leaving an empty board that leaves freely
+    await board.tool(page, "Clear the board").click();
+    await expect.poll(() => boardColours(page, middle)).toEqual(["#ffffff"]);
+    expect(await board.tool(page, "Clear the board").isDisabled()).toBe(true);
+    for (const size of [
+      { width: 320, height: 640 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(size);
+      await settle(page);
+      // every tool in reach and inside the screen
+      const tools = await page
+        .getByRole("toolbar", { name: "Drawing tools" })
+        .getByRole("button")
+        .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right));
+      expect(Math.max(...tools)).toBeLessThanOrEqual(size.width);
+      await screenshot(page, `drawing-tools-${size.width}`);
+    }
     expect(errors).toEqual([]);
   });
 

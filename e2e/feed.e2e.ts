@@ -80,6 +80,39 @@ describe("team feed", () => {
     // the name shows once Cat's user document has arrived
     await expect.poll(async () => (await cardTexts(bob))[0]).toContain("Cat");
     expect(await stillSamePage(bob)).toBe(true);
+
+    // "Time to draw!" has its own room: scrolled anywhere, it lies over no control of a card
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 320, height: 640 },
+    ]) {
+      await bob.setViewportSize(size);
+      for (const share of [0, 0.5, 1]) {
+        const covered = await bob.evaluate((at) => {
+          const content = document.querySelector(".ui-page-frame__content");
+          if (!content) return ["no content"];
+          content.scrollTop = (content.scrollHeight - content.clientHeight) * at;
+          const button = [...document.querySelectorAll("button")].find((b) =>
+            b.textContent?.includes("Time to draw!"),
+          );
+          const dock = button?.getBoundingClientRect();
+          if (!dock) return ["no Time to draw!"];
+          const view = content.getBoundingClientRect();
+          return [...content.querySelectorAll("button, a, input")]
+            .filter((c) => {
+              const r = c.getBoundingClientRect();
+              // what the content shows of it, not the part scrolled out of sight
+              const top = Math.max(r.top, view.top);
+              const bottom = Math.min(r.bottom, view.bottom);
+              return r.width > 0 && top < bottom && top < dock.bottom && dock.top < bottom;
+            })
+            .map((c) => c.textContent || c.className);
+        }, share);
+        expect(covered).toEqual([]);
+      }
+      await screenshot(bob, `feed-time-to-draw-${size.width}`);
+    }
+    await bob.setViewportSize({ width: 390, height: 844 });
   });
 
   it("a right guess celebrates, and the card then shows the tick, prompt and points", async () => {

@@ -18,6 +18,7 @@ import {
   startServer,
 } from "./harness";
 import { createNamedTeam } from "./support/feedFlows.ts";
+import { controlsUnderNotices } from "./support/layout.ts";
 import { signUpAndOnboard } from "./support/onboardingFlows.ts";
 
 const WORKER_FILE = join(repoRoot, "dist", "serviceWorker.js");
@@ -132,6 +133,23 @@ describe("the installable app", () => {
       await prompt.waitFor();
       await settle(page);
       await screenshot(page, "installable-new-version");
+      // above the header, not over it; its sentence on at most two lines, its buttons inside it
+      for (const width of [390, 320]) {
+        await page.setViewportSize({ width, height: width === 390 ? 844 : 640 });
+        await settle(page);
+        expect(await controlsUnderNotices(page)).toEqual([]);
+        const lines = await prompt
+          .locator(".update-prompt__text")
+          .evaluate((el) => Math.round(el.getBoundingClientRect().height / 18.2));
+        expect(lines).toBeLessThanOrEqual(2);
+        const box = await prompt.boundingBox();
+        const reload = await prompt.getByRole("button", { name: "Reload" }).boundingBox();
+        if (!box || !reload) throw new Error("the prompt is not laid out");
+        expect(reload.x + reload.width).toBeLessThanOrEqual(box.x + box.width);
+        expect(reload.y + reload.height).toBeLessThanOrEqual(box.y + box.height);
+        await screenshot(page, `installable-new-version-${width}`);
+      }
+      await page.setViewportSize({ width: 390, height: 844 });
       // nothing reloads by itself
       expect(await page.evaluate(() => (window as { beforeUpdate?: boolean }).beforeUpdate)).toBe(
         true,
@@ -298,11 +316,22 @@ describe("asking for notifications", () => {
     await card.waitFor();
     await settle(page);
     await screenshot(page, "installable-permission");
-    // the feed's button floats above the card, never under it
-    const button = await page.getByRole("button", { name: "Time to draw!" }).boundingBox();
-    const prompt = await card.boundingBox();
-    if (!button || !prompt) throw new Error("The button or the card is not on screen");
-    expect(button.y + button.height).toBeLessThanOrEqual(prompt.y);
+    // above the screen in its own room: over no control, its buttons on one line, and short
+    expect(await controlsUnderNotices(page)).toEqual([]);
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: width === 390 ? 844 : 640 });
+      await settle(page);
+      const prompt = await card.boundingBox();
+      const buttons = await card
+        .getByRole("button")
+        .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().height)));
+      if (!prompt) throw new Error("The card is not on screen");
+      expect(prompt.height).toBeLessThanOrEqual((width === 390 ? 844 : 640) * 0.3);
+      expect(Math.max(...buttons)).toBeLessThanOrEqual(48);
+      await page.getByRole("button", { name: "Time to draw!" }).waitFor();
+      await screenshot(page, `installable-permission-${width}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // headless Chromium answers the browser's question with "block"
     await context.clearPermissions();

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { screenshot, settle } from "./harness";
+import { textContrastOnBackground } from "./support/contrast.ts";
 import {
   createNamedTeam,
   dismissBanners,
@@ -21,7 +22,7 @@ import {
   profile,
   selectTeam,
 } from "./support/profileFlows.ts";
-import { storedCollection, storedMillis } from "./support/storedDocs.ts";
+import { readStoredDoc, storedCollection, storedMillis } from "./support/storedDocs.ts";
 import { browserRun } from "./support/teamOfMembers.ts";
 import { swipe } from "./support/touch.ts";
 import { allAnswered } from "./support/wire.ts";
@@ -203,10 +204,46 @@ describe("leaderboard, profiles and settings", () => {
           };
         });
         expect({ path, ...sizes }).toEqual({ path, page: 320, content: 320 });
+        // a score's label keeps to one line beside the avatar
+        const labelLines = await ann
+          .locator(".profile-screen__scores th")
+          .evaluateAll((els) =>
+            els.map((el) =>
+              Math.round(
+                el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+              ),
+            ),
+          );
+        expect(labelLines.every((n) => n <= 1)).toBe(true);
+        await screenshot(
+          ann,
+          `profile-narrow-${path.split("/")[1]}-${path === `/user/${uid.bob}` ? "bob" : "ann"}`,
+        );
       }
     } finally {
       await ann.setViewportSize({ width: 390, height: 844 });
     }
+  });
+
+  it("keeps a name typed just before the page goes, and Back on a first page stays in the app", async () => {
+    const stored = () => readStoredDoc(run.server.dataDir, `users/${uid.cat}`)?.firstName;
+    const field = cat.getByRole("textbox", { name: "Name" });
+    // the settings opened by their address: a step back leaves the app at once
+    await cat.goto("about:blank");
+    await cat.goto("/settings");
+    await expect.poll(() => field.inputValue()).toBe("Cat");
+    await field.fill("Catty");
+    await cat.goBack();
+    expect(cat.url()).toBe("about:blank");
+    await expect.poll(stored).toBe("Catty");
+
+    // the header's Back on the tab's first page leads to the app's start, not out of it
+    await cat.goto("/settings");
+    await expect.poll(() => field.inputValue()).toBe("Catty");
+    await field.fill("Cat");
+    await cat.getByRole("button", { name: "Back" }).click();
+    await cat.waitForURL((url) => url.pathname === "/");
+    await expect.poll(stored).toBe("Cat");
   });
 
   it("deleting the account: asked first, then only Log Out leaves; a new sign-in cancels", async () => {
@@ -216,12 +253,19 @@ describe("leaderboard, profiles and settings", () => {
     await dismissBanners(ann);
     await settle(ann);
     await screenshot(ann, "settings");
+    // red words readable on what they are painted on
+    expect(
+      await textContrastOnBackground(ann.getByRole("button", { name: "Delete my account" })),
+    ).toBeGreaterThanOrEqual(4.5);
 
     await ann.getByRole("button", { name: "Delete my account" }).click();
     const ask = ann.getByRole("dialog", { name: "Delete Account" });
     await ask.waitFor();
     await settle(ann);
     await screenshot(ann, "settings-delete-account");
+    expect(
+      await textContrastOnBackground(ask.getByRole("button", { name: "Delete", exact: true })),
+    ).toBeGreaterThanOrEqual(4.5);
     await ask.getByRole("button", { name: "Cancel" }).click();
     await ask.waitFor({ state: "detached" });
     expect(storedRequests(uid.ann)).toEqual([]);
@@ -233,6 +277,9 @@ describe("leaderboard, profiles and settings", () => {
     await expect.poll(() => storedRequests(uid.ann).map((r) => r.data.cancelled)).toEqual([false]);
     await settle(ann);
     await screenshot(ann, "settings-deletion-requested");
+    expect(
+      await textContrastOnBackground(requested.getByRole("button", { name: "Log Out" })),
+    ).toBeGreaterThanOrEqual(4.5);
 
     // the cross is shown, dimmed, and does nothing here
     await requested.getByRole("button", { name: "Close" }).click({ force: true });
@@ -242,7 +289,7 @@ describe("leaderboard, profiles and settings", () => {
     expect(await requested.isVisible()).toBe(true);
 
     await requested.getByRole("button", { name: "Log Out" }).click();
-    await ann.getByRole("button", { name: "Sign in with Google" }).waitFor();
+    await ann.getByRole("button", { name: "Continue with email" }).waitFor();
 
     await signIn(ann, { email: "ann@profile.test" });
     await ann.getByRole("navigation", { name: "Main" }).waitFor();

@@ -11,6 +11,7 @@ import { launchBrowser, type Phone, type RunningServer, screenshot, startServer 
 import { storedDrawings } from "./support/dayFlows.ts";
 
 import { createNamedTeam, joinByLink, openFeed } from "./support/feedFlows.ts";
+import { controlsUnderNotices } from "./support/layout.ts";
 
 import { signedInUid } from "./support/onboardingFlows.ts";
 import { readyMember } from "./support/readyMember.ts";
@@ -86,12 +87,27 @@ describe("losing the server in the middle of a session", () => {
     await scribble(bob);
     await markPage(ann);
     await markPage(bob);
+    const boardBefore = await bob.getByTestId("drawing-canvas").boundingBox();
 
     await server?.stop();
     server = undefined;
     await reconnecting(ann).waitFor();
     await reconnecting(bob).waitFor();
     await screenshot(ann, "reconnecting-banner");
+    // over a drawing the pill floats: the board, and so its picture, keeps its size
+    expect(await bob.getByTestId("drawing-canvas").boundingBox()).toEqual(boardBefore);
+    // elsewhere it takes its own room, and on the narrowest phone its words stay inside it
+    // (no settle(): the pill's spinner turns for as long as the server is away)
+    await ann.setViewportSize({ width: 320, height: 640 });
+    await expect.poll(() => controlsUnderNotices(ann)).toEqual([]);
+    const pill = await reconnecting(ann).evaluate((el) => ({
+      right: el.getBoundingClientRect().right,
+      clipped: el.scrollWidth > el.clientWidth,
+    }));
+    expect(pill).toEqual({ right: expect.any(Number), clipped: false });
+    expect(pill.right).toBeLessThanOrEqual(320);
+    await screenshot(ann, "reconnecting-banner-320");
+    await ann.setViewportSize({ width: 390, height: 844 });
 
     // neither save can leave the phone: both wait a while for the server, then say so
     await ann.getByRole("textbox", { name: "Team name" }).fill(RENAMED);

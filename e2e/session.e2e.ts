@@ -47,7 +47,7 @@ describe("session", () => {
 
     await page.goto("/settings");
     await page.getByRole("button", { name: "Sign out" }).click();
-    await page.getByRole("button", { name: "Sign in with Google" }).waitFor();
+    await page.getByRole("button", { name: "Continue with email" }).waitFor();
     expect(new URL(page.url()).pathname).toBe("/");
 
     await signIn(page, { email: "returning@example.test" });
@@ -77,7 +77,7 @@ describe("session", () => {
     const signOut = async () => {
       await page.goto("/settings");
       await page.getByRole("button", { name: "Sign out" }).click();
-      await page.getByRole("button", { name: "Sign in with Google" }).waitFor();
+      await page.getByRole("button", { name: "Continue with email" }).waitFor();
     };
     await signOut();
     expect(await page.evaluate(() => localStorage.getItem("group"))).toBe(groupId);
@@ -110,7 +110,7 @@ describe("session", () => {
     await signUpAndOnboard(page, { email: "dana@example.test", name: "Dana", doodle: false });
     await page.goto("/settings");
     await page.getByRole("button", { name: "Sign out" }).click();
-    await page.getByRole("button", { name: "Sign in with Google" }).click();
+    await page.getByRole("button", { name: "Continue with email" }).click();
     await page.getByLabel("Email").fill("dana@exmaple.test");
     await page.getByLabel("Password").fill("secret-password");
     await page.getByRole("button", { name: "Continue" }).click();

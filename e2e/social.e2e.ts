@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { decodeDocument } from "../common/codec.ts";
+import type { Value } from "../common/database.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import { LocalBackend } from "../server/backend.ts";
 import { seedDocs } from "../server/testing.ts";
@@ -11,6 +12,9 @@ import { openOwnProfile } from "./support/profileFlows.ts";
 import { readStoredDoc, storedCollection } from "./support/storedDocs.ts";
 import { teamOfMembers } from "./support/teamOfMembers.ts";
 import { openTeams, teamCard } from "./support/teamsFlows.ts";
+
+// the server's jobs look for due reminders every second, not every minute
+process.env.PICTAVO_TEST_JOBS_EVERY_MS = "1000";
 
 const TEAM = "Reactors";
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -39,10 +43,17 @@ async function giveAnnTwoEarlierDays(annId: string): Promise<void> {
   if (!today) throw new Error("Ann's drawing is not stored");
   const fields = decodeDocument(today.data);
   const at = (fields.createdOn as Timestamp).toMillis();
+  const membership = storedCollection(team.server.dataDir, "userGroup").find(
+    (m) => m.data.userId === annId && m.data.groupId === team.groupId,
+  );
+  if (!membership) throw new Error("Ann's membership is not stored");
+  const kept = decodeDocument(membership.data).streak as Record<string, Value>;
   await team.server.kill();
   const backend = new LocalBackend({ dataDir: team.server.dataDir });
   try {
     seedDocs(backend, {
+      // the streak her post started, as three days of posts leave it
+      [membership.path]: { ...decodeDocument(membership.data), streak: { ...kept, days: 3 } },
       [`groups/${team.groupId}/drawings/earlier1`]: {
         ...fields,
         createdOn: Timestamp.fromMillis(at - DAY_MS),
@@ -145,5 +156,39 @@ describe("streaks and reactions", () => {
     await gusCard.getByRole("button", { name: /^😍 / }).click();
     await annCard.getByTestId("reactions").waitFor({ state: "detached" });
     expect(team.errors).toEqual([]);
+  });
+});
+
+describe("a daily reminder", () => {
+  /** Turns the member's reminder on in the team's settings, at this hour of the phone's day. */
+  async function remindThisHour(page: Page) {
+    await page.goto("/create-group");
+    const hour = await page.evaluate(() => new Date().getHours());
+    await page.getByRole("switch", { name: "Remind me to draw" }).check();
+    await page.getByRole("combobox", { name: "Reminder time" }).selectOption(String(hour));
+    await expect
+      .poll(() => page.getByRole("switch", { name: "Remind me to draw" }).isChecked())
+      .toBe(true);
+  }
+
+  it("reaches a member who hasn't drawn at the hour they chose, and not one who has", async () => {
+    ann = team.pages[0];
+    gus = team.pages[1];
+    // Gus hasn't drawn today: it comes within a round of the jobs, on whatever screen is open
+    await remindThisHour(gus);
+    const banner = gus.getByTestId("notification-banner").filter({ hasText: "Time to draw!" });
+    await banner.waitFor({ timeout: 15_000 });
+    await screenshot(gus, "reminder-banner");
+    // Ann posted today: several rounds of the jobs later she has heard nothing
+    await remindThisHour(ann);
+    await ann.waitForTimeout(3000);
+    expect(await ann.getByTestId("notification-banner").count()).toBe(0);
+    // a tap opens the team's drawing screen
+    await banner.click();
+    await gus.waitForURL((url) => url.pathname === "/drawing");
+    await gus.getByTestId("prompt").waitFor();
+    // and it came once: no second one the same day
+    await gus.waitForTimeout(2500);
+    expect(await gus.getByTestId("notification-banner").count()).toBe(0);
   });
 });

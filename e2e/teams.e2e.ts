@@ -1,8 +1,9 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { screenshot, settle } from "./harness";
+import { textContrastOnBackground } from "./support/contrast.ts";
 import { openFeed, postDrawing } from "./support/feedFlows.ts";
-
+import { controlsUnderNotices } from "./support/layout.ts";
 import { signedInUid, signUpAndOnboard } from "./support/onboardingFlows.ts";
 
 import { readStoredDoc, storedMembershipTeams } from "./support/storedDocs.ts";
@@ -67,6 +68,25 @@ describe("teams", () => {
     await ann.getByRole("heading", { name: "Oh no..." }).waitFor();
     await ann.getByRole("button", { name: "Create a team" }).waitFor();
     await screenshot(ann, "teams-empty");
+
+    // a guess link with no team selected leads here, saying so, and the way on stays in reach
+    await ann.goto("/guess/noSuchDrawing1");
+    await ann.waitForURL((url) => url.pathname === "/teams");
+    await ann
+      .getByRole("status")
+      .filter({ hasText: "This drawing isn't in your teams." })
+      .waitFor();
+    await ann.setViewportSize({ width: 320, height: 640 });
+    try {
+      await settle(ann);
+      const create = await ann.getByRole("button", { name: "Create a team" }).boundingBox();
+      const footer = await ann.getByRole("navigation", { name: "Main" }).boundingBox();
+      if (!create || !footer) throw new Error("the button or the footer is not laid out");
+      expect(create.y + create.height).toBeLessThanOrEqual(footer.y);
+      await screenshot(ann, "teams-empty-notice-320");
+    } finally {
+      await ann.setViewportSize({ width: 390, height: 844 });
+    }
     await fitsNarrowPhone(ann);
 
     const created = await createTeamWithPlus(ann);
@@ -88,7 +108,9 @@ describe("teams", () => {
     link = `${run.server.url}join-group/${teamId}`;
     expect(copied).toBe(link);
     expect(shown).toBe(link);
-    await ann.getByRole("status").filter({ hasText: "Link copied!" }).scrollIntoViewIfNeeded();
+    const copiedNote = ann.getByRole("status").filter({ hasText: "Link copied!" });
+    await copiedNote.scrollIntoViewIfNeeded();
+    expect(await textContrastOnBackground(copiedNote)).toBeGreaterThanOrEqual(4.5);
     await screenshot(ann, "team-setup-invite");
     await fitsNarrowPhone(ann);
   });
@@ -158,11 +180,8 @@ describe("teams", () => {
     // past its slide-in, so the picture shows it at rest
     await settle(bob);
     await screenshot(bob, "notification-banner");
-    // clear of the header: its title and buttons stay in sight and in reach
-    const header = await bob.locator(".ui-page-header").boundingBox();
-    const shown = await note.boundingBox();
-    if (!header || !shown) throw new Error("header or banner not laid out");
-    expect(shown.y).toBeGreaterThanOrEqual(header.y + header.height);
+    // in its own room above the screen: every title and button stays in sight and in reach
+    expect(await controlsUnderNotices(bob)).toEqual([]);
     await note.getByRole("button", { name: /New drawing from Ann/ }).click();
     await bob.waitForURL(/\/guess\/[A-Za-z0-9]+$/);
     const drawingId = path(bob).split("/")[2] ?? "";
@@ -184,6 +203,17 @@ describe("teams", () => {
     // Ann's own drawing leaves her nothing to guess there
     await teamCard(ann, TEAM).locator(`[data-marker="done"]`).waitFor();
     await screenshot(ann, "teams-three");
+    // the tick beside it cuts no team's name
+    const cut = await ann
+      .locator(".group-card__name")
+      .evaluateAll((els) =>
+        els
+          .filter(
+            (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+          )
+          .map((el) => el.textContent),
+      );
+    expect(cut).toEqual([]);
     await fitsNarrowPhone(ann);
 
     await teamCard(ann, TEAM).click();

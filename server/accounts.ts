@@ -7,7 +7,7 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { newDocumentId } from "../common/paths.ts";
 import { AuthError, AuthService, RESET_TTL_MS } from "./auth.ts";
-import { openDataDir, StartupError } from "./dataDir.ts";
+import { chooseDataDir, openDataDir, StartupError } from "./dataDir.ts";
 import { Engine } from "./engine.ts";
 import { runQuery } from "./query.ts";
 import type { DocumentStore } from "./store.ts";
@@ -129,7 +129,8 @@ export function runAccountsCommand(args: readonly string[], options: AccountsOpt
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const port = process.env.PORT ?? "5173";
   process.exitCode = runAccountsCommand(process.argv.slice(2), {
-    dataDir: resolve(process.env.DATA_DIR ?? "./data"),
+    // the same folder the server uses
+    dataDir: chooseDataDir().dir,
     publicUrl: process.env.PUBLIC_URL || `http://localhost:${port}/`,
   });
 }

@@ -10,6 +10,7 @@ import {
   uidFor,
 } from "./auth.ts";
 import type { LocalBackend } from "./backend.ts";
+import type { ClientAddresses } from "./clientAddress.ts";
 import { log } from "./log.ts";
 import type { ResetMailer } from "./mail.ts";
 import { isDiskFull } from "./store.ts";
@@ -56,15 +57,20 @@ const STATUS: Record<AuthError["code"], number> = {
   "account-exists": 409,
 };
 
-/** Handles /api/... requests; gives back false for any other path. */
+/**
+ * Handles /api/... requests; gives back false for any other path. `addresses` tells who sent a
+ * request (the connection's peer unless proxies are trusted).
+ */
 export async function handleApi(
   backend: LocalBackend,
   req: IncomingMessage,
   res: ServerResponse,
   mailer?: ResetMailer,
+  addresses?: ClientAddresses,
 ): Promise<boolean> {
   const url = new URL(req.url ?? "/", "http://local");
   if (!url.pathname.startsWith("/api/")) return false;
+  const addressOf = (r: IncomingMessage) => (addresses ? addresses.of(r) : r.socket.remoteAddress);
   if (req.method !== "POST") {
     send(res, 405, { error: "Method not allowed." });
     return true;
@@ -80,8 +86,9 @@ export async function handleApi(
           body.email,
           body.password,
           nonceHash,
-          // the socket's own address: a forwarded-for header would let a guesser pick their own
-          clientKey(req.socket.remoteAddress),
+          // the socket's own address, or a trusted proxy's word for it: a forwarded-for header
+          // believed from anyone would let a guesser pick their own
+          clientKey(addressOf(req)),
           // an app that doesn't say means an account that exists
           (body.intent ?? "sign-in") as AccountIntent,
         );
@@ -100,7 +107,7 @@ export async function handleApi(
           });
           return true;
         }
-        const { answer } = mailer.request(body.email, clientKey(req.socket.remoteAddress));
+        const { answer } = mailer.request(body.email, clientKey(addressOf(req)));
         send(res, 200, { message: answer });
         return true;
       }

@@ -1,6 +1,5 @@
 // The whole local backend in one object: store, engine, sign-in and jobs. The HTTP server
 // (main.ts) and the in-process test connection both sit on top of it.
-import type { Agent } from "node:https";
 import { generateVAPIDKeys } from "web-push";
 import { DatabaseError } from "../common/database.ts";
 import { AnalyticsSink } from "./analytics.ts";
@@ -16,7 +15,14 @@ import { PushService } from "./push.ts";
 import type { PushQueueOptions } from "./pushQueue.ts";
 import { RefusalLog, type RefusalLogOptions } from "./refusalLog.ts";
 import { DocumentStore } from "./store.ts";
-import { addWebPushOperations, loadVapidKeys, type VapidKeys, WebPushService } from "./webPush.ts";
+import { backfillStreaks } from "./streakBackfill.ts";
+import {
+  addWebPushOperations,
+  loadVapidKeys,
+  type VapidKeys,
+  type WebPushOptions,
+  WebPushService,
+} from "./webPush.ts";
 
 /** Ends a connection's link: 4001 when its session is over, 1012 when the server restarts. */
 export type HangUp = (code: 1012 | 4001, reason: string) => void;
@@ -36,10 +42,10 @@ export interface BackendOptions {
   clockReport?: (message: string) => void;
   /** The store's indexed fields; the app's list unless a test names others. */
   indexedFields?: readonly string[];
-  /** Web Push: the contact the push services see, and the agent that reaches them. */
+  /** Web Push: the contact the push services see (and, in tests, their stand-in). */
   webPush?: {
     subject?: string;
-    agent?: Agent;
+    testStandIn?: WebPushOptions["testStandIn"];
     report?: (message: string) => void;
     queue?: PushQueueOptions;
   };
@@ -76,6 +82,8 @@ export class LocalBackend {
   readonly auth: AuthService;
   readonly analytics: AnalyticsSink;
   readonly webPush: WebPushService;
+  /** Notices to the members' phones: in the app while it is open, else by Web Push. */
+  readonly push: PushService;
   readonly extras = new Map<string, ExtraHandler>();
   private readonly connections = new Set<Connection>();
   /** How to end each connection's link, so its phone reconnects (and signs in again). */
@@ -108,6 +116,7 @@ export class LocalBackend {
     this.auth = new AuthService(this.store.db, key, { now, elapsed });
     this.analytics = new AnalyticsSink(this.store.db);
     seedPrompts(this.engine);
+    backfillStreaks(this.store);
     this.webPush = new WebPushService(this.store.db, {
       keys: vapidKeys,
       subject: options.webPush?.subject ?? "mailto:help@pictavo.app",
@@ -115,7 +124,7 @@ export class LocalBackend {
       ...options.webPush,
     });
     addWebPushOperations(this.extras, this.webPush);
-    new PushService(this, (uid, payload) => {
+    this.push = new PushService(this, (uid, payload) => {
       this.webPush.send(uid, payload);
     });
     // events count for the connection's signed-in user, never for an id the message names

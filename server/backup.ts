@@ -4,7 +4,13 @@ import { copyFileSync, existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
-import { DATABASE_FILE, KEY_FILE, StartupError } from "./dataDir.ts";
+import {
+  chooseDataDir,
+  DATABASE_FILE,
+  defaultBackupDir,
+  KEY_FILE,
+  StartupError,
+} from "./dataDir.ts";
 import { PUSH_KEY_FILE } from "./webPush.ts";
 
 /** Copies the database, the signing key and the push key of `dataDir` into the new folder `dest`. */
@@ -27,9 +33,8 @@ export async function backupDataDir(dataDir: string, dest: string): Promise<void
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const dataDir = resolve(process.env.DATA_DIR ?? "./data");
-  const stamp = new Date().toISOString().slice(0, 19).replaceAll(":", "-");
-  const dest = resolve(process.argv[2] ?? join("backups", `pictavo-${stamp}`));
+  const { dir: dataDir } = chooseDataDir();
+  const dest = process.argv[2] ? resolve(process.argv[2]) : defaultBackupDir();
   backupDataDir(dataDir, dest).then(
     () => console.log(`Backed up ${dataDir} to ${dest}`),
     (error: unknown) => {

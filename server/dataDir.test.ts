@@ -14,7 +14,14 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { LocalBackend } from "./backend.ts";
-import { DATABASE_FILE, KEY_FILE, openDataDir, StartupError } from "./dataDir.ts";
+import {
+  chooseDataDir,
+  DATABASE_FILE,
+  defaultBackupDir,
+  KEY_FILE,
+  openDataDir,
+  StartupError,
+} from "./dataDir.ts";
 import { seedDocs } from "./testing.ts";
 
 const dirs: string[] = [];
@@ -108,6 +115,16 @@ describe("opening the data folder", () => {
       (dir) => writeFileSync(join(dir, KEY_FILE), ""),
       /signing-key is empty or damaged/,
     ],
+    [
+      "a signing key of a few bytes",
+      (dir) => writeFileSync(join(dir, KEY_FILE), Buffer.from("abcde").toString("base64")),
+      /signing-key is empty or damaged/,
+    ],
+    [
+      "a signing key one byte short",
+      (dir) => writeFileSync(join(dir, KEY_FILE), Buffer.alloc(31, 7).toString("base64")),
+      /signing-key is empty or damaged/,
+    ],
   ];
 
   it.each(cases)("refuses %s, naming the file and leaving it as it was", (_, damage, reason) => {
@@ -127,5 +144,45 @@ describe("opening the data folder", () => {
     expect(() => openDataDir(join(file, "data"))).toThrow(
       /^DATA_DIR .*a-file\/data cannot be created \(ENOTDIR\): set DATA_DIR/,
     );
+  });
+});
+
+describe("where the data lives when DATA_DIR is not set", () => {
+  /** A checkout (`cwd`) and a user's data home, each with a database or not. */
+  function machine(checkoutData: boolean, homeData: boolean) {
+    const cwd = tempDir();
+    const home = tempDir();
+    if (checkoutData) new LocalBackend({ dataDir: join(cwd, "data") }).close();
+    if (homeData) new LocalBackend({ dataDir: join(home, "pictavo") }).close();
+    return { cwd, home, env: { XDG_DATA_HOME: home } };
+  }
+
+  it.each([
+    ["a new machine", false, false, "home"],
+    ["a checkout whose ./data an earlier version made", true, false, "checkout"],
+    ["data moved to the user's folder, ./data left behind", true, true, "home"],
+  ])("%s: the %s folder", (_, checkoutData, homeData, where) => {
+    const { cwd, home, env } = machine(checkoutData, homeData);
+    const { dir, notice } = chooseDataDir(env, cwd);
+    if (where === "home") {
+      expect(dir).toBe(join(home, "pictavo"));
+      expect(notice).toBeUndefined();
+    } else {
+      expect(dir).toBe(join(cwd, "data"));
+      expect(notice).toBe(
+        `Using the data folder of an earlier version, ${dir} (no server hands it out); to keep it with your own files, stop the server and move it to ${join(home, "pictavo")}, or set DATA_DIR.`,
+      );
+    }
+    // backups go beside the data, never into the checkout
+    expect(defaultBackupDir(env, new Date("2027-01-02T03:04:05Z"))).toBe(
+      join(home, "pictavo-backups", "pictavo-2027-01-02T03-04-05"),
+    );
+  });
+
+  it("takes DATA_DIR as given, relative to where the server starts", () => {
+    const { cwd, env } = machine(true, false);
+    expect(chooseDataDir({ ...env, DATA_DIR: "elsewhere" }, cwd)).toEqual({
+      dir: join(cwd, "elsewhere"),
+    });
   });
 });

@@ -3,13 +3,45 @@
 // silently replaced key (which would sign everyone out).
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { homedir } from "node:os";
+import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { DocumentStore, type StoreOptions } from "./store.ts";
 
 export const DATABASE_FILE = "pictavo.sqlite";
 export const KEY_FILE = "signing-key";
 const KEY_BYTES = 32;
+
+/** Where the user's own data lives on this machine, outside any folder a server serves. */
+function userDataHome(env: NodeJS.ProcessEnv): string {
+  return env.XDG_DATA_HOME ? resolve(env.XDG_DATA_HOME) : join(homedir(), ".local", "share");
+}
+
+/**
+ * The data folder: `DATA_DIR`, or the user's own data folder. A checkout's `./data` of an
+ * earlier version is used where it is (moving it could lose it halfway), with a notice.
+ */
+export function chooseDataDir(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+): { dir: string; notice?: string } {
+  if (env.DATA_DIR) return { dir: resolve(cwd, env.DATA_DIR) };
+  const dir = join(userDataHome(env), "pictavo");
+  const earlier = resolve(cwd, "data");
+  if (!existsSync(join(dir, DATABASE_FILE)) && existsSync(join(earlier, DATABASE_FILE))) {
+    return {
+      dir: earlier,
+      notice: `Using the data folder of an earlier version, ${earlier} (no server hands it out); to keep it with your own files, stop the server and move it to ${dir}, or set DATA_DIR.`,
+    };
+  }
+  return { dir };
+}
+
+/** The folder for a new backup when none is named, beside the data and outside the checkout. */
+export function defaultBackupDir(env: NodeJS.ProcessEnv = process.env, at = new Date()): string {
+  const stamp = at.toISOString().slice(0, 19).replaceAll(":", "-");
+  return join(userDataHome(env), "pictavo-backups", `pictavo-${stamp}`);
+}
 
 /** A reason not to start, in one line that names the file and says what to do. */
 export class StartupError extends Error {

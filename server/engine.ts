@@ -1,6 +1,6 @@
 // The document engine: commits (atomic, rule-checked, transforms applied at commit) and live
 // listeners that get only what changed after each commit.
-import { type DecodedField, quoted, valuesEqual } from "../common/codec.ts";
+import { type DecodedField, encodeValue, quoted, valuesEqual } from "../common/codec.ts";
 import { DatabaseError } from "../common/database.ts";
 import { parseDocPath } from "../common/paths.ts";
 import { Timestamp } from "../common/Timestamp.ts";
@@ -8,7 +8,7 @@ import { applyFields } from "./apply.ts";
 import { prepareDayMarks } from "./dayMarks.ts";
 import { type ChangedDoc, type ListenerSink, LiveQueries } from "./liveQueries.ts";
 import { log } from "./log.ts";
-import { runQuery, type ValidQuery } from "./query.ts";
+import { runQuery, selectFields, type ValidQuery } from "./query.ts";
 import { checkRead, checkWrite, type ReadTarget } from "./rules.ts";
 import type { DocumentStore, Fields, StoredDoc } from "./store.ts";
 
@@ -89,7 +89,13 @@ export class Engine {
 
   query(uid: string, query: ValidQuery): StoredDoc[] {
     checkRead(this, uid, { kind: "query", query });
-    return this.store.getMany(runQuery(this.store, query).map((r) => r.path));
+    const docs = this.store.getMany(runQuery(this.store, query).map((r) => r.path));
+    const select = query.select;
+    if (!select) return docs;
+    return docs.map((d) => ({
+      ...d,
+      json: JSON.stringify(encodeValue(selectFields(d.data, select))),
+    }));
   }
 
   /**
@@ -129,6 +135,7 @@ export class Engine {
           before: Fields | undefined;
           beforeVersion: number;
           after: Fields;
+          json: string;
         }
       >();
       for (const write of writes) {
@@ -146,13 +153,16 @@ export class Engine {
         }
         const base = write.kind === "update" ? (current as Fields) : {};
         const after = applyFields(base, write.fields, now);
-        if (this.store.encodedSize(after) > MAX_DOCUMENT_BYTES) {
+        // encoded once: measured here, stored and sent as it is
+        const json = this.store.encode(after);
+        // at most 3 bytes a character: a short enough text needs no counting
+        if (json.length > MAX_DOCUMENT_BYTES / 3 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
           throw new DatabaseError(
             "invalid-argument",
             `Document ${quoted(p.path)} would be larger than the limit of 1 MiB`,
           );
         }
-        entry = { collection: p.collection, id: p.id, before, beforeVersion, after };
+        entry = { collection: p.collection, id: p.id, before, beforeVersion, after, json };
         pending.set(p.path, entry);
       }
       // A write that leaves a document as it was is no change: it keeps its version, and
@@ -160,7 +170,7 @@ export class Engine {
       const written = new Map<string, { version: number; json: string }>();
       for (const [path, e] of pending) {
         if (e.before && valuesEqual(e.before, e.after)) continue;
-        written.set(path, this.store.put(path, e.collection, e.id, e.after));
+        written.set(path, this.store.put(path, e.collection, e.id, e.after, e.json));
       }
       if (uid !== null) {
         // Rules see the state after the whole batch; a refusal rolls all of it back.

@@ -49,6 +49,47 @@ describe("weekly reset", () => {
   });
 });
 
+describe("the week's story", () => {
+  it("is written for each team that played, before the reset takes the week's points", async () => {
+    let now = WEDNESDAY;
+    backend = new LocalBackend({ now: () => now });
+    const jobs = new Jobs(backend, () => now);
+    jobs.weeklyReset(); // marks the week
+    seedDocs(backend, {
+      "groups/g": { name: "Doodlers" },
+      "groups/quiet": { name: "Quiet" },
+      "userGroup/a_g": { userId: "a", groupId: "g", weeklyPoints: 700 },
+      "userGroup/b_g": { userId: "b", groupId: "g", weeklyPoints: 250 },
+      "userGroup/c_quiet": { userId: "c", groupId: "quiet", weeklyPoints: 0 },
+      "groups/g/drawings/d1": {
+        userId: "b",
+        createdOn: Timestamp.fromMillis(WEDNESDAY),
+        guessedBy: [{ userId: "a" }],
+      },
+    });
+    now = new Date(2026, 11, 21, 0, 1).getTime();
+    expect(jobs.weeklyReset()).toBe(true);
+    expect(backend.store.list("groups/g/weeks").map((d) => [d.id, d.data])).toEqual([
+      [
+        "2026-12-14",
+        {
+          weekStart: Timestamp.fromMillis(new Date(2026, 11, 14).getTime()),
+          podium: [
+            { userId: "a", points: 700 },
+            { userId: "b", points: 250 },
+          ],
+          mostGuessed: { drawingId: "d1", userId: "b", guesses: 1 },
+          longestStreak: null,
+        },
+      ],
+    ]);
+    expect(backend.store.list("groups/quiet/weeks")).toEqual([]);
+    expect(backend.store.get("userGroup/a_g")?.data.weeklyPoints).toBe(0);
+    // the seeded drawing's notice goes out after this turn
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+});
+
 describe("account deletion", () => {
   const sessions = new Map<string, string>();
   const device = (name: string) => ({

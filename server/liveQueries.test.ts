@@ -7,7 +7,8 @@ import { applyPatch, type HeldDoc } from "../common/patches.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import { resultOrder } from "../src/platform/database/resultOrder.ts";
 import type { DocChange, Write } from "./engine.ts";
-import { parseQuery, runQuery } from "./query.ts";
+import { parseQuery, runQuery, selectFields } from "./query.ts";
+import { appendingSnapshot } from "./snapshots.ts";
 import { memoryBackend } from "./testing.ts";
 
 /** A small deterministic generator, so that a failing sequence can be replayed. */
@@ -57,6 +58,13 @@ const QUERIES = {
   },
 } as const;
 
+/** Queries that deliver only some fields: their result holds those fields of the same documents. */
+const SELECTING = {
+  teamPointsOnly: { ...QUERIES.team, select: ["points"] },
+  topColours: { ...QUERIES.topOfTwoTeams, select: ["colour"] },
+  newestGroups: { ...QUERIES.newest, select: ["groupId", "picture"] },
+} as const;
+
 interface Held {
   docs: Map<string, HeldDoc>;
   patches: number;
@@ -74,6 +82,7 @@ function follow(changes: DocChange[], initial: boolean, held: Held) {
         base: c.patch.base,
         set: JSON.parse(c.patch.set),
         unset: c.patch.unset,
+        ...(c.patch.append ? { append: JSON.parse(c.patch.append) } : {}),
       });
       expect(next, `a patch for ${c.path} fits the copy held`).toBeDefined();
       held.docs.set(c.path, next as HeldDoc);
@@ -105,6 +114,13 @@ function randomFields(next: () => number): Record<string, Value> {
   return fields;
 }
 
+/** A list field that mostly grows at its end (as `guesses` does), now and then rewritten. */
+function nextList(before: Value | undefined, next: () => number): Value {
+  const list = Array.isArray(before) ? before : [];
+  if (next() < 0.2) return ["a"];
+  return [...list, ...Array.from({ length: 1 + Math.floor(next() * 2) }, () => "b")];
+}
+
 describe("live results kept from changed documents", () => {
   it.each([1, 2, 3, 4, 5])("equal the query run afresh after every commit (seed %i)", (seed) => {
     const next = random(seed);
@@ -123,6 +139,15 @@ describe("live results kept from changed documents", () => {
       );
       return { name, query, held, raw };
     });
+    const selecting = Object.entries(SELECTING).map(([name, raw]) => {
+      const query = parseQuery(raw);
+      const held: Held = { docs: new Map(), patches: 0, unchangedResent: 0 };
+      const stop = engine.listen(
+        { kind: "query", query },
+        { uid: "", deliver: (changes, initial) => follow(changes, initial, held) },
+      );
+      return { name, query, held, stop };
+    });
     const docHeld: Held = { docs: new Map(), patches: 0, unchangedResent: 0 };
     engine.listen(
       { kind: "doc", path: "userGroup/m1", collection: "userGroup", id: "m1" },
@@ -138,7 +163,9 @@ describe("live results kept from changed documents", () => {
       for (let i = 0; i < count; i++) {
         const id = ids[Math.floor(next() * ids.length)] as string;
         const kind = store.get(`userGroup/${id}`) && next() < 0.6 ? "update" : "set";
-        const fields = Object.entries(randomFields(next)).map(([k, v]) => ({
+        const data = randomFields(next);
+        if (next() < 0.5) data.list = nextList(store.get(`userGroup/${id}`)?.data.list, next);
+        const fields = Object.entries(data).map(([k, v]) => ({
           path: [k],
           value: v,
         }));
@@ -170,10 +197,188 @@ describe("live results kept from changed documents", () => {
         ).toEqual(expected.map(([path]) => path));
       }
       expect(docHeld.docs.get("userGroup/m1")?.data).toEqual(store.get("userGroup/m1")?.data);
+      for (const f of selecting) {
+        const expected = runQuery(store, f.query).map((r) => r.path);
+        expect(new Set(f.held.docs.keys()), `${f.name} after round ${round}`).toEqual(
+          new Set(expected),
+        );
+        for (const d of f.held.docs.values()) {
+          expect(d.data).toEqual(selectFields(store.get(d.path)?.data ?? {}, f.query.select));
+        }
+      }
     }
+    // selected fields travel whole, never as patches against a version
+    expect(selecting.every((f) => f.held.patches === 0)).toBe(true);
     const all = [...followers.map((f) => f.held), docHeld];
     expect(all.reduce((n, h) => n + h.patches, 0)).toBeGreaterThan(0);
     expect(all.reduce((n, h) => n + h.unchangedResent, 0)).toBe(0);
     backend.close();
+  });
+});
+
+describe("a live result of some fields only", () => {
+  it("sends those fields, and nothing for a change to the others", () => {
+    const backend = memoryBackend();
+    const { engine } = backend;
+    const put = (fields: Record<string, Value>) =>
+      engine.commit(null, [
+        {
+          kind: "set",
+          path: "userGroup/m1",
+          fields: Object.entries(fields).map(([k, v]) => ({ path: [k], value: v })),
+        },
+      ]);
+    put({ groupId: "g1", points: 1, picture: "x".repeat(1000) });
+    const got: [DocChange[], boolean][] = [];
+    engine.listen(
+      { kind: "query", query: parseQuery({ ...QUERIES.team, select: ["points"] }) },
+      { uid: "", deliver: (changes, initial) => got.push([changes, initial]) },
+    );
+    put({ groupId: "g1", points: 1, picture: "y".repeat(1000) });
+    engine.flushDeliveries();
+    put({ groupId: "g1", points: 2, picture: "y".repeat(1000) });
+    engine.flushDeliveries();
+    put({ groupId: "g2", points: 2 });
+    engine.flushDeliveries();
+    expect(
+      got.map(([changes, initial]) => [initial, changes.map((c) => c.json ?? "gone")]),
+    ).toEqual([
+      [true, ['{"points":1}']],
+      [false, ['{"points":2}']],
+      [false, ["gone"]],
+    ]);
+    backend.close();
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ["one field", ["points"], undefined],
+    ["twenty fields", Array.from({ length: 20 }, (_, i) => `f${i}`), undefined],
+    ["twenty-one fields", Array.from({ length: 21 }, (_, i) => `f${i}`), "select must list"],
+    ["none", [], "select must list"],
+    ["not a list", "points", "select must list"],
+    ["a name that is no field", ["__proto__"], "select must list"],
+  ])("takes a selection of %s or says why not", (_name, select, error) => {
+    const parse = () => parseQuery({ ...QUERIES.team, select });
+    if (error) expect(parse).toThrow(error);
+    else expect(parse().select).toEqual([...(select as string[])].sort());
+  });
+
+  it("always delivers the ordered field, which the client orders by", () => {
+    expect(parseQuery({ ...QUERIES.weekly, select: ["colour"] }).select).toEqual([
+      "colour",
+      "weeklyPoints",
+    ]);
+  });
+});
+
+describe("a listener that comes back, and lists that grow", () => {
+  const PICTURE = "P".repeat(5000);
+  const write = (
+    backend: ReturnType<typeof memoryBackend>,
+    kind: "set" | "update",
+    fields: Record<string, Value>,
+  ) =>
+    backend.engine.commit(null, [
+      {
+        kind,
+        path: "userGroup/m1",
+        fields: Object.entries(fields).map(([k, v]) => ({ path: [k], value: v })),
+      },
+    ]);
+  const target = { kind: "doc" as const, path: "userGroup/m1", collection: "userGroup", id: "m1" };
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => `guesser${i}`);
+
+  function holding(backend: ReturnType<typeof memoryBackend>) {
+    const held: Held = { docs: new Map(), patches: 0, unchangedResent: 0 };
+    const texts: string[] = [];
+    const stop = backend.engine.listen(target, {
+      uid: "",
+      deliver: (changes, initial) => {
+        texts.push(appendingSnapshot('"l"', changes, initial, false));
+        follow(changes, initial, held);
+      },
+    });
+    return { held, texts, stop };
+  }
+
+  it("sends a guess on a long list as the one id it adds", () => {
+    const backend = memoryBackend();
+    write(backend, "set", { groupId: "g1", picture: PICTURE, guesses: ids(30) });
+    const { held, texts } = holding(backend);
+    write(backend, "update", { guesses: [...ids(30), "late"] });
+    backend.engine.flushDeliveries();
+    const last = texts.at(-1) as string;
+    expect(last).toContain('"append":{"guesses":["late"]}');
+    expect(last).not.toContain("guesser0");
+    expect(held.docs.get(target.path)?.data).toEqual(backend.store.get(target.path)?.data);
+    // a list rewritten, not grown, goes whole
+    write(backend, "update", { guesses: ["other"] });
+    backend.engine.flushDeliveries();
+    expect(texts.at(-1)).toContain('"set":{"guesses":["other"]}');
+    expect(held.docs.get(target.path)?.data.guesses).toEqual(["other"]);
+    backend.close();
+  });
+
+  it.each([
+    ["patched from the version held", true],
+    ["whole when the changes since are no longer known", false],
+  ])("gets what changed while away: %s", (_name, known) => {
+    const backend = memoryBackend();
+    write(backend, "set", { groupId: "g1", picture: PICTURE, guesses: ids(3), colour: "red" });
+    const first = holding(backend);
+    first.stop();
+    const heldVersion = first.held.docs.get(target.path)?.version as number;
+    write(backend, "update", { guesses: [...ids(3), "a"] });
+    write(backend, "update", { points: 5 });
+    write(backend, "set", {
+      groupId: "g1",
+      picture: PICTURE,
+      guesses: [...ids(3), "a"],
+      points: 5,
+    });
+    backend.engine.flushDeliveries();
+    // a restarted server knows no history: as if the versions held were too old
+    const resumed = known ? backend : memoryBackend();
+    if (!known) {
+      const stored = backend.store.get(target.path);
+      resumed.store.put(target.path, "userGroup", "m1", stored?.data ?? {});
+    }
+    const texts: string[] = [];
+    const held: Held = { docs: new Map(first.held.docs), patches: 0, unchangedResent: 0 };
+    resumed.engine.listen(
+      target,
+      {
+        uid: "",
+        deliver: (changes, initial) => {
+          texts.push(appendingSnapshot('"l"', changes, initial, true));
+          for (const c of changes) {
+            if (c.patch) {
+              held.docs.set(
+                c.path,
+                applyPatch(held.docs.get(c.path), {
+                  v: c.version,
+                  base: c.patch.base,
+                  set: JSON.parse(c.patch.set),
+                  unset: c.patch.unset,
+                }) as HeldDoc,
+              );
+            } else follow([c], false, held);
+          }
+        },
+      },
+      new Map([[target.path, known ? heldVersion : 1]]),
+    );
+    expect(held.docs.get(target.path)?.data).toEqual(resumed.store.get(target.path)?.data);
+    if (known) {
+      expect(texts[0]).not.toContain(PICTURE);
+      expect(JSON.parse(texts[0] as string).patches[0]).toMatchObject({
+        base: heldVersion,
+        unset: ["colour"],
+      });
+    } else {
+      expect(texts[0]).toContain(PICTURE);
+    }
+    backend.close();
+    if (!known) resumed.close();
   });
 });

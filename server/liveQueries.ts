@@ -8,7 +8,7 @@ import { encodeValue, type JsonObject, valuesEqual } from "../common/codec.ts";
 import type { Value } from "../common/database.ts";
 import { log } from "./log.ts";
 import { anchorOf, compareInResult, matchesQuery, type Ranked, valueKey } from "./matching.ts";
-import { queryKey, runQuery, type ValidQuery } from "./query.ts";
+import { queryKey, runQuery, selectFields, type ValidQuery } from "./query.ts";
 import type { DocumentStore, Fields } from "./store.ts";
 
 /** Delivery yields to waiting commits after this long. */
@@ -31,9 +31,18 @@ export interface ChangedDoc {
 /** The fields that changed, for a listener that holds the document at version `base`. */
 export interface FieldPatch {
   base: number;
-  /** A JSON object of the changed and added fields. */
+  /** A JSON object of the changed and added fields (without those in `append`). */
   set: string;
   unset: string[];
+  /**
+   * A JSON object of lists that only grew at their end, each with its new elements; absent
+   * when there are none. `appendWhole` holds the same lists whole, for a client that does not
+   * take appends.
+   */
+  append?: string;
+  appendWhole?: string;
+  /** Every field the change touched. */
+  keys: readonly string[];
 }
 
 /** A changed document as a listener receives it; `json` is absent when it was removed. */
@@ -66,6 +75,17 @@ interface Batch {
 
 const patches = new WeakMap<ChangedDoc, FieldPatch | null>();
 
+/** The elements `after` adds at the end of `before`, when that is all that changed in it. */
+function appended(before: Value | undefined, after: Value): readonly Value[] | undefined {
+  if (!Array.isArray(before) || !Array.isArray(after) || after.length <= before.length) {
+    return undefined;
+  }
+  for (let i = 0; i < before.length; i++) {
+    if (!valuesEqual(before[i] as Value, after[i] as Value)) return undefined;
+  }
+  return after.slice(before.length);
+}
+
 function patchOf(c: ChangedDoc): FieldPatch | undefined {
   let patch = patches.get(c);
   if (patch === undefined) {
@@ -73,18 +93,97 @@ function patchOf(c: ChangedDoc): FieldPatch | undefined {
     const { before, after } = c;
     if (before && after) {
       const set: JsonObject = {};
+      const append: JsonObject = {};
+      const appendWhole: JsonObject = {};
+      let appends = false;
       for (const key of Object.keys(after)) {
         const value = after[key] as Value;
-        if (!Object.hasOwn(before, key) || !valuesEqual(before[key] as Value, value)) {
+        const had = Object.hasOwn(before, key);
+        if (had && valuesEqual(before[key] as Value, value)) continue;
+        // a guess adds one id to a long list: only the new end travels
+        const added = had ? appended(before[key], value) : undefined;
+        if (added) {
+          append[key] = encodeValue(added);
+          appendWhole[key] = encodeValue(value);
+          appends = true;
+        } else {
           set[key] = encodeValue(value);
         }
       }
       const unset = Object.keys(before).filter((key) => !Object.hasOwn(after, key));
-      patch = { base: c.beforeVersion, set: JSON.stringify(set), unset };
+      const keys = [...Object.keys(set), ...Object.keys(append), ...unset];
+      patch = { base: c.beforeVersion, set: JSON.stringify(set), unset, keys };
+      if (appends) {
+        patch.append = JSON.stringify(append);
+        patch.appendWhole = JSON.stringify(appendWhole);
+      }
     }
     patches.set(c, patch);
   }
   return patch ?? undefined;
+}
+
+/** How long, and for how many changes per document, a resuming listener gets patches. */
+const HISTORY_MS = 30 * 60 * 1000;
+const HISTORY_PER_DOC = 64;
+const HISTORY_DOCS = 50_000;
+
+interface HistoryStep {
+  base: number;
+  version: number;
+  /** The fields the change set, appended to or removed. */
+  keys: readonly string[];
+  at: number;
+}
+
+/**
+ * The recent changes of each document, by the fields they touched: a listener that comes back
+ * holding an older version gets those fields as they are now, not the whole document again.
+ */
+class ChangeHistory {
+  private readonly steps = new Map<string, HistoryStep[]>();
+
+  record(c: ChangedDoc, patch: FieldPatch, now: number): void {
+    let list = this.steps.get(c.path);
+    if (!list) {
+      if (this.steps.size >= HISTORY_DOCS) this.pruneOldest();
+      list = [];
+      this.steps.set(c.path, list);
+    }
+    list.push({ base: patch.base, version: c.version, keys: patch.keys, at: now });
+    while (list.length > HISTORY_PER_DOC || (list[0] && list[0].at < now - HISTORY_MS)) {
+      list.shift();
+    }
+  }
+
+  forget(path: string): void {
+    this.steps.delete(path);
+  }
+
+  /** The fields changed from version `from` to `to`, or undefined when a step is missing. */
+  changedSince(path: string, from: number, to: number, now: number): Set<string> | undefined {
+    const list = this.steps.get(path);
+    if (!list) return undefined;
+    const start = list.findIndex((s) => s.base === from && s.at >= now - HISTORY_MS);
+    if (start < 0) return undefined;
+    const keys = new Set<string>();
+    let at = from;
+    for (let i = start; i < list.length && at !== to; i++) {
+      const step = list[i] as HistoryStep;
+      if (step.base !== at) return undefined;
+      for (const k of step.keys) keys.add(k);
+      at = step.version;
+    }
+    return at === to ? keys : undefined;
+  }
+
+  private pruneOldest(): void {
+    let dropped = 0;
+    for (const path of this.steps.keys()) {
+      this.steps.delete(path);
+      if (++dropped >= HISTORY_DOCS / 10) break;
+    }
+  }
 }
 
 /** The change as a listener holding the document at `held` (0: not at all) receives it. */
@@ -94,6 +193,36 @@ function changeFor(c: ChangedDoc, held: number): DocChange {
   return patch
     ? { path: c.path, version: c.version, json: c.json, patch }
     : { path: c.path, version: c.version, json: c.json };
+}
+
+const projections = new WeakMap<ChangedDoc, Map<string, string | undefined>>();
+
+/** The selected fields of a changed document as JSON, once per commit and selection. */
+function projectedJson(c: ChangedDoc, select: readonly string[], side: "before" | "after") {
+  const key = `${side}:${select.join(",")}`;
+  let byKey = projections.get(c);
+  if (!byKey) {
+    byKey = new Map();
+    projections.set(c, byKey);
+  }
+  if (!byKey.has(key)) {
+    const data = c[side];
+    byKey.set(key, data ? JSON.stringify(encodeValue(selectFields(data, select))) : undefined);
+  }
+  return byKey.get(key);
+}
+
+/**
+ * A change as a listener of only some fields receives it: those fields, whole (they are small
+ * by choice); nothing when none of them changed for a listener that holds the document.
+ */
+function projected(c: ChangedDoc, select: readonly string[], out: DocChange[], held: boolean) {
+  return out.flatMap((change): DocChange[] => {
+    if (change.path !== c.path || change.json === undefined) return [change];
+    const json = projectedJson(c, select, "after") as string;
+    if (held && json === projectedJson(c, select, "before")) return [];
+    return [{ path: c.path, version: c.version, json }];
+  });
 }
 
 function removal(path: string): DocChange {
@@ -165,6 +294,14 @@ class QueryGroup extends Group {
 
   /** What the change does to this result; "requery" when it cannot be told from the document. */
   apply(c: ChangedDoc): DocChange[] | "requery" {
+    const select = this.query.select;
+    if (!select) return this.applyWhole(c);
+    const held = this.members.has(c.path);
+    const out = this.applyWhole(c);
+    return out === "requery" ? out : projected(c, select, out, held);
+  }
+
+  private applyWhole(c: ChangedDoc): DocChange[] | "requery" {
     const old = this.members.get(c.path);
     const inAfter = c.after !== undefined && matchesQuery(this.query, c.id, c.after);
     const limit = this.query.limit;
@@ -286,6 +423,7 @@ export class LiveQueries {
   private readonly queryGroups = new Map<string, QueryGroup>();
   private readonly collections = new Map<string, CollectionQueries>();
   private readonly queue: Batch[] = [];
+  private readonly history = new ChangeHistory();
   private committed = 0;
   private scheduled = false;
   private closed = false;
@@ -332,17 +470,41 @@ export class LiveQueries {
         ? new Map(group.version === 0 ? [] : [[group.path, group.version]])
         : group.versions();
     const changed = [...held].filter(([path, version]) => known.get(path) !== version);
-    if (sink.deliverStored) {
-      sink.deliverStored(
-        changed,
-        [...known.keys()].filter((path) => !held.has(path)),
+    const select = group instanceof QueryGroup ? group.query.select : undefined;
+    const removed = [...known.keys()].filter((path) => !held.has(path));
+    // a query of some fields only: its documents are small, and go as they are
+    if (select) {
+      const initial: DocChange[] = this.docsAsStored(
+        changed.map(([path]) => path),
+        select,
       );
+      for (const path of removed) initial.push(removal(path));
+      sink.deliver(initial, true);
       return this.stopper(group, sink);
     }
-    const initial: DocChange[] = this.store
-      .getMany(changed.map(([path]) => path))
-      .map((d) => ({ path: d.path, version: d.version, json: d.json }));
-    for (const path of known.keys()) if (!held.has(path)) initial.push(removal(path));
+    // a listener coming back: what changed since the versions it holds goes as patches
+    const patched: DocChange[] = [];
+    const whole: [string, number][] = [];
+    for (const [path, version] of changed) {
+      const patch = this.patchSince(path, known.get(path), version);
+      if (patch) patched.push(patch);
+      else whole.push([path, version]);
+    }
+    if (sink.deliverStored) {
+      if (patched.length > 0) sink.deliver(patched, true);
+      if (patched.length === 0 || whole.length > 0 || removed.length > 0) {
+        sink.deliverStored(whole, removed);
+      }
+      return this.stopper(group, sink);
+    }
+    const initial: DocChange[] = [
+      ...patched,
+      ...this.docsAsStored(
+        whole.map(([path]) => path),
+        undefined,
+      ),
+    ];
+    for (const path of removed) initial.push(removal(path));
     sink.deliver(initial, true);
     return this.stopper(group, sink);
   }
@@ -403,6 +565,44 @@ export class LiveQueries {
     });
   }
 
+  /**
+   * The document at `path` for a listener that comes back holding it at version `held`: the
+   * fields changed since, when the history still covers every step to `version`.
+   */
+  private patchSince(
+    path: string,
+    held: number | undefined,
+    version: number,
+  ): DocChange | undefined {
+    if (held === undefined) return undefined;
+    const keys = this.history.changedSince(path, held, version, Date.now());
+    if (!keys) return undefined;
+    const doc = this.store.get(path);
+    if (!doc || doc.version !== version) return undefined;
+    const data = doc.data;
+    const set: JsonObject = {};
+    const unset: string[] = [];
+    for (const key of keys) {
+      if (Object.hasOwn(data, key)) set[key] = encodeValue(data[key] as Value);
+      else unset.push(key);
+    }
+    return {
+      path,
+      version,
+      json: doc.json,
+      patch: { base: held, set: JSON.stringify(set), unset, keys: [...keys] },
+    };
+  }
+
+  /** Documents as they are stored now, only the selected fields when there is a selection. */
+  private docsAsStored(paths: readonly string[], select: readonly string[] | undefined) {
+    return this.store.getMany(paths).map((d) => ({
+      path: d.path,
+      version: d.version,
+      json: select ? JSON.stringify(encodeValue(selectFields(d.data, select))) : d.json,
+    }));
+  }
+
   /** Drops what is still to deliver: the store is closing. */
   close(): void {
     this.closed = true;
@@ -439,7 +639,11 @@ export class LiveQueries {
       }
       for (const change of changes) byPath.set(change.path, change);
     };
+    const now = Date.now();
     for (const c of batch.changes) {
+      const patch = patchOf(c);
+      if (patch) this.history.record(c, patch, now);
+      else this.history.forget(c.path);
       const doc = this.docGroups.get(c.path);
       if (doc && doc.asOf < batch.seq) add(doc, doc.apply(c));
       const candidates = new Set<QueryGroup>();
@@ -474,9 +678,10 @@ export class LiveQueries {
     g.reset(this.rows(g.query));
     g.asOf = this.committed;
     const fresh = [...g.members.values()].filter((m) => held.get(m.path) !== m.version);
-    const changes: DocChange[] = this.store
-      .getMany(fresh.map((m) => m.path))
-      .map((d) => ({ path: d.path, version: d.version, json: d.json }));
+    const changes: DocChange[] = this.docsAsStored(
+      fresh.map((m) => m.path),
+      g.query.select,
+    );
     for (const path of held.keys()) if (!g.members.has(path)) changes.push(removal(path));
     return changes;
   }

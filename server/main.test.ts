@@ -106,6 +106,16 @@ describe("a start that cannot succeed", () => {
     );
   }, 30_000);
 
+  it("says that a signing key of a few bytes is damaged", async () => {
+    const dir = usedFolder();
+    writeFileSync(join(dir, KEY_FILE), "c2hvcnQ=");
+    const { code, stderr } = await start({ DATA_DIR: dir });
+    expect(code).toBe(1);
+    expect(stderr).toBe(
+      `Pictavo did not start: ${join(dir, KEY_FILE)} is empty or damaged: restore it from a backup (a new key would sign everyone out).\n`,
+    );
+  }, 30_000);
+
   it("says that the database is missing beside the keys, and starts nothing empty", async () => {
     const dir = usedFolder();
     rmSync(join(dir, DATABASE_FILE));

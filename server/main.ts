@@ -2,21 +2,25 @@
 import { existsSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { networkInterfaces } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { handleApi } from "./api.ts";
 import { LocalBackend } from "./backend.ts";
-import { StartupError } from "./dataDir.ts";
+import { ClientAddresses, parseTrustProxy } from "./clientAddress.ts";
+import { chooseDataDir, defaultBackupDir, StartupError } from "./dataDir.ts";
 import { handleHealth } from "./health.ts";
 import { Jobs } from "./jobs.ts";
 import { log } from "./log.ts";
 import { mailSettingsFrom, ResetMailer } from "./mail.ts";
+import { devGate } from "./servedPaths.ts";
 import { attachSockets } from "./sockets.ts";
 import { staticFiles } from "./staticFiles.ts";
 import { createAppServer, tlsFromEnv } from "./tls.ts";
 
 const PORT = Number(process.env.PORT ?? 5173);
 const HOST = process.env.HOST ?? "127.0.0.1";
-const DATA_DIR = resolve(process.env.DATA_DIR ?? "./data");
+const { dir: DATA_DIR, notice: DATA_NOTICE } = chooseDataDir();
+// the backups' usual home and the checkout's one of earlier versions: never served
+const BACKUP_DIRS = [dirname(defaultBackupDir()), resolve("backups")];
 const PRODUCTION = process.env.NODE_ENV === "production";
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
@@ -48,6 +52,8 @@ async function main(): Promise<void> {
     );
   }
   const tls = tlsFromEnv(process.env);
+  const addresses = new ClientAddresses(parseTrustProxy(process.env.TRUST_PROXY));
+  const privateDirs = [DATA_DIR, ...BACKUP_DIRS];
   const mailSettings = mailSettingsFrom(process.env);
   const scheme = tls ? "https" : "http";
   const backend = new LocalBackend({
@@ -56,25 +62,54 @@ async function main(): Promise<void> {
   });
   const mailer = mailSettings ? new ResetMailer(mailSettings, backend.auth) : undefined;
   const jobs = new Jobs(backend);
-  jobs.start();
+  // browser tests wait for reminders; a production server never reads this
+  const testJobsEvery = Number(process.env.PICTAVO_TEST_JOBS_EVERY_MS);
+  jobs.start(!PRODUCTION && testJobsEvery > 0 ? testJobsEvery : undefined);
   const server = createAppServer(tls);
   let appHandler: (req: IncomingMessage, res: ServerResponse) => void;
   let closeVite = async () => {};
   if (PRODUCTION) {
-    appHandler = staticFiles(DIST);
+    appHandler = staticFiles(DIST, { privateDirs });
   } else {
     const { createServer: createVite } = await import("vite");
     const vite = await createVite({
       root: ROOT,
       appType: "spa",
-      server: { middlewareMode: true, hmr: { server } },
+      server: {
+        middlewareMode: true,
+        hmr: { server },
+        // behind the gate, the dev server's own limits too: its folders and no data or key file
+        fs: {
+          strict: true,
+          allow: ["src", "common", "node_modules", "public", "index.html"].map((f) =>
+            join(ROOT, f),
+          ),
+          deny: [
+            ".env",
+            ".env.*",
+            ".npmrc",
+            ".yarnrc.yml",
+            "**/.git/**",
+            ".*",
+            "*.{sqlite,sqlite-wal,sqlite-shm,sqlite-journal}",
+            "signing-key*",
+            "push-key.json",
+            "*.{crt,pem,key,p12,pfx,cer,der}",
+            ...privateDirs.map((d) => `${d}/**`),
+          ],
+        },
+        watch: { ignored: privateDirs.map((d) => `${d}/**`) },
+      },
     });
-    appHandler = (req, res) => vite.middlewares(req, res);
+    const gate = devGate({ root: ROOT, privateDirs });
+    appHandler = (req, res) => {
+      if (!gate(req, res)) vite.middlewares(req, res);
+    };
     closeVite = () => vite.close();
   }
   server.on("request", (req, res) => {
     if (handleHealth(backend.store, DATA_DIR, req, res)) return;
-    handleApi(backend, req, res, mailer).then(
+    handleApi(backend, req, res, mailer, addresses).then(
       (handled) => {
         if (!handled) appHandler(req, res);
       },
@@ -86,7 +121,7 @@ async function main(): Promise<void> {
     );
   });
 
-  const sockets = attachSockets(server, backend);
+  const sockets = attachSockets(server, backend, { addresses });
 
   await new Promise<void>((resolveListen, reject) => {
     server.once("error", (error) => reject(listenError(error)));
@@ -96,7 +131,8 @@ async function main(): Promise<void> {
   const port = typeof address === "object" && address ? address.port : PORT;
   const shown = HOST === "0.0.0.0" || HOST === "::" ? "localhost" : HOST;
   log.info(`Pictavo is running at ${scheme}://${shown}:${port}/`);
-  if (HOST === "0.0.0.0" || HOST === "::") {
+  // development is for this machine: its addresses for other devices are not handed out
+  if (PRODUCTION && (HOST === "0.0.0.0" || HOST === "::")) {
     for (const list of Object.values(networkInterfaces())) {
       for (const a of list ?? []) {
         if (a.family === "IPv4" && !a.internal)
@@ -104,6 +140,15 @@ async function main(): Promise<void> {
       }
     }
   }
+  if (!PRODUCTION) {
+    const loopback = HOST === "localhost" || HOST === "::1" || HOST.startsWith("127.");
+    log.info(
+      loopback
+        ? "This is the development server, for this machine only: to play with friends on your network, use `HOST=0.0.0.0 npm run serve`."
+        : `This is the development server and it is not for other devices, though HOST=${HOST} lets them reach it: to play with friends, use \`HOST=${HOST} npm run serve\`.`,
+    );
+  }
+  if (DATA_NOTICE) log.warn(DATA_NOTICE);
   log.info(`Data is kept in ${DATA_DIR}`);
 
   let stopping = false;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { LocalBackend } from "./backend.ts";
 import { MAX_LISTENERS_PER_USER } from "./engine.ts";
@@ -329,14 +329,19 @@ describe("a frame over the size limit", () => {
   it("gets an error message before the connection is closed", async () => {
     backend = new LocalBackend();
     const server = await listeningBackend(backend);
+    const idToken = await backend.auth.signInWithPassword("google", "big@x.test", "secret-pw");
+    const { sessionToken } = await backend.auth.exchange(idToken, "google");
     const socket = new WebSocket(server.url);
     const received: string[] = [];
     socket.on("message", (data) => received.push(data.toString()));
     await new Promise((resolve) => socket.once("open", resolve));
+    // before sign-in a connection may send only a little: the limit is a signed-in one's
+    socket.send(JSON.stringify({ t: "auth", id: "a", token: sessionToken }));
+    await vi.waitFor(() => expect(received).toHaveLength(1));
     socket.send("x".repeat(MAX_MESSAGE_BYTES + 1));
     const code = await new Promise<number>((resolve) => socket.once("close", resolve));
     expect(code).toBe(1009);
-    expect(received.map((m) => JSON.parse(m))).toEqual([
+    expect(received.slice(1).map((m) => JSON.parse(m))).toEqual([
       {
         t: "error",
         id: null,

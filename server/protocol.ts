@@ -8,7 +8,7 @@ import type { DocChange, Engine, Precondition, Write, WriteKind } from "./engine
 import { log } from "./log.ts";
 import { type EncodePart, Outbox, type Transport } from "./outbox.ts";
 import { parseQuery } from "./query.ts";
-import { patchedSnapshot, wholeSnapshot } from "./snapshots.ts";
+import { appendingSnapshot, patchedSnapshot, wholeSnapshot } from "./snapshots.ts";
 import { isDiskFull, type StoredDoc } from "./store.ts";
 
 export const MAX_MESSAGE_BYTES = 12 * 1024 * 1024;
@@ -214,7 +214,12 @@ export class Connection {
     const known = parseKnown(msg.known);
     const resumed = msg.known !== undefined;
     // a client that says it applies field patches gets changed fields instead of whole documents
-    const encode = msg.patches === true ? patchedSnapshot : wholeSnapshot;
+    const encode =
+      msg.patches !== true
+        ? wholeSnapshot
+        : msg.appends === true
+          ? appendingSnapshot
+          : patchedSnapshot;
     const wireId = JSON.stringify(id);
     const encodePart: EncodePart = (part, first, fresh, more) =>
       encode(wireId, part, first, fresh, more);

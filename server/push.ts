@@ -69,6 +69,14 @@ export class PushService {
     });
   }
 
+  /** Sends one notice to one user: to the open app by its token, and to their devices. */
+  notify(uid: string, notice: { title: string; body: string; data: Record<string, string> }): void {
+    this.toDevices?.(uid, JSON.stringify(notice));
+    const token = this.backend.store.get(`users/${uid}`)?.data.fcmToken;
+    const conn = typeof token === "string" ? this.tokens.get(token)?.conn : undefined;
+    if (conn?.user?.uid === uid) conn.send(JSON.stringify({ t: "push", id: null, data: notice }));
+  }
+
   private announce(changes: readonly StoredDocChange[]): void {
     for (const change of changes) {
       const match = DRAWINGS.exec(change.collection);

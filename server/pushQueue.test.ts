@@ -1,5 +1,4 @@
 // A sick push service, stood in on loopback, through the real backend's new-drawing notices.
-import { Agent } from "node:https";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Json } from "../common/codec.ts";
 import { LocalBackend } from "./backend.ts";
@@ -27,8 +26,8 @@ async function world(services: PushServiceStandIn[], devicesEach: number, maxQue
   const reported: string[] = [];
   const backend = new LocalBackend({
     webPush: {
-      // one agent that trusts every stand-in's certificate
-      agent: new Agent({ ca: services.map((s) => s.cert) }),
+      // the stand-ins on loopback, each trusted by its certificate
+      testStandIn: { ca: services.map((s) => s.cert) },
       subject: "mailto:host@example.test",
       report: (message) => reported.push(message),
       queue: { deadlineMs: DEADLINE_MS, maxOpenPerService: MAX_OPEN, maxQueued },

@@ -72,6 +72,8 @@ export class PushServiceStandIn {
   readonly deliveries: Delivery[] = [];
   /** The status every request is answered with. */
   status = 201;
+  /** Sent as the answer's Location (a push service's redirect). */
+  location: string | undefined;
   /**
    * How it answers: at once; never ("hang"); or with its status and then a byte every
    * `dripMs`, never ending ("drip"), as a sick push service does.
@@ -97,6 +99,7 @@ export class PushServiceStandIn {
           () => {
             if (this.answer === "hang") return;
             res.statusCode = this.status;
+            if (this.location) res.setHeader("location", this.location);
             if (this.answer === "now") {
               res.end();
               return;
@@ -136,14 +139,17 @@ export class PushServiceStandIn {
     this.origin = `https://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
-  /** A new device's subscription, as `PushSubscription.toJSON()` gives it. */
-  subscription(device: string): PushSubscriptionJson {
+  /**
+   * A new device's subscription, as `PushSubscription.toJSON()` gives it; `host` names the
+   * stand-in by a name of the certificate instead of its address.
+   */
+  subscription(device: string, host?: string): PushSubscriptionJson {
     const ecdh = createECDH("prime256v1");
     ecdh.generateKeys();
     const auth = randomBytes(16);
     this.devices.set(device, { ecdh, auth });
     return {
-      endpoint: `${this.origin}/push/${device}`,
+      endpoint: `${host ? this.origin.replace("127.0.0.1", host) : this.origin}/push/${device}`,
       keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: auth.toString("base64url") },
     };
   }
@@ -174,7 +180,9 @@ export class PushServiceStandIn {
     const device = this.devices.get(name);
     if (!device) throw new Error(`unknown device ${name}`);
     if (headers["content-encoding"] !== "aes128gcm") throw new Error("not aes128gcm");
-    const { claims, signer } = await checkVapid(headers.authorization as string, this.origin);
+    // signed for the origin the endpoint names
+    const audience = `https://${headers.host}`;
+    const { claims, signer } = await checkVapid(headers.authorization as string, audience);
     const ttl = headers.ttl as string | undefined;
     this.record({ device: name, payload: JSON.parse(decrypt(body, device)), claims, signer, ttl });
   }

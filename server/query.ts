@@ -22,7 +22,12 @@ export interface ValidQuery {
   filters: ValidFilter[];
   orderBy: { field: string; direction: "asc" | "desc" } | undefined;
   limit: number | undefined;
+  /** The fields delivered of each document, sorted; undefined: all of them. */
+  select?: readonly string[];
 }
+
+/** A query names at most this many fields to deliver. */
+export const MAX_SELECT = 20;
 
 const OPS: readonly FilterOp[] = ["==", "<", ">", "<=", ">=", "in"];
 
@@ -72,7 +77,31 @@ export function parseQuery(raw: unknown): ValidQuery {
     }
     limit = q.limit;
   }
-  return { collection, filters, orderBy, limit };
+  if (q.select === undefined) return { collection, filters, orderBy, limit };
+  if (
+    !Array.isArray(q.select) ||
+    q.select.length === 0 ||
+    q.select.length > MAX_SELECT ||
+    !q.select.every((f) => typeof f === "string" && isFieldName(f))
+  ) {
+    throw invalid(`select must list 1 to ${MAX_SELECT} field names`);
+  }
+  // the client orders a result by its ordered field, so that field always travels
+  const select = [
+    ...new Set([...(q.select as string[]), ...(orderBy ? [orderBy.field] : [])]),
+  ].sort();
+  return { collection, filters, orderBy, limit, select };
+}
+
+/** The selected fields of `data` (all of them without a selection). */
+export function selectFields(
+  data: Readonly<Record<string, Value>>,
+  select: readonly string[] | undefined,
+): Record<string, Value> {
+  if (!select) return data as Record<string, Value>;
+  const out: Record<string, Value> = {};
+  for (const field of select) if (Object.hasOwn(data, field)) out[field] = data[field] as Value;
+  return out;
 }
 
 function parseFilter(raw: unknown): ValidFilter {
@@ -116,6 +145,7 @@ export function queryKey(q: ValidQuery): string {
     q.filters.map((f) => [f.field ?? null, f.op, f.values.map((v) => keyOf(v))]),
     q.orderBy ?? null,
     q.limit ?? null,
+    ...(q.select ? [q.select] : []),
   ]);
 }
 

@@ -67,6 +67,16 @@ describe("posting a drawing", () => {
     });
   });
 
+  it.each<[string, number[]]>([
+    ["a hint position on the space", [3, 0, 8]],
+    ["only the space", [3]],
+    ["the last position", [8]],
+    ["no hint positions", []],
+  ])("takes %s", async (_, indexesToReveal) => {
+    const id = await ann.db.add(DRAWINGS, drawing({ indexesToReveal }));
+    expect((await world.read(`${DRAWINGS}/${id}`))?.indexesToReveal).toEqual(indexesToReveal);
+  });
+
   it.each<[string, Record<string, Value>, RegExp]>([
     ["someone else as artist", { userId: "bob" }, /posted by its artist/],
     ["an SVG picture", { svg: "data:image/svg+xml;base64,PHN2Zy8+" }, /PNG/],
@@ -85,7 +95,6 @@ describe("posting a drawing", () => {
     ["four hint positions", { indexesToReveal: [0, 1, 2, 3] }, /indexesToReveal/],
     ["a repeated hint position", { indexesToReveal: [1, 1] }, /indexesToReveal/],
     ["a position past the end", { indexesToReveal: [9] }, /indexesToReveal/],
-    ["a hint position on the space", { indexesToReveal: [3, 0] }, /indexesToReveal/],
     ["a negative position", { indexesToReveal: [-1] }, /indexesToReveal/],
     ["a fractional position", { indexesToReveal: [1.5] }, /indexesToReveal/],
     ["an extra field", { pointsEarned: 5 }, /may not hold pointsEarned/],
@@ -285,6 +294,26 @@ describe("a member's todaysPrompt", () => {
     await ann.db.update(annInG1(), { todaysPrompt });
     expect((await world.read(annInG1()))?.todaysPrompt).toEqual(todaysPrompt);
   });
+
+  // the app draws from the lists flattened, however deep they nest
+  it.skipIf(world.kind !== "local").each<[string, Value]>([
+    ["a word of a nested list", ["owl", ["zqx wobbleberry"]]],
+    ["a word nested deeper", [[["zqx wobbleberry"]]]],
+  ])("takes %s", async (_, words) => {
+    await seed("prompts/nested", { words });
+    const todaysPrompt = { date: startOfToday(), prompt: "zqx wobbleberry" };
+    await ann.db.update(annInG1(), { todaysPrompt });
+    expect((await world.read(annInG1()))?.todaysPrompt).toEqual(todaysPrompt);
+  });
+
+  it.skipIf(world.kind !== "local")(
+    "refuses a nested word that is only a part of one",
+    async () => {
+      await seed("prompts/nested", { words: [["zqx wobbleberry"]] });
+      const todaysPrompt = { date: startOfToday(), prompt: "zqx" };
+      await refused(world, ann.db.update(annInG1(), { todaysPrompt }), /todaysPrompt/);
+    },
+  );
 
   it("is not anyone else's to write", async () => {
     const todaysPrompt = { date: startOfToday(), prompt: "kite" };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Database, WriteData } from "../common/database.ts";
 import { startOfToday } from "../common/days.ts";
-import { serverTimestamp } from "../common/fieldValues.ts";
+import { deleteField, serverTimestamp } from "../common/fieldValues.ts";
 import { MAX_NAME_LENGTH } from "../common/limits.ts";
 import { membershipPath, type RulesClient, refused, rulesWorld } from "./rulesWorld.ts";
 
@@ -215,5 +215,55 @@ describe("push tokens", () => {
       /only their own/,
     );
     expect((await world.read(`users/${member.uid}`))?.fcmToken).toBe("tok-1");
+  });
+});
+
+describe("a daily reminder", () => {
+  const mine = () => membershipPath(member.uid, "g1");
+
+  it("is set, changed and turned off by the member on their own membership", async () => {
+    await member.db.update(mine(), { reminder: { hour: 19, timeZone: "Europe/Berlin" } });
+    await member.db.update(mine(), { reminder: { hour: 0, timeZone: "America/New_York" } });
+    expect((await world.read(mine()))?.reminder).toEqual({ hour: 0, timeZone: "America/New_York" });
+    await member.db.update(mine(), { reminder: deleteField() });
+    expect((await world.read(mine()))?.reminder).toBeUndefined();
+  });
+
+  it.each<[string, WriteData]>([
+    ["an hour one past the day", { reminder: { hour: 24, timeZone: "UTC" } }],
+    ["an hour before it", { reminder: { hour: -1, timeZone: "UTC" } }],
+    ["half an hour", { reminder: { hour: 7.5, timeZone: "UTC" } }],
+    ["an unknown zone", { reminder: { hour: 7, timeZone: "Mars/Olympus" } }],
+    ["a zone name too long", { reminder: { hour: 7, timeZone: `Europe/${"x".repeat(60)}` } }],
+    ["another field in it", { reminder: { hour: 7, timeZone: "UTC", sendTo: "x" } }],
+    ["not a map", { reminder: 7 }],
+  ])("refuses %s and keeps what was there", async (_name, data) => {
+    await member.db.update(mine(), { reminder: { hour: 9, timeZone: "UTC" } });
+    await refused(world, member.db.update(mine(), data), /reminder is a map/);
+    expect((await world.read(mine()))?.reminder).toEqual({ hour: 9, timeZone: "UTC" });
+  });
+
+  it("is set by nobody else", async () => {
+    await refused(
+      world,
+      outsider.db.update(mine(), { reminder: { hour: 9, timeZone: "UTC" } }),
+      /only their own/,
+    );
+    expect((await world.read(mine()))?.reminder).toBeUndefined();
+  });
+});
+
+describe("the week's story", () => {
+  const story = "groups/g1/weeks/2026-12-14";
+
+  it("is read by the team's members, and by nobody else", async () => {
+    await world.seed({ [story]: { podium: [], mostGuessed: null, longestStreak: null } });
+    expect((await member.db.getDoc(story)).exists).toBe(true);
+    await refused(world, outsider.db.getDoc(story), /Only members/);
+  });
+
+  it("is written by no phone, not even a member's", async () => {
+    await refused(world, member.db.set(story, { podium: [] }), /cannot be written/);
+    expect(await world.read(story)).toBeUndefined();
   });
 });

@@ -2,11 +2,20 @@
 // against the document before the commit and the whole state after it.
 
 import { DatabaseError, type Value } from "../common/database.ts";
+import {
+  DAY_BEGINS_AT_MOST_MS,
+  DAY_BEGUN_AT_MOST_MS,
+  MIDNIGHT_STEP_S,
+  SHORTEST_DAY_MS,
+} from "../common/days.ts";
 import { letterPresets } from "../common/hints.ts";
 import { DAILY_HINTS, MAX_ATTEMPTS, MAX_NAME_LENGTH, REVEAL_POSITIONS } from "../common/limits.ts";
 import { REPLAY_ID } from "../common/paths.ts";
+import { wordListOf } from "../common/promptWords.ts";
 import { isReaction, REACTIONS } from "../common/reactions.ts";
+import { isReminderSetting } from "../common/reminders.ts";
 import { awardFor } from "../common/scoring.ts";
+import { nextStreakDays } from "../common/streaks.ts";
 import { decodeStrokes, StrokesError } from "../common/strokeCodec.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import { lastWriteOfDay, markDayWrite } from "./dayMarks.ts";
@@ -39,15 +48,7 @@ export interface WriteContext {
   changes: ReadonlyMap<string, CommitChange>;
 }
 
-const HOUR_MS = 60 * 60 * 1000;
-/** Every time zone's midnight falls on a quarter hour of UTC. */
-const MIDNIGHT_STEP_S = 15 * 60;
-/** Today began at most a day ago, an hour more on a daylight-saving day (and a little slack). */
-const DAY_BEGUN_AT_MOST_MS = 25 * HOUR_MS + 10 * 60 * 1000;
-/** A phone whose clock or zone runs ahead may start its day up to the widest offset early. */
-const DAY_BEGINS_AT_MOST_MS = 14 * HOUR_MS;
-/** The shortest local day: the one that springs forward an hour. */
-const SHORTEST_DAY_MS = 23 * HOUR_MS;
+// the day bounds come from common/days.ts: the hint button reads the same ones
 /** How far a phone's clock may run behind the server's and still begin its next day. */
 const CLOCK_BEHIND_MS = 10 * 60 * 1000;
 
@@ -187,6 +188,11 @@ export function checkRead(engine: Engine, uid: string, target: ReadTarget): void
       deny("Only members of a team see how its drawings were drawn");
     return;
   }
+  if (segments.length === 3 && segments[0] === "groups" && segments[2] === "weeks") {
+    if (!isMember(engine, uid, segments[1] as string))
+      deny("Only members of a team see its week's story");
+    return;
+  }
   if (segments.length !== 1) deny(`No access to "${collection}"`);
   switch (collection) {
     case "users":
@@ -301,6 +307,8 @@ const MEMBERSHIP_FIELDS = [
   "todaysPrompt",
   "hintsUsedToday",
   "awardedFor",
+  "streak",
+  "reminder",
 ];
 
 function checkMembership(engine: Engine, ctx: WriteContext): void {
@@ -326,9 +334,17 @@ function checkMembership(engine: Engine, ctx: WriteContext): void {
     return;
   }
   if (ctx.before.userId !== ctx.uid) deny("A user changes only their own membership");
-  const changes = onlyChanges(ctx, ["todaysPrompt", "hintsUsedToday"], "A membership");
+  const changes = onlyChanges(
+    ctx,
+    ["todaysPrompt", "hintsUsedToday", "streak", "reminder"],
+    "A membership",
+  );
+  if (changes.includes("reminder") && "reminder" in a && !isReminderSetting(a.reminder)) {
+    deny("reminder is a map of an hour from 0 to 23 and a known time zone");
+  }
   if (changes.includes("todaysPrompt")) checkPromptDay(engine, ctx, ctx.before.todaysPrompt);
   if (changes.includes("hintsUsedToday")) checkHintRecord(engine, ctx, ctx.before.hintsUsedToday);
+  if (changes.includes("streak")) checkStreak(ctx, ctx.before);
 }
 
 /**
@@ -372,6 +388,32 @@ function checkPromptDay(engine: Engine, ctx: WriteContext, before: Value | undef
   checkDay(ctx, "todaysPrompt", (after as { date: Timestamp }).date, bindingDay(before, ctx));
 }
 
+/**
+ * A streak moves on only with a post of the member's in the same commit, on the day of their
+ * prompt: one more day after a post on the day before, else a new run of 1. Posting a drawing
+ * needs no streak, so a streak is never what refuses a post.
+ */
+function checkStreak(ctx: WriteContext, before: Fields): void {
+  const streak = ctx.after.streak;
+  if (!isMap(streak)) deny("streak, once written, is a map of days, lastDay and drawingId");
+  onlyKeys(streak, ["days", "lastDay", "drawingId"], "A streak");
+  const { days, lastDay, drawingId } = streak;
+  const prompt = ctx.after.todaysPrompt;
+  // the poster's own day, whatever their clock says: a wrong clock must not keep a post out
+  if (!isMidnight(lastDay) || !isMap(prompt) || !sameValue(prompt.date, lastDay)) {
+    deny("A streak's lastDay is the midnight of today's prompt");
+  }
+  const post = isString(drawingId)
+    ? ctx.changes.get(`groups/${String(ctx.after.groupId)}/drawings/${drawingId}`)
+    : undefined;
+  if (!post || post.before || post.after.userId !== ctx.uid) {
+    deny("A streak moves on only with the member's post in the same commit");
+  }
+  if (days !== nextStreakDays(before.streak, lastDay as Timestamp)) {
+    deny("A streak is one more than the day before's, or a new run of 1");
+  }
+}
+
 /** A day's hint count: for the present day, never dated back, and three at most per local day. */
 function checkHintRecord(engine: Engine, ctx: WriteContext, before: Value | undefined): void {
   const after = ctx.after.hintsUsedToday;
@@ -405,7 +447,10 @@ function checkHintRecord(engine: Engine, ctx: WriteContext, before: Value | unde
 }
 
 function isPromptWord(engine: Engine, word: string): boolean {
-  return engine.store.list("prompts").some((doc) => listOf(doc.data.words).includes(word));
+  // the lists may nest: the app draws from all their words, flattened
+  return engine.store
+    .list("prompts")
+    .some((doc) => wordListOf(listOf(doc.data.words)).includes(word));
 }
 
 const isDrawingCollection = (collection: string): boolean => {
@@ -523,11 +568,10 @@ function checkDrawing(engine: Engine, ctx: WriteContext, groupId: string): void 
     !Array.isArray(indexes) ||
     indexes.length > REVEAL_POSITIONS ||
     new Set(indexes).size !== indexes.length ||
-    !indexes.every((i) => isWholeNumber(i) && i >= 0 && i < prompt.length && prompt[i] !== " ")
+    // a position may fall on a space: that hint shows nothing, and the app passes it over
+    !indexes.every((i) => isWholeNumber(i) && i >= 0 && i < prompt.length)
   ) {
-    deny(
-      `indexesToReveal holds at most ${REVEAL_POSITIONS} distinct letter positions of the prompt`,
-    );
+    deny(`indexesToReveal holds at most ${REVEAL_POSITIONS} distinct positions of the prompt`);
   }
   checkOneDrawingPerDay(engine, ctx, groupId);
 }

@@ -2,12 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chooseEncoding, staticFiles } from "./staticFiles.ts";
 
 let dir: string;
+let sibling: string;
 let server: Server;
 let base: string;
 const script = `console.log(${JSON.stringify("a route of the app ".repeat(200))});`;
@@ -22,7 +23,18 @@ beforeAll(async () => {
   writeFileSync(join(dir, "assets", "index-AbC123.js"), script);
   writeFileSync(join(dir, "assets", "index-AbC123.js.map"), "{}");
   writeFileSync(join(dir, "favicon.svg"), "<svg/>");
-  server = createServer(staticFiles(dir));
+  // a folder beside the build whose name starts like it, and data put inside the build
+  sibling = `${dir}-x`;
+  mkdirSync(sibling);
+  writeFileSync(join(sibling, "secret.txt"), "sibling secret");
+  mkdirSync(join(dir, "data"));
+  writeFileSync(join(dir, "data", "notes.txt"), "data secret");
+  writeFileSync(join(dir, "signing-key"), "key secret");
+  writeFileSync(join(dir, "pictavo.sqlite-wal"), "wal secret");
+  writeFileSync(join(dir, ".env"), "hidden secret");
+  mkdirSync(join(dir, ".well-known"));
+  writeFileSync(join(dir, ".well-known", "assetlinks.json"), "[]");
+  server = createServer(staticFiles(dir, { privateDirs: [join(dir, "data")] }));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
@@ -30,6 +42,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
   rmSync(dir, { recursive: true, force: true });
+  rmSync(sibling, { recursive: true, force: true });
 });
 
 async function get(path: string, acceptEncoding: string) {
@@ -91,6 +104,28 @@ describe("the production build over HTTP", () => {
     }
   });
 
+  it("gives a browser's page request for a route with a dot the page, and a script none", async () => {
+    const { request } = await import("node:http");
+    const status = (path: string, accept: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        request(`${base}${path}`, { headers: { accept } }, (res) => {
+          let body = "";
+          res.on("data", (c) => {
+            body += c;
+          });
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+        })
+          .on("error", reject)
+          .end();
+      });
+    const route = await status("/user/a.b", "text/html,application/xhtml+xml,*/*;q=0.8");
+    expect(route.status).toBe(200);
+    expect(route.body).toContain("<title>Pictavo</title>");
+    expect((await status("/user/a.b", "*/*")).status).toBe(404);
+    expect((await status("/assets/gone-Zz9.js", "text/html")).status).toBe(404);
+    expect((await status("/signing-key", "text/html")).body).not.toContain("secret");
+  });
+
   it("serves a file changed on disk as it is now, compressed anew", async () => {
     const file = join(dir, "sw.js");
     writeFileSync(file, `// one ${"x".repeat(2000)}`);
@@ -102,6 +137,33 @@ describe("the production build over HTTP", () => {
     expect(brotliDecompressSync(second.body).toString()).toMatch(/^\/\/ two/);
     rmSync(file);
     expect((await get("/sw.js", "br")).status).toBe(404);
+  });
+
+  it("hands out nothing outside the build, of its data folder, or a key, data or hidden file", async () => {
+    const up = `..%2F${basename(sibling)}%2Fsecret.txt`;
+    const paths = [
+      `/${up}`,
+      `/assets/..%2F${up}`,
+      `/%2e%2e/${basename(sibling)}/secret.txt`,
+      `/..%5C${basename(sibling)}%5Csecret.txt`,
+      `/%252e%252e/${basename(sibling)}/secret.txt`,
+      "/data/notes.txt",
+      "/%64ata/notes.txt",
+      "/signing-key",
+      "/pictavo.sqlite-wal",
+      "/.env",
+      "/%2eenv",
+      "/favicon.svg%00.txt",
+    ];
+    const leaks: string[] = [];
+    for (const path of paths) {
+      const res = await get(path, "");
+      // a name without a dot is a route of the app: it gets the page, never the file
+      const page = res.body.toString().includes("<title>Pictavo</title>");
+      if (res.body.includes("secret") || (res.status === 200 && !page)) leaks.push(path);
+    }
+    expect(leaks).toEqual([]);
+    expect((await get("/.well-known/assetlinks.json", "")).body.toString()).toBe("[]");
   });
 
   it("prefers brotli and honours a refusal", () => {

@@ -7,6 +7,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, relative, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { decodedPath, isInside, isPrivateName } from "./servedPaths.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -34,10 +35,11 @@ interface Served {
   gzip?: Buffer;
 }
 
-function filesUnder(dir: string): string[] {
+function filesUnder(dir: string, skip: (file: string) => boolean): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const full = join(dir, e.name);
-    return e.isDirectory() ? filesUnder(full) : e.isFile() ? [full] : [];
+    if (skip(full)) return [];
+    return e.isDirectory() ? filesUnder(full, skip) : e.isFile() ? [full] : [];
   });
 }
 
@@ -79,13 +81,23 @@ export function chooseEncoding(accept: string | undefined): "br" | "gzip" | unde
   return undefined;
 }
 
-/** A request handler for the built app in `root`. */
-export function staticFiles(root: string): (req: IncomingMessage, res: ServerResponse) => void {
+/**
+ * A request handler for the built app in `root`. Hidden files, data and key files, and the
+ * folders in `privateDirs` (the data folder and backups, should they be put inside) are never
+ * served.
+ */
+export function staticFiles(
+  root: string,
+  options: { privateDirs?: readonly string[] } = {},
+): (req: IncomingMessage, res: ServerResponse) => void {
   const cache = new Map<string, Served>();
+  const denied = (options.privateDirs ?? []).map((d) => normalize(d));
+  const isPrivate = (file: string) =>
+    isPrivateName(relative(root, file)) || denied.some((d) => isInside(file, d));
   /** The file at `pathname` as it is on disk now, or undefined when there is none to serve. */
   const lookup = (pathname: string): Served | undefined => {
     const file = normalize(join(root, pathname));
-    if (!file.startsWith(root + sep) || file.endsWith(".map")) return undefined;
+    if (!file.startsWith(root + sep) || file.endsWith(".map") || isPrivate(file)) return undefined;
     let stat: ReturnType<typeof statSync>;
     try {
       stat = statSync(file);
@@ -101,14 +113,13 @@ export function staticFiles(root: string): (req: IncomingMessage, res: ServerRes
     return served;
   };
   // compressed before the first request
-  for (const file of filesUnder(root)) lookup(`/${relative(root, file).split(sep).join("/")}`);
+  for (const file of filesUnder(root, isPrivate))
+    lookup(`/${relative(root, file).split(sep).join("/")}`);
   if (!lookup("/index.html")) throw new Error(`No index.html in ${root}`);
   return (req, res) => {
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? "/", "http://local").pathname);
-    } catch {
-      res.writeHead(400).end();
+    const pathname = decodedPath(req.url);
+    if (pathname === undefined) {
+      res.writeHead(404, { "cache-control": "no-cache" }).end();
       return;
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -117,8 +128,10 @@ export function staticFiles(root: string): (req: IncomingMessage, res: ServerRes
     }
     let served = lookup(pathname);
     if (!served) {
-      // a file name that is not there: no page in place of a missing script or picture
-      if (pathname.startsWith("/assets/") || extname(pathname) !== "") {
+      // a file name that is not there: no page in place of a missing script or picture, but a
+      // page asked for by a browser is a route of the app, dots and all
+      const page = req.headers.accept?.includes("text/html") === true;
+      if (pathname.startsWith("/assets/") || (extname(pathname) !== "" && !page)) {
         res.writeHead(404, { "cache-control": "no-cache" }).end();
         return;
       }

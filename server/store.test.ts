@@ -136,3 +136,30 @@ describe("the commit-id table", () => {
     );
   });
 });
+
+describe("documents read again", () => {
+  const doc = (n: number) => ({ n, picture: PICTURE });
+
+  it("come back as last committed, whatever a rolled-back write or another reader did", () => {
+    const store = new DocumentStore(":memory:");
+    store.put("c/a", "c", "a", doc(1));
+    expect(store.get("c/a")?.data.n).toBe(1);
+    // a write that is rolled back, read inside its own transaction first
+    expect(() =>
+      store.transaction(() => {
+        store.put("c/a", "c", "a", doc(2));
+        expect(store.get("c/a")?.data.n).toBe(2);
+        throw new Error("refused");
+      }),
+    ).toThrow("refused");
+    expect(store.get("c/a")?.data.n).toBe(1);
+    // a committed write and a delete
+    store.transaction(() => store.put("c/a", "c", "a", doc(3)));
+    expect(store.get("c/a")?.data.n).toBe(3);
+    const version = store.get("c/a")?.version;
+    expect(store.get("c/a")?.version).toBe(version);
+    store.transaction(() => store.delete("c/a"));
+    expect(store.get("c/a")).toBeUndefined();
+    store.close();
+  });
+});

@@ -11,6 +11,9 @@ import { migrateStore } from "./storeMigration.ts";
 
 export type Fields = Record<string, Value>;
 
+/** Characters of recently read documents kept in memory. */
+const HOT_CHARS = 32 * 1024 * 1024;
+
 export interface StoredDoc {
   path: string;
   collection: string;
@@ -157,13 +160,56 @@ export class DocumentStore {
 
   /** Runs `fn` in one SQLite transaction. */
   transaction<R>(fn: () => R): R {
-    const result = this.db.transaction(fn)();
-    this.diskFullReported = false;
-    return result;
+    this.inTransaction += 1;
+    try {
+      const result = this.db.transaction(fn)();
+      this.diskFullReported = false;
+      return result;
+    } finally {
+      this.inTransaction -= 1;
+    }
+  }
+
+  /**
+   * The most recently read documents as stored, up to HOT_CHARS: today's feed is read by
+   * every phone of a team, and its pictures need not come out of SQLite each time. It holds
+   * only committed documents: a write drops its document, and a read inside a transaction
+   * (which may see that transaction's own writes) never fills it.
+   */
+  private readonly hot = new Map<string, Row>();
+  private hotChars = 0;
+  private inTransaction = 0;
+
+  private remember(row: Row): void {
+    if (this.inTransaction > 0 || row.data.length > HOT_CHARS / 8) return;
+    this.forget(row.path);
+    this.hot.set(row.path, row);
+    this.hotChars += row.data.length;
+    for (const [path, old] of this.hot) {
+      if (this.hotChars <= HOT_CHARS) break;
+      this.hot.delete(path);
+      this.hotChars -= old.data.length;
+    }
+  }
+
+  private forget(path: string): void {
+    const old = this.hot.get(path);
+    if (!old) return;
+    this.hot.delete(path);
+    this.hotChars -= old.data.length;
   }
 
   get(path: string): StoredDoc | undefined {
-    return this.toDoc(this.stmts.get.get(path) as Row | undefined);
+    const held = this.hot.get(path);
+    if (held) {
+      // most recently used last
+      this.hot.delete(path);
+      this.hot.set(path, held);
+      return lazyDoc(held);
+    }
+    const row = this.stmts.get.get(path) as Row | undefined;
+    if (row) this.remember(row);
+    return this.toDoc(row);
   }
 
   /** A document's version and stored JSON, without decoding it (what travels to clients). */
@@ -190,8 +236,11 @@ export class DocumentStore {
     collection: string,
     id: string,
     data: Fields,
+    /** `data` already encoded (the commit measured its size with it). */
+    encoded?: string,
   ): { version: number; json: string } {
-    const json = JSON.stringify(encodeValue(data) as Json);
+    const json = encoded ?? this.encode(data);
+    this.forget(path);
     this.version += 1;
     this.stmts.put.run(path, collection, id, this.version, json);
     this.stmts.putMeta.run("version", String(this.version));
@@ -205,12 +254,18 @@ export class DocumentStore {
   }
 
   delete(path: string): void {
+    this.forget(path);
     this.stmts.del.run(path);
     this.stmts.delIndex.run(path);
   }
 
   encodedSize(data: Fields): number {
-    return Buffer.byteLength(JSON.stringify(encodeValue(data)));
+    return Buffer.byteLength(this.encode(data));
+  }
+
+  /** The stored form of a document's fields. */
+  encode(data: Fields): string {
+    return JSON.stringify(encodeValue(data) as Json);
   }
 
   hasCommit(id: string): boolean {
@@ -241,8 +296,27 @@ export class DocumentStore {
 
   private toDoc(row: Row | undefined): StoredDoc | undefined {
     if (!row) return undefined;
-    return { ...row, json: row.data, data: decodeDocument(JSON.parse(row.data)) };
+    return lazyDoc(row);
   }
+}
+
+/**
+ * A stored document whose fields are parsed only when something reads them: a listener's
+ * result goes out as the stored JSON, without a round through objects.
+ */
+function lazyDoc(row: Row): StoredDoc {
+  let data: Fields | undefined;
+  return {
+    path: row.path,
+    collection: row.collection,
+    id: row.id,
+    version: row.version,
+    json: row.data,
+    get data(): Fields {
+      data ??= decodeDocument(JSON.parse(row.data));
+      return data;
+    },
+  };
 }
 
 interface Row {

@@ -1,4 +1,5 @@
-// Test support: a self-signed certificate for 127.0.0.1, made with the system's openssl.
+// Test support: a self-signed certificate for 127.0.0.1 (and the push service stand-in's name),
+// made with the system's openssl.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -34,7 +35,7 @@ export function loopbackCertificate(): TestCertificate {
       "-subj",
       "/CN=127.0.0.1",
       "-addext",
-      "subjectAltName=IP:127.0.0.1",
+      "subjectAltName=IP:127.0.0.1,DNS:push.example.test",
       "-keyout",
       keyFile,
       "-out",

@@ -4,7 +4,6 @@
 // VAPID key.
 import { createPublicKey } from "node:crypto";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
-import { Agent } from "node:https";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
 import { generateVAPIDKeys, sendNotification, WebPushError } from "web-push";
@@ -12,12 +11,15 @@ import { DatabaseError } from "../common/database.ts";
 import { StartupError } from "./dataDir.ts";
 import { log } from "./log.ts";
 import type { Connection, ExtraHandler } from "./protocol.ts";
+import { type EndpointPolicy, endpointRefusal, pushAgent } from "./pushEndpoint.ts";
 import { PushQueue, type PushQueueOptions } from "./pushQueue.ts";
 
 export const PUSH_KEY_FILE = "push-key.json";
 // a notice about today's drawing is worth nothing after a day
 const TTL_S = 24 * 60 * 60;
 const SEND_TIMEOUT_MS = 15_000;
+// a push service answers a send in a few hundred bytes
+const MAX_ANSWER_BYTES = 64 * 1024;
 const MAX_ENDPOINT_LENGTH = 2048;
 // devices per user; a new one replaces the oldest
 const MAX_SUBSCRIPTIONS_PER_USER = 10;
@@ -79,7 +81,7 @@ export interface PushSubscriptionJson {
 }
 
 /** The subscription a browser hands over (`PushSubscription.toJSON()`), or a clear refusal. */
-export function parseSubscription(raw: unknown): PushSubscriptionJson {
+export function parseSubscription(raw: unknown, policy: EndpointPolicy = {}): PushSubscriptionJson {
   const refuse = (why: string) =>
     new DatabaseError("invalid-argument", `Push subscription: ${why}`);
   if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
@@ -100,6 +102,8 @@ export function parseSubscription(raw: unknown): PushSubscriptionJson {
   if (url.protocol !== "https:" || url.username || url.password) {
     throw refuse("the endpoint must be an https URL");
   }
+  const inner = endpointRefusal(url, policy);
+  if (inner) throw refuse(inner);
   if (typeof keys !== "object" || keys === null) throw refuse("keys are missing");
   const { p256dh, auth } = keys as { p256dh?: unknown; auth?: unknown };
   if (!isPoint(decoded(p256dh))) throw refuse("keys.p256dh must be a P-256 public key");
@@ -111,8 +115,11 @@ export interface WebPushOptions {
   keys: VapidKeys;
   /** The contact the push services see (`mailto:` or an https URL). */
   subject: string;
-  /** Used for the requests to the push services (tests trust their stand-in's certificate). */
-  agent?: Agent;
+  /**
+   * Tests only: a push service stand-in on loopback, trusted by its certificate. The server's
+   * start never sets it, so loopback endpoints are refused there like every inner address.
+   */
+  testStandIn?: { ca: string | string[]; resolve?: (hostname: string) => string[] };
   report?: (message: string) => void;
   now?: () => number;
   /** How sends wait their turn (tests shorten the deadline). */
@@ -126,6 +133,7 @@ interface Row {
 }
 
 export class WebPushService {
+  private readonly policy: EndpointPolicy;
   private readonly queue: PushQueue;
   private readonly report: (message: string) => void;
   private readonly now: () => number;
@@ -141,6 +149,7 @@ export class WebPushService {
     }
     this.report = options.report ?? ((message) => log.warn(message));
     this.now = options.now ?? Date.now;
+    this.policy = { loopbackStandIn: options.testStandIn !== undefined };
     this.queue = new PushQueue({ report: this.report, ...options.queue });
     db.exec(`
       CREATE TABLE IF NOT EXISTS web_push_subscriptions (
@@ -161,7 +170,7 @@ export class WebPushService {
 
   /** Stores this device's subscription for `uid`; a device that changed hands changes owner. */
   subscribe(uid: string, raw: unknown): void {
-    const sub = parseSubscription(raw);
+    const sub = parseSubscription(raw, this.policy);
     this.db.transaction(() => {
       this.db
         .prepare(
@@ -214,15 +223,32 @@ export class WebPushService {
     return this.queue.settled();
   }
 
+  private rowsStatement: Database.Statement | undefined;
+
+  /** Asked once per recipient of every notice: its statement is prepared once. */
   private rowsOf(uid: string): Row[] {
-    return this.db
-      .prepare("SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE uid = ?")
-      .all(uid) as Row[];
+    this.rowsStatement ??= this.db.prepare(
+      "SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE uid = ?",
+    );
+    return this.rowsStatement.all(uid) as Row[];
   }
 
   private async sendTo(row: Row, payload: string, deadline: AbortSignal): Promise<void> {
+    // stored before such endpoints were refused: never a push service
+    if (endpointRefusal(new URL(row.endpoint), this.policy)) {
+      this.db.prepare("DELETE FROM web_push_subscriptions WHERE endpoint = ?").run(row.endpoint);
+      this.report(
+        `web push to ${new URL(row.endpoint).host} refused: not a push service's address`,
+      );
+      return;
+    }
     // an agent of its own, so that the deadline can close this send's socket and only it
-    const agent = new Agent({ ...this.options.agent?.options, keepAlive: false });
+    const agent = pushAgent({
+      ...this.policy,
+      ca: this.options.testStandIn?.ca,
+      resolve: this.options.testStandIn?.resolve,
+      maxResponseBytes: MAX_ANSWER_BYTES,
+    });
     let stop = () => {};
     // a response that drips forever never ends the library's promise: the deadline does
     const late = new Promise<never>((_, reject) => {

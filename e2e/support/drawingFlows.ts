@@ -1,7 +1,8 @@
 import type { Locator, Page } from "playwright-core";
 import { type Point, touchPath } from "./touch.ts";
 
-type ToolName = "Pen" | "Highlighter" | "Eraser" | "Undo" | "Redo" | "Colours and sizes";
+type ToolName =
+  "Pen" | "Highlighter" | "Eraser" | "Undo" | "Redo" | "Clear the board" | "Colours and sizes";
 
 export const board = {
   canvas: (page: Page): Locator => page.getByTestId("drawing-canvas"),

@@ -18,7 +18,7 @@ export interface Account {
  */
 export async function signIn(page: Page, { email, password = PASSWORD }: Account): Promise<void> {
   if (!page.url().startsWith("http")) await page.goto("/");
-  await page.getByRole("button", { name: "Sign in with Google" }).click();
+  await page.getByRole("button", { name: "Continue with email" }).click();
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Password").fill(password);
   await page.getByRole("button", { name: "Continue" }).click();

@@ -79,7 +79,7 @@ export async function arriveByLink(
   { email, name, password }: { email: string; name: string; password?: string },
 ): Promise<void> {
   await page.goto(link);
-  await page.getByRole("button", { name: "Sign in with Google" }).waitFor();
+  await page.getByRole("button", { name: "Continue with email" }).waitFor();
   await signIn(page, { email, ...(password ? { password } : {}) });
   await page.getByRole("heading", { name: "Welcome!" }).waitFor();
   for (let i = 0; i < 4; i++) await onboarding.next(page).click();

@@ -4,6 +4,7 @@
 import { initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import {
+  Timestamp as AdminTimestamp,
   FieldPath,
   FieldValue,
   getFirestore,
@@ -24,6 +25,8 @@ import {
   teamsOf,
   weeklyResetTargets,
 } from "../../common/backEndJobs.ts";
+import { keptStreakOf, localClock, reminderDue } from "../../common/reminders.ts";
+import { weekStoriesOf, weekStoryOf } from "../../common/weekStory.ts";
 import { PROMPT_WORDS } from "../../server/prompts/words.ts";
 import { rekeyMemberships as rekeyAll } from "./memberships.ts";
 import { documentOf } from "./values.ts";
@@ -111,9 +114,45 @@ export const announceDrawing = onDocumentCreated(
   },
 );
 
+/**
+ * Each team's story of the week that ends now (Monday 00:00 in WEEK_TIME_ZONE), from its
+ * memberships before the reset and the week's drawings; the same plan as the local jobs'.
+ */
+async function writeWeekStories(nowMs: number): Promise<void> {
+  const weekStartMs = nowMs - 7 * 24 * 60 * 60 * 1000;
+  const id = localClock(weekStartMs + 12 * 60 * 60 * 1000, WEEK_TIME_ZONE).day;
+  const memberships = await db.collection("userGroup").get();
+  const byTeam = new Map<string, { id: string; data: ReturnType<typeof documentOf> }[]>();
+  for (const m of memberships.docs) {
+    const data = documentOf(m.data());
+    const team = String(data.groupId ?? "");
+    byTeam.set(team, [...(byTeam.get(team) ?? []), { id: m.id, data }]);
+  }
+  for (const [team, members] of byTeam) {
+    if (team === "") continue;
+    const drawings = await db
+      .collection(`groups/${team}/drawings`)
+      .where("createdOn", ">=", AdminTimestamp.fromMillis(weekStartMs))
+      .where("createdOn", "<", AdminTimestamp.fromMillis(nowMs))
+      .select("userId", "createdOn", "guessedBy")
+      .get();
+    const story = weekStoryOf(
+      members,
+      drawings.docs.map((d) => ({ id: d.id, data: documentOf(d.data()) })),
+      weekStartMs,
+      nowMs,
+    );
+    if (!story) continue;
+    await db
+      .doc(`${weekStoriesOf(team)}/${id}`)
+      .set({ ...story, weekStart: AdminTimestamp.fromMillis(story.weekStart.toMillis()) });
+  }
+}
+
 export const weeklyReset = onSchedule(
   { schedule: "0 0 * * 1", timeZone: WEEK_TIME_ZONE },
   async () => {
+    await writeWeekStories(Date.now());
     const snap = await db.collection("userGroup").where("weeklyPoints", "!=", 0).get();
     const memberships = snap.docs.map((d) => ({ path: d.ref.path, data: documentOf(d.data()) }));
     await inBatches(weeklyResetTargets(memberships), (batch, path) =>
@@ -186,6 +225,47 @@ export const seedPrompts = onRequest(async (_request, response) => {
     batch.create(db.collection("prompts").doc(), { words }),
   );
   response.status(200).send(`seeded ${chunks.length} prompt lists`);
+});
+
+/**
+ * The daily reminders: every quarter hour, each membership whose reminder is due gets one
+ * message, at most once a local day (kept in `reminderLog`, which no app reads or writes).
+ * The app keeps back one for the team on its screen.
+ */
+export const sendReminders = onSchedule({ schedule: "every 15 minutes" }, async () => {
+  const now = Date.now();
+  const snap = await db.collection("userGroup").where("reminder.hour", ">=", 0).get();
+  for (const doc of snap.docs) {
+    const m = documentOf(doc.data());
+    const groupId = String(m.groupId ?? "");
+    const sentRef = db.doc(`reminderLog/${doc.id}`);
+    const [sent, team, user] = await Promise.all([
+      sentRef.get(),
+      db.doc(`groups/${groupId}`).get(),
+      db.doc(`users/${String(m.userId ?? "")}`).get(),
+    ]);
+    const notice = reminderDue(
+      {
+        reminder: m.reminder,
+        streak: keptStreakOf(m.streak),
+        lastSentDay: sent.get("day"),
+        appOpen: false,
+        teamName: team.get("name"),
+      },
+      now,
+    );
+    if (!notice) continue;
+    await sentRef.set({ day: notice.day });
+    const token = user.get("fcmToken");
+    if (typeof token !== "string" || token === "") continue;
+    await getMessaging()
+      .send({
+        token,
+        notification: { title: notice.title, body: notice.body },
+        data: { type: "reminder", groupId },
+      })
+      .catch((error: unknown) => console.warn(`reminder for ${doc.id} not sent:`, error));
+  }
 });
 
 /**

@@ -4,11 +4,16 @@ import type { Firestore } from "firebase-admin/firestore";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 const sent = vi.hoisted(() => [] as { tokens: string[]; notification: unknown; data: unknown }[]);
+const sentOne = vi.hoisted(() => [] as { token: string; notification: unknown; data: unknown }[]);
 vi.mock("firebase-admin/messaging", () => ({
   getMessaging: () => ({
     sendEachForMulticast: async (message: (typeof sent)[number]) => {
       sent.push(message);
       return { failureCount: 0, successCount: message.tokens.length, responses: [] };
+    },
+    send: async (message: (typeof sentOne)[number]) => {
+      sentOne.push(message);
+      return "message-id";
     },
   }),
 }));
@@ -32,6 +37,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   sent.length = 0;
+  sentOne.length = 0;
   const cleared = await fetch(
     `http://${control}/emulator/v1/projects/${project}/databases/(default)/documents`,
     { method: "DELETE" },
@@ -118,6 +124,71 @@ describe("weeklyReset", () => {
     expect(byId.u1_g1).toMatchObject({ points: 40, weeklyPoints: 0 });
     expect(byId.u2_g1).toMatchObject({ points: 7, weeklyPoints: 0 });
     expect(byId.u1_g2).toMatchObject({ points: 3, weeklyPoints: 0 });
+  });
+});
+
+describe("weeklyReset's story of the week", () => {
+  it("leaves each team that played a story of the week before its points start again", async () => {
+    const yesterday = Timestamp.fromMillis(Date.now() - 24 * 60 * 60 * 1000);
+    await seed([
+      ["groups/g1", { name: "Doodlers" }],
+      ["userGroup/u1_g1", { userId: "u1", groupId: "g1", points: 90, weeklyPoints: 60 }],
+      ["userGroup/u2_g1", { userId: "u2", groupId: "g1", points: 20, weeklyPoints: 20 }],
+      ["userGroup/u3_g2", { userId: "u3", groupId: "g2", points: 5, weeklyPoints: 0 }],
+      [
+        "groups/g1/drawings/d1",
+        { userId: "u2", createdOn: yesterday, guessedBy: [{ userId: "u1" }], svg: "x" },
+      ],
+    ]);
+    await fns.weeklyReset.run({} as never);
+    const stories = await db.collection("groups/g1/weeks").get();
+    expect(stories.docs.map((d) => d.data())).toEqual([
+      expect.objectContaining({
+        podium: [
+          { userId: "u1", points: 60 },
+          { userId: "u2", points: 20 },
+        ],
+        mostGuessed: { drawingId: "d1", userId: "u2", guesses: 1 },
+        longestStreak: null,
+      }),
+    ]);
+    expect((await db.collection("groups/g2/weeks").get()).empty).toBe(true);
+    expect((await db.doc("userGroup/u1_g1").get()).get("weeklyPoints")).toBe(0);
+  });
+});
+
+describe("sendReminders", () => {
+  it("reminds a member at their hour once a day, and not one who has drawn today", async () => {
+    const hour = new Date().getUTCHours();
+    const today = new Date();
+    const midnight = Timestamp.fromMillis(
+      Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate()),
+    );
+    await seed([
+      ["groups/g1", { name: "Doodlers" }],
+      ["users/u1", { fcmToken: "t-u1" }],
+      ["users/u2", { fcmToken: "t-u2" }],
+      ["userGroup/u1_g1", { userId: "u1", groupId: "g1", reminder: { hour, timeZone: "UTC" } }],
+      [
+        "userGroup/u2_g1",
+        {
+          userId: "u2",
+          groupId: "g1",
+          reminder: { hour, timeZone: "UTC" },
+          streak: { days: 3, lastDay: midnight, drawingId: "d" },
+        },
+      ],
+      ["userGroup/u3_g1", { userId: "u3", groupId: "g1" }],
+    ]);
+    await fns.sendReminders.run({} as never);
+    await fns.sendReminders.run({} as never);
+    expect(sentOne).toEqual([
+      {
+        token: "t-u1",
+        notification: { title: "Time to draw!", body: "Today's prompt for Doodlers is waiting." },
+        data: { type: "reminder", groupId: "g1" },
+      },
+    ]);
   });
 });
 

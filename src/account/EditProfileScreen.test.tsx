@@ -110,6 +110,20 @@ describe("EditProfileScreen name field", async () => {
     expect(namesWritten(s.update)).toEqual(written);
   });
 
+  it("saves a name typed just before the page hides, once, though the screen then goes", async () => {
+    const s = renderSettings(ann);
+    await s.wait(NAME_DEBOUNCE_MS);
+    s.update.mockClear();
+    s.type("Bea");
+    act(() => {
+      window.dispatchEvent(new Event("pagehide"));
+    });
+    expect(namesWritten(s.update)).toEqual([["users/u1", "Bea"]]);
+    s.unmount();
+    await s.wait(5 * NAME_DEBOUNCE_MS);
+    expect(s.update).toHaveBeenCalledTimes(1);
+  });
+
   it("never writes a name of only spaces once it settles", async () => {
     const s = renderSettings(ann);
     await s.wait(NAME_DEBOUNCE_MS);

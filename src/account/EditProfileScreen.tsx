@@ -73,18 +73,32 @@ export function EditProfileScreen() {
   // A name typed just before leaving has not settled yet: it is saved as the screen goes.
   const latest = useRef({ name, settledName, stored: userData?.firstName });
   latest.current = { name, settledName, stored: userData?.firstName };
-  useEffect(
-    () => () => {
+  // So is one typed just before the page goes (a step back out of the app, a closed tab): the
+  // page hides before it unloads, while its connection can still send.
+  useEffect(() => {
+    let sent: string | undefined;
+    const flush = () => {
       const { name, settledName, stored } = latest.current;
-      if (!userId || !isName(name) || name === settledName || name === stored) return;
+      if (!userId || !isName(name) || name === settledName || name === stored || name === sent)
+        return;
+      sent = name;
       inBackground(
         platform.analytics,
         "Saving the first name",
         saveFirstName(platform.database, userId, name),
       );
-    },
-    [platform, userId],
-  );
+    };
+    const hidden = () => {
+      if (document.visibilityState === "hidden") flush();
+    };
+    window.addEventListener("pagehide", flush);
+    document.addEventListener("visibilitychange", hidden);
+    return () => {
+      window.removeEventListener("pagehide", flush);
+      document.removeEventListener("visibilitychange", hidden);
+      flush();
+    };
+  }, [platform, userId]);
 
   function deleteAccount() {
     setConfirming(false);

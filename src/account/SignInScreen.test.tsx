@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { renderWithProviders } from "../testing/providers.tsx";
 import { SignInScreen } from "./SignInScreen.tsx";
 
@@ -36,5 +36,23 @@ describe("SignInScreen", () => {
     unmount();
     renderWithProviders(<SignInScreen />, { session: { loginError: "No user" } });
     expect(screen.getByRole("alert").textContent).toBe("No user");
+  });
+
+  it("offers the local build's email accounts as what they are, without a provider's name", () => {
+    const { session } = renderWithProviders(<SignInScreen />, {
+      platform: {
+        nativeSignIn: {
+          emailAccounts: true,
+          signInWithApple: vi.fn(),
+          signInWithGoogle: vi.fn(),
+        },
+      },
+    });
+    expect(screen.queryByRole("button", { name: /Google|Sign in with Apple/ })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Continue with email" }));
+    expect(session.loginWithGoogle).toHaveBeenCalledTimes(1);
+    // an account made earlier through the other sheet is still reachable
+    fireEvent.click(screen.getByRole("button", { name: /earlier Apple button/ }));
+    expect(session.loginWithApple).toHaveBeenCalledTimes(1);
   });
 });

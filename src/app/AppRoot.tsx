@@ -1,7 +1,7 @@
 // Chooses the route set from the session, and starts what listens to the outside world.
 
-import { Suspense, useEffect } from "react";
-import { Navigate, Outlet, Route, Routes, useNavigate } from "react-router";
+import { lazy, Suspense, useEffect } from "react";
+import { Navigate, Outlet, Route, Routes, useLocation, useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { InviteLinkListener } from "../session/InviteLinkListener.tsx";
@@ -10,13 +10,32 @@ import { useSession } from "../session/Session.tsx";
 import { PageFooterProvider } from "../ui/PageFooter.tsx";
 import { ConnectionBanner } from "./ConnectionBanner.tsx";
 import { AppErrorBoundary } from "./ErrorBoundary.tsx";
-import { MainFooter } from "./MainFooter.tsx";
-import { NotificationBanners } from "./NotificationBanners.tsx";
-import { NotificationsPrompt } from "./NotificationsPrompt.tsx";
 import { mainRoutes, onboardingRoutes, type RouteEntry, signedOutRoutes } from "./routes.tsx";
 import { UpdatePrompt } from "./UpdatePrompt.tsx";
+import "./AppNotices.css";
+
+// shown only to a signed-in member: not part of the first screen's script
+const NotificationsPrompt = lazy(() =>
+  import("./NotificationsPrompt.tsx").then((m) => ({ default: m.NotificationsPrompt })),
+);
+const NotificationBanners = lazy(() =>
+  import("./NotificationBanners.tsx").then((m) => ({ default: m.NotificationBanners })),
+);
+const ReminderZoneKeeper = lazy(() =>
+  import("../session/ReminderZoneKeeper.tsx").then((m) => ({ default: m.ReminderZoneKeeper })),
+);
+const MainFooter = lazy(() => import("./MainFooter.tsx").then((m) => ({ default: m.MainFooter })));
 
 export type RouteSet = "signedOut" | "onboarding" | "main";
+
+// A board is as large as the room it is given and its picture as large as the board: a notice
+// that took room there would shrink a drawing being made. There, the connection pill floats
+// (over no control) and new drawings wait for the next screen.
+const BOARD_PATHS: readonly string[] = [
+  screens.drawing(),
+  screens.teamPicture(),
+  screens.profilePicture(),
+];
 
 /** Onboarding shows only while the flag is exactly false; an absent flag gives the main set. */
 export function routeSetFor(user: unknown, hasCompletedOnBoarding: boolean | undefined): RouteSet {
@@ -47,6 +66,7 @@ export function AppRoot() {
   const platform = usePlatform();
   const { user, hasCompletedOnBoarding } = useSession();
   const navigate = useNavigate();
+  const onBoard = BOARD_PATHS.includes(useLocation().pathname);
 
   platform.app.hideSplash();
 
@@ -66,11 +86,33 @@ export function AppRoot() {
     <>
       <InviteLinkListener />
       <NotificationTapListener />
-      <NotificationBanners />
-      <ConnectionBanner />
-      <UpdatePrompt />
-      {set === "main" ? <NotificationsPrompt /> : null}
-      <PageFooterProvider footer={<MainFooter />}>
+      {/* above the screen, in their own room: a notice never lies over a control */}
+      <div className={onBoard ? "app-notices app-notices--over" : "app-notices"}>
+        <UpdatePrompt />
+        <ConnectionBanner />
+        {onBoard ? null : (
+          <Suspense fallback={null}>
+            <NotificationBanners />
+          </Suspense>
+        )}
+        {set === "main" ? (
+          <Suspense fallback={null}>
+            <NotificationsPrompt />
+          </Suspense>
+        ) : null}
+      </div>
+      {set === "main" ? (
+        <Suspense fallback={null}>
+          <ReminderZoneKeeper />
+        </Suspense>
+      ) : null}
+      <PageFooterProvider
+        footer={
+          <Suspense fallback={null}>
+            <MainFooter />
+          </Suspense>
+        }
+      >
         {/* inside the session and the team selection, so a screen's error keeps both (and a
             pending invitation) */}
         <AppErrorBoundary analytics={platform.analytics}>

@@ -14,7 +14,13 @@ export function ErrorPage({ message, onReset }: ErrorPageProps) {
       <img className="error-page__picture" src={pictures.sad} alt="" width={240} height={220} />
       <h1 className="error-page__title">Something went wrong</h1>
       <p className="error-page__lead">Sorry about that. Let's start again from the top.</p>
-      {message ? <p className="error-page__message">{message}</p> : null}
+      {/* the raw text is for whoever reports the fault, not for every player: one tap away */}
+      {message ? (
+        <details className="error-page__details">
+          <summary className="error-page__summary">Show details</summary>
+          <p className="error-page__message">{message}</p>
+        </details>
+      ) : null}
       <Button className="error-page__button" onClick={onReset}>
         Back to the start
       </Button>

@@ -43,7 +43,7 @@ function renderBanners(
 
 const data = { type: "newDrawing", groupId: "g1", drawingId: "d1" };
 
-it("shows one banner at a time and turns a tap on it into the notification's tap", () => {
+it("keeps every drawing posted together on screen, each tap its own notification's", () => {
   const centre = new BannerCentre();
   const actions: PushAction[] = [];
   centre.addActionListener((a) => actions.push(a));
@@ -53,23 +53,41 @@ it("shows one banner at a time and turns a tap on it into the notification's tap
     centre.show("New drawing", "New drawing from Ann in Doodlers", data);
     centre.show("New drawing", "New drawing from Bob in Doodlers", bobs);
   });
-  expect(screen.getAllByTestId("notification-banner")).toHaveLength(1);
+  expect(screen.getAllByTestId("notification-banner")).toHaveLength(2);
+  // the text starts with the title: it is said once
+  expect(screen.getAllByText(/New drawing/)).toHaveLength(2);
+  expect(screen.getAllByTestId("notification-banner")[0]?.textContent).toBe(
+    "New drawing from Ann in Doodlers",
+  );
 
   fireEvent.click(screen.getByRole("button", { name: /from Bob in Doodlers/ }));
   expect(actions).toEqual([{ actionId: "tap", notification: { data: bobs } }]);
   expect(screen.queryByText(/from Bob/)).toBeNull();
+  expect(screen.getAllByTestId("notification-banner")).toHaveLength(1);
 
   // a drawing that had its banner gets no second one
   act(() => centre.show("New drawing", "New drawing from Bob in Doodlers", bobs));
-  expect(screen.queryAllByTestId("notification-banner")).toHaveLength(0);
+  expect(screen.queryAllByTestId("notification-banner")).toHaveLength(1);
 
   // dismissing is no tap
-  act(() =>
-    centre.show("New drawing", "New drawing from Cat in Doodlers", { ...data, drawingId: "d3" }),
-  );
   fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
   expect(actions).toHaveLength(1);
   expect(screen.queryAllByTestId("notification-banner")).toHaveLength(0);
+});
+
+it("shows the three newest of many drawings at once, and a title the text doesn't repeat", () => {
+  const centre = new BannerCentre();
+  renderBanners(centre);
+  act(() => {
+    for (const name of ["Ann", "Bob", "Cat", "Dan"])
+      centre.show("New drawing", `${name} drew in Doodlers`, { ...data, drawingId: name });
+  });
+  const shown = screen.getAllByTestId("notification-banner").map((b) => b.textContent);
+  expect(shown).toEqual([
+    "New drawingBob drew in Doodlers",
+    "New drawingCat drew in Doodlers",
+    "New drawingDan drew in Doodlers",
+  ]);
 });
 
 it.each([

@@ -32,8 +32,10 @@ export function NotificationBanners() {
   const onFeed = FEED_PATHS.includes(pathname);
   useEffect(() => {
     if (!centre) return;
-    centre.skip = (data) => onFeed && data.groupId === teamId;
-  }, [centre, onFeed, teamId]);
+    // and a reminder to draw in the team on screen is no news either
+    centre.skip = (data) =>
+      data.groupId === teamId && (onFeed || (data.type === "reminder" && pathname === "/drawing"));
+  }, [centre, onFeed, teamId, pathname]);
 
   // nothing of a signed-out user stays on the sign-in screen
   useEffect(() => {
@@ -48,6 +50,11 @@ export function NotificationBanners() {
       ))}
     </div>
   );
+}
+
+/** A text that starts with its own title ("New drawing from Ann…") says it once, not twice. */
+function repeatsTitle({ title, body }: Banner): boolean {
+  return title.trim() !== "" && body.toLowerCase().startsWith(title.trim().toLowerCase());
 }
 
 function BannerCard({ banner, centre }: { banner: Banner; centre: Banners }) {
@@ -92,7 +99,9 @@ function BannerCard({ banner, centre }: { banner: Banner; centre: Banners }) {
           <Icon name="brush" size={20} />
         </span>
         <span className="notification-banner__text">
-          <span className="notification-banner__title">{banner.title}</span>
+          {repeatsTitle(banner) ? null : (
+            <span className="notification-banner__title">{banner.title}</span>
+          )}
           <span className="notification-banner__message">{banner.body}</span>
         </span>
       </button>

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useLocation } from "react-router";
 import { routePatterns, screens } from "../../common/screens.ts";
 import type { SystemNotifications } from "../platform/installPorts.ts";
@@ -29,27 +29,6 @@ function useSystemState(system: SystemNotifications | undefined) {
   return state;
 }
 
-/** The room the prompt takes above the footer, for what floats at the bottom of a screen. */
-const ROOM_PROPERTY = "--bottom-overlay";
-const GAP = 12; // px, as the prompt stands off the footer
-
-function useRoomAtTheBottom(box: RefObject<HTMLElement | null>, shown: boolean) {
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!shown || !element) return;
-    const root = document.documentElement;
-    const measure = () =>
-      root.style.setProperty(ROOM_PROPERTY, `${element.getBoundingClientRect().height + GAP}px`);
-    measure();
-    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
-    observer?.observe(element);
-    return () => {
-      observer?.disconnect();
-      root.style.removeProperty(ROOM_PROPERTY);
-    };
-  }, [box, shown]);
-}
-
 /**
  * Asks for notifications with a short explanation, once per phone, on the feed after joining
  * a team; the browser's own question follows only a tap on "Turn on".
@@ -62,7 +41,6 @@ export function NotificationsPrompt() {
   const store = useMemo(() => new LocalStore(platform.storage), [platform]);
   const state = useSystemState(system);
   const [step, setStep] = useState<Step>(() => (store.getItem(ANSWERED_KEY) ? "done" : "ask"));
-  const box = useRef<HTMLElement>(null);
 
   const finish = () => {
     store.setItem(ANSWERED_KEY, "1");
@@ -88,16 +66,10 @@ export function NotificationsPrompt() {
     step !== "done" &&
     FEED_PATHS.has(pathname) &&
     !((step === "ask" || step === "asking") && state !== "default");
-  // the feed's "Time to draw!" floats above the prompt instead of under it
-  useRoomAtTheBottom(box, shown);
   if (!shown) return null;
 
   return (
-    <section
-      ref={box}
-      className="notifications-prompt"
-      aria-labelledby="notifications-prompt-title"
-    >
+    <section className="notifications-prompt" aria-labelledby="notifications-prompt-title">
       <img className="notifications-prompt__icon" src="/icons/icon-192.png" alt="" />
       <div className="notifications-prompt__text">
         {step === "refused" ? (
@@ -117,8 +89,7 @@ export function NotificationsPrompt() {
           <>
             <h2 id="notifications-prompt-title">Hear when your team draws</h2>
             <p>
-              Pictavo can tell you when a team-mate posts a drawing, even while the app is closed.
-              Your phone asks you to allow it next.
+              Get told of a team-mate's drawing, even with Pictavo closed. Your phone asks next.
             </p>
           </>
         )}

@@ -2,7 +2,8 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
-import { signedInUser } from "../testing/accounts.ts";
+import { seedDocs } from "../../server/testing.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
 import { drawing, user } from "../testing/builders.ts";
 import { pictureOfSize, stubCanvas } from "../testing/canvas.ts";
 import { memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
@@ -52,10 +53,19 @@ async function showActions(promptVisible: boolean) {
   stubCanvas();
   backend = memoryBackend();
   const me = await signedInUser(backend, user({ firstName: "Ann" }));
-  const doc = drawing("artist", 5, { svg: pictureOfSize(300, 300) });
+  const artist = await signedInUser(backend, user({ firstName: "Zoe" }));
+  const teamId = seedTeam(backend, [me.uid, artist.uid]);
+  const doc = drawing(artist.uid, 5, { svg: pictureOfSize(300, 300) });
+  seedDocs(backend, { [`groups/${teamId}/drawings/d1`]: doc });
   app = await renderApp(
     backend,
-    <ShareDrawingButton drawing={doc} promptVisible={promptVisible} artistName="Zoe" />,
+    <ShareDrawingButton
+      teamId={teamId}
+      drawingId="d1"
+      drawing={doc}
+      promptVisible={promptVisible}
+      artistName="Zoe"
+    />,
     { user: me },
   );
   await app.caughtUp();

@@ -1,4 +1,5 @@
 import { useRef, useState } from "react";
+import { useReplay } from "../model/replays.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import type { SharedPicture } from "../platform/ports.ts";
 import { reportFailure } from "../platform/reportFailure.ts";
@@ -11,7 +12,7 @@ import "./ShareDrawingButton.css";
 
 type ShareDrawingButtonProps = Pick<
   DrawingActionsProps,
-  "drawing" | "promptVisible" | "artistName"
+  "teamId" | "drawingId" | "drawing" | "promptVisible" | "artistName"
 >;
 
 /**
@@ -19,11 +20,16 @@ type ShareDrawingButtonProps = Pick<
  * there is none. The picture is made once per caption, so a second tap opens the sheet at once.
  */
 export function ShareDrawingButton({
+  teamId,
+  drawingId,
   drawing,
   promptVisible,
   artistName,
 }: ShareDrawingButtonProps) {
   const platform = usePlatform();
+  // the strokes, where this user may read them (the replay's own subscription): a sharp picture
+  const replay = useReplay(teamId, drawingId, promptVisible);
+  const recording = replay?.kind === "strokes" ? replay.recording : undefined;
   const { pictures } = platform;
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -35,11 +41,17 @@ export function ShareDrawingButton({
     setBusy(true);
     setFailed(false);
     try {
-      const key = JSON.stringify([drawing.svg, drawing.prompt, promptVisible, artistName]);
+      const key = JSON.stringify([
+        drawing.svg,
+        drawing.prompt,
+        promptVisible,
+        artistName,
+        recording !== undefined,
+      ]);
       if (made.current?.key !== key) {
         made.current = {
           key,
-          picture: await composeSharedPicture(drawing, promptVisible, artistName),
+          picture: await composeSharedPicture(drawing, promptVisible, artistName, recording),
         };
       }
       const { picture } = made.current;

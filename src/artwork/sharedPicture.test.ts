@@ -76,6 +76,37 @@ describe("composeSharedPicture", () => {
     expect(heading?.text).toBe("sun");
   });
 
+  it("paints a drawing with strokes afresh at the full width, without the board's picture", async () => {
+    const canvas = stubCanvas();
+    const recording = {
+      width: 300,
+      height: 200,
+      strokes: [
+        {
+          colour: "#cc0000",
+          width: 6,
+          points: [
+            { x: 10, y: 10 },
+            { x: 150, y: 100 },
+            { x: 290, y: 190 },
+          ],
+        },
+      ],
+    };
+    // a picture that can't be read: the strokes alone make the shared one
+    await composeSharedPicture(
+      { svg: "data:image/png;base64,AAAA", prompt: "Sun" },
+      true,
+      "Zoe",
+      recording,
+    );
+    const made = canvas.exported.at(-1);
+    expect(made).toMatchObject({ width: SHARE_WIDTH, height: 720 + CAPTION_HEIGHT });
+    const ops = made?.ops ?? [];
+    expect(ops.find((op) => op.op === "scale")?.args).toEqual([SHARE_WIDTH / 300, 720 / 200]);
+    expect(ops.filter((op) => op.op === "stroke").map((op) => op.colour)).toContain("#cc0000");
+  });
+
   it("refuses a picture that can't be read", async () => {
     stubCanvas();
     await expect(

@@ -1,7 +1,9 @@
 // The picture a member shares: the drawing with a caption strip under it. The prompt is in it,
 // and in the file's name and the share's words, only once the sharer may see it.
 import type { DrawingDoc } from "../../common/documents.ts";
+import type { Recording } from "../../common/strokeCodec.ts";
 import type { SharedPicture } from "../platform/ports.ts";
+import { paintPicture } from "../ui/painting.ts";
 
 /** Width of the shared picture; the drawing is scaled to it. */
 export const SHARE_WIDTH = 1080; // px
@@ -78,18 +80,29 @@ function fitted(ctx: CanvasRenderingContext2D, text: string, width: number): str
   return `${cut.trimEnd()}…`;
 }
 
-/** The drawing as a PNG file with its caption, and the words to share it with. */
+/**
+ * The drawing as a PNG file with its caption, and the words to share it with. With its strokes
+ * the drawing is painted afresh at the full width, sharp; without, its picture is scaled up.
+ */
 export async function composeSharedPicture(
   drawing: Pick<DrawingDoc, "svg" | "prompt">,
   promptVisible: boolean,
   artistName: string | undefined,
+  recording?: Recording,
 ): Promise<SharedPicture> {
   const words = shareWords(drawing.prompt, promptVisible, artistName);
-  const image = await loadImage(drawing.svg);
-  if (!image.naturalWidth || !image.naturalHeight) {
+  const strokes =
+    recording && recording.width > 0 && recording.height > 0 && recording.strokes.length > 0
+      ? recording
+      : undefined;
+  const image = strokes ? undefined : await loadImage(drawing.svg);
+  const [sourceWidth, sourceHeight] = strokes
+    ? [strokes.width, strokes.height]
+    : [image?.naturalWidth ?? 0, image?.naturalHeight ?? 0];
+  if (!sourceWidth || !sourceHeight) {
     throw new Error("The drawing's picture has no size");
   }
-  const pictureHeight = Math.round((SHARE_WIDTH * image.naturalHeight) / image.naturalWidth);
+  const pictureHeight = Math.round((SHARE_WIDTH * sourceHeight) / sourceWidth);
   const canvas = document.createElement("canvas");
   canvas.width = SHARE_WIDTH;
   canvas.height = pictureHeight + CAPTION_HEIGHT;
@@ -98,9 +111,22 @@ export async function composeSharedPicture(
 
   ctx.fillStyle = PAPER;
   ctx.fillRect(0, 0, canvas.width, canvas.height);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = "high";
-  ctx.drawImage(image, 0, 0, SHARE_WIDTH, pictureHeight);
+  if (strokes) {
+    // the board's layout pixels, scaled to the shared width: every line drawn at full size
+    ctx.save();
+    ctx.scale(SHARE_WIDTH / strokes.width, pictureHeight / strokes.height);
+    paintPicture(
+      ctx,
+      strokes.strokes.map((s) => ({ colour: s.colour, width: s.width, points: [...s.points] })),
+      strokes.width,
+      strokes.height,
+    );
+    ctx.restore();
+  } else if (image) {
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = "high";
+    ctx.drawImage(image, 0, 0, SHARE_WIDTH, pictureHeight);
+  }
   ctx.fillStyle = LINE;
   ctx.fillRect(0, pictureHeight, SHARE_WIDTH, 2);
 

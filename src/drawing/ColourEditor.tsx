@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useNavigate } from "react-router";
+
 import { saveColour } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { reportFailure } from "../platform/reportFailure.ts";
@@ -7,6 +7,7 @@ import { useSession } from "../session/Session.tsx";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
+import { useGoBack } from "../ui/useGoBack.ts";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { ColourPicker } from "./ColourPicker.tsx";
 import { SAVE_FAILED } from "./PictureEditor.tsx";
@@ -16,7 +17,7 @@ import "./ColourEditor.css";
 export function ColourEditor() {
   const { database, analytics } = usePlatform();
   const { userData } = useSession();
-  const navigate = useNavigate();
+  const goBack = useGoBack();
   const [chosen, setChosen] = useState(userData?.colour);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
@@ -34,7 +35,7 @@ export function ColourEditor() {
       return;
     }
     setBusy(false);
-    navigate(-1);
+    goBack();
   }
 
   return (

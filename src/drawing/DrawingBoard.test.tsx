@@ -207,14 +207,14 @@ describe("DrawingBoard", () => {
     fireEvent.click(redo());
     expect(colours(await exportMarks(board))).toEqual(["white", "black"]);
     fireEvent.click(redo());
-    expect(colours(await exportMarks(board))).toEqual(["white", "black", "#d55e00"]);
+    expect(colours(await exportMarks(board))).toEqual(["white", "black", "#cc0000"]);
     expect(redo().disabled).toBe(true);
 
     fireEvent.click(undo());
     drawStroke(canvas, [[30, 30]]);
     expect(redo().disabled).toBe(true);
     act(() => board().redo());
-    expect(colours(await exportMarks(board))).toEqual(["white", "black", "#d55e00"]);
+    expect(colours(await exportMarks(board))).toEqual(["white", "black", "#cc0000"]);
     expect(
       board()
         .recording()

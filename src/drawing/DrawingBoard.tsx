@@ -31,8 +31,10 @@ import "./DrawingBoard.css";
 export type DrawingBoardHandle = {
   /** Removes the newest stroke; does nothing on an empty board. */
   undo(): void;
-  /** Puts back the stroke undone last; a new stroke forgets what was undone. */
+  /** Puts back the stroke (or the clear) undone last; a new stroke forgets what was undone. */
   redo(): void;
+  /** Takes every stroke off the board in one step that undo takes back. */
+  clear(): void;
   /**
    * The picture as a PNG data URL on white, as large as the canvas is in layout pixels. Rejects
    * when the canvas is not laid out on screen.
@@ -57,6 +59,9 @@ export type DrawingBoardProps = {
 
 // `stroke` is null once undo has taken the stroke away while its finger is still down.
 type ActiveStroke = { pointerId: number; stroke: Stroke | null };
+
+/** Marks a clear among the undone steps: redoing it clears the board again. */
+const CLEARED = Symbol("cleared");
 
 const NOT_ON_SCREEN = "Cannot export the drawing: the board is not laid out on screen";
 
@@ -84,13 +89,20 @@ export function DrawingBoard({ profilePic, canvasRef, className, onChange }: Dra
   const canvasEl = useRef<HTMLCanvasElement>(null);
   // Strokes live outside React state: drawing them never needs a render.
   const strokes = useRef<Stroke[]>([]);
-  const undone = useRef<Stroke[]>([]);
+  const undone = useRef<(Stroke | typeof CLEARED)[]>([]);
+  // what each clear took off the board, last first: undoing a clear puts it back
+  const cleared = useRef<Stroke[][]>([]);
   // only what the undo and redo buttons show
-  const [history, setHistory] = useState({ canUndo: false, canRedo: false });
+  const [history, setHistory] = useState({ canUndo: false, canRedo: false, canClear: false });
   const noteHistory = useCallback(() => {
-    const canUndo = strokes.current.length > 0;
+    const canUndo = strokes.current.length > 0 || cleared.current.length > 0;
     const canRedo = undone.current.length > 0;
-    setHistory((h) => (h.canUndo === canUndo && h.canRedo === canRedo ? h : { canUndo, canRedo }));
+    const canClear = strokes.current.length > 0;
+    setHistory((h) =>
+      h.canUndo === canUndo && h.canRedo === canRedo && h.canClear === canClear
+        ? h
+        : { canUndo, canRedo, canClear },
+    );
   }, []);
   const changed = useRef(onChange);
   changed.current = onChange;
@@ -152,32 +164,57 @@ export function DrawingBoard({ profilePic, canvasRef, className, onChange }: Dra
     return () => observer.disconnect();
   }, [fitToScreen]);
 
+  // Strokes drawn since the last clear are undone first; with none left, undo takes back the
+  // clear itself.
   const undo = useCallback(() => {
     const removed = strokes.current.pop();
-    if (!removed) return;
-    // Undo under a finger that is still drawing drops that stroke; the finger draws no more,
-    // but its lifting still ends the stroke, so that the next finger draws.
-    if (active.current?.stroke === removed) active.current.stroke = null;
-    undone.current.push(removed);
+    if (removed) {
+      // Undo under a finger that is still drawing drops that stroke; the finger draws no more,
+      // but its lifting still ends the stroke, so that the next finger draws.
+      if (active.current?.stroke === removed) active.current.stroke = null;
+      undone.current.push(removed);
+    } else {
+      const back = cleared.current.pop();
+      if (!back) return;
+      strokes.current = back;
+      undone.current.push(CLEARED);
+    }
     repaint();
     noteHistory();
     changed.current?.();
   }, [repaint, noteHistory]);
 
+  const takeAll = useCallback(() => {
+    if (active.current) active.current.stroke = null;
+    cleared.current.push(strokes.current);
+    strokes.current = [];
+  }, []);
+
   const redo = useCallback(() => {
     const back = undone.current.pop();
     if (!back) return;
-    strokes.current.push(back);
+    if (back === CLEARED) takeAll();
+    else strokes.current.push(back);
     repaint();
     noteHistory();
     changed.current?.();
-  }, [repaint, noteHistory]);
+  }, [repaint, noteHistory, takeAll]);
+
+  const clear = useCallback(() => {
+    if (strokes.current.length === 0) return;
+    takeAll();
+    undone.current = [];
+    repaint();
+    noteHistory();
+    changed.current?.();
+  }, [repaint, noteHistory, takeAll]);
 
   useImperativeHandle(
     canvasRef,
     () => ({
       undo,
       redo,
+      clear,
       hasStrokes: () => strokes.current.length > 0 || Boolean(active.current?.stroke),
       recording() {
         const canvas = canvasEl.current;
@@ -211,7 +248,7 @@ export function DrawingBoard({ profilePic, canvasRef, className, onChange }: Dra
         return ready.toDataURL("image/png");
       },
     }),
-    [undo, redo, fitToScreen, repaint, noteHistory],
+    [undo, redo, clear, fitToScreen, repaint, noteHistory],
   );
 
   function pointOf(canvas: HTMLCanvasElement, event: { clientX: number; clientY: number }): Point {
@@ -312,6 +349,8 @@ export function DrawingBoard({ profilePic, canvasRef, className, onChange }: Dra
         onBrushChange={setBrush}
         onUndo={undo}
         onRedo={redo}
+        onClear={clear}
+        canClear={history.canClear}
         canUndo={history.canUndo}
         canRedo={history.canRedo}
         accentColour={accent}

@@ -1,10 +1,11 @@
 import { useRef, useState } from "react";
-import { useNavigate } from "react-router";
+
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import type { AnalyticsEventName } from "../platform/ports.ts";
 import { reportFailure } from "../platform/reportFailure.ts";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
+import { useGoBack } from "../ui/useGoBack.ts";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import type { DrawingBoardHandle } from "./DrawingBoard.tsx";
 import { PictureBoard } from "./PictureBoard.tsx";
@@ -25,7 +26,7 @@ export type PictureEditorProps = {
 /** A blank board and "Save": export, write, log, and back one step. */
 export function PictureEditor({ title, hint, save, event }: PictureEditorProps) {
   const { analytics } = usePlatform();
-  const navigate = useNavigate();
+  const goBack = useGoBack();
   const board = useRef<DrawingBoardHandle>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
@@ -47,7 +48,7 @@ export function PictureEditor({ title, hint, save, event }: PictureEditorProps) 
     }
     setBusy(false);
     analytics.logEvent(event);
-    navigate(-1);
+    goBack();
   }
 
   return (

@@ -11,7 +11,7 @@ import { seedDocs, updateDocs } from "../../server/testing.ts";
 import { ErrorBoundary } from "../app/ErrorBoundary.tsx";
 import type { KeyValueStorage } from "../platform/ports.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
-import { membershipPath } from "../testing/builders.ts";
+import { keptStreak, membershipPath } from "../testing/builders.ts";
 import { BLANK_PICTURE, BOARD_SIZE, type CanvasStandIn, stubCanvas } from "../testing/canvas.ts";
 import { drawStroke } from "../testing/drivers.ts";
 import {
@@ -21,7 +21,7 @@ import {
   type RenderedApp,
   renderApp,
 } from "../testing/renderApp.tsx";
-import { decodeDraft, draftKey, encodeDraft, localDay } from "./drafts.ts";
+import { DraftStore, draftKey, encodeDraft, localDay } from "./drafts.ts";
 import {
   ALREADY_POSTED,
   LEAVE_SHEET,
@@ -97,8 +97,12 @@ const todaysDraftKey = (who: Awaited<ReturnType<typeof member>>, day = new Date(
 
 /** Strokes as colour and points, from the stored draft under `key`. */
 function draftStrokes(storage: KeyValueStorage, key: string) {
-  const raw = storage.getItem(key);
-  return raw === null ? null : decodeDraft(raw)?.strokes.map((s) => [s.colour, s.points.length]);
+  const found = new DraftStore(storage, () => {}).read(key);
+  return found.state === "found"
+    ? found.recording.strokes.map((s) => [s.colour, s.points.length])
+    : found.state === "none"
+      ? null
+      : undefined;
 }
 
 /** The colours of the strokes on the board's screen since its white ground was laid last. */
@@ -187,6 +191,27 @@ describe("PromptScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Back to the feed" }));
     await waitFor(() => expect(location.path).toBe("/"));
     expect(drawingsOf(who.teamId)).toHaveLength(1);
+  });
+
+  it.each<[string, number | undefined, number]>([
+    ["a first post starts a streak of 1", undefined, 1],
+    ["a post the day after the last adds a day", 1, 5],
+    ["a post after a missed day starts again", 2, 1],
+  ])("moves the streak on in the post's commit: %s", async (_name, lastDaysAgo, days) => {
+    const who = await member({ date: startOfToday(), prompt: "Ice Cream" });
+    if (lastDaysAgo !== undefined) {
+      updateDocs(backend, { [who.membershipPath]: { streak: keptStreak(4, lastDaysAgo) } });
+    }
+    await openFromStart(who);
+    await waitFor(() => expect(shownPrompt()).toBe("ice cream"));
+    await submit();
+    await waitFor(() => expect(location.path).toBe("/"));
+    const [drawing] = drawingsOf(who.teamId);
+    expect(stored(who.membershipPath)?.streak).toEqual({
+      days,
+      lastDay: startOfToday(),
+      drawingId: drawing?.id,
+    });
   });
 
   it("stores the board's strokes beside the drawing in the same commit", async () => {

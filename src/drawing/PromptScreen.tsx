@@ -22,6 +22,7 @@ import { Button } from "../ui/Button.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Placeholder } from "../ui/Placeholder.tsx";
+import { useGoBack } from "../ui/useGoBack.ts";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
 import { prepareRewardedAd, shufflePrompt } from "./shufflePrompt.ts";
@@ -88,6 +89,7 @@ export function PromptScreen() {
   const { user, userData } = useSession();
   const { teamId } = useTeamSelection();
   const navigate = useNavigate();
+  const goBack = useGoBack();
   const membership = useMembership(userData?.id, teamId).result ?? undefined;
   const team = useTeam(teamId).result;
   // moves on at local midnight while the screen stays open; the board keeps what is drawn
@@ -185,6 +187,8 @@ export function PromptScreen() {
       adUnitId: platform.config.rewardedAdUnitId,
       choose,
       reportFailure: reportUnlessShown,
+      hasDrawing: () => board.current?.hasStrokes() ?? false,
+      clearBoard: () => board.current?.clear(),
     })
       .catch(reportUnlessShown)
       .finally(() => {
@@ -274,6 +278,7 @@ export function PromptScreen() {
           prompt,
           picture,
           strokes,
+          membership,
         });
         dispatch({ type: "stored", drawing: { teamId, prompt } });
         draft.discard();
@@ -286,7 +291,7 @@ export function PromptScreen() {
     }
     platform.analytics.logEvent("CreateDrawing");
     dispatch({ type: "posted" });
-    navigate(-1);
+    goBack();
   }
 
   // this screen's own post, still finishing (or to be retried), is not a second drawing

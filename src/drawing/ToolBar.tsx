@@ -12,6 +12,9 @@ export type ToolBarProps = {
   onRedo(): void;
   canUndo: boolean;
   canRedo: boolean;
+  /** Takes the whole drawing off the board, undoably. */
+  onClear?(): void;
+  canClear?: boolean;
   /** Fills the dot on the brush; without one it shows the highlighter's stand-in red. */
   accentColour?: string;
 };
@@ -27,6 +30,15 @@ const REDO_ICON = (
   <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
     <path d="M15.5 4.5 20 9l-4.5 4.5" />
     <path d="M20 9h-9.5a5.5 5.5 0 0 0 0 11H14" />
+  </svg>
+);
+
+const CLEAR_ICON = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M4 7h16" />
+    <path d="M9.5 7V4.5h5V7" />
+    <path d="M6.5 7 7.5 20h9l1-13" />
+    <path d="M10.5 11v5.5M13.5 11v5.5" />
   </svg>
 );
 
@@ -103,6 +115,17 @@ export function ToolBar(props: ToolBarProps) {
         >
           {REDO_ICON}
         </button>
+        {props.onClear ? (
+          <button
+            type="button"
+            className="tool-bar__button tool-bar__button--active"
+            aria-label="Clear the board"
+            disabled={!props.canClear}
+            onClick={props.onClear}
+          >
+            {CLEAR_ICON}
+          </button>
+        ) : null}
       </div>
       <div className="tool-bar__group">
         {TOOLS.map(({ tool: t, label }) => (

@@ -13,6 +13,18 @@ export const SHUFFLE_SHEET: ActionSheetRequest = {
 
 const SHUFFLE_OPTION = 0;
 
+/** After a shuffle, a board with a drawing of the old prompt asks whether to start afresh. */
+export const CLEAR_SHEET: ActionSheetRequest = {
+  title: "New prompt",
+  message: "Your drawing of the old prompt is still on the board. Clear it? (Undo brings it back.)",
+  options: [
+    { title: "Clear the board", style: "destructive" },
+    { title: "Keep drawing", style: "cancel" },
+  ],
+};
+
+const CLEAR_OPTION = 0;
+
 /** Asks for the next ad without waiting; a failed preparation only means no ad later. */
 export function prepareRewardedAd(
   ads: RewardedAds,
@@ -31,6 +43,10 @@ export interface ShuffleServices {
   choose(): Promise<unknown>;
   /** Hears the failures of what is not waited for: the next ad, a choice on Android. */
   reportFailure(error: unknown): void;
+  /** The board holds a drawing (of the prompt being replaced). */
+  hasDrawing?(): boolean;
+  /** Clears the board, undoably. */
+  clearBoard?(): void;
 }
 
 /**
@@ -46,14 +62,22 @@ export async function shufflePrompt({
   adUnitId,
   choose,
   reportFailure,
+  hasDrawing,
+  clearBoard,
 }: ShuffleServices): Promise<void> {
   const answer = await actionSheet.show(SHUFFLE_SHEET);
   if (answer !== SHUFFLE_OPTION) return;
   const reward = await rewardedAds.show();
+  let shuffled = false;
   if (platformName === "android") {
     choose().catch(reportFailure);
+    shuffled = true;
   } else if (reward) {
     await choose();
+    shuffled = true;
   }
   prepareRewardedAd(rewardedAds, adUnitId, reportFailure);
+  if (shuffled && clearBoard && hasDrawing?.()) {
+    if ((await actionSheet.show(CLEAR_SHEET)) === CLEAR_OPTION) clearBoard();
+  }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { Route, Routes } from "react-router";
+import { Link, Route, Routes } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseError, type Value } from "../../common/database.ts";
 import type { DrawingDoc } from "../../common/documents.ts";
@@ -50,17 +50,26 @@ function seedDrawing(fields: Partial<Record<keyof DrawingDoc, Value>> = {}) {
   });
 }
 
-async function openGuessScreen(path = "/guess/d1") {
+async function openGuessScreen(path = "/guess/d1", selected: string | null = teamId) {
   return renderApp(
     backend,
     <Routes>
-      <Route path="/guess/:drawingId" element={<GuessScreen />} />
+      <Route
+        path="/guess/:drawingId"
+        element={
+          <>
+            <GuessScreen />
+            {/* what a banner's tap does: another drawing on the same screen */}
+            <Link to="/guess/d2">next drawing</Link>
+          </>
+        }
+      />
       <Route path="/correct/:points" element={<p>correct screen</p>} />
       <Route path="/wrong" element={<p>wrong screen</p>} />
       <Route path="/teams" element={<p>teams screen</p>} />
       <Route path="/" element={<p>home screen</p>} />
     </Routes>,
-    { user: me, path, teamId },
+    { user: me, path, teamId: selected ?? undefined },
   );
 }
 
@@ -165,6 +174,14 @@ describe("GuessScreen", () => {
     expect(location.state).toEqual({ notice: DRAWING_NOT_IN_TEAMS });
   });
 
+  it("leads a link opened with no team selected to the teams list, saying so", async () => {
+    // a fresh browser: the drawing is real, but no team is chosen to find it in
+    seedDrawing();
+    await openGuessScreen("/guess/d1", null);
+    await waitFor(() => expect(location.path).toBe("/teams"));
+    expect(location.state).toEqual({ notice: DRAWING_NOT_IN_TEAMS });
+  });
+
   it("treats a path that names no document as no drawing", async () => {
     await openGuessScreen("/guess/a.b");
     await screen.findByText("home screen");
@@ -173,8 +190,14 @@ describe("GuessScreen", () => {
   it("sends the user to the wrong screen after the fourth wrong attempt", async () => {
     seedDrawing({ guesses: [me.uid, artist.uid, me.uid, me.uid] });
     await openGuessScreen();
+    const said: string[] = [];
+    const watcher = new MutationObserver(() => said.push(document.body.textContent ?? ""));
+    watcher.observe(document.body, { subtree: true, childList: true, characterData: true });
     await guess("CAKE");
     await waitFor(() => expect(location.path).toBe("/wrong"));
+    watcher.disconnect();
+    // the last miss is told by the wrong screen, not by a flash of "0 attempts left"
+    expect(said.filter((text) => text.includes("attempts left."))).toEqual([]);
     expect(stored(drawingPath()).guesses).toEqual([me.uid, artist.uid, me.uid, me.uid, me.uid]);
   });
 
@@ -235,6 +258,25 @@ describe("GuessScreen", () => {
     expect(letterInputs(boxes())[3]?.disabled).toBe(true);
     expect(stored(drawingPath()).hints).toEqual([me.uid]);
     await screen.findByRole("button", { name: "Hint x 2" });
+    // a revealed letter is no guess: one stray tap must not spend an attempt
+    const button = screen.getByRole("button", { name: "Guess" });
+    expect(button).toHaveProperty("disabled", true);
+    typeGuess(boxes(), "I");
+    expect(button).toHaveProperty("disabled", false);
+  });
+
+  it("starts another drawing opened on the same screen with empty boxes", async () => {
+    seedDrawing();
+    seedDocs(backend, {
+      [`groups/${teamId}/drawings/d2`]: drawing(artist.uid, 4, { prompt: "KITE" }),
+    });
+    await openGuessScreen();
+    await waitFor(() => expect(letterInputs(boxes())).toHaveLength(8));
+    typeGuess(boxes(), "IC");
+    fireEvent.click(screen.getByRole("link", { name: "next drawing" }));
+    await waitFor(() => expect(letterInputs(boxes())).toHaveLength(4));
+    expect(letterInputs(boxes()).map((input) => input.value)).toEqual(["", "", "", ""]);
+    expect(screen.getByRole("button", { name: "Guess" })).toHaveProperty("disabled", true);
   });
 
   it.each<[string, () => Partial<Record<keyof DrawingDoc, Value>>]>([
@@ -243,10 +285,11 @@ describe("GuessScreen", () => {
       () => ({ guessedBy: [{ id: me.uid, name: "Gus", numberOfGuesses: 2, pointsAwarded: 300 }] }),
     ],
     ["on the user's own drawing", () => ({ userId: me.uid })],
-  ])("shows only the picture %s", async (_, fields) => {
+  ])("shows the picture and the word, and no guessing, %s", async (_, fields) => {
     seedDrawing(fields());
     await openGuessScreen();
     await screen.findByRole("img", { name: "The drawing to guess" });
+    expect(screen.getByTestId("guessed-note").textContent).toContain("ICE CREAM");
     expect(letterInputs(boxes())).toHaveLength(0);
     expect(screen.queryByRole("button", { name: /Hint/ })).toBeNull();
     expect(document.querySelectorAll("[data-used]")).toHaveLength(0);

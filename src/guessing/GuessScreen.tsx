@@ -19,6 +19,7 @@ import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
+import { GuessedNote } from "./GuessedNote.tsx";
 import { HintButton } from "./HintButton.tsx";
 import { LetterBoxes } from "./LetterBoxes.tsx";
 import "./GuessScreen.css";
@@ -48,6 +49,12 @@ export function GuessScreen() {
   const { drawingId: param } = useParams();
   // a path that names no document is treated as no drawing at all
   const drawingId = isDocumentId(param) ? param : undefined;
+  if (!drawingId) return <Navigate to={screens.home()} replace />;
+  // another drawing (a banner's tap) starts afresh: nothing typed on the last one carries over
+  return <GuessScreenOf key={drawingId} drawingId={drawingId} />;
+}
+
+function GuessScreenOf({ drawingId }: { drawingId: string }) {
   const { database, analytics, keyboard } = usePlatform();
   const { userData } = useSession();
   const { teamId } = useTeamSelection();
@@ -76,6 +83,8 @@ export function GuessScreen() {
   navigateRef.current = navigate;
   // not in the selected team (a link of another team) or refused: not the network's fault
   const missing =
+    // no team selected (a fresh browser opening a link): the drawing can be in none of them
+    !teamId ||
     drawing.result?.exists === false ||
     (drawing.error instanceof DatabaseError && drawing.error.code === "permission-denied");
   useEffect(() => {
@@ -91,7 +100,7 @@ export function GuessScreen() {
   }, [attempts, drawingId]);
 
   async function handleSubmit(text: string) {
-    if (saving || !doc || !teamId || !drawingId || !userData) return;
+    if (saving || !doc || !teamId || !userData) return;
     setGuess("");
     setError("");
     setMissedAt(null);
@@ -119,7 +128,6 @@ export function GuessScreen() {
     setSaving(false);
   }
 
-  if (!drawingId) return <Navigate to={screens.home()} replace />;
   const keyboardShown = keyboardHeight !== null;
   const size = keyboardShown ? SHRUNK : "100%";
   return (
@@ -148,6 +156,7 @@ export function GuessScreen() {
             ) : null}
             {guessing ? <HintButton /> : null}
           </div>
+          {doc && !guessing ? <GuessedNote drawing={doc} userId={userId} /> : null}
           {guessing ? (
             <div className="guess-screen__guess">
               <LetterBoxes
@@ -167,7 +176,8 @@ export function GuessScreen() {
                   </span>
                 ) : error ? (
                   <ValidationMessage>{error}</ValidationMessage>
-                ) : missedAt !== null ? (
+                ) : missedAt !== null && Math.max(attempts, missedAt) < MAX_ATTEMPTS ? (
+                  // the last miss says nothing here: the wrong screen is on its way
                   <p className="guess-screen__miss">
                     {missMessage(MAX_ATTEMPTS - Math.max(attempts, missedAt))}
                   </p>

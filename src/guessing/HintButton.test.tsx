@@ -10,7 +10,7 @@ import { seedDocs, updateDocs } from "../../server/testing.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
 import { drawing, membershipPath } from "../testing/builders.ts";
 import { memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
-import { ALL_SHOWN, HintButton } from "./HintButton.tsx";
+import { ALL_SHOWN, HintButton, ON_HOLD } from "./HintButton.tsx";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
@@ -135,7 +135,10 @@ describe("HintButton", () => {
       [myMembershipPath()]: { hintsUsedToday: { date: startOfToday(), numberOfHints: 3 } },
     });
     await openButton();
-    fireEvent.click(await screen.findByRole("button", { name: "Hint x 0" }));
+    const spent = await screen.findByRole("button", { name: "Hint x 0" });
+    // still pressable, but it no longer looks it
+    expect(spent.hasAttribute("data-empty")).toBe(true);
+    fireEvent.click(spent);
     await app?.caughtUp();
     expect(stored(drawingPath()).hints).toEqual([]);
     expect(screen.queryByRole("alert")).toBeNull();
@@ -164,4 +167,33 @@ describe("HintButton", () => {
     await screen.findByRole("button", { name: "Hint x 2" });
     expect(stored(myMembershipPath()).hintsUsedToday).toEqual({ date: firstDay, numberOfHints: 1 });
   });
+
+  // hints used in a time zone 7 h further east, whose day began 7 h before this phone's
+  it.each([
+    { hour: 10, label: "Hint x 1", after: 3, hints: 1 },
+    { hour: 20, label: "Hint x 0", after: 2, hints: 0 },
+  ])(
+    "after flying west, at $hour:00 reads $label and spends only what the server takes",
+    async ({ hour, label, after, hints }) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      const now = new Date();
+      vi.setSystemTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hour));
+      const east = Timestamp.fromMillis(startOfToday().toMillis() - 7 * 3600_000);
+      updateDocs(backend, {
+        [myMembershipPath()]: { hintsUsedToday: { date: east, numberOfHints: 2 } },
+      });
+      await openButton();
+      const button = await screen.findByRole("button", { name: label });
+      expect(screen.queryByText(ON_HOLD) !== null).toBe(hints === 0);
+      fireEvent.click(button);
+      if (hints > 0) await screen.findByRole("button", { name: "Hint x 0" });
+      await app?.caughtUp();
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(stored(drawingPath()).hints).toHaveLength(hints);
+      expect(stored(myMembershipPath()).hintsUsedToday).toEqual({
+        date: east,
+        numberOfHints: after,
+      });
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { useParams } from "react-router";
 import { startOfToday } from "../../common/days.ts";
-import { hintsRemaining } from "../../common/hints.ts";
+import { hintsOnHold, hintsRemaining } from "../../common/hints.ts";
 import { drawingPath } from "../model/drawings.ts";
 import { MISSING_USER_DATA, takeHint } from "../model/guesses.ts";
 import { resetDailyHints, useMembership } from "../model/memberships.ts";
@@ -14,6 +14,8 @@ import "./HintButton.css";
 
 const NOT_SAVED = "That hint did not go through. Please try again.";
 export const ALL_SHOWN = "Every hint letter is already showing.";
+/** Why there are none: today's were used in another time zone, and this day began too soon after. */
+export const ON_HOLD = "You used today's hints in another time zone. New ones come at midnight.";
 
 /**
  * Spends one of today's three hints in the selected team on the drawing of the route, and
@@ -59,17 +61,26 @@ export function HintButton() {
     }
   }
 
+  const remaining = hintsRemaining(membership?.data, today);
+  const onHold = hintsOnHold(membership?.data, today);
+  const note = message || (onHold ? ON_HOLD : "");
   return (
     <div className="hint-button">
-      <button type="button" className="hint-button__button" onClick={press}>
+      <button
+        type="button"
+        className="hint-button__button"
+        // still pressable (a press with none left does nothing), but no longer looks it
+        data-empty={remaining === 0 || undefined}
+        onClick={press}
+      >
         <Icon name="lightbulb" size={18} />
         <span>
-          <strong>Hint</strong> x {hintsRemaining(membership?.data, today)}
+          <strong>Hint</strong> x {remaining}
         </span>
       </button>
-      {message ? (
-        <p role="alert" className="hint-button__message">
-          {message}
+      {note ? (
+        <p role={message ? "alert" : "note"} className="hint-button__message">
+          {note}
         </p>
       ) : null}
     </div>

@@ -160,8 +160,12 @@ export function LetterBoxes({
     if (prompt?.[p] !== " ") letterNumbers.set(p, letterNumbers.size + 1);
   }
   const attemptsLeft = Math.max(0, MAX_ATTEMPTS - guessesTaken);
-  // the visible control waits for a letter, so a stray tap never spends an attempt
-  const hasLetter = shown.some((letter) => letter !== "");
+  // the visible control waits for a letter the user typed (or a word fully revealed), so a
+  // stray tap never spends an attempt; revealed letters alone are no guess
+  const letterBoxCount = letterNumbers.size;
+  const hasLetter =
+    current.values.some((letter, p) => letter !== "" && !revealed.has(p)) ||
+    (letterBoxCount > 0 && revealed.size >= letterBoxCount);
 
   return (
     // Taps on the card outside the boxes are a shortcut to the first box; keyboard users reach

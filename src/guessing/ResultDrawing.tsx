@@ -12,13 +12,7 @@ import { useTeamSelection } from "../session/TeamSelection.tsx";
  * parameter; nothing for a path without one, or one that names no drawing of the team.
  */
 export function ResultDrawingActions() {
-  const [params] = useSearchParams();
-  const param = params.get("drawing") ?? undefined;
-  const drawingId = isDocumentId(param) ? param : undefined;
-  const { teamId } = useTeamSelection();
-  const { userData } = useSession();
-  const drawing = useDrawing(teamId, drawingId).result;
-  const doc = drawing?.exists ? drawing.data : undefined;
+  const { teamId, drawingId, doc, userData } = useResultDrawing();
   const artistName = useUser(doc?.userId).result?.data?.firstName || undefined;
   if (!teamId || !drawingId || !doc) return null;
   const isOwn = doc.userId === userData?.id;
@@ -31,5 +25,28 @@ export function ResultDrawingActions() {
       promptVisible={promptVisible}
       artistName={artistName}
     />
+  );
+}
+
+/** The drawing the result screen's `drawing` parameter names, in the selected team. */
+function useResultDrawing() {
+  const [params] = useSearchParams();
+  const param = params.get("drawing") ?? undefined;
+  const drawingId = isDocumentId(param) ? param : undefined;
+  const { teamId } = useTeamSelection();
+  const { userData } = useSession();
+  const drawing = useDrawing(teamId, drawingId).result;
+  const doc = drawing?.exists ? drawing.data : undefined;
+  return { teamId, drawingId, doc, userData };
+}
+
+/** The word of the drawing whose attempts ran out, once the user may see it. */
+export function ResultPrompt() {
+  const { doc, userData } = useResultDrawing();
+  if (!doc || !guessingState(doc, userData?.id).promptVisible) return null;
+  return (
+    <p className="result-screen__prompt">
+      The word was <strong>{doc.prompt.toUpperCase()}</strong>
+    </p>
   );
 }

@@ -3,8 +3,10 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
+import { seedDocs } from "../../server/testing.ts";
 import { pictures } from "../assets/pictures.ts";
-import { signedInUser } from "../testing/accounts.ts";
+import { seedTeam, signedInUser } from "../testing/accounts.ts";
+import { drawing } from "../testing/builders.ts";
 import { location, memoryBackend, renderApp } from "../testing/renderApp.tsx";
 import { CorrectScreen } from "./CorrectScreen.tsx";
 import { WrongScreen } from "./WrongScreen.tsx";
@@ -112,5 +114,33 @@ describe("WrongScreen", () => {
     const bear = document.querySelector(".result-screen__bear") as HTMLImageElement;
     expect(bear.getAttribute("src")).toBe(pictures.shockedBear);
     expect(message.compareDocumentPosition(bear) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it.each([
+    ["out of attempts", 4, "The word was ICE CREAM"],
+    // a path edited by hand never gives the word away to someone still guessing
+    ["still guessing", 3, null],
+  ])("tells the word to a member %s", async (_, misses, said) => {
+    backend = memoryBackend();
+    const artist = await signedInUser(backend);
+    const me = await signedInUser(backend);
+    const teamId = seedTeam(backend, [artist.uid, me.uid]);
+    seedDocs(backend, {
+      [`groups/${teamId}/drawings/d1`]: drawing(artist.uid, 5, {
+        guesses: Array(misses).fill(me.uid),
+      }),
+    });
+    const app = await renderApp(
+      backend,
+      <Routes>
+        <Route path="/wrong" element={<WrongScreen />} />
+      </Routes>,
+      { user: me, path: "/wrong?drawing=d1", teamId },
+    );
+    if (said) expect((await screen.findByText(/The word was/)).textContent).toBe(said);
+    else {
+      await app.caughtUp();
+      expect(screen.queryByText(/The word was/)).toBeNull();
+    }
   });
 });

@@ -3,7 +3,7 @@ import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
-import { ResultDrawingActions } from "./ResultDrawing.tsx";
+import { ResultDrawingActions, ResultPrompt } from "./ResultDrawing.tsx";
 import "./ResultScreen.css";
 
 /** Shown once every attempt on a drawing is used up. */
@@ -14,6 +14,7 @@ export function WrongScreen() {
       <div className="result-screen">
         <div className="result-screen__middle">
           <p className="result-screen__message">Better luck next time!</p>
+          <ResultPrompt />
           <img className="result-screen__bear" src={pictures.shockedBear} alt="" />
         </div>
         <ResultDrawingActions />

@@ -9,7 +9,7 @@ import type { LocalBackend } from "../../server/backend.ts";
 import { memoryBackend, seedDocs, signedInClient, type TestUser } from "../../server/testing.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
-import { useTodaysDrawings } from "./drawings.ts";
+import { addDrawing, useTodaysDrawings } from "./drawings.ts";
 import { useTeamMembers } from "./memberships.ts";
 
 let backend: LocalBackend;
@@ -83,5 +83,50 @@ describe("teamMembers", () => {
     await waitFor(() =>
       expect(result.current.result?.find((u) => u.id === "u07")?.firstName).toBe("Renamed"),
     );
+  });
+});
+
+describe("addDrawing", () => {
+  const PNG =
+    "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==";
+  const midnightDaysAgo = (n: number) => {
+    const d = startOfToday().toDate();
+    return Timestamp.fromDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() - n));
+  };
+
+  it.each<[string, number, number]>([
+    // the copy says yesterday, 4 days: so does the server, and the run goes on
+    ["a streak as the server holds it moves on", 4, 5],
+    // the server holds a run that ended the day before yesterday: the copy was out of date
+    ["a streak from an out-of-date copy is left out, the drawing posted", 9, 9],
+  ])("%s", async (_name, serverDays, kept) => {
+    await setUp();
+    const membership = `userGroup/${viewer.uid}_g1`;
+    const todaysPrompt = { date: startOfToday(), prompt: "kite" };
+    seedDocs(backend, {
+      "groups/g1": { name: "Team", createdBy: viewer.uid },
+      [membership]: {
+        userId: viewer.uid,
+        groupId: "g1",
+        points: 0,
+        todaysPrompt,
+        streak: {
+          days: serverDays,
+          lastDay: midnightDaysAgo(serverDays === 4 ? 1 : 2),
+          drawingId: "old",
+        },
+      },
+    });
+    const copy = { days: 4, lastDay: midnightDaysAgo(1), drawingId: "old" };
+    const id = await addDrawing(viewer.db, {
+      teamId: "g1",
+      userId: viewer.uid,
+      prompt: "kite",
+      picture: PNG,
+      membership: { path: membership, data: { todaysPrompt, streak: copy } },
+    });
+    expect(backend.store.get(`groups/g1/drawings/${id}`)?.data.prompt).toBe("kite");
+    const streak = backend.store.get(membership)?.data.streak as Record<string, Value>;
+    expect(streak.days).toBe(kept);
   });
 });

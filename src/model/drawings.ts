@@ -2,11 +2,18 @@
 // member's drawings, and posting a finished drawing.
 
 import { useRef } from "react";
-import type { Database, DocSnapshot, Query, QueryDoc } from "../../common/database.ts";
+import {
+  type Database,
+  DatabaseError,
+  type DocSnapshot,
+  type Query,
+  type QueryDoc,
+} from "../../common/database.ts";
 import { startOfToday, startOfTomorrow } from "../../common/days.ts";
-import type { DrawingDoc } from "../../common/documents.ts";
+import type { DrawingDoc, UserGroupDoc } from "../../common/documents.ts";
 import { serverTimestamp } from "../../common/fieldValues.ts";
 import { parseDocPath, replayPathOf } from "../../common/paths.ts";
+import { nextStreakDays } from "../../common/streaks.ts";
 import type { Timestamp } from "../../common/Timestamp.ts";
 import { type Live, useLiveDoc, useLiveQueries, useLiveQuery } from "./live.ts";
 import { pickHintIndexes } from "./prompts.ts";
@@ -63,14 +70,21 @@ export function useTodaysDrawings(teamId: string | undefined): Live<QueryDoc<Dra
   return useLiveQuery<DrawingDoc>(teamId ? todaysDrawingsQuery(teamId, bounds, true) : null);
 }
 
+/** What a team card needs of today's drawings: who drew each, and who guessed it how often. */
+export const GUESSING_STATE_FIELDS = ["userId", "guesses", "guessedBy"] as const;
+export type GuessingState = Pick<DrawingDoc, (typeof GUESSING_STATE_FIELDS)[number]>;
+
 /**
- * Today's drawings of a team, fields only (a team card). The day bounds are taken at every
- * drawing of the caller, so a card shown after midnight asks for the new day (within one day
- * the bounds, and so the subscription, stay the same).
+ * Today's drawings of a team, only their guessing state (a team card shows no drawing). The
+ * day bounds are taken at every drawing of the caller, so a card shown after midnight asks for
+ * the new day (within one day the bounds, and so the subscription, stay the same).
  */
-export function useTeamDrawingsToday(teamId: string): Live<DrawingDoc[]> {
+export function useTeamDrawingsToday(teamId: string): Live<GuessingState[]> {
   const bounds = { start: startOfToday(), end: startOfTomorrow() };
-  const live = useLiveQuery<DrawingDoc>(todaysDrawingsQuery(teamId, bounds, false));
+  const live = useLiveQuery<GuessingState>({
+    ...todaysDrawingsQuery(teamId, bounds, false),
+    select: GUESSING_STATE_FIELDS,
+  });
   return { ...live, result: live.result?.map((d) => d.data) };
 }
 
@@ -147,6 +161,8 @@ export interface DrawingPost {
   picture: string;
   /** The board's strokes in their stored form, for the replay; none when they aren't kept. */
   strokes?: string | null;
+  /** The poster's membership of the team: its streak moves on in the same commit. */
+  membership?: { path: string; data: Pick<UserGroupDoc, "streak" | "todaysPrompt"> };
 }
 
 /**
@@ -155,10 +171,9 @@ export interface DrawingPost {
  */
 export async function addDrawing(
   database: Pick<Database, "batch">,
-  { teamId, userId, prompt, picture, strokes }: DrawingPost,
+  { teamId, userId, prompt, picture, strokes, membership }: DrawingPost,
 ): Promise<string> {
-  const batch = database.batch();
-  const path = batch.add(drawingsPath(teamId), {
+  const drawing = {
     userId,
     svg: picture,
     createdOn: serverTimestamp(),
@@ -167,8 +182,30 @@ export async function addDrawing(
     guesses: [],
     hints: [],
     indexesToReveal: pickHintIndexes(prompt),
-  });
+  };
+  const batch = database.batch();
+  const path = batch.add(drawingsPath(teamId), drawing);
   if (strokes) batch.create(replayPathOf(path), { strokes });
-  await batch.commit();
+  // the poster's day began at the midnight of their prompt
+  const lastDay = membership?.data.todaysPrompt?.date;
+  if (!membership || !lastDay) {
+    await batch.commit();
+    return parseDocPath(path).id;
+  }
+  const days = nextStreakDays(membership.data.streak, lastDay);
+  batch.update(membership.path, {
+    streak: { days, lastDay, drawingId: parseDocPath(path).id },
+  });
+  try {
+    await batch.commit();
+  } catch (error) {
+    if (!(error instanceof DatabaseError) || error.code !== "permission-denied") throw error;
+    // a streak worked out from a copy of the membership that was out of date must not keep
+    // the drawing out: it is posted without it, and the streak starts again from the next
+    const again = database.batch();
+    again.create(path, drawing);
+    if (strokes) again.create(replayPathOf(path), { strokes });
+    await again.commit();
+  }
   return parseDocPath(path).id;
 }

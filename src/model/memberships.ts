@@ -2,8 +2,9 @@
 // today's hint count. One query builder per question, shared by every hook that asks it.
 import type { Database, Query, QueryDoc } from "../../common/database.ts";
 import type { UserDoc, UserGroupDoc } from "../../common/documents.ts";
-import { serverTimestamp } from "../../common/fieldValues.ts";
+import { deleteField, serverTimestamp } from "../../common/fieldValues.ts";
 import { needsDailyReset } from "../../common/hints.ts";
+import type { ReminderSetting } from "../../common/reminders.ts";
 import type { Timestamp } from "../../common/Timestamp.ts";
 import { type Live, NOT_STARTED, useLiveQuery, useLiveQueryIn } from "./live.ts";
 import { useUsersOf } from "./users.ts";
@@ -82,11 +83,15 @@ export function useSharedMemberships(
 
 /**
  * The members of a team as user documents: its memberships first, then their users. Loading
- * until both have arrived; a team without memberships has no members.
+ * until both have arrived; a team without memberships has no members. With `select`, only
+ * those fields of each user.
  */
-export function useTeamMembers(teamId: string | undefined): Live<UserDoc[]> {
+export function useTeamMembers(
+  teamId: string | undefined,
+  select?: readonly (keyof UserDoc)[],
+): Live<UserDoc[]> {
   const memberships = useTeamMemberships(teamId);
-  const users = useUsersOf(memberships.result?.map((m) => m.data.userId) ?? null);
+  const users = useUsersOf(memberships.result?.map((m) => m.data.userId) ?? null, select);
   if (teamId === undefined) return NOT_STARTED;
   if (!memberships.result) return { ...memberships, result: undefined };
   return users;
@@ -133,3 +138,17 @@ export async function resetDailyHints(
   if (!membership || !needsDailyReset(membership.data, today)) return;
   await database.update(membership.path, { hintsUsedToday: { date: today, numberOfHints: 0 } });
 }
+
+/** Turns the member's daily reminder in a team on (at an hour of their zone) or off (null). */
+export function saveReminder(
+  database: Pick<Database, "update">,
+  membershipPath: string,
+  reminder: ReminderSetting | null,
+): Promise<void> {
+  return database.update(membershipPath, {
+    reminder: reminder ? { hour: reminder.hour, timeZone: reminder.timeZone } : deleteField(),
+  });
+}
+
+/** The phone's own zone, which a reminder's hour is counted in. */
+export const phoneTimeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Database, QuerySnapshot, Value } from "../../common/database.ts";
 import { startOfToday } from "../../common/days.ts";
+import { wordListOf } from "../../common/promptWords.ts";
 import type { RandomSource } from "../../common/random.ts";
-import { choosePrompt, NoPromptsError, pickHintIndexes, wordListOf } from "./prompts.ts";
+import { choosePrompt, NoPromptsError, pickHintIndexes } from "./prompts.ts";
 
 const fixed =
   (...words: number[]): RandomSource =>

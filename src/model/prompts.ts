@@ -4,6 +4,7 @@ import type { Database, Value } from "../../common/database.ts";
 import { startOfToday } from "../../common/days.ts";
 import type { UserGroupDoc } from "../../common/documents.ts";
 import { REVEAL_POSITIONS } from "../../common/limits.ts";
+import { wordListOf } from "../../common/promptWords.ts";
 import { cryptoSource, type RandomSource, randomChoice, sample } from "../../common/random.ts";
 import type { Timestamp } from "../../common/Timestamp.ts";
 import { saveTodaysPrompt } from "./memberships.ts";
@@ -27,26 +28,6 @@ export class NoPromptsError extends Error {
 export function pickHintIndexes(prompt: string, source: RandomSource = cryptoSource): number[] {
   const positions = Array.from(prompt, (char, i) => (char === " " ? -1 : i)).filter((i) => i >= 0);
   return sample(positions, REVEAL_POSITIONS, source);
-}
-
-/**
- * Every word of every prompt list, in one flat list. Lists may nest to any depth; repeats stay
- * (a word listed twice is twice as likely), and anything that is not a non-blank string is
- * left out, since it could never be drawn or typed.
- */
-export function wordListOf(lists: readonly Value[]): string[] {
-  const words: string[] = [];
-  // Walked with an explicit stack: a pathologically deep list must not overflow the call stack.
-  const pending: Value[] = [...lists].reverse();
-  while (pending.length > 0) {
-    const item = pending.pop();
-    if (typeof item === "string") {
-      if (item.trim().length > 0) words.push(item);
-    } else if (Array.isArray(item)) {
-      for (let i = item.length - 1; i >= 0; i--) pending.push(item[i] as Value);
-    }
-  }
-  return words;
 }
 
 /** The words a team has not drawn since its list was last emptied (exact text comparison). */

@@ -2,7 +2,7 @@
 import { renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Database, Value } from "../../common/database.ts";
+import type { Database, Query, Value } from "../../common/database.ts";
 import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { memoryBackend, seedDocs, signedInClient, type TestUser } from "../../server/testing.ts";
@@ -18,85 +18,82 @@ afterEach(() => {
   backend?.close();
 });
 
-/** Noon, local time, `daysAgo` days before today. */
-const noonDaysAgo = (daysAgo: number) => {
+/** Local midnight `daysAgo` days before today. */
+const midnightDaysAgo = (daysAgo: number) => {
   const now = new Date();
-  return Timestamp.fromDate(
-    new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 12),
-  );
+  return Timestamp.fromDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo));
 };
 
-/** A team of the viewer where "artist" posted on each of the given days before today. */
-async function postedOn(daysAgo: readonly number[]) {
+/**
+ * A team of the viewer where "artist" keeps `streak` on their membership, and has a year of
+ * drawings that the streak must not read.
+ */
+async function keeps(streak: Record<string, Value> | undefined, watched: Query[] = []) {
   backend = memoryBackend();
   viewer = await signedInClient(backend, "viewer");
   const docs: Record<string, Record<string, Value>> = {
     "groups/g1": { name: "Team", createdBy: viewer.uid },
     "userGroup/m1": { userId: viewer.uid, groupId: "g1", points: 0 },
+    "userGroup/m2": { userId: "artist", groupId: "g1", points: 0, ...(streak ? { streak } : {}) },
   };
-  for (const d of daysAgo) {
+  for (let d = 0; d < 365; d++) {
     docs[`groups/g1/drawings/d${d}`] = {
       userId: "artist",
       prompt: "cat",
-      createdOn: noonDaysAgo(d),
+      createdOn: midnightDaysAgo(d),
     };
   }
   seedDocs(backend, docs);
-  const platform = { database: viewer.db } as unknown as Platform;
+  const counting: Pick<Database, "watchQuery"> = {
+    watchQuery: (query, observer) => {
+      watched.push(query);
+      return viewer.db.watchQuery(query, observer);
+    },
+  };
+  const platform = { database: counting } as unknown as Platform;
   return ({ children }: { children: ReactNode }) => (
     <PlatformProvider platform={platform}>{children}</PlatformProvider>
   );
 }
 
-const range = (from: number, to: number) =>
-  Array.from({ length: to - from + 1 }, (_, i) => from + i);
-
 describe("useStreak", () => {
-  it.each<[string, number[], string]>([
-    ["a run inside the first week", [0, 1, 2], "3"],
-    ["a run that ends yesterday", [1, 2, 3, 4], "4"],
-    ["a run past the first week, read in a wider window", range(0, 12), "13"],
-    ["a run that stops at a gap, whatever lies before it", [0, 1, ...range(3, 40)], "2"],
-    ["a run longer than the widest window", range(0, 75), "60+"],
-  ])("%s", async (_name, days, label) => {
-    const wrapper = await postedOn(days);
+  it.each<[string, Record<string, Value> | undefined, string, boolean]>([
+    ["a run posted today", { days: 3, lastDay: midnightDaysAgo(0), drawingId: "d0" }, "3", true],
+    [
+      "a run that ends yesterday",
+      { days: 40, lastDay: midnightDaysAgo(1), drawingId: "d1" },
+      "40",
+      false,
+    ],
+    [
+      "a run that ended the day before: gone",
+      { days: 9, lastDay: midnightDaysAgo(2), drawingId: "d2" },
+      "0",
+      false,
+    ],
+    [
+      "a long run, shown whole",
+      { days: 365, lastDay: midnightDaysAgo(0), drawingId: "d0" },
+      "365",
+      true,
+    ],
+    ["no streak kept", undefined, "0", false],
+    ["a malformed streak", { days: "many" }, "0", false],
+  ])("%s", async (_name, streak, label, today) => {
+    const watched: Query[] = [];
+    const wrapper = await keeps(streak, watched);
     const { result } = renderHook(() => useStreak("g1", "artist"), { wrapper });
     await waitFor(() => {
       expect(result.current.loading).toBe(false);
       expect(result.current.result && streakLabel(result.current.result)).toBe(label);
     });
-  });
-
-  it("reads no more than the widest window, however long the history", async () => {
-    await postedOn(range(0, 75));
-    // the same client, counting the documents each query delivers
-    const delivered: number[] = [];
-    const counting: Pick<Database, "watchQuery"> = {
-      watchQuery: (query, observer) =>
-        viewer.db.watchQuery(query, {
-          next: (s) => {
-            delivered.push(s.docs.length);
-            observer.next(s as never);
-          },
-          error: (e) => observer.error(e),
-        }),
-    };
-    const platform = { database: counting } as unknown as Platform;
-    const { result } = renderHook(() => useStreak("g1", "artist"), {
-      wrapper: ({ children }) => (
-        <PlatformProvider platform={platform}>{children}</PlatformProvider>
-      ),
-    });
-    // "8+" and "31+" show on the way: the widest window's "60+" is the end
-    await waitFor(() =>
-      expect(result.current.result && streakLabel(result.current.result)).toBe("60+"),
-    );
-    // a week and today, a month and today, then 60 days and today: never all 76
-    expect(delivered).toEqual([8, 31, 61]);
+    expect(result.current.result?.today).toBe(today);
+    // the team's memberships alone: no drawing is read for a streak
+    expect(watched.map((q) => q.collection)).toEqual(["userGroup"]);
   });
 
   it("is not started without a member", async () => {
-    const wrapper = await postedOn([0]);
+    const wrapper = await keeps(undefined);
     const { result } = renderHook(() => useStreak("g1", undefined), { wrapper });
     expect(result.current).toEqual({ result: undefined, loading: false, error: undefined });
   });

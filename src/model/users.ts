@@ -13,9 +13,16 @@ export function useUser(userId: string | undefined): Live<DocSnapshot<UserDoc>> 
   return useLiveDoc<UserDoc>(userId ? userPath(userId) : null);
 }
 
-/** The users of these ids, in id order; not started without a list, none for an empty one. */
-export function useUsersOf(userIds: readonly string[] | null): Live<UserDoc[]> {
-  const live = useLiveQueryIn<UserDoc>({ collection: "users" }, { documentId: true }, userIds);
+/**
+ * The users of these ids, in id order; not started without a list, none for an empty one.
+ * With `select`, only those fields of each (a list of names reads no pictures).
+ */
+export function useUsersOf(
+  userIds: readonly string[] | null,
+  select?: readonly (keyof UserDoc)[],
+): Live<UserDoc[]> {
+  const base = select ? { collection: "users", select } : { collection: "users" };
+  const live = useLiveQueryIn<UserDoc>(base, { documentId: true }, userIds);
   return { ...live, result: live.result?.map((u) => u.data) };
 }
 

@@ -49,6 +49,11 @@ export interface GoogleSignInResult {
 export interface NativeSignIn {
   signInWithApple(): Promise<AppleSignInResult>;
   signInWithGoogle(): Promise<GoogleSignInResult>;
+  /**
+   * True where no real provider stands behind the sign-in (the local build's email accounts):
+   * the sign-in screen then offers one plain email sign-in, never a provider's name.
+   */
+  readonly emailAccounts?: boolean;
 }
 
 export type AnalyticsEventName =

@@ -4,7 +4,10 @@ import { screens } from "../../common/screens.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { useTeamSelection } from "./TeamSelection.tsx";
 
-/** A tap on a new-drawing notification selects its team and opens the guess screen. */
+/**
+ * A tap on a new-drawing notification selects its team and opens the guess screen; on a
+ * reminder, it opens the team's drawing screen.
+ */
 export function NotificationTapListener() {
   const platform = usePlatform();
   const selection = useTeamSelection();
@@ -14,7 +17,14 @@ export function NotificationTapListener() {
   useEffect(() => {
     platform.push.addActionListener(({ actionId, notification }) => {
       const data = notification.data;
-      if (actionId !== "tap" || data.type !== "newDrawing") return;
+      if (actionId !== "tap") return;
+      if (data.type === "reminder" && typeof data.groupId === "string") {
+        setTeamId(data.groupId);
+        store.save(data.groupId);
+        navigate(screens.drawing());
+        return;
+      }
+      if (data.type !== "newDrawing") return;
       if (typeof data.groupId !== "string" || typeof data.drawingId !== "string") return;
       setTeamId(data.groupId);
       store.save(data.groupId);

@@ -15,6 +15,7 @@ import { Placeholder } from "../ui/Placeholder.tsx";
 import { InvitePanel } from "./InvitePanel.tsx";
 import { inviteLinkFor, type ShareOutcome, shareInviteLink } from "./inviteLink.ts";
 import { MemberRow } from "./MemberRow.tsx";
+import { ReminderSection } from "./ReminderSection.tsx";
 import { TeamNameForm } from "./TeamNameForm.tsx";
 import "./CreateTeamScreen.css";
 
@@ -122,6 +123,10 @@ function TeamSetUp({ teamId }: { teamId: string }) {
         ) : members.error ? null : (
           <Placeholder height={60} radius={16} />
         )}
+      </LabelledSection>
+
+      <LabelledSection header="Daily reminder">
+        <ReminderSection teamId={teamId} />
       </LabelledSection>
 
       <LabelledSection header="Invite friends">

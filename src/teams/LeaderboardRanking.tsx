@@ -43,6 +43,11 @@ export function LeaderboardRanking({ order }: LeaderboardRankingProps) {
           ) : (
             <div className="leaderboard-ranking__podium">
               <TopThree orderBy={order} />
+              {order === "week" && rows.some((r) => !r.data.weeklyPoints) ? (
+                <p className="leaderboard-ranking__podium-note">
+                  Only this week's points make the podium.
+                </p>
+              ) : null}
             </div>
           )}
           <h2 className="leaderboard-ranking__label">

@@ -52,14 +52,30 @@ describe("LeaderboardScreen", () => {
     expect(rowsOf(week)).toEqual([bob.uid, ann.uid, cat.uid]);
     await waitFor(() => expect(rowsOf(all)).toEqual([ann.uid, cat.uid, bob.uid]));
 
-    // a member without weekly points stays off the weekly podium
+    // a member without weekly points stays off the weekly podium, and the podium says why
     await waitFor(() => expect(podium(week)).toEqual([ann.uid, bob.uid, null]));
+    expect(within(week).getByText("Only this week's points make the podium.")).toBeTruthy();
     expect(podium(all)).toEqual([cat.uid, ann.uid, bob.uid]);
 
     const [weekFirst] = within(week).getAllByTestId("leaderboard-row");
     expect(weekFirst?.textContent).toMatch(/^1.*250 pts$/);
     expect(weekFirst?.className).toContain("leaderboard-card--leader");
     await waitFor(() => expect(within(weekFirst as HTMLElement).getByText("Bob")).toBeTruthy());
+  });
+
+  it("names the same member first on the podium and in the rows when points are equal", async () => {
+    const { ann, bob, cat, teamId, membership } = await teamOfThree();
+    updateDocs(backend, { [membership(ann.uid)]: { points: 700, weeklyPoints: 40 } });
+    updateDocs(backend, { [membership(bob.uid)]: { points: 700, weeklyPoints: 40 } });
+    updateDocs(backend, { [membership(cat.uid)]: { points: 700, weeklyPoints: 40 } });
+    await renderApp(backend, <LeaderboardScreen />, { user: ann, teamId });
+    await waitFor(() => expect(rowsOf(slides().all)).toHaveLength(3));
+    for (const slide of [slides().week, slides().all]) {
+      const [first, second, third] = rowsOf(slide);
+      await waitFor(() => expect(podium(slide)).toEqual([second, first, third]));
+    }
+    // everyone scored this week: no word about who the weekly podium leaves out
+    expect(within(slides().week).queryByText(/Only this week's points/)).toBeNull();
   });
 
   it("names the team it ranks and the members on the podium, one control per row", async () => {
@@ -103,9 +119,9 @@ describe("LeaderboardScreen", () => {
     const { week, all } = slides();
     expect(within(week).getByText("No points yet this week")).toBeTruthy();
     expect(within(week).queryByTestId("podium")).toBeNull();
-    // with 0 points both still take places on the lifetime podium, in the query's order
-    // (memberships by document id, which here follows the user id)
-    const [first, second] = [ann.uid, bob.uid].sort();
+    // with 0 points both still take places on the lifetime podium, in the rows' order
+    await waitFor(() => expect(rowsOf(all)).toHaveLength(2));
+    const [first, second] = rowsOf(all);
     await waitFor(() => expect(podium(all)).toEqual([second, first, null]));
   });
 

@@ -1,5 +1,5 @@
 import * as Tabs from "@radix-ui/react-tabs";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { useHasDrawnIn } from "../model/drawings.ts";
 import { useSharedMemberships, useUserMemberships } from "../model/memberships.ts";
 import { useSession } from "../session/Session.tsx";
@@ -12,7 +12,14 @@ import "./ProfileDrawings.css";
  * The profile user's drawings, one tab per team the viewer shares with them. It opens on the
  * first team where they have drawn something, when there is one.
  */
-export function ProfileDrawings({ userId }: { userId: string | undefined }) {
+export function ProfileDrawings({
+  userId,
+  onShownTeam,
+}: {
+  userId: string | undefined;
+  /** Hears the team of the tab on view, so what the profile says beside it is of that team. */
+  onShownTeam?: (teamId: string | undefined) => void;
+}) {
   const { user } = useSession();
   const mine = useUserMemberships(user?.uid);
   const viewerTeamIds = mine.result?.map((m) => m.data.groupId);
@@ -23,11 +30,14 @@ export function ProfileDrawings({ userId }: { userId: string | undefined }) {
     userId,
   );
   const [picked, setPicked] = useState<string | undefined>(undefined);
+  const loading = mine.loading || shared.loading || drawn.loading;
+  const withDrawings = drawn.result?.indexOf(true) ?? -1;
+  const opened = String(Math.max(0, withDrawings));
+  const shownTeam = loading ? undefined : memberships[Number(picked ?? opened)]?.data.groupId;
+  useEffect(() => onShownTeam?.(shownTeam), [onShownTeam, shownTeam]);
 
   if (mine.loading || shared.loading || drawn.loading) return <ProfileLoadingPlaceholder />;
   if (memberships.length === 0 || !userId) return null;
-  const withDrawings = drawn.result?.indexOf(true) ?? -1;
-  const opened = String(Math.max(0, withDrawings));
 
   return (
     <Tabs.Root value={picked ?? opened} onValueChange={setPicked} className="profile-drawings">

@@ -7,7 +7,7 @@ import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs as seed, updateDocs } from "../../server/testing.ts";
 import { PROFILE_PAGE_SIZE } from "../model/drawings.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
-import { drawing, membershipPath, PNG, user } from "../testing/builders.ts";
+import { drawing, keptStreak, membershipPath, PNG, user } from "../testing/builders.ts";
 import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
 import { ProfileScreen } from "./ProfileScreen.tsx";
 
@@ -129,27 +129,30 @@ describe("ProfileScreen", () => {
     await waitFor(() => expect(shownDrawings()).toEqual(["s1"]));
   });
 
-  it("shows the member's streak in the selected team, not in another", async () => {
+  it("shows the member's streak in the team of the tab on view, whatever team is selected", async () => {
     backend = memoryBackend();
     const me = await signedInUser(backend, user({ firstName: "Ann" }));
     const mate = await signedInUser(backend, user({ firstName: "Bob" }));
-    const selected = seedTeam(backend, [me.uid, mate.uid], { name: "Selected" });
+    const streaked = seedTeam(backend, [me.uid, mate.uid], { name: "Streaked" });
     const other = seedTeam(backend, [me.uid, mate.uid], { name: "Other" });
-    const day = 24 * 60;
     seed(backend, {
-      ...posted(selected, "a0", mate.uid, 1),
-      ...posted(selected, "a1", mate.uid, day),
-      ...posted(selected, "a2", mate.uid, 2 * day),
+      ...posted(streaked, "a0", mate.uid, 1),
       ...posted(other, "b0", mate.uid, 1),
     });
-    await showProfile(me, mate.uid, selected);
-    const row = await screen.findByRole("row", { name: /Streak/ });
-    expect(within(row).getByTestId("streak").textContent).toContain("3");
-
-    app?.unmount();
+    updateDocs(backend, {
+      [membershipPath(streaked, mate.uid)]: { streak: keptStreak(3, 0, "a0") },
+      [membershipPath(other, mate.uid)]: { streak: keptStreak(1, 0, "b0") },
+    });
+    // the team selected elsewhere is the one without a streak
     await showProfile(me, mate.uid, other);
-    await waitFor(() => expect(shownDrawings().length).toBeGreaterThan(0));
-    expect(screen.queryByRole("row", { name: /Streak/ })).toBeNull();
+    await waitFor(() => expect([...tabLabels()].sort()).toEqual(["Other", "Streaked"]));
+    const streakRow = () => screen.queryByRole("row", { name: /Streak/ });
+    fireEvent.mouseDown(screen.getByRole("tab", { name: "Streaked" }));
+    await waitFor(() =>
+      expect(within(streakRow() as HTMLElement).getByTestId("streak").textContent).toContain("3"),
+    );
+    fireEvent.mouseDown(screen.getByRole("tab", { name: "Other" }));
+    await waitFor(() => expect(streakRow()).toBeNull());
   });
 
   it.each([
@@ -260,8 +263,9 @@ describe("ProfileScreen", () => {
       .map(([target]) => target)
       .filter((t) => t.kind === "query" && t.query.collection.endsWith("/drawings"))
       .map((t) => (t.kind === "query" ? t.query : undefined))
-      // the tabs ask whether there is a drawing at all
-      .filter((q) => q?.limit !== 1);
+      // the tabs ask whether there is a drawing at all, and the streak of the tab on view
+      // reads its own windows (a limit of its own)
+      .filter((q) => q?.limit === undefined || q.limit === PROFILE_PAGE_SIZE);
     // the newest page, the first page held from its cut on, and three older pages
     expect(asked).toHaveLength(5);
     for (const q of asked) {

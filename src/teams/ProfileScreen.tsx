@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { Navigate, useNavigate, useParams } from "react-router";
 import { isDocumentId } from "../../common/paths.ts";
 import { screens } from "../../common/screens.ts";
@@ -5,7 +6,6 @@ import { useUserMemberships } from "../model/memberships.ts";
 import { streakLabel, useStreak } from "../model/streaks.ts";
 import { useUser } from "../model/users.ts";
 import { useSession } from "../session/Session.tsx";
-import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
@@ -15,8 +15,8 @@ import { UserAvatar } from "./UserAvatar.tsx";
 import "./ProfileScreen.css";
 
 /**
- * One user's picture, name, scores over all their teams, streak in the selected team, and
- * drawings in the shared teams.
+ * One user's picture, name, scores over all their teams, streak in the team of the tab on
+ * view, and drawings in the shared teams.
  */
 export function ProfileScreen() {
   const { userId: param } = useParams();
@@ -27,8 +27,9 @@ export function ProfileScreen() {
   const { user } = useSession();
   const profile = useUser(userId).result;
   const memberships = useUserMemberships(userId);
-  const { teamId } = useTeamSelection();
-  const streak = useStreak(teamId, userId).result;
+  // the streak of the team whose tab is on view, not of the team selected elsewhere
+  const [shownTeam, setShownTeam] = useState<string | undefined>(undefined);
+  const streak = useStreak(shownTeam, userId).result;
   const own = userId === user?.uid;
   if (!userId) return <Navigate to={screens.home()} replace />;
 
@@ -81,7 +82,7 @@ export function ProfileScreen() {
               </table>
             </div>
           </section>
-          {profile?.exists ? <ProfileDrawings userId={userId} /> : null}
+          {profile?.exists ? <ProfileDrawings userId={userId} onShownTeam={setShownTeam} /> : null}
         </div>
       </FetchPanel>
     </PageFrame>

@@ -7,9 +7,9 @@ import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs, updateDocs } from "../../server/testing.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
-import { drawing, user } from "../testing/builders.ts";
+import { drawing, keptStreak, membershipPath, user } from "../testing/builders.ts";
 import { location, memoryBackend, type RenderedApp, renderApp } from "../testing/renderApp.tsx";
-import { TeamCard } from "./TeamCard.tsx";
+import { memberNames, TeamCard } from "./TeamCard.tsx";
 
 let backend: LocalBackend;
 let app: RenderedApp | undefined;
@@ -35,6 +35,14 @@ async function teamOfTwo() {
   return { me, bob, teamId, teamData };
 }
 
+describe("memberNames", () => {
+  it("lists first names alphabetically, ignoring case, and leaves out a member without one", () => {
+    expect(
+      memberNames([{ firstName: "Zoe" }, { firstName: "bea" }, {}, { firstName: "Ann" }]),
+    ).toEqual(["Ann", "bea", "Zoe"]);
+  });
+});
+
 describe("TeamCard", () => {
   it("shows the team with its members, and a marker that follows today's drawings", async () => {
     const { me, bob, teamId, teamData } = await teamOfTwo();
@@ -49,14 +57,8 @@ describe("TeamCard", () => {
       user: me,
     });
 
-    // in the members query's order, which is by user id
-    const names = [
-      [me.uid, "Ann"],
-      [bob.uid, "Bob"],
-    ]
-      .sort(([a], [b]) => ((a as string) < (b as string) ? -1 : 1))
-      .map(([, name]) => name);
-    await waitFor(() => expect(screen.getByText(names.join(", "))).toBeTruthy());
+    // in alphabetical order, whatever order the members query gives
+    await waitFor(() => expect(screen.getByText("Ann, Bob")).toBeTruthy());
     expect(screen.getByText("Doodlers")).toBeTruthy();
     expect(marker()?.getAttribute("data-marker")).toBe("none");
     expect(marker()?.childElementCount).toBe(0);
@@ -90,22 +92,21 @@ describe("TeamCard", () => {
 
   it("shows the member's own streak there once it runs two days, live", async () => {
     const { me, bob, teamId, teamData } = await teamOfTwo();
-    const day = 86_400_000;
-    const noon = startOfToday().toMillis() + 12 * 3_600_000;
-    const daysAgo = (n: number) => ({ createdOn: Timestamp.fromMillis(noon - n * day) });
     // yesterday's alone is a streak of 1: nothing shown; Bob's long run is not the card's
-    putDrawing(teamId, "mine1", { userId: me.uid, ...daysAgo(1) });
-    for (const n of [1, 2, 3]) putDrawing(teamId, `bob${n}`, { userId: bob.uid, ...daysAgo(n) });
+    updateDocs(backend, {
+      [membershipPath(teamId, me.uid)]: { streak: keptStreak(1, 1) },
+      [membershipPath(teamId, bob.uid)]: { streak: keptStreak(30, 0) },
+    });
     app = await renderApp(backend, <TeamCard teamId={teamId} teamData={teamData} />, {
       user: me,
     });
     await screen.findByText("Doodlers");
     expect(screen.queryByTestId("streak")).toBeNull();
 
-    putDrawing(teamId, "mine2", { userId: me.uid, ...daysAgo(2) });
+    updateDocs(backend, { [membershipPath(teamId, me.uid)]: { streak: keptStreak(2, 1) } });
     const streak = await screen.findByTestId("streak");
     expect(streak.textContent).toBe("🔥2 days in a row");
-    putDrawing(teamId, "mine0", { userId: me.uid, ...daysAgo(0) });
+    updateDocs(backend, { [membershipPath(teamId, me.uid)]: { streak: keptStreak(3, 0) } });
     await waitFor(() => expect(screen.getByTestId("streak").textContent).toContain("3"));
   });
 });

@@ -14,6 +14,9 @@ import { StreakBadge } from "../ui/StreakBadge.tsx";
 import { teamMarker } from "./teamMarker.ts";
 import "./TeamCard.css";
 
+/** A card names its members; their pictures are not shown, so not read. */
+const MEMBER_NAME_FIELDS = ["id", "firstName"] as const;
+
 export type TeamCardProps = {
   teamId: string;
   teamData: GroupDoc;
@@ -28,7 +31,7 @@ export function TeamCard({ teamId, teamData }: TeamCardProps) {
   const { user } = useSession();
   const { setTeamId, store } = useTeamSelection();
   const drawings = useTeamDrawingsToday(teamId);
-  const members = useTeamMembers(teamId);
+  const members = useTeamMembers(teamId, MEMBER_NAME_FIELDS);
   const streak = useStreak(teamId, user?.uid).result;
   const loading = drawings.loading || members.loading;
   const marker = drawings.result && user ? teamMarker(drawings.result, user.uid) : "none";
@@ -74,7 +77,7 @@ export function TeamCard({ teamId, teamData }: TeamCardProps) {
               {streak ? <StreakBadge label={streakLabel(streak)} days={streak.days} /> : null}
             </span>
             <span className="group-card__members">
-              {(members.result ?? []).map((m) => m.firstName ?? "").join(", ")}
+              {memberNames(members.result ?? []).join(", ")}
             </span>
           </>
         )}
@@ -86,4 +89,12 @@ export function TeamCard({ teamId, teamData }: TeamCardProps) {
       )}
     </button>
   );
+}
+
+/** The members' first names in alphabetical order, so a reader finds a name where they look. */
+export function memberNames(members: readonly { firstName?: string }[]): string[] {
+  return members
+    .map((m) => m.firstName ?? "")
+    .filter((name) => name !== "")
+    .sort((a, b) => a.localeCompare(b, undefined, { sensitivity: "base" }));
 }

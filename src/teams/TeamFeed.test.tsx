@@ -1,14 +1,22 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Route, Routes } from "react-router";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DatabaseError } from "../../common/database.ts";
 import { startOfToday } from "../../common/days.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { seedDocs as seed, updateDocs } from "../../server/testing.ts";
+import { RemoteDatabase } from "../platform/database/RemoteDatabase.ts";
 import { NOT_IN_TEAM } from "../session/notices.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
-import { drawing, type Fields, membership, membershipPath, user } from "../testing/builders.ts";
+import {
+  drawing,
+  type Fields,
+  keptStreak,
+  membership,
+  membershipPath,
+  user,
+} from "../testing/builders.ts";
 import {
   location,
   memoryBackend,
@@ -49,6 +57,8 @@ const card = (id: string) =>
   screen.getAllByTestId("drawing-card").find((c) => c.getAttribute("data-drawing-id") === id);
 
 let mate: { uid: string; email: string };
+
+afterEach(() => vi.restoreAllMocks());
 
 describe("TeamFeed", () => {
   it("sends a user without a selected team to the teams list", async () => {
@@ -122,14 +132,13 @@ describe("TeamFeed", () => {
     backend = memoryBackend();
     const me = await signedInUser(backend);
     const team = seedTeam(backend, [me.uid]);
-    // noon yesterday and the day before
-    post(team, "d1", drawing(me.uid, -12 * 60));
-    post(team, "d2", drawing(me.uid, -36 * 60));
+    // posted yesterday and the day before
+    updateDocs(backend, { [membershipPath(team, me.uid)]: { streak: keptStreak(2, 1) } });
     await showFeed(me, team);
 
     const line = await screen.findByTestId("feed-streak");
     expect(line.textContent).toBe("🔥 2 days in a row — draw today to keep it going");
-    post(team, "today", drawing(me.uid, 60));
+    updateDocs(backend, { [membershipPath(team, me.uid)]: { streak: keptStreak(3, 0) } });
     await waitFor(() =>
       expect(screen.getByTestId("feed-streak").textContent).toBe("🔥 3 days in a row"),
     );
@@ -150,6 +159,23 @@ describe("TeamFeed", () => {
     await waitFor(() => expect(screen.getByRole("heading", { name: "Solo" })).toBeTruthy());
     fireEvent.click(screen.getByRole("button", { name: "Team settings" }));
     expect(location.path).toBe("/create-group");
+  });
+
+  it("names the app in the header while the team's name has not come in", async () => {
+    backend = memoryBackend();
+    const me = await signedInUser(backend);
+    const teamId = seedTeam(backend, [me.uid], { name: "Doodlers" });
+    // the team's document never arrives, as with no connection
+    const watch = RemoteDatabase.prototype.watchDoc;
+    vi.spyOn(RemoteDatabase.prototype, "watchDoc").mockImplementation(function (
+      this: RemoteDatabase,
+      path,
+      observer,
+    ) {
+      return path === `groups/${teamId}` ? () => {} : watch.call(this, path, observer);
+    });
+    await showFeed(me, teamId);
+    expect((await screen.findByRole("heading", { level: 1 })).textContent).toBe("Pictavo");
   });
 
   it("keeps showing drawings of a team whose document is gone, without a title", async () => {

@@ -14,6 +14,7 @@ import { PageFrame } from "../ui/PageFrame.tsx";
 import { DrawingCard } from "./DrawingCard.tsx";
 import { FeedStreak } from "./FeedStreak.tsx";
 import { TimeToDrawButton } from "./TimeToDrawButton.tsx";
+import { WeekStoryCard } from "./WeekStoryCard.tsx";
 import "./TeamFeed.css";
 
 /** Home: today's drawings of the selected team, newest first. */
@@ -61,7 +62,10 @@ function TeamFeedView({ onRetry }: { onRetry: () => void }) {
   const list = drawings.result;
   return (
     <PageFrame
-      title={team.result?.name ?? ""}
+      // the app's name while the team's is not in yet (offline, the installed app): never a
+      // blank bar; a team whose document is gone has no name to wait for
+      title={team.result?.name ?? (team.loading || team.error ? "Pictavo" : "")}
+      dock={<TimeToDrawButton />}
       rightIcon={
         <IconButton
           icon="cog"
@@ -79,6 +83,7 @@ function TeamFeedView({ onRetry }: { onRetry: () => void }) {
           isError={Boolean(mine.error || (mine.result && (team.error || drawings.error)))}
           onRetry={onRetry}
         >
+          {teamId ? <WeekStoryCard teamId={teamId} /> : null}
           <FeedStreak teamId={teamId} userId={user?.uid} />
           {list && list.length > 0 ? (
             <ul className="team-feed__list" aria-label="Today's drawings">
@@ -104,7 +109,6 @@ function TeamFeedView({ onRetry }: { onRetry: () => void }) {
             </div>
           ) : null}
         </FetchPanel>
-        <TimeToDrawButton />
       </div>
     </PageFrame>
   );

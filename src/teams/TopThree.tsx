@@ -1,4 +1,4 @@
-import { useTeamMemberships } from "../model/memberships.ts";
+import { useTeamRanking } from "../model/memberships.ts";
 import { useUser } from "../model/users.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Icon } from "../ui/Icon.tsx";
@@ -12,10 +12,14 @@ const PLACES = [
   { place: "third", rank: 2, medal: "medal-third" },
 ] as const;
 
-/** The podium of the selected team: second, first, third from left to right. */
+/**
+ * The podium of the selected team: second, first, third from left to right. It reads the same
+ * ranked query as the rows below it (one subscription between them), so on equal points both
+ * name the same member first.
+ */
 export function TopThree({ orderBy }: { orderBy: string }) {
   const { teamId } = useTeamSelection();
-  const { result } = useTeamMemberships(teamId);
+  const { result } = useTeamRanking(teamId, orderBy === "week" ? "weeklyPoints" : "points");
   const podium = podiumOf(
     (result ?? []).map((doc) => doc.data),
     orderBy,

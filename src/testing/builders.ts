@@ -67,3 +67,10 @@ export function drawing(
   };
   return doc as DrawingDoc & Fields;
 }
+
+/** A streak as a membership keeps it: `days` in a row, the last one `daysAgo` days before today. */
+export function keptStreak(days: number, daysAgo = 0, drawingId = "d"): Value {
+  const today = startOfToday().toDate();
+  const lastDay = new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysAgo);
+  return { days, lastDay: Timestamp.fromDate(lastDay), drawingId };
+}

@@ -12,6 +12,8 @@ export type PageFrameProps = {
   canGoBack?: boolean;
   rightIcon?: ReactNode;
   hideFooter?: boolean;
+  /** Kept in view between the content and the footer, in a room of its own: it covers nothing. */
+  dock?: ReactNode;
   /** For the content area, the part that scrolls between header and footer. */
   contentStyle?: CSSProperties;
   className?: string;
@@ -24,6 +26,7 @@ export function PageFrame({
   canGoBack = false,
   rightIcon,
   hideFooter = false,
+  dock,
   contentStyle,
   className,
 }: PageFrameProps) {
@@ -50,6 +53,7 @@ export function PageFrame({
       >
         {children}
       </main>
+      {dock ? <div className="ui-page-frame__dock">{dock}</div> : null}
       {hideFooter ? null : footer}
     </div>
   );

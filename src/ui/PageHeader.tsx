@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { useNavigate } from "react-router";
 import { IconButton } from "./IconButton.tsx";
+import { useGoBack } from "./useGoBack.ts";
 import "./PageHeader.css";
 
 export type PageHeaderProps = {
@@ -11,7 +11,7 @@ export type PageHeaderProps = {
 };
 
 export function PageHeader({ title, canGoBack = false, rightIcon }: PageHeaderProps) {
-  const navigate = useNavigate();
+  const goBack = useGoBack();
   return (
     <header className="ui-page-header">
       <div className="ui-page-header__side">
@@ -20,7 +20,7 @@ export function PageHeader({ title, canGoBack = false, rightIcon }: PageHeaderPr
             icon="arrow-left8"
             label="Back"
             className="ui-page-header__back"
-            onClick={() => navigate(-1)}
+            onClick={goBack}
           />
         ) : null}
       </div>

@@ -251,9 +251,13 @@ describe("RemoteDatabase", () => {
     received.length = 0;
     await vi.waitFor(() => expect(seen.prompts.at(-1)).toEqual(["CAT", "EMU"]), { timeout: 3000 });
     const snaps = received.map((t) => JSON.parse(t)).filter((m) => m.t === "snap");
-    expect(snaps.flatMap((m) => m.docs.map((d: { path: string }) => d.path))).toEqual([
-      "prompts/p2",
-    ]);
+    // the changed document comes back as its changed field, patched onto the version held
+    expect(snaps.flatMap((m) => (m.docs ?? []).map((d: { path: string }) => d.path))).toEqual([]);
+    expect(
+      snaps.flatMap((m) =>
+        (m.patches ?? []).map((p: { path: string; set: unknown }) => [p.path, p.set]),
+      ),
+    ).toEqual([["prompts/p2", { word: "EMU" }]]);
     expect(received.join("")).not.toContain(big);
     expect(seen.user).toBe(1);
   });

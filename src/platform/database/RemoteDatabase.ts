@@ -123,6 +123,9 @@ export class RemoteDatabase implements Database {
   setSessionToken(token: string | null): void {
     if (token === this.token) return;
     this.token = token;
+    // a link still opening has said nothing yet: it signs in with this token once open (a
+    // stored session given at start costs no second socket)
+    if (this.link.opening) return;
     this.linkLost();
     this.link.restart();
   }

@@ -65,6 +65,11 @@ export class ReconnectingLink {
     if (!this.link && this.reconnectTimer === undefined) this.open();
   }
 
+  /** A link is being opened and has said nothing yet. */
+  get opening(): boolean {
+    return this.link !== undefined && !this.linkOpen;
+  }
+
   /** Sends on the current link; false when there is none. */
   send(text: string): boolean {
     if (!this.link) return false;

@@ -146,7 +146,7 @@ export class LiveListeners {
     // a listener that had a result resumes from it: the server sends only what changed
     if (l.snapshot) body.known = [...l.docs.values()].map((d) => [d.path, d.version]);
     l.subscribed = this.link.send(
-      JSON.stringify({ t: "listen", id: l.wireId, patches: true, ...body }),
+      JSON.stringify({ t: "listen", id: l.wireId, patches: true, appends: true, ...body }),
     );
   }
 

@@ -27,6 +27,7 @@ export function canonicalQuery(q: Query): Json {
     ),
     ...(q.orderBy ? { orderBy: { field: q.orderBy.field, direction: q.orderBy.direction } } : {}),
     ...(q.limit !== undefined ? { limit: q.limit } : {}),
+    ...(q.select ? { select: [...new Set(q.select)].sort() } : {}),
   };
 }
 

@@ -90,7 +90,11 @@ export function AccountSheet({ providerName, submit, forgot, cancel }: AccountSh
         <Dialog.Content className="account-sheet" aria-describedby="account-sheet-note">
           <div className="account-sheet__grip" aria-hidden="true" />
           <Dialog.Title className="account-sheet__title">
-            {creating ? "Create an account" : `Sign in with ${providerName}`}
+            {creating
+              ? "Create an account"
+              : providerName === "email"
+                ? "Sign in to Pictavo"
+                : `Sign in with ${providerName}`}
           </Dialog.Title>
           <p id="account-sheet-note" className="account-sheet__note">
             {creating

@@ -23,8 +23,17 @@ describe("notification taps", () => {
     ["an empty id", { ...tap, groupId: "" }],
     ["a number", { ...tap, drawingId: 7 }],
     ["an array", [tap]],
+    ["a reminder without its team", { type: "reminder" }],
+    ["a reminder with a path for its team", { type: "reminder", groupId: "../x" }],
   ])("refuse %s", (_name, raw) => {
     expect(tapData(raw)).toBeUndefined();
+  });
+
+  it("name a team to draw in for a reminder, and only that", () => {
+    expect(tapData({ type: "reminder", groupId: "g1", drawingId: "d1", extra: 1 })).toEqual({
+      type: "reminder",
+      groupId: "g1",
+    });
   });
 
   it("carry only their checked fields", () => {

@@ -8,10 +8,18 @@ export interface NewDrawingTap {
   drawingId: string;
 }
 
+/** The daily reminder to draw in a team. */
+export interface ReminderTap {
+  type: "reminder";
+  groupId: string;
+}
+
+export type NotificationTap = NewDrawingTap | ReminderTap;
+
 export interface Notice {
   title: string;
   body: string;
-  data: NewDrawingTap;
+  data: NotificationTap;
 }
 
 const TAP_PARAM = "notification";
@@ -21,11 +29,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The tap's data when it names a drawing of a team, else undefined. */
-export function tapData(raw: unknown): NewDrawingTap | undefined {
-  if (!isRecord(raw) || raw.type !== "newDrawing") return undefined;
+/** The tap's data when it names a drawing of a team or a team to draw in, else undefined. */
+export function tapData(raw: unknown): NotificationTap | undefined {
+  if (!isRecord(raw)) return undefined;
   const { groupId, drawingId } = raw;
   if (typeof groupId !== "string" || !ID.test(groupId)) return undefined;
+  if (raw.type === "reminder") return { type: "reminder", groupId };
+  if (raw.type !== "newDrawing") return undefined;
   if (typeof drawingId !== "string" || !ID.test(drawingId)) return undefined;
   return { type: "newDrawing", groupId, drawingId };
 }
@@ -46,13 +56,13 @@ export function noticeOf(text: string | undefined): Notice | undefined {
 }
 
 /** The address a tap opens when no window of the app is open. */
-export function tapUrl(data: NewDrawingTap): string {
+export function tapUrl(data: NotificationTap): string {
   return `/?${TAP_PARAM}=${encodeURIComponent(JSON.stringify(data))}`;
 }
 
 /** The tap a page was opened for, and its address without it (undefined: nothing to take off). */
 export function tapFromUrl(href: string): {
-  tap: NewDrawingTap | undefined;
+  tap: NotificationTap | undefined;
   cleaned: string | undefined;
 } {
   const url = new URL(href);

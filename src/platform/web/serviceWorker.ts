@@ -9,7 +9,7 @@ import {
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { type NewDrawingTap, noticeOf, tapData, tapUrl } from "./notificationTap.ts";
+import { type NotificationTap, noticeOf, tapData, tapUrl } from "./notificationTap.ts";
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -57,15 +57,18 @@ async function showNotice(text: string | undefined): Promise<void> {
   if ((await windows()).some((w) => w.visibilityState === "visible")) return;
   await self.registration.showNotification(notice.title, {
     body: notice.body,
-    // one drawing, one notification, even if it is sent twice
-    tag: `drawing-${notice.data.drawingId}`,
+    // one drawing (or one team's reminder), one notification, even if it is sent twice
+    tag:
+      notice.data.type === "reminder"
+        ? `reminder-${notice.data.groupId}`
+        : `drawing-${notice.data.drawingId}`,
     data: notice.data,
     icon: "/icons/icon-192.png",
     badge: "/icons/badge-96.png",
   });
 }
 
-async function openTap(data: NewDrawingTap): Promise<void> {
+async function openTap(data: NotificationTap): Promise<void> {
   const open = (await windows())[0];
   if (!open) {
     await self.clients.openWindow(tapUrl(data));

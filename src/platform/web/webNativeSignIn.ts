@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import type { NativeSignIn } from "../ports.ts";
-import { type AccountIntent, AccountSheet } from "./AccountSheet.tsx";
+import type { AccountIntent } from "./AccountSheet.tsx";
 import { focusReturn } from "./focusReturn.ts";
 import { postJson } from "./localAuth.ts";
 
@@ -17,12 +17,16 @@ function randomNonce(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-/** Shows the account sheet until the server gives an identity token, or the user cancels. */
-function askForAccount(
+/**
+ * Shows the account sheet until the server gives an identity token, or the user cancels. The
+ * sheet is loaded when first asked for, not with the first screen.
+ */
+async function askForAccount(
   providerName: string,
   signIn: (email: string, password: string, intent: AccountIntent) => Promise<string>,
   forgot: (email: string) => Promise<string>,
 ): Promise<string> {
+  const { AccountSheet } = await import("./AccountSheet.tsx");
   return new Promise((resolve, reject) => {
     const returnFocus = focusReturn();
     const host = document.createElement("div");
@@ -72,10 +76,12 @@ export function webNativeSignIn(baseUrl = ""): NativeSignIn {
   const forgot = async (email: string) =>
     (await postJson<{ message: string }>(`${baseUrl}/api/auth/forgot`, { email })).message;
   return {
+    emailAccounts: true,
     async signInWithApple() {
       const nonce = randomNonce();
       const identityToken = await askForAccount(
-        "Apple",
+        // the same plain sheet: the local accounts are this server's, whichever button made them
+        "email",
         (email, password, intent) => signIn("apple", email, password, intent, nonce),
         forgot,
       );
@@ -84,7 +90,7 @@ export function webNativeSignIn(baseUrl = ""): NativeSignIn {
     async signInWithGoogle() {
       let email = "";
       const idToken = await askForAccount(
-        "Google",
+        "email",
         (e, password, intent) => {
           email = e;
           return signIn("google", e, password, intent);

@@ -6,10 +6,12 @@ import type { Banner, Banners, Messaging, PushAction, PushNotifications } from "
 type BannerObserver = (banners: readonly Banner[]) => void;
 
 const BANNER_MS = 6000;
+/** Drawings posted together all get their banner, up to this many at once (the newest stay). */
+const MAX_BANNERS = 3;
 
 /**
- * The banner on screen (one at a time: a new one takes the place of the last); a tap on it is
- * the notification's "tap" action. A drawing that already had its banner gets no second one,
+ * The banners on screen (a few at once, each for its own time); a tap on one is the
+ * notification's "tap" action. A drawing that already had its banner gets no second one,
  * and `skip` keeps back the banners the screen already shows the content of.
  */
 export class BannerCentre implements Banners {
@@ -27,7 +29,7 @@ export class BannerCentre implements Banners {
     if (this.skip(data)) return;
     if (drawingId !== undefined) this.shownDrawings.add(drawingId);
     const banner = { id: this.nextId++, title, body, data };
-    this.banners = [banner];
+    this.banners = [...this.banners, banner].slice(-MAX_BANNERS);
     this.emit();
     setTimeout(() => this.dismiss(banner.id), BANNER_MS);
   }

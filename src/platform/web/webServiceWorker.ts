@@ -1,7 +1,7 @@
 // The installed app in the browser: registers the service worker (production builds only),
 // offers a waiting new version, and turns taps on system notifications into the app's tap
 // actions, also when the tap started the app.
-import { Workbox } from "workbox-window";
+import type { Workbox } from "workbox-window";
 import type { AppUpdates } from "../installPorts.ts";
 import type { PushAction } from "../ports.ts";
 import { tapData, tapFromUrl } from "./notificationTap.ts";
@@ -38,19 +38,24 @@ export function webServiceWorker(
     return { registration: Promise.resolve(undefined), updates: noUpdates };
   }
 
-  const workbox = new Workbox(WORKER_URL, { scope: "/" });
   const listeners = new Set<() => void>();
   let ready = false;
   let applying = false;
-  workbox.addEventListener("waiting", () => {
-    ready = true;
-    for (const l of [...listeners]) l();
-  });
-  workbox.addEventListener("controlling", () => {
-    if (applying) window.location.reload();
-  });
-  const registration = workbox
-    .register()
+  let workbox: Workbox | undefined;
+  // loaded after the first screen: registering can wait, the first screen can't
+  const registration = import("workbox-window")
+    .then(({ Workbox }) => {
+      const wb = new Workbox(WORKER_URL, { scope: "/" });
+      workbox = wb;
+      wb.addEventListener("waiting", () => {
+        ready = true;
+        for (const l of [...listeners]) l();
+      });
+      wb.addEventListener("controlling", () => {
+        if (applying) window.location.reload();
+      });
+      return wb.register();
+    })
     .then(() => container.ready)
     .catch((error: unknown) => {
       report("service worker", error);
@@ -68,7 +73,7 @@ export function webServiceWorker(
       },
       apply() {
         applying = true;
-        workbox.messageSkipWaiting();
+        workbox?.messageSkipWaiting();
       },
     },
   };
