@@ -96,7 +96,10 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 async function ownViteCache(env: Record<string, string>): Promise<string | undefined> {
   const seed = process.env.PICTAVO_E2E_VITE_SEED;
   if (!seed || (env.NODE_ENV ?? process.env.NODE_ENV) === "production") return undefined;
-  const dir = await mkdtemp(join(tmpdir(), "pictavo-e2e-vite-own-"));
+  // inside the project, where the dev server serves its dependencies from (not from /tmp)
+  const parent = join(repoRoot, "node_modules", ".vite");
+  mkdirSync(parent, { recursive: true });
+  const dir = await mkdtemp(join(parent, "e2e-"));
   await cp(seed, dir, { recursive: true });
   viteCaches.add(dir);
   return dir;
