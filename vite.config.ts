@@ -104,6 +104,8 @@ function inlineFirstScreenPictures(file: string): boolean | undefined {
 export default defineConfig({
   plugins: [react(), keepPagesAcrossRestarts(), retireWorkerInDevelopment(), installableApp],
   define: { __PICTAVO_BACKEND__: JSON.stringify(backend) },
+  // dev servers started side by side (the browser tests) each get their own dependency cache
+  ...(process.env.PICTAVO_VITE_CACHE ? { cacheDir: process.env.PICTAVO_VITE_CACHE } : {}),
   // no source maps in the served build: they would hand out the source and cost bytes
   build: { outDir: "dist", sourcemap: false, assetsInlineLimit: inlineFirstScreenPictures },
   // Pre-bundle every dependency up front, so the dev server never reloads a page that is

@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, each printing its figures as ratios.
 import { bigResult } from "./bigResult.ts";
+import { clientLink } from "./clientLink.ts";
 import { drafts } from "./drafts.ts";
 import { drawingBoard } from "./drawing.ts";
 import { firstLoad } from "./firstLoad.ts";
@@ -25,6 +26,7 @@ const BENCHMARKS: Readonly<Record<string, () => Promise<BenchResult>>> = {
   teamsScreen: () => teamsScreen(),
   drawingBoard: () => drawingBoard(),
   drafts: () => drafts(),
+  clientLink: () => clientLink(),
 };
 
 // `npm run bench -- teamsScreen drafts` runs only those

@@ -2,6 +2,7 @@
 // write transforms as {"$op": ...}. Field names are identifiers, so a "$" key is always a tag.
 // Maps are built on objects without a prototype, and the names that reach one are refused.
 
+import { compareStrings } from "./codePointOrder.ts";
 import { DatabaseError, type Value, type WriteData } from "./database.ts";
 import { type FieldTransform, type FieldValue, isFieldValue } from "./fieldValues.ts";
 import { Timestamp } from "./Timestamp.ts";
@@ -199,7 +200,7 @@ export function compareValues(a: Value, b: Value): number {
   if (typeof a === "boolean" && typeof b === "boolean") return Number(a) - Number(b);
   if (typeof a === "number" && typeof b === "number") return a - b;
   if (a instanceof Timestamp && b instanceof Timestamp) return a.compare(b);
-  if (typeof a === "string" && typeof b === "string") return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === "string" && typeof b === "string") return compareStrings(a, b);
   if (Array.isArray(a) && Array.isArray(b)) {
     for (let i = 0; i < Math.min(a.length, b.length); i++) {
       const c = compareValues(a[i] as Value, b[i] as Value);

@@ -1,14 +1,6 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  newPhone,
-  type Phone,
-  type RunningServer,
-  screenshot,
-  settle,
-  startServer,
-} from "./harness";
+import { newPhone, type Phone, screenshot, settle } from "./harness";
 import {
   type BoardPoint,
   board,
@@ -30,23 +22,22 @@ import {
   storedCollection,
   storedWithVersion,
 } from "./support/storedDocs.ts";
+import { browserRun } from "./support/teamOfMembers.ts";
 import { allAnswered } from "./support/wire.ts";
 
 const TEAM = "Sketch Club";
 const ACCENT = "#e92c9d";
 
-let server: RunningServer;
-let browser: Browser;
 let phone: Phone;
 let page: Page;
 let uid = "";
 let groupId = "";
 const errors: string[] = [];
 
+const run = browserRun("drawing.test");
+
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  phone = await newPhone(browser, server.url);
+  phone = await newPhone(run.browser, run.server.url);
   page = phone.page;
   page.on("pageerror", (err) => errors.push(err.message));
   // No doodle: the profile picture is what an untouched picture-mode board exports.
@@ -57,12 +48,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await phone?.context.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 const membership = () =>
-  storedWithVersion(server.dataDir, membershipPath(server.dataDir, uid, groupId));
+  storedWithVersion(run.server.dataDir, membershipPath(run.server.dataDir, uid, groupId));
 const todaysPrompt = () =>
   (membership()?.data.todaysPrompt as { prompt?: string } | undefined)?.prompt;
 
@@ -81,7 +70,7 @@ async function openPromptScreen(viaFeed = true): Promise<string> {
 
 describe("the drawing board and the prompt screen", () => {
   it("exports an untouched picture-mode board as a plain white 300 x 300 PNG", async () => {
-    const picture = readStoredDoc(server.dataDir, `users/${uid}`)?.profilePicture;
+    const picture = readStoredDoc(run.server.dataDir, `users/${uid}`)?.profilePicture;
     expect(typeof picture).toBe("string");
     expect(pngSize(picture as string)).toEqual({ width: 300, height: 300 });
     const decoded = await decodePicture(page, picture as string);
@@ -266,7 +255,7 @@ describe("the drawing board and the prompt screen", () => {
     await page.getByRole("button", { name: "Submit" }).click();
     await page.waitForURL((url) => url.pathname === "/");
 
-    const drawings = storedCollection(server.dataDir, `groups/${groupId}/drawings`);
+    const drawings = storedCollection(run.server.dataDir, `groups/${groupId}/drawings`);
     expect(drawings).toHaveLength(1);
     const drawing = drawings[0]?.data ?? {};
     expect(drawing.prompt).toBe(stored);
@@ -275,7 +264,7 @@ describe("the drawing board and the prompt screen", () => {
     expect(positions.length).toBe(Math.min(3, String(stored).length));
     expect(new Set(positions).size).toBe(positions.length);
     expect(positions.every((i) => i >= 0 && i < String(stored).length)).toBe(true);
-    expect(readStoredDoc(server.dataDir, `groups/${groupId}`)?.usedPrompts).toContain(stored);
+    expect(readStoredDoc(run.server.dataDir, `groups/${groupId}`)?.usedPrompts).toContain(stored);
 
     const svg = drawing.svg as string;
     expect(pngSize(svg)).toEqual(layout);

@@ -1,9 +1,9 @@
 // A whole day of play on three phones against one server: a team is made and joined, everyone
 // draws, guesses and takes hints, every screen follows live, and a new day starts at the phones'
 // midnight. At the end the stored documents must add up.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type Phone, type RunningServer, screenshot, startServer } from "./harness";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { type Phone, screenshot } from "./harness";
 import { textContrast } from "./support/contrast.ts";
 import {
   documentModelViolations,
@@ -46,6 +46,7 @@ import {
   profile,
 } from "./support/profileFlows.ts";
 import { storedMillis } from "./support/storedDocs.ts";
+import { browserRun } from "./support/teamOfMembers.ts";
 import { arriveByLink, openTeams } from "./support/teamsFlows.ts";
 
 const TEAM = "Ink Pals";
@@ -53,8 +54,6 @@ const TEAM = "Ink Pals";
 type Who = "ann" | "bob" | "cat";
 const NAMES: Record<Who, string> = { ann: "Ann", bob: "Bob", cat: "Cat" };
 
-let server: RunningServer;
-let browser: Browser;
 const zone = middayZone();
 const phones = {} as Record<Who, Phone>;
 const page = (who: Who): Page => phones[who].page;
@@ -65,21 +64,16 @@ const errors: string[] = [];
 let groupId = "";
 
 async function phone(who: Who): Promise<Page> {
-  const p = await newPhoneIn(browser, server.url, zone);
+  const p = await newPhoneIn(run.browser, run.server.url, zone);
   phones[who] = p;
   p.page.on("pageerror", (err) => errors.push(`${NAMES[who]}: ${err.message}`));
   return p.page;
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-}, 120_000);
+const run = browserRun("day.test");
 
 afterAll(async () => {
   for (const p of Object.values(phones)) await p.context.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 /** Marks the page, so a later check can tell that it was never reloaded. */
@@ -121,7 +115,7 @@ async function takeHints(who: Who, drawing: string, n: number) {
   const key = `${who}:${drawing}`;
   const taken = (hintsTaken.get(key) ?? 0) + n;
   hintsTaken.set(key, taken);
-  const stored = storedDrawings(server.dataDir, groupId).find((d) => d.id === drawing)?.data;
+  const stored = storedDrawings(run.server.dataDir, groupId).find((d) => d.id === drawing)?.data;
   const presets = stored?.indexesToReveal as number[];
   await waitForRevealed(page(who), presets, taken);
 }
@@ -144,7 +138,7 @@ describe("a whole day of play", () => {
     await signUpAndOnboard(ann, { email: "ann@day.test", name: "Ann" });
     groupId = await createNamedTeam(ann, TEAM);
     const link = (await ann.getByTestId("invite-link").innerText()).trim();
-    expect(link).toBe(`${server.url}join-group/${groupId}`);
+    expect(link).toBe(`${run.server.url}join-group/${groupId}`);
     // Ann stays on the set-up screen, which lists whoever joins
     await markPage(ann);
 
@@ -167,7 +161,7 @@ describe("a whole day of play", () => {
       .toEqual([uid.ann, uid.bob, uid.cat].sort());
     expect(await stillSamePage(ann)).toBe(true);
     expect(
-      storedMemberships(server.dataDir, groupId)
+      storedMemberships(run.server.dataDir, groupId)
         .map((m) => ({ userId: m.data.userId, points: m.data.points, weekly: m.data.weeklyPoints }))
         .sort((a, b) => String(a.userId).localeCompare(String(b.userId))),
     ).toEqual(
@@ -208,7 +202,7 @@ describe("a whole day of play", () => {
 
     // what was posted is what each phone offered, drawn, not a blank sheet; the prompts to
     // guess come from the store
-    const stored = storedDrawings(server.dataDir, groupId);
+    const stored = storedDrawings(run.server.dataDir, groupId);
     expect(stored).toHaveLength(3);
     for (const who of ["ann", "bob", "cat"] as const) {
       const mine = stored.find((d) => d.data.userId === uid[who]);
@@ -364,7 +358,7 @@ describe("a whole day of play", () => {
     await expect.poll(() => profile.drawings(bob)).toEqual([drawingId.ann]);
 
     // weekly points are the day's points on its first day
-    for (const { data } of storedMemberships(server.dataDir, groupId)) {
+    for (const { data } of storedMemberships(run.server.dataDir, groupId)) {
       expect(data.weeklyPoints).toBe(data.points);
     }
     await openFeed(page("ann"), TEAM);
@@ -390,7 +384,7 @@ describe("a whole day of play", () => {
     // not, so a drawing posted now is yesterday's on every phone.
     await postAnotherDrawing(page("cat"));
     await postAnotherDrawing(page("ann"));
-    const late = storedDrawings(server.dataDir, groupId).filter(
+    const late = storedDrawings(run.server.dataDir, groupId).filter(
       (d) => !Object.values(drawingId).includes(d.id),
     );
     const lateBy = (who: Who) => late.find((d) => d.data.userId === uid[who])?.id ?? "";
@@ -426,7 +420,7 @@ describe("a whole day of play", () => {
       await takeHints(who, toOpen[who], 1);
       await screenshot(p, `day-next-morning-guess-${who}`);
 
-      const mine = storedMemberships(server.dataDir, groupId).find(
+      const mine = storedMemberships(run.server.dataDir, groupId).find(
         (m) => m.data.userId === uid[who],
       )?.data;
       const todaysPrompt = mine?.todaysPrompt as { date: unknown; prompt: string };
@@ -442,10 +436,10 @@ describe("a whole day of play", () => {
   });
 
   it("the stored documents add up", () => {
-    expect(documentModelViolations(server.dataDir, groupId)).toEqual([]);
+    expect(documentModelViolations(run.server.dataDir, groupId)).toEqual([]);
 
     const points = Object.fromEntries(
-      storedMemberships(server.dataDir, groupId).map((m) => [
+      storedMemberships(run.server.dataDir, groupId).map((m) => [
         m.data.userId,
         [m.data.points, m.data.weeklyPoints],
       ]),
@@ -456,7 +450,9 @@ describe("a whole day of play", () => {
       [uid.cat]: [545, 545],
     });
 
-    const drawings = new Map(storedDrawings(server.dataDir, groupId).map((d) => [d.id, d.data]));
+    const drawings = new Map(
+      storedDrawings(run.server.dataDir, groupId).map((d) => [d.id, d.data]),
+    );
     const tally = (list: unknown) => {
       const out: Record<string, number> = {};
       for (const id of (list as string[] | undefined) ?? []) out[id] = (out[id] ?? 0) + 1;

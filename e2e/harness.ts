@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdirSync, rmSync } from "node:fs";
+import { cp, mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -42,8 +42,11 @@ const live = new Set<ChildProcess>();
 /** What is open now in this test file, so that a failure can save what it looked like. */
 export const openServers = new Set<RunningServer>();
 export const openBrowsers = new Set<Browser>();
+// Dependency caches of servers that were killed and never stopped go with the worker.
+const viteCaches = new Set<string>();
 process.once("exit", () => {
   for (const child of live) killGroup(child, "SIGKILL");
+  for (const dir of viteCaches) rmSync(dir, { recursive: true, force: true });
 });
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
@@ -87,6 +90,22 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 }
 
 /**
+ * A dev server's own copy of the dependencies bundled before the run (`support/prebundle.ts`),
+ * so that servers running side by side never write to one cache; none for a production server.
+ */
+async function ownViteCache(env: Record<string, string>): Promise<string | undefined> {
+  const seed = process.env.PICTAVO_E2E_VITE_SEED;
+  if (!seed || (env.NODE_ENV ?? process.env.NODE_ENV) === "production") return undefined;
+  // inside the project, where the dev server serves its dependencies from (not from /tmp)
+  const parent = join(repoRoot, "node_modules", ".vite");
+  mkdirSync(parent, { recursive: true });
+  const dir = await mkdtemp(join(parent, "e2e-"));
+  await cp(seed, dir, { recursive: true });
+  viteCaches.add(dir);
+  return dir;
+}
+
+/**
  * Runs the app's server (`npm start`) on a free port with a fresh data directory, and resolves
  * once it prints the URL it listens on.
  */
@@ -96,7 +115,22 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   const port = extra.PORT ? Number(extra.PORT) : await freePort(host);
   const ownDataDir = extra.DATA_DIR === undefined;
   const dataDir = extra.DATA_DIR ?? (await mkdtemp(join(tmpdir(), "pictavo-e2e-")));
-  const env = { ...process.env, ...extra, PORT: String(port), HOST: host, DATA_DIR: dataDir };
+  const viteCache = await ownViteCache(extra);
+  const env = {
+    ...process.env,
+    ...extra,
+    PORT: String(port),
+    HOST: host,
+    DATA_DIR: dataDir,
+    ...(viteCache ? { PICTAVO_VITE_CACHE: viteCache } : {}),
+  };
+  const removeOwn = async () => {
+    if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    if (viteCache) {
+      await rm(viteCache, { recursive: true, force: true });
+      viteCaches.delete(viteCache);
+    }
+  };
 
   let output = "";
   let child: ChildProcess | undefined;
@@ -161,7 +195,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     url = await launch();
   } catch (err) {
     await stopProcess();
-    if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    await removeOwn();
     throw err;
   }
 
@@ -172,7 +206,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     stop: async () => {
       openServers.delete(running);
       await stopProcess();
-      if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+      await removeOwn();
     },
     restart: async () => {
       await stopProcess();

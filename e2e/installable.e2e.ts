@@ -237,8 +237,21 @@ describe("notifications while the app is closed", () => {
       data: { type: "newDrawing", groupId, drawingId: "d-owl" },
     };
 
-    // out of view: the app is on another page
+    // out of view: the app is on another page, once the worker no longer sees it in view
     await member.page.goto("about:blank");
+    await expect
+      .poll(() =>
+        worker.evaluate(
+          async () =>
+            (
+              await (self as unknown as ServiceWorkerGlobalScope).clients.matchAll({
+                type: "window",
+                includeUncontrolled: true,
+              })
+            ).filter((w) => w.visibilityState === "visible").length,
+        ),
+      )
+      .toBe(0);
     await cdp.send("ServiceWorker.deliverPushMessage", {
       origin: new URL(server.url).origin,
       registrationId,

@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, type RunningServer, screenshot, startServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPhone, screenshot } from "./harness";
 import { createNamedTeam } from "./support/feedFlows.ts";
 
 import {
@@ -13,20 +13,10 @@ import {
 } from "./support/onboardingFlows.ts";
 
 import { inkedPixels, pngSize, readStoredDoc } from "./support/storedDocs.ts";
+import { browserRun } from "./support/teamOfMembers.ts";
 import { type Point, swipe, touchPath } from "./support/touch.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun("onboarding.test");
 
 /** Keeps uncaught page errors, which must stay none. */
 function watchErrors(page: Page): string[] {
@@ -35,7 +25,7 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-const storedUser = (uid: string) => readStoredDoc(server.dataDir, `users/${uid}`) ?? {};
+const storedUser = (uid: string) => readStoredDoc(run.server.dataDir, `users/${uid}`) ?? {};
 
 /** The colour the picker's indicator shows. */
 async function shownColour(page: Page): Promise<string> {
@@ -104,7 +94,7 @@ const EDITOR = ".ui-page-frame__content, .ui-page-header";
 
 describe("first run", () => {
   it("goes through all seven slides by swipes, dots and Next, and lands onboarded", async () => {
-    const { context, page } = await newPhone(browser, server.url);
+    const { context, page } = await newPhone(run.browser, run.server.url);
     const errors = watchErrors(page);
     try {
       await page.goto("/");
@@ -200,7 +190,7 @@ describe("first run", () => {
   });
 
   it("signs up and onboards with the shared flow", async () => {
-    const { context, page } = await newPhone(browser, server.url);
+    const { context, page } = await newPhone(run.browser, run.server.url);
     try {
       await signUpAndOnboard(page, { email: "flow@example.test", name: "Flo" });
       const user = storedUser(await signedInUid(page));
@@ -215,8 +205,8 @@ describe("first run", () => {
 
 describe("editors", () => {
   it("saves the last colour, keeps the old one on back, and shows a new picture live", async () => {
-    const ada = await newPhone(browser, server.url);
-    const ben = await newPhone(browser, server.url);
+    const ada = await newPhone(run.browser, run.server.url);
+    const ben = await newPhone(run.browser, run.server.url);
     const errors = watchErrors(ada.page);
     try {
       await signUpAndOnboard(ada.page, { email: "ada@example.test", name: "Ada" });
@@ -291,7 +281,7 @@ describe("editors", () => {
       await screenshot(page, "editor-team-pic");
       await page.getByRole("button", { name: "Save" }).click();
       await page.waitForURL(/\/create-group$/);
-      const teamImage = String(readStoredDoc(server.dataDir, `groups/${groupId}`)?.image);
+      const teamImage = String(readStoredDoc(run.server.dataDir, `groups/${groupId}`)?.image);
       expect(pngSize(teamImage)).toEqual({ width: 300, height: 300 });
       await expect
         .poll(() =>

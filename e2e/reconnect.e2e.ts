@@ -13,7 +13,8 @@ import { storedDrawings } from "./support/dayFlows.ts";
 import { createNamedTeam, joinByLink, openFeed } from "./support/feedFlows.ts";
 import { controlsUnderNotices } from "./support/layout.ts";
 
-import { onboardedMember, signedInUid } from "./support/onboardingFlows.ts";
+import { signedInUid } from "./support/onboardingFlows.ts";
+import { readyMember } from "./support/readyMember.ts";
 
 import { readStoredDoc } from "./support/storedDocs.ts";
 import { touchPath } from "./support/touch.ts";
@@ -32,7 +33,7 @@ let bob: Page;
 let groupId = "";
 
 function member(name: string): Promise<Page> {
-  return onboardedMember(browser, server?.url ?? "", name, "reconnect.test", { phones, errors });
+  return readyMember(browser, server?.url ?? "", name, "reconnect.test", { phones, errors });
 }
 
 beforeAll(async () => {

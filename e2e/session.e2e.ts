@@ -1,44 +1,26 @@
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  newPhone,
-  type RunningServer,
-  repoRoot,
-  screenshot,
-  startServer,
-} from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { newPhone, repoRoot, screenshot } from "./harness.ts";
 import { signedInUid, signIn, signUpAndOnboard } from "./support/onboardingFlows.ts";
 
 import { readStoredDoc, storedEventCount } from "./support/storedDocs.ts";
+import { browserRun } from "./support/teamOfMembers.ts";
 import { createTeamWithPlus } from "./support/teamsFlows.ts";
 
-let server: RunningServer;
-let browser: Browser;
+const run = browserRun("session.test");
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const loggedEvents = (name: string, uid: string) => storedEventCount(server.dataDir, name, uid);
+const loggedEvents = (name: string, uid: string) => storedEventCount(run.server.dataDir, name, uid);
 
 describe("session", () => {
   it("signs a new user up through the account sheet into onboarding", async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await newPhone(run.browser, run.server.url);
     await page.goto("/");
     await screenshot(page, "sign-in");
     await signIn(page, { email: "newcomer@example.test" });
     await page.getByRole("heading", { name: "Welcome!" }).waitFor();
     const uid = await signedInUid(page);
-    expect(Object.keys(readStoredDoc(server.dataDir, `users/${uid}`) ?? {}).sort()).toEqual(
+    expect(Object.keys(readStoredDoc(run.server.dataDir, `users/${uid}`) ?? {}).sort()).toEqual(
       expect.arrayContaining(["colour", "createdOn", "hasCompletedOnboarding", "id"]),
     );
     await expect.poll(() => loggedEvents("CreateAccount", uid), { timeout: 5000 }).toBe(1);
@@ -47,7 +29,7 @@ describe("session", () => {
   });
 
   it("shows the main screens to an onboarded user, redirects unknown paths, signs out and back in", async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await newPhone(run.browser, run.server.url);
     await signUpAndOnboard(page, { email: "returning@example.test", name: "Rita", doodle: false });
     await page.getByRole("navigation", { name: "Main" }).waitFor();
     const { groupId } = await createTeamWithPlus(page);
@@ -85,11 +67,11 @@ describe("session", () => {
 
   it("another user on the same phone isn't told about the team left selected there", async () => {
     // Sam has an account of his own, made on his phone
-    const sams = await newPhone(browser, server.url);
+    const sams = await newPhone(run.browser, run.server.url);
     await signUpAndOnboard(sams.page, { email: "second@example.test", name: "Sam" });
     await sams.context.close();
 
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await newPhone(run.browser, run.server.url);
     await signUpAndOnboard(page, { email: "first@example.test", name: "Fay" });
     const { groupId } = await createTeamWithPlus(page);
     const signOut = async () => {
@@ -124,7 +106,7 @@ describe("session", () => {
   });
 
   it("says an email with a typo has no account, and makes none", async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await newPhone(run.browser, run.server.url);
     await signUpAndOnboard(page, { email: "dana@example.test", name: "Dana", doodle: false });
     await page.goto("/settings");
     await page.getByRole("button", { name: "Sign out" }).click();
@@ -145,7 +127,7 @@ describe("session", () => {
   });
 
   it("lets a player who forgot the password back in through the host's reset link", async () => {
-    const { page, context } = await newPhone(browser, server.url);
+    const { page, context } = await newPhone(run.browser, run.server.url);
     await signUpAndOnboard(page, { email: "forgetful@example.test", name: "Flo", doodle: false });
     const uid = await signedInUid(page);
     await context.close();
@@ -153,12 +135,15 @@ describe("session", () => {
     const { stdout } = await promisify(execFile)(
       "node_modules/.bin/tsx",
       ["server/accounts.ts", "reset", "forgetful@example.test"],
-      { cwd: repoRoot, env: { ...process.env, DATA_DIR: server.dataDir, PUBLIC_URL: server.url } },
+      {
+        cwd: repoRoot,
+        env: { ...process.env, DATA_DIR: run.server.dataDir, PUBLIC_URL: run.server.url },
+      },
     );
     const link = /(https?:\/\/\S+\/reset-password#\S+)/.exec(stdout)?.[1];
     expect(link).toBeDefined();
 
-    const other = await newPhone(browser, server.url);
+    const other = await newPhone(run.browser, run.server.url);
     await other.page.goto(link as string);
     await other.page.getByLabel("New password", { exact: true }).fill("remembered-now");
     await other.page.getByLabel("New password again").fill("remembered-now");

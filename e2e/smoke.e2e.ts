@@ -1,22 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, newPhone, type RunningServer, screenshot, startServer } from "./harness";
+import { expect, it } from "vitest";
+import { newPhone, screenshot } from "./harness";
+import { browserRun } from "./support/teamOfMembers.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun("smoke.test");
 
 async function openHome(name: string) {
-  const { context, page } = await newPhone(browser, server.url);
+  const { context, page } = await newPhone(run.browser, run.server.url);
   const pageErrors: string[] = [];
   page.on("pageerror", (err) => pageErrors.push(err.message));
   try {
@@ -37,9 +26,9 @@ it("serves the app at / with its title and visible text", async () => {
 });
 
 it("comes back on the same address and data directory after a restart", async () => {
-  const { url, dataDir } = server;
-  await server.restart();
-  expect(server.url).toBe(url);
-  expect(server.dataDir).toBe(dataDir);
+  const { url, dataDir } = run.server;
+  await run.server.restart();
+  expect(run.server.url).toBe(url);
+  expect(run.server.dataDir).toBe(dataDir);
   await openHome("smoke-home-after-restart");
 });

@@ -2,9 +2,10 @@
 // changed documents sent as patches and nothing unchanged sent again.
 import { describe, expect, it } from "vitest";
 import { decodeDocument } from "../common/codec.ts";
-import type { Value } from "../common/database.ts";
+import type { Query, Value } from "../common/database.ts";
 import { applyPatch, type HeldDoc } from "../common/patches.ts";
 import { Timestamp } from "../common/Timestamp.ts";
+import { resultOrder } from "../src/platform/database/resultOrder.ts";
 import type { DocChange, Write } from "./engine.ts";
 import { parseQuery, runQuery, selectFields } from "./query.ts";
 import { appendingSnapshot } from "./snapshots.ts";
@@ -49,6 +50,12 @@ const QUERIES = {
     orderBy: { field: "weeklyPoints", direction: "desc" },
   },
   unindexed: { collection: "userGroup", filters: [{ field: "colour", op: "==", value: "red" }] },
+  // names beyond the basic plane sort after U+FFxx by code point, before it by UTF-16 unit
+  byName: {
+    collection: "userGroup",
+    filters: [{ field: "groupId", op: "in", value: ["g1", "g3"] }],
+    orderBy: { field: "name", direction: "asc" },
+  },
 } as const;
 
 /** Queries that deliver only some fields: their result holds those fields of the same documents. */
@@ -102,6 +109,8 @@ function randomFields(next: () => number): Record<string, Value> {
   if (next() < 0.8) fields.createdOn = new Timestamp(pick([1, 2, 3, 4, 5, 6]), 0);
   if (next() < 0.5) fields.colour = pick(["red", "blue"]);
   if (next() < 0.3) fields.picture = "x".repeat(200);
+  if (next() < 0.7)
+    fields.name = pick(["Ana", "\u{1F3A8} Art", "\uFF61dot", "\u00C9lise", "Ana\u{1F600}"]);
   return fields;
 }
 
@@ -128,7 +137,7 @@ describe("live results kept from changed documents", () => {
           deliver: (changes, initial) => follow(changes, initial, held),
         },
       );
-      return { name, query, held };
+      return { name, query, held, raw };
     });
     const selecting = Object.entries(SELECTING).map(([name, raw]) => {
       const query = parseQuery(raw);
@@ -180,6 +189,12 @@ describe("live results kept from changed documents", () => {
         for (const d of f.held.docs.values()) {
           expect(d.data).toEqual(store.get(d.path)?.data);
         }
+        // the app orders what it holds as the server orders the query's result
+        const ordered = [...f.held.docs.values()].sort(resultOrder(f.raw as Query));
+        expect(
+          ordered.map((d) => d.path),
+          `${f.name} order after round ${round}`,
+        ).toEqual(expected.map(([path]) => path));
       }
       expect(docHeld.docs.get("userGroup/m1")?.data).toEqual(store.get("userGroup/m1")?.data);
       for (const f of selecting) {

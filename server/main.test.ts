@@ -1,5 +1,5 @@
 // `npm start` refusing to start: one line naming the setting or file, and a non-zero exit.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import {
   chmodSync,
   chownSync,
@@ -22,6 +22,30 @@ import { DATABASE_FILE, KEY_FILE } from "./dataDir.ts";
 const ROOT = resolve(import.meta.dirname, "..");
 const NOBODY = 65534;
 const asRoot = process.getuid?.() === 0;
+const TSX = join(ROOT, "node_modules/.bin/tsx");
+
+/**
+ * Why the unprivileged user can't run the server from this checkout (a private folder on the
+ * way to it, say), or undefined when it can.
+ */
+function unreachableAs(uid: number): string | undefined {
+  const probe = spawnSync(
+    process.execPath,
+    [
+      "-e",
+      "const fs = require('node:fs'); for (const p of process.argv.slice(1)) fs.accessSync(p, fs.constants.R_OK | fs.constants.X_OK);",
+      TSX,
+      join(ROOT, "server"),
+    ],
+    { cwd: "/", uid, gid: uid, encoding: "utf8" },
+  );
+  if (probe.error) return `node can't be run as user ${uid} (${probe.error.message})`;
+  if (probe.status !== 0) {
+    const why = probe.stderr.match(/Error: ([^\n]+)/)?.[1] ?? `exit code ${probe.status}`;
+    return `user ${uid} can't reach this checkout (${why})`;
+  }
+  return undefined;
+}
 const cleanup: (() => unknown)[] = [];
 afterEach(async () => {
   for (const fn of cleanup.splice(0).reverse()) await fn();
@@ -38,7 +62,7 @@ function usedFolder(): string {
 /** Runs the server until it exits; gives back its exit code and what it wrote to stderr. */
 function start(env: Record<string, string>, uid?: number) {
   return new Promise<{ code: number | null; stderr: string }>((done) => {
-    const child = spawn(join(ROOT, "node_modules/.bin/tsx"), ["server/main.ts"], {
+    const child = spawn(TSX, ["server/main.ts"], {
       cwd: ROOT,
       env: { ...process.env, PORT: "0", LOG_LEVEL: "info", ...env },
       ...(uid === undefined ? {} : { uid, gid: uid }),
@@ -51,6 +75,10 @@ function start(env: Record<string, string>, uid?: number) {
     child.stdout.on("data", (chunk) => {
       if (String(chunk).includes("is running")) child.kill("SIGTERM");
     });
+    // a server that could not be run at all fails the test on its exit code, not the run
+    child.on("error", (error) =>
+      done({ code: null, stderr: `could not run the server: ${error.message}` }),
+    );
     child.on("exit", (code) => done({ code, stderr }));
   });
 }
@@ -124,8 +152,12 @@ describe("a start that cannot succeed", () => {
     );
   }, 30_000);
 
-  // read-only files only stop a user other than root
-  it.skipIf(!asRoot)(
+  // read-only files only stop a user other than root, who must be able to reach the checkout
+  const unprivileged = asRoot ? unreachableAs(NOBODY) : "the tests do not run as root";
+  if (unprivileged) {
+    console.log(`skipped: the read-only database file and folder at start-up (${unprivileged})`);
+  }
+  it.skipIf(unprivileged !== undefined)(
     "says that the database file or its folder is read-only",
     async () => {
       const readOnlyFile = usedFolder();

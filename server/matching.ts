@@ -3,26 +3,11 @@
 // point (SQLite's byte order of UTF-8), and an order leaves out documents without a scalar in
 // the ordered field.
 
+import { compareStrings } from "../common/codePointOrder.ts";
 import type { Value } from "../common/database.ts";
 import { Timestamp } from "../common/Timestamp.ts";
 import type { ValidFilter, ValidQuery } from "./query.ts";
 import type { Fields } from "./store.ts";
-
-/** Code units mapped so that UTF-16 order becomes code point order (surrogates last). */
-function unit(c: number): number {
-  if (c >= 0xd800 && c <= 0xdfff) return c + 0x2000;
-  return c >= 0xe000 ? c - 0x800 : c;
-}
-
-export function compareStrings(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    if (x !== y) return unit(x) - unit(y);
-  }
-  return a.length - b.length;
-}
 
 /** The type rank of a value that an index can hold, or undefined for lists and maps. */
 export function scalarRank(value: Value | undefined): number | undefined {

@@ -70,11 +70,6 @@ const ONBOARDED = () => {
   );
 };
 
-/** Whether the main screens show for a user whose document says onboarding is done. */
-export function isOnboarded(page: Page): Promise<boolean> {
-  return page.evaluate(ONBOARDED);
-}
-
 /** Waits until the main screens show for a user whose document says onboarding is done. */
 export async function waitUntilOnboarded(page: Page): Promise<void> {
   await page.waitForFunction(ONBOARDED);
@@ -127,11 +122,7 @@ export async function signUpAndOnboard(
   await onboarding.next(page).click();
   await page.getByRole("heading", { name: "Draw your profile pic" }).waitFor();
   if (doodle) await drawFace(page);
-  // The last "Next" judges the name this phone has stored; it may still be on its way.
-  for (let attempt = 0; attempt < 10 && !(await isOnboarded(page)); attempt++) {
-    if (await onboarding.next(page).isVisible()) await onboarding.next(page).click();
-    await page.waitForTimeout(300);
-  }
+  await onboarding.next(page).click();
   await waitUntilOnboarded(page);
 }
 

@@ -9,10 +9,12 @@ import {
   namedPhone,
   type Phone,
   type RunningServer,
+  type StartServerOptions,
   startServer,
 } from "../harness.ts";
 import { createNamedTeam, type Doodle, joinByLink, openFeed, postDrawing } from "./feedFlows.ts";
 import { onboardedMember } from "./onboardingFlows.ts";
+import { readyMember } from "./readyMember.ts";
 
 const TEAM_SETUP_TIMEOUT_MS = 240_000;
 
@@ -26,8 +28,13 @@ export interface BrowserRun {
   readonly errors: string[];
   /** A new phone whose page errors are noted under `name`. */
   phone(name: string): Promise<Page>;
-  /** A new phone with a freshly signed-up, onboarded member, email `name@domain`. */
+  /**
+   * A new phone with a freshly signed-up, onboarded member, email `name@domain`, made the quick
+   * way (`readyMember`).
+   */
   member(name: string): Promise<Page>;
+  /** The same member made through the sign-in sheet and the first-run carousel. */
+  newcomer(name: string): Promise<Page>;
 }
 
 function ready<T>(value: T | undefined, what: string): T {
@@ -36,17 +43,17 @@ function ready<T>(value: T | undefined, what: string): T {
 }
 
 /**
- * Starts the server and the browser before the file's tests, and closes the phones, the browser
- * and the server after them. Member emails are at `domain`.
+ * Starts the server (with `options`) and the browser before the file's tests, and closes the
+ * phones, the browser and the server after them. Member emails are at `domain`.
  */
-export function browserRun(domain: string): BrowserRun {
+export function browserRun(domain: string, options: StartServerOptions = {}): BrowserRun {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   const phones: Phone[] = [];
   const errors: string[] = [];
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer(options);
     browser = await launchBrowser();
   });
 
@@ -66,7 +73,8 @@ export function browserRun(domain: string): BrowserRun {
     phones,
     errors,
     phone: async (name) => (await namedPhone(run.browser, run.server.url, name, run)).page,
-    member: (name) => onboardedMember(run.browser, run.server.url, name, domain, run),
+    member: (name) => readyMember(run.browser, run.server.url, name, domain, run),
+    newcomer: (name) => onboardedMember(run.browser, run.server.url, name, domain, run),
   };
   return run;
 }
@@ -128,6 +136,7 @@ export function teamOfMembers<const Names extends readonly [string, ...string[]]
     errors: run.errors,
     phone: run.phone,
     member: run.member,
+    newcomer: run.newcomer,
     get pages() {
       return ready(pages, "the team's pages") as unknown as TeamOfMembers<Names>["pages"];
     },

@@ -1,4 +1,4 @@
-import { errors, type Locator, type Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { drawFace, onboarding, signIn } from "./onboardingFlows.ts";
 
 export const teamCards = (page: Page): Locator => page.getByTestId("group-card");
@@ -89,14 +89,7 @@ export async function arriveByLink(
   await page.getByRole("heading", { name: "Draw your profile pic" }).waitFor();
   await drawFace(page);
   const main = page.getByRole("navigation", { name: "Main" });
-  // the last "Next" judges the name this phone has stored; it may still be on its way
-  for (let attempt = 0; attempt < 10 && !(await main.isVisible()); attempt++) {
-    if (await onboarding.next(page).isVisible()) await onboarding.next(page).click();
-    await main.waitFor({ timeout: 1_000 }).catch((error: unknown) => {
-      // not there yet: the next turn presses "Next" again
-      if (!(error instanceof errors.TimeoutError)) throw error;
-    });
-  }
+  await onboarding.next(page).click();
   await main.waitFor();
 }
 

@@ -8,6 +8,8 @@ const KEPT_CHARS = 400;
 interface Frame {
   id: string | undefined;
   text: string;
+  /** Its connection has closed (a page left, a link dropped): no answer can come on it. */
+  gone: boolean;
 }
 
 interface Wire {
@@ -31,10 +33,17 @@ export function recordWire(page: Page): void {
   const wire: Wire = { sent: [], answered: new Set() };
   wires.set(page, wire);
   page.on("websocket", (socket) => {
+    const mine: Frame[] = [];
     socket.on("framesent", ({ payload }) => {
       const text = typeof payload === "string" ? payload : payload.toString();
-      wire.sent.push({ id: idOf(text), text: text.slice(0, KEPT_CHARS) });
+      const frame = { id: idOf(text), text: text.slice(0, KEPT_CHARS), gone: false };
+      wire.sent.push(frame);
+      mine.push(frame);
       if (wire.sent.length > MAX_FRAMES) wire.sent.shift();
+      if (mine.length > MAX_FRAMES) mine.shift();
+    });
+    socket.on("close", () => {
+      for (const frame of mine) frame.gone = true;
     });
     socket.on("framereceived", ({ payload }) => {
       const text = typeof payload === "string" ? payload : payload.toString();
@@ -71,11 +80,20 @@ export async function answered(page: Page, ...parts: string[]): Promise<void> {
   );
 }
 
-/** Waits until every request the page has sent so far has been answered. */
+/**
+ * Waits until every request the page has sent so far has been answered, leaving out those of a
+ * connection that has closed since (the page before a navigation, say): they never will be.
+ */
 export async function allAnswered(page: Page): Promise<void> {
   const wire = wireOf(page);
-  const ids = wire.sent.flatMap((f) => (f.id === undefined ? [] : [f.id]));
-  await until(() => ids.every((id) => wire.answered.has(id)), "the server's answers");
+  const waiting = wire.sent.filter((f) => f.id !== undefined);
+  // a listener stopped before its first result gets none
+  const stopped = () =>
+    new Set(wire.sent.filter((f) => f.text.startsWith('{"t":"unlisten"')).map((f) => f.id));
+  await until(() => {
+    const ended = stopped();
+    return waiting.every((f) => f.gone || ended.has(f.id) || wire.answered.has(f.id as string));
+  }, "the server's answers");
 }
 
 /** How many requests the page has sent so far whose text contains every one of `parts`. */

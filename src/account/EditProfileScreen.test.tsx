@@ -56,7 +56,8 @@ function renderSettings(first: UserData) {
     update,
     field,
     type: (text: string) => fireEvent.change(field, { target: { value: text } }),
-    wait: (ms: number) => act(() => vi.advanceTimersByTime(ms)),
+    // async, so that a write's answer settles inside act too
+    wait: (ms: number) => act(async () => vi.advanceTimersByTime(ms)),
     deliver: (next: UserData) => act(() => replace.deliver(next)),
     unmount: view.unmount,
   };
@@ -66,31 +67,31 @@ const ann: UserData = { id: "u1", firstName: "Ann", colour: "#e92c9d" };
 const namesWritten = (update: ReturnType<typeof renderSettings>["update"]) =>
   update.mock.calls.map(([path, fields]) => [path, fields.firstName]);
 
-describe("EditProfileScreen name field", () => {
+describe("EditProfileScreen name field", async () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it("writes the unchanged stored name once, a second after it arrives", () => {
+  it("writes the unchanged stored name once, a second after it arrives", async () => {
     const s = renderSettings(ann);
     expect(s.field.value).toBe("Ann");
-    s.wait(NAME_DEBOUNCE_MS - 1);
+    await s.wait(NAME_DEBOUNCE_MS - 1);
     expect(s.update).not.toHaveBeenCalled();
-    s.wait(1);
+    await s.wait(1);
     expect(namesWritten(s.update)).toEqual([["users/u1", "Ann"]]);
-    s.wait(5 * NAME_DEBOUNCE_MS);
+    await s.wait(5 * NAME_DEBOUNCE_MS);
     expect(s.update).toHaveBeenCalledTimes(1);
   });
 
-  it("writes two quick keystrokes once, a second after the last", () => {
+  it("writes two quick keystrokes once, a second after the last", async () => {
     const s = renderSettings(ann);
-    s.wait(NAME_DEBOUNCE_MS);
+    await s.wait(NAME_DEBOUNCE_MS);
     s.update.mockClear();
     s.type("B");
-    s.wait(600);
+    await s.wait(600);
     s.type("Bo");
-    s.wait(NAME_DEBOUNCE_MS - 1);
+    await s.wait(NAME_DEBOUNCE_MS - 1);
     expect(s.update).not.toHaveBeenCalled();
-    s.wait(1);
+    await s.wait(1);
     expect(namesWritten(s.update)).toEqual([["users/u1", "Bo"]]);
   });
 
@@ -98,20 +99,20 @@ describe("EditProfileScreen name field", () => {
     ["a name", "Bob", [["users/u1", "Bob"]]],
     ["only spaces", "   ", []],
     ["the stored name again", "Ann", []],
-  ])("saves %s typed just before the screen goes, if it is one", (_, typed, written) => {
+  ])("saves %s typed just before the screen goes, if it is one", async (_, typed, written) => {
     const s = renderSettings(ann);
-    s.wait(NAME_DEBOUNCE_MS);
+    await s.wait(NAME_DEBOUNCE_MS);
     s.update.mockClear();
     s.type(typed);
-    s.wait(NAME_DEBOUNCE_MS - 1);
+    await s.wait(NAME_DEBOUNCE_MS - 1);
     s.unmount();
-    s.wait(5 * NAME_DEBOUNCE_MS);
+    await s.wait(5 * NAME_DEBOUNCE_MS);
     expect(namesWritten(s.update)).toEqual(written);
   });
 
-  it("saves a name typed just before the page hides, once, though the screen then goes", () => {
+  it("saves a name typed just before the page hides, once, though the screen then goes", async () => {
     const s = renderSettings(ann);
-    s.wait(NAME_DEBOUNCE_MS);
+    await s.wait(NAME_DEBOUNCE_MS);
     s.update.mockClear();
     s.type("Bea");
     act(() => {
@@ -119,44 +120,44 @@ describe("EditProfileScreen name field", () => {
     });
     expect(namesWritten(s.update)).toEqual([["users/u1", "Bea"]]);
     s.unmount();
-    s.wait(5 * NAME_DEBOUNCE_MS);
+    await s.wait(5 * NAME_DEBOUNCE_MS);
     expect(s.update).toHaveBeenCalledTimes(1);
   });
 
-  it("never writes a name of only spaces once it settles", () => {
+  it("never writes a name of only spaces once it settles", async () => {
     const s = renderSettings(ann);
-    s.wait(NAME_DEBOUNCE_MS);
+    await s.wait(NAME_DEBOUNCE_MS);
     s.update.mockClear();
     s.type("  ");
-    s.wait(5 * NAME_DEBOUNCE_MS);
+    await s.wait(5 * NAME_DEBOUNCE_MS);
     expect(s.update).not.toHaveBeenCalled();
   });
 
-  it("never writes an empty name, and keeps the field empty", () => {
+  it("never writes an empty name, and keeps the field empty", async () => {
     const s = renderSettings(ann);
-    s.wait(NAME_DEBOUNCE_MS);
+    await s.wait(NAME_DEBOUNCE_MS);
     s.update.mockClear();
     s.type("");
-    s.wait(5 * NAME_DEBOUNCE_MS);
+    await s.wait(5 * NAME_DEBOUNCE_MS);
     expect(s.update).not.toHaveBeenCalled();
     expect(s.field.value).toBe("");
   });
 
-  it("puts the stored name back when the user's document changes", () => {
+  it("puts the stored name back when the user's document changes", async () => {
     const s = renderSettings(ann);
     s.type("Annabel");
     s.deliver({ ...ann, firstName: "Anna" });
     expect(s.field.value).toBe("Anna");
-    s.wait(NAME_DEBOUNCE_MS);
+    await s.wait(NAME_DEBOUNCE_MS);
     expect(namesWritten(s.update)).toEqual([["users/u1", "Anna"]]);
   });
 
-  it("keeps what is being typed when another field of the user's document changes", () => {
+  it("keeps what is being typed when another field of the user's document changes", async () => {
     const s = renderSettings(ann);
     s.type("Annabel");
     s.deliver({ ...ann, fcmToken: "token-1" });
     expect(s.field.value).toBe("Annabel");
-    s.wait(NAME_DEBOUNCE_MS);
+    await s.wait(NAME_DEBOUNCE_MS);
     expect(namesWritten(s.update)).toEqual([["users/u1", "Annabel"]]);
   });
 });
@@ -259,6 +260,8 @@ describe("EditProfileScreen account actions", () => {
       await waitFor(() => expect(screen.queryByText(NAME_NOT_SAVED)).toBeNull(), {
         timeout: 3 * NAME_DEBOUNCE_MS,
       });
+      // the saved name comes back to the screen's session inside act
+      await app.caughtUp();
       const stored = await app.platform.database.getDoc(`users/${me.uid}`);
       expect(stored.data).toMatchObject({ firstName: "Annie" });
     },

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useRef } from "react";
 import { MAX_NAME_LENGTH } from "../../common/limits.ts";
 import { saveFirstName } from "../model/users.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
@@ -9,14 +9,16 @@ import "./NameSlide.css";
 export type NameSlideProps = {
   /** The carousel's active slide: each change stores the name as typed. */
   index: number;
+  /** The name as typed; the carousel holds it, since its last slide judges by it. */
+  firstName: string;
+  onFirstNameChange(firstName: string): void;
 };
 
 /** Asks for the name friends know the user by; stored whenever the carousel moves. */
-export function NameSlide({ index }: NameSlideProps) {
+export function NameSlide({ index, firstName, onFirstNameChange }: NameSlideProps) {
   const { database, analytics } = usePlatform();
   const { userData } = useSession();
   const userId = userData?.id;
-  const [firstName, setFirstName] = useState("");
   const headingId = useId();
 
   const typed = useRef(firstName);
@@ -25,7 +27,7 @@ export function NameSlide({ index }: NameSlideProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the write follows the slide, not the typing
   useEffect(() => {
     if (userId === undefined) return;
-    // not awaited: the last "Next" judges by what did arrive
+    // not awaited: the last "Next" stores the name again with the rest
     inBackground(
       analytics,
       "Saving the first name",
@@ -49,7 +51,7 @@ export function NameSlide({ index }: NameSlideProps) {
         autoComplete="given-name"
         autoCapitalize="words"
         enterKeyHint="done"
-        onChange={(event) => setFirstName(event.target.value)}
+        onChange={(event) => onFirstNameChange(event.target.value)}
       />
     </div>
   );

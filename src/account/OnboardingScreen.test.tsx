@@ -100,10 +100,25 @@ describe("OnboardingScreen", () => {
       });
       expect(updates.mock.calls).toContainEqual([
         expect.any(String),
-        { profilePicture: BLANK_PICTURE, hasCompletedOnboarding: true },
+        { firstName: name, profilePicture: BLANK_PICTURE, hasCompletedOnboarding: true },
       ]);
     },
   );
+
+  it("finishes with the name typed while the stored one is still on its way", async () => {
+    const { user } = await showOnboarding();
+    fireEvent.click(screen.getByRole("button", { name: "Slide 5 of 7" }));
+    fireEvent.change(await screen.findByRole("textbox", { name: /friends call you/ }), {
+      target: { value: "Bea" },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Slide 7 of 7" }));
+    // no wait for the name to come back: on a slow link it hasn't yet
+    expect(screen.getByTestId("name-here").textContent).toBe("");
+    next();
+    expect(await screen.findByText("Main screens")).toBeTruthy();
+    expect(screen.queryByText("You still need to set a name!")).toBeNull();
+    expect(user()).toMatchObject({ firstName: "Bea", hasCompletedOnboarding: true });
+  });
 
   it("counts a name of only spaces as none on the last Next", async () => {
     const { user } = await showOnboarding();

@@ -53,6 +53,8 @@ export function OnboardingScreen() {
   const [index, setIndex] = useState(0);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
+  // what was typed, as the user sees it: what the server holds may still be on its way
+  const [firstName, setFirstName] = useState(() => userData?.firstName ?? "");
   const board = useRef<DrawingBoardHandle>(null);
 
   // Fingers on the board or the colour picker hold the carousel still.
@@ -78,12 +80,13 @@ export function OnboardingScreen() {
       carousel?.scrollNext(still);
       return;
     }
-    // The stored name, not the field: moving to this slide stored what was typed. A name
-    // that has not arrived at all, or is only spaces, counts as none.
-    if (!userData?.firstName?.trim()) {
+    // The name typed, not the one stored, which may still be on its way on a slow link; one
+    // of only spaces counts as none.
+    if (!firstName.trim()) {
       setError(NAME_MISSING);
       return;
     }
+    if (!userData) return;
     setBusy(true);
     let picture: string;
     try {
@@ -96,13 +99,18 @@ export function OnboardingScreen() {
       return;
     }
     // Not awaited: once the flag arrives the main screens take over from this one.
-    finishOnboarding(database, userData.id, picture).catch(() => setError(FINISH_FAILED));
+    finishOnboarding(database, userData.id, picture, firstName).catch(() =>
+      setError(FINISH_FAILED),
+    );
     setBusy(false);
   }
 
   const slides: { key: string; content: ReactNode }[] = [
     ...WELCOME_CARDS.map((card) => ({ key: card.title, content: <WelcomeCard {...card} /> })),
-    { key: "name", content: <NameSlide index={index} /> },
+    {
+      key: "name",
+      content: <NameSlide index={index} firstName={firstName} onFirstNameChange={setFirstName} />,
+    },
     {
       key: "colour",
       content: (

@@ -39,6 +39,8 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
+const PLAYER_LOAD_MS = 5_000;
+
 const RECORDING: Recording = {
   width: 300,
   height: 200,
@@ -122,6 +124,7 @@ describe("the replay of a drawing", () => {
   });
 
   it("falls back to the picture for damaged strokes, and says so to the failure sink", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     await showCard({ who: "artist", strokes: "AQ" });
     await waitFor(() =>
       expect(app?.platform.recorded.events).toContainEqual({
@@ -131,12 +134,18 @@ describe("the replay of a drawing", () => {
     );
     expect(replayButton()).toBeNull();
     expect(screen.getByRole("img", { name: "Drawing by Zoe" })).toBeTruthy();
+    expect(logged).toHaveBeenCalledWith("Reading a drawing's strokes:", expect.any(Error));
   });
 
   it("draws the strokes in order, pauses and resumes, and ends on the posted picture", async () => {
     const doc = await showCard({ who: "guessed", strokes: STORED });
     fireEvent.click(await screen.findByRole("button", { name: "Watch it drawn" }));
-    const dialog = await screen.findByRole("dialog", { name: "Zoe drawing it" });
+    // the player loads on the first tap, which takes a while on a busy machine
+    const dialog = await screen.findByRole(
+      "dialog",
+      { name: "Zoe drawing it" },
+      { timeout: PLAYER_LOAD_MS },
+    );
     const board = within(dialog).getByTestId("replay-canvas") as HTMLCanvasElement;
     const painted = () => canvas.painted(board).filter((op) => op.op !== "setTransform");
     expect(painted()).toEqual([{ op: "fillRect", colour: "white", args: [0, 0, 300, 200] }]);
@@ -190,7 +199,7 @@ describe("the replay of a drawing", () => {
     );
     const doc = await showCard({ who: "artist", strokes: STORED });
     fireEvent.click(await screen.findByRole("button", { name: "Watch it drawn" }));
-    const dialog = await screen.findByRole("dialog");
+    const dialog = await screen.findByRole("dialog", {}, { timeout: PLAYER_LOAD_MS });
     const still = within(dialog).getByRole("img", { name: "Drawing by Zoe" });
     expect(still.getAttribute("src")).toBe(doc.svg);
     expect(pending).toBeUndefined();

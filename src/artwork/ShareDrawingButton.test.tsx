@@ -129,6 +129,7 @@ describe("ShareDrawingButton", () => {
   });
 
   it("reports a failed share and says so; a second tap tries again with the same picture", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     let fail = true;
     const shared = browserShares(async () => {
       if (fail) throw new DOMException("Permission denied", "NotAllowedError");
@@ -141,6 +142,7 @@ describe("ShareDrawingButton", () => {
     expect(failures()).toEqual([
       { name: "AppError", params: { where: "Sharing a drawing", message: "Permission denied" } },
     ]);
+    expect(logged).toHaveBeenCalledWith("Sharing a drawing:", expect.any(DOMException));
     fail = false;
     fireEvent.click(screen.getByRole("button", { name: "Share" }));
     await waitFor(() => expect(shared).toHaveBeenCalledTimes(2));

@@ -107,6 +107,8 @@ describe("a save that fails", () => {
     ],
     ["the team refuses the write", TeamPictureEditor, { member: false }, () => {}],
   ])("says so and stays, ready to try again, when %s", async (_, Editor, options, breakIt) => {
+    // the failure this test provokes is reported; its console line is expected here
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const { ids, platform } = await openEditor(Editor, options);
     breakIt();
     const save = screen.getByRole("button", { name: "Save" });
@@ -124,5 +126,8 @@ describe("a save that fails", () => {
     ]);
     expect(field(`users/${ids.uid}`, "profilePicture")).toBe(OLD_PICTURE);
     expect(field(`groups/${ids.teamId}`, "image")).toBe(OLD_PICTURE);
+    expect(logged.mock.calls.some(([line]) => String(line).startsWith("Saving a picture ("))).toBe(
+      true,
+    );
   });
 });

@@ -258,6 +258,8 @@ describe("PromptScreen", () => {
   });
 
   it("stops at a failed export with a message, and posts on the next try", async () => {
+    // the failure this test provokes is reported; its console line is expected here
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const who = await member({ date: startOfToday(), prompt: "Kite" });
     await openFromStart(who);
     await waitFor(() => expect(submitButton().disabled).toBe(false));
@@ -273,9 +275,12 @@ describe("PromptScreen", () => {
     await submit();
     await waitFor(() => expect(location.path).toBe("/"));
     expect(drawingsOf(who.teamId)).toHaveLength(1);
+    expect(logged).toHaveBeenCalledWith("Posting the drawing:", expect.anything());
   });
 
   it("after a failed usedPrompts write, a retry finishes it without posting again", async () => {
+    // the failure this test provokes is reported; its console line is expected here
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const who = await member({ date: startOfToday(), prompt: "Kite" });
     // A team the rules refuse any change to, until it gets a proper name.
     updateDocs(backend, { [`groups/${who.teamId}`]: { name: "" } });
@@ -296,6 +301,7 @@ describe("PromptScreen", () => {
     await waitFor(() => expect(location.path).toBe("/"));
     expect(drawingsOf(who.teamId)).toHaveLength(1);
     expect(stored(`groups/${who.teamId}`)?.usedPrompts).toEqual(["Kite"]);
+    expect(logged).toHaveBeenCalledWith("Posting the drawing:", expect.anything());
   });
 
   it.each([
@@ -424,6 +430,7 @@ describe("PromptScreen", () => {
   });
 
   it("tells when the phone refuses the draft, reports it once, and asks as before on leaving", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const storage = memoryStorage();
     const full: KeyValueStorage = {
       ...storage,
@@ -443,6 +450,7 @@ describe("PromptScreen", () => {
     expect(boardColours()).toEqual(["black"]);
     const reported = app?.platform.recorded.events.filter((e) => e.name === "AppError");
     expect(reported?.map((e) => e.params?.where)).toEqual(["Keeping the drawing on the phone"]);
+    expect(logged).toHaveBeenCalledWith("Keeping the drawing on the phone:", expect.anything());
   });
 
   it("says so when there are no prompts at all, and writes nothing", async () => {

@@ -27,6 +27,15 @@ import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
 import { prepareRewardedAd, shufflePrompt } from "./shufflePrompt.ts";
 import "./PromptScreen.css";
+import {
+  alreadyStored,
+  holdsLeaving,
+  ownPostPending,
+  type PostFlow,
+  type PostFlowEvent,
+  postFlow,
+  START,
+} from "./postFlow.ts";
 import { useDraft } from "./useDraft.ts";
 import { useToday } from "./useToday.ts";
 
@@ -41,8 +50,6 @@ export const LEAVE_SHEET = {
     { title: "Stay", style: "cancel" },
   ],
 } as const;
-const KEEP_OPTION = 0;
-const DISCARD_OPTION = 1;
 /** Leaving while the phone can't keep the drawing. */
 export const LOSE_SHEET = {
   title: "Leave your drawing?",
@@ -52,12 +59,29 @@ export const LOSE_SHEET = {
     { title: "Keep drawing", style: "cancel" },
   ],
 } as const;
-const LOSE_OPTION = 0;
 
 export const ALREADY_POSTED = "You've posted today's drawing in this team. See you tomorrow!";
 
 const PLACEHOLDER_WIDTH = 200; // px
 const PLACEHOLDER_HEIGHT = 90; // px
+
+/**
+ * The post and leave flows' state, also readable at once (a navigation's check and a sheet's
+ * answer run between renders): `dispatch` hands back the state it moved to.
+ */
+function usePostFlow() {
+  const current = useRef<PostFlow>(START);
+  const [state, setState] = useState<PostFlow>(START);
+  const dispatch = useCallback((event: PostFlowEvent): PostFlow => {
+    const next = postFlow(current.current, event);
+    if (next !== current.current) {
+      current.current = next;
+      setState(next);
+    }
+    return next;
+  }, []);
+  return { state, current, dispatch };
+}
 
 /** Today's prompt for the selected team, a board to draw it on, and "Submit". */
 export function PromptScreen() {
@@ -84,8 +108,9 @@ export function PromptScreen() {
     today,
     board,
   });
-  const [busy, setBusy] = useState(false);
-  const [postError, setPostError] = useState("");
+  const flow = usePostFlow();
+  const busy = flow.state.step === "posting";
+  const postError = "failed" in flow.state && flow.state.failed ? POST_FAILED : "";
   const [noPrompts, setNoPrompts] = useState(false);
   // A missing membership is raised from render, where the error boundary can catch it.
   const [fatal, setFatal] = useState<Error | null>(null);
@@ -173,53 +198,61 @@ export function PromptScreen() {
 
   // Leaving with strokes on the board asks first: keep them for later, throw them away, or
   // stay. A posted drawing leaves freely.
-  const leaving = useRef(false);
-  const blocker = useBlocker(() => !leaving.current && (board.current?.hasStrokes() ?? false));
+  const blocker = useBlocker(
+    () => holdsLeaving(flow.current.current) && (board.current?.hasStrokes() ?? false),
+  );
   const blockerRef = useRef(blocker);
   blockerRef.current = blocker;
   const draftRef = useRef(draft);
   draftRef.current = draft;
-  const asking = useRef(false);
+  const { dispatch } = flow;
+  const step = flow.state.step;
   useEffect(() => {
-    if (blocker.state !== "blocked" || asking.current) return;
-    // one sheet per held navigation, whatever the effect runs
-    asking.current = true;
+    if (blocker.state !== "blocked") {
+      // drawing goes on once the held navigation is let go, not before: it would be asked again
+      if (step === "staying") dispatch({ type: "stayed" });
+      return;
+    }
+    // a post under way finishes first; its own way back follows
+    if (step === "posting") blocker.reset();
+    if (step !== "drawing") return;
     const keepable = draftRef.current.kept;
-    platform.actionSheet
-      .show(keepable ? LEAVE_SHEET : LOSE_SHEET)
-      .then((answer) => {
-        const held = blockerRef.current;
-        if (held.state !== "blocked") return;
-        if (!keepable) {
-          if (answer === LOSE_OPTION) held.proceed();
-          else held.reset();
-          return;
-        }
-        if (answer === KEEP_OPTION) draftRef.current.flush();
-        else if (answer === DISCARD_OPTION) draftRef.current.discard();
-        else return held.reset();
-        held.proceed();
-      })
-      .catch((error: unknown) => {
+    // one sheet per held navigation, however often this effect runs
+    const before = flow.current.current;
+    if (dispatch({ type: "leaveHeld", keepable }) === before) return;
+    /** Lets the held navigation go or holds it, as the sheet's answer says. */
+    const settle = (next: PostFlow) => {
+      const held = blockerRef.current;
+      if (held.state !== "blocked") return;
+      if (next.step !== "leaving") return held.reset();
+      if (next.choice === "keep") draftRef.current.flush();
+      else if (next.choice === "discard") draftRef.current.discard();
+      held.proceed();
+    };
+    platform.actionSheet.show(keepable ? LEAVE_SHEET : LOSE_SHEET).then(
+      (option) => settle(dispatch({ type: "answered", option })),
+      (error: unknown) => {
         reportFailure(platform.analytics, "Leave your drawing", error);
-        blockerRef.current.reset?.();
-      })
-      .finally(() => {
-        asking.current = false;
-      });
-  }, [blocker, platform]);
+        settle(dispatch({ type: "askFailed" }));
+      },
+    );
+  }, [blocker, step, dispatch, flow.current, platform]);
   useEffect(() => {
     // A reload or a closed tab keeps the draft; only where the phone can't keep it does the
     // browser ask, in its own words.
     const hold = (event: BeforeUnloadEvent) => {
       draftRef.current.flush();
-      if (!leaving.current && !draftRef.current.kept && board.current?.hasStrokes()) {
+      if (
+        holdsLeaving(flow.current.current) &&
+        !draftRef.current.kept &&
+        board.current?.hasStrokes()
+      ) {
         event.preventDefault();
       }
     };
     window.addEventListener("beforeunload", hold);
     return () => window.removeEventListener("beforeunload", hold);
-  }, []);
+  }, [flow.current]);
 
   // posted here or on another phone: nothing is left to keep
   const discardDraft = draft.discard;
@@ -227,17 +260,12 @@ export function PromptScreen() {
     if (postedToday) discardDraft();
   }, [postedToday, discardDraft]);
 
-  // Set once the drawing is stored, so that a retry after a failed `usedPrompts` write does
-  // not post the same drawing twice.
-  const posted = useRef<{ teamId: string; prompt: string } | null>(null);
-
   async function submit() {
     if (!prompt || !teamId || !userData) return;
-    setBusy(true);
-    setPostError("");
+    if (dispatch({ type: "submit" }).step !== "posting") return;
     try {
-      const already = posted.current;
-      if (already?.teamId !== teamId || already.prompt !== prompt) {
+      // a retry after a failed `usedPrompts` write does not post the same drawing twice
+      if (!alreadyStored(flow.current.current, teamId, prompt)) {
         const handle = board.current;
         if (!handle) throw new Error("The board is not on screen");
         const picture = await handle.exportPicture();
@@ -252,25 +280,22 @@ export function PromptScreen() {
           strokes,
           membership,
         });
-        posted.current = { teamId, prompt };
+        dispatch({ type: "stored", drawing: { teamId, prompt } });
         draft.discard();
       }
       await markPromptUsed(platform.database, teamId, prompt);
     } catch (error) {
       reportFailure(platform.analytics, "Posting the drawing", error);
-      setBusy(false);
-      setPostError(POST_FAILED);
+      dispatch({ type: "failed" });
       return;
     }
-    posted.current = null;
     platform.analytics.logEvent("CreateDrawing");
-    setBusy(false);
-    leaving.current = true;
+    dispatch({ type: "posted" });
     goBack();
   }
 
   // this screen's own post, still finishing (or to be retried), is not a second drawing
-  if (postedToday && !busy && posted.current === null) {
+  if (postedToday && !ownPostPending(flow.state)) {
     return (
       <PageFrame title="Your prompt is..." canGoBack hideFooter>
         <div className="prompt-screen prompt-screen--done">

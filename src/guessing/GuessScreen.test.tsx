@@ -202,6 +202,8 @@ describe("GuessScreen", () => {
   });
 
   it("stops a guess on a drawing whose artist is not in the team, writing nothing", async () => {
+    // the failure this test provokes is reported; its console line is expected here
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const stranger = await signedInUser(backend);
     seedDrawing({ userId: stranger.uid });
     await openGuessScreen();
@@ -211,9 +213,13 @@ describe("GuessScreen", () => {
     expect(location.path).toBe("/guess/d1");
     expect(stored(drawingPath())).toMatchObject({ guessedBy: [], guesses: [] });
     expect(myMembership()).toMatchObject({ points: 0, weeklyPoints: 0 });
+    expect(logged).toHaveBeenCalledWith("Saving a guess:", expect.anything());
+    logged.mockRestore();
   });
 
   it("stays with a short message when the award does not save, and lets the user try again", async () => {
+    // the failure this test provokes is reported; its console line is expected here
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     seedDrawing();
     const { platform } = await openGuessScreen();
     vi.spyOn(platform.database, "runTransaction").mockRejectedValueOnce(
@@ -234,6 +240,8 @@ describe("GuessScreen", () => {
 
     await guess("ICE CREAM");
     await waitFor(() => expect(location.path).toBe("/correct/550"));
+    expect(logged).toHaveBeenCalledWith("Saving a guess:", expect.anything());
+    logged.mockRestore();
   });
 
   it("reveals the first preset letter when a hint is taken", async () => {

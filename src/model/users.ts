@@ -62,8 +62,18 @@ export function saveProfilePicture(database: Database, uid: string, picture: str
 }
 
 /** The last step of onboarding: the drawn picture and the flag that lets the main screens in. */
-export function finishOnboarding(database: Database, uid: string, picture: string) {
-  return database.update(userPath(uid), { profilePicture: picture, hasCompletedOnboarding: true });
+/** Stores the name with the rest, so a name still on its way can't be left behind. */
+export function finishOnboarding(
+  database: Database,
+  uid: string,
+  picture: string,
+  firstName: string,
+) {
+  return database.update(userPath(uid), {
+    firstName,
+    profilePicture: picture,
+    hasCompletedOnboarding: true,
+  });
 }
 
 export function savePushToken(database: Database, uid: string, token: string): Promise<void> {

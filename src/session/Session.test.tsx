@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, render, waitFor } from "@testing-library/react";
+import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Timestamp } from "../../common/Timestamp.ts";
 import type { LocalBackend } from "../../server/backend.ts";
@@ -7,6 +7,7 @@ import { memoryBackend, seedDocs, updateDocs } from "../../server/testing.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import type { AuthUser } from "../platform/ports.ts";
 import { signedInUser } from "../testing/accounts.ts";
+import { answersIn } from "../testing/openedInTest.ts";
 import { memoryStorage } from "../testing/renderApp.tsx";
 import { createTestPlatform, type TestPlatform } from "../testing/testPlatform.ts";
 import { LocalStore } from "./LocalStore.ts";
@@ -23,7 +24,11 @@ import { SignedInUserStore } from "./SignedInUserStore.ts";
 
 let backend: LocalBackend;
 let platform: TestPlatform;
-afterEach(() => {
+afterEach(async () => {
+  vi.restoreAllMocks();
+  // the session's start-up reads are answered before the engine goes
+  cleanup();
+  await answersIn();
   platform?.database.close();
   backend?.close();
 });
@@ -128,12 +133,20 @@ describe("Session", () => {
     };
     const store = new SignedInUserStore(new LocalStore(memoryStorage()));
     store.save({ uid: me.uid });
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const session = renderSession(store);
     expect(session().user?.uid).toBe(me.uid);
     act(() => report?.(null));
     await waitFor(() => expect(session().user).toBeUndefined());
     expect(session().userData).toBeUndefined();
     expect(store.read()).toBeUndefined();
+    // the record's own read went out before the auth service answered, without a session
+    await waitFor(() =>
+      expect(errors).toHaveBeenCalledWith(
+        "Looking up the user document:",
+        expect.objectContaining({ code: "unauthenticated" }),
+      ),
+    );
   });
 
   it("keeps the first failure's message after a later successful sign-in", async () => {

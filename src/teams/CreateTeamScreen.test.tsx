@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../../server/backend.ts";
 import { updateDocs } from "../../server/testing.ts";
 import { seedTeam, signedInUser } from "../testing/accounts.ts";
@@ -59,6 +59,8 @@ describe("CreateTeamScreen", () => {
   });
 
   it("says so and reports it when the server refuses the name", async () => {
+    // the failure this test provokes is reported; its console line is expected here
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const { teamId, app } = await newTeam();
     // a team document the rules take no change of (its picture is no PNG)
     updateDocs(backend, { [`groups/${teamId}`]: { image: "data:text/plain,x" } });
@@ -72,6 +74,8 @@ describe("CreateTeamScreen", () => {
         params: expect.objectContaining({ where: "Renaming the team" }),
       }),
     );
+    expect(logged).toHaveBeenCalledWith("Renaming the team:", expect.anything());
+    logged.mockRestore();
   });
 
   it("shows the invitation link and copies it with a visible confirmation", async () => {

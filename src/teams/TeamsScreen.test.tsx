@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { Link, Route, Routes } from "react-router";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DatabaseError } from "../../common/database.ts";
 import type { LocalBackend } from "../../server/backend.ts";
 import { runQuery } from "../../server/query.ts";
@@ -148,6 +148,8 @@ describe("TeamsScreen", () => {
   });
 
   it("says so when the membership is refused, and neither selects the team nor leaves", async () => {
+    // the failure this test provokes is reported; its console line is expected here
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     backend = memoryBackend();
     const me = await signedInUser(backend);
     app = await renderApp(backend, <TeamsScreen />, { user: me, path: "/teams" });
@@ -175,5 +177,7 @@ describe("TeamsScreen", () => {
         params: expect.objectContaining({ where: "Creating a team" }),
       }),
     ]);
+    expect(logged).toHaveBeenCalledWith("Creating a team:", expect.anything());
+    logged.mockRestore();
   });
 });

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { Database } from "../../common/database.ts";
 import { type FakeDoc, fakeDocDatabase, renderWithProviders } from "../testing/providers.tsx";
+import { blankChecked } from "../ui/blankPicture.ts";
 import { UserAvatar } from "./UserAvatar.tsx";
 
 const ANA = {
@@ -23,7 +24,7 @@ describe("UserAvatar", () => {
     expect(screen.queryByRole("link")).toBeNull();
   });
 
-  it("shows the picture in the user's colour, named after the user", () => {
+  it("shows the picture in the user's colour, named after the user", async () => {
     const { container } = renderWithProviders(
       <UserAvatar userId="ana" />,
       withDocs({ "users/ana": ANA }),
@@ -32,6 +33,8 @@ describe("UserAvatar", () => {
     expect(link.getAttribute("href")).toBe("/user/ana");
     expect(link.style.borderColor).toBe("#00aa55");
     expect(container.querySelector("img")?.getAttribute("src")).toBe(ANA.profilePicture);
+    // the look for a blank picture ends inside the test, whatever it finds
+    await waitFor(() => expect(blankChecked(ANA.profilePicture)).toBe(true));
   });
 
   it.each<[string, FakeDoc]>([

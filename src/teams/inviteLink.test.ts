@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { teamIdFromLink } from "../session/InviteLinkListener.tsx";
 import { inviteLinkFor, type ShareOutcome, shareInviteLink } from "./inviteLink.ts";
 
@@ -55,7 +55,11 @@ describe("shareInviteLink", () => {
     ["gives up on a page without either", {}, "failed", 0],
   ])("%s", async (_, nav, outcome, copies) => {
     copied.length = 0;
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(await shareInviteLink(LINK, "Doodlers", nav)).toBe(outcome);
     expect(copied).toEqual(Array.from({ length: copies }, () => LINK));
+    // a clipboard that refuses is told to whoever debugs, and only then
+    expect(warned.mock.calls.length > 0).toBe(nav?.clipboard === deniedClipboard);
+    warned.mockRestore();
   });
 });

@@ -14,7 +14,7 @@ import { SessionProvider } from "../session/Session.tsx";
 import { SignedInUserStore } from "../session/SignedInUserStore.ts";
 import { TeamSelectionProvider } from "../session/TeamSelection.tsx";
 import { PageFooterProvider } from "../ui/PageFooter.tsx";
-import { closeAfterTest } from "./openedInTest.ts";
+import { closeAfterTest, closeWhenAnswered } from "./openedInTest.ts";
 import { createTestPlatform, type TestPlatform } from "./testPlatform.ts";
 
 export function memoryStorage(): KeyValueStorage {
@@ -95,7 +95,7 @@ export async function renderApp(
   );
   const unmount = () => {
     view.unmount();
-    platform.database.close();
+    closeWhenAnswered(platform.database);
   };
   closeAfterTest(unmount);
   return {

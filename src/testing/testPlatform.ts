@@ -13,6 +13,7 @@ import { type Connector, RemoteDatabase } from "../platform/database/RemoteDatab
 import type { Platform } from "../platform/Platform.ts";
 import type { AnalyticsEventName, AuthUser, PushAction } from "../platform/ports.ts";
 import { webPictureSharing } from "../platform/web/webPictureSharing.ts";
+import { answerBeforeClose } from "./openedInTest.ts";
 
 export interface RecordedAnalytics {
   userIds: string[];
@@ -106,6 +107,7 @@ export async function createTestPlatform(
   const db = new RemoteDatabase(settledConnector(inProcessConnector(backend)), (deliver) =>
     queueMicrotask(() => settle(deliver)),
   );
+  answerBeforeClose(db);
   let current: AuthUser | null = null;
   if (user) {
     const sessionToken = await backend.auth.issueSessionToken({

@@ -28,6 +28,11 @@ async function isBlank(src: string): Promise<boolean> {
   return true;
 }
 
+/** Whether `src` has been looked at on this page. */
+export function blankChecked(src: string): boolean {
+  return known.has(src);
+}
+
 /**
  * True once `src` is known to be a blank picture, false while it is not known or shows
  * something. Each picture is looked at once per page; one that cannot be decoded counts as

@@ -116,6 +116,16 @@ describe("RemoteDatabase", () => {
     expect(backend.store.get(`groups/${group}`)?.version).toBe(version);
   }, 30_000);
 
+  it("fails what waits, and what is asked later, at once when it is closed", async () => {
+    const never: Connector = () => ({ send() {}, close() {} });
+    const client = new RemoteDatabase(never);
+    const waiting = client.getDoc("users/a");
+    client.close();
+    await expect(waiting).rejects.toThrow("The database was closed");
+    await expect(client.set("users/a", { id: "a" })).rejects.toThrow("The database was closed");
+    expect(client.saving).toBe(false);
+  });
+
   it("reports a write as failed when the server cannot be reached in time", async () => {
     backend = memoryBackend();
     vi.useFakeTimers();
@@ -125,6 +135,54 @@ describe("RemoteDatabase", () => {
     vi.advanceTimersByTime(COMMIT_TIMEOUT_MS + 1);
     await expect(saved).rejects.toThrow(/not saved/);
     expect(db.saving).toBe(false);
+  });
+
+  it("stays saving through a link that is down, until the answer to the commit comes", async () => {
+    vi.useFakeTimers();
+    const sent: Record<string, unknown>[] = [];
+    let handlers: Parameters<Connector>[0] | undefined;
+    let reachable = true;
+    const fake: Connector = (h) => {
+      handlers = h;
+      if (reachable) queueMicrotask(() => h.open());
+      return { send: (text) => sent.push(JSON.parse(text)), close() {} };
+    };
+    db = new RemoteDatabase(fake);
+    const changes: boolean[] = [];
+    db.onSavingChange((s) => changes.push(s));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(db.status).toBe("online");
+    let outcome = "waiting";
+    const saved = db.set("users/a", { id: "a" }).then(
+      () => {
+        outcome = "saved";
+      },
+      (error: Error) => {
+        outcome = error.message;
+      },
+    );
+    const first = sent.find((m) => m.t === "commit");
+    expect(db.saving).toBe(true);
+
+    // the answer is lost with the link, and the server stays out of reach
+    reachable = false;
+    handlers?.close();
+    expect(db.status).toBe("offline");
+    expect(db.saving).toBe(true);
+    await vi.advanceTimersByTimeAsync(3 * COMMIT_TIMEOUT_MS);
+    expect(db.status).not.toBe("online");
+    expect([db.saving, changes, outcome]).toEqual([true, [true], "waiting"]);
+
+    reachable = true;
+    const resent = () => sent.filter((m) => m.t === "commit").at(-1);
+    for (let step = 0; step < 100 && resent() === first; step++) {
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    expect(resent()).toMatchObject({ commitId: first?.commitId });
+    expect(db.saving).toBe(true);
+    handlers?.message(JSON.stringify({ t: "ok", id: resent()?.id }));
+    await saved;
+    expect([db.saving, changes, outcome]).toEqual([false, [true, false], "saved"]);
   });
 
   it("notices a link that went silent, reconnects, and hears what changed meanwhile", async () => {
@@ -235,6 +293,45 @@ describe("RemoteDatabase", () => {
     for (const stop of stops) stop();
   });
 
+  it("shows a result sent in parts once it is whole, in order", async () => {
+    const sent: Record<string, unknown>[] = [];
+    let handlers: Parameters<Connector>[0] | undefined;
+    const fake: Connector = (h) => {
+      handlers = h;
+      queueMicrotask(() => h.open());
+      return { send: (text) => sent.push(JSON.parse(text)), close() {} };
+    };
+    db = new RemoteDatabase(fake);
+    const shown: string[][] = [];
+    db.watchQuery<{ n: number }>(
+      { collection: "items", orderBy: { field: "n", direction: "asc" } },
+      { next: (s) => shown.push(s.docs.map((d) => d.id)), error: () => {} },
+    );
+    await vi.waitFor(() => expect(sent.at(-1)).toMatchObject({ t: "listen" }));
+    const id = sent.at(-1)?.id as string;
+    const doc = (key: string, n: number) => ({ path: `items/${key}`, v: 1, data: { n } });
+    const snap = (body: object) => handlers?.message(JSON.stringify({ t: "snap", id, ...body }));
+    snap({ initial: true, more: true, docs: [doc("c", 3), doc("a", 1)] });
+    snap({ more: true, docs: [doc("d", 4)] });
+    expect(shown).toEqual([]);
+    snap({ docs: [doc("b", 2)] });
+    expect(shown).toEqual([["a", "b", "c", "d"]]);
+    snap({ docs: [{ ...doc("a", 5), v: 2 }] });
+    expect(shown.at(-1)).toEqual(["b", "c", "d", "a"]);
+  });
+
+  it("signs in and subscribes on a link that opens before its connector has returned", async () => {
+    const sent: Record<string, unknown>[] = [];
+    const eager: Connector = (h) => {
+      h.open();
+      return { send: (text) => sent.push(JSON.parse(text)), close() {} };
+    };
+    db = new RemoteDatabase(eager);
+    db.setSessionToken("token");
+    db.watchDoc("users/a", { next: () => {}, error: () => {} });
+    expect(sent.map((m) => m.t)).toEqual(["auth"]);
+  });
+
   it("applies field patches to its copy and starts over when a patch does not fit it", async () => {
     const sent: Record<string, unknown>[] = [];
     let handlers: Parameters<Connector>[0] | undefined;
@@ -264,4 +361,56 @@ describe("RemoteDatabase", () => {
     ]);
     expect(sent.at(-1)?.id).not.toBe(id);
   });
+
+  it.each([1, 2, 3])(
+    "keeps a query's result in order as documents change, move and leave (seed %i)",
+    async (seed) => {
+      const sent: Record<string, unknown>[] = [];
+      let handlers: Parameters<Connector>[0] | undefined;
+      const fake: Connector = (h) => {
+        handlers = h;
+        queueMicrotask(() => h.open());
+        return { send: (text) => sent.push(JSON.parse(text)), close() {} };
+      };
+      db = new RemoteDatabase(fake);
+      let shown: string[] = [];
+      db.watchQuery<{ n: number }>(
+        { collection: "items", orderBy: { field: "n", direction: "desc" } },
+        { next: (s) => (shown = s.docs.map((d) => d.id)), error: () => {} },
+      );
+      await vi.waitFor(() => expect(sent.at(-1)).toMatchObject({ t: "listen" }));
+      const id = sent.at(-1)?.id as string;
+      const snap = (body: object) => handlers?.message(JSON.stringify({ t: "snap", id, ...body }));
+      let s = seed;
+      const next = (k: number) => {
+        s = (s * 1_103_515_245 + 12_345) % 2_147_483_648;
+        return Math.floor((s / 2_147_483_648) * k);
+      };
+      const held = new Map<string, { n: number; v: number }>();
+      snap({ initial: true, docs: [] });
+      for (let round = 0; round < 200; round++) {
+        const key = `i${next(12)}`;
+        const before = held.get(key);
+        const n = next(5);
+        if (before && next(4) === 0) {
+          held.delete(key);
+          snap({ removed: [`items/${key}`] });
+        } else if (before && next(2) === 0) {
+          held.set(key, { n, v: before.v + 1 });
+          snap({
+            patches: [{ path: `items/${key}`, v: before.v + 1, base: before.v, set: { n } }],
+          });
+        } else {
+          const v = (before?.v ?? 0) + 1;
+          held.set(key, { n, v });
+          snap({ docs: [{ path: `items/${key}`, v, data: { n } }] });
+        }
+        const expected = [...held]
+          // descending, ties by id descending too, as the server orders them
+          .sort(([a, x], [b, y]) => y.n - x.n || (a < b ? 1 : -1))
+          .map(([k]) => k);
+        expect(shown, `after round ${round}`).toEqual(expected);
+      }
+    },
+  );
 });

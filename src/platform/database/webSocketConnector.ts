@@ -1,4 +1,4 @@
-import type { Connector } from "./RemoteDatabase.ts";
+import type { Connector } from "./link.ts";
 
 /** Connects to the local server's socket at `url` ("ws://host:port/ws"). */
 export function webSocketConnector(url: string): Connector {
