@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Timestamp } from "../common/Timestamp.ts";
 import { LocalBackend } from "./backend.ts";
-import { seedDocs } from "./testing.ts";
+import { phoneWithPushToken, seedDocs } from "./testing.ts";
 
 // A posted drawing is announced to the team-mates whose user document names their phone's
 // token: after the commit is answered, never on its way.
@@ -9,28 +9,7 @@ import { seedDocs } from "./testing.ts";
 let backend: LocalBackend;
 afterEach(() => backend?.close());
 
-type Message = Record<string, unknown>;
-
-async function phone(name: string) {
-  const idToken = await backend.auth.signInWithPassword("google", `${name}@push.test`, "pw-123456");
-  const { sessionToken, user } = await backend.auth.exchange(idToken, "google");
-  const heard: Message[] = [];
-  const waiting = new Map<unknown, (m: Message) => void>();
-  const conn = backend.connect((text) => {
-    const m = JSON.parse(text) as Message;
-    heard.push(m);
-    waiting.get(m.id)?.(m);
-    waiting.delete(m.id);
-  });
-  const ask = (request: Message) =>
-    new Promise<Message>((resolve) => {
-      waiting.set(request.id, resolve);
-      conn.receive(JSON.stringify(request));
-    });
-  await ask({ t: "auth", id: "a", token: sessionToken });
-  const { result } = (await ask({ t: "pushToken", id: "p" })) as { result: { token: string } };
-  return { uid: user.uid, token: result.token, heard, ask };
-}
+const phone = (name: string) => phoneWithPushToken(backend, `${name}@push.test`);
 
 const PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==";

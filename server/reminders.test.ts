@@ -3,38 +3,17 @@ import { afterEach, expect, it } from "vitest";
 import { Timestamp } from "../common/Timestamp.ts";
 import { LocalBackend } from "./backend.ts";
 import { Jobs } from "./jobs.ts";
-import { seedDocs, updateDocs } from "./testing.ts";
+import { phoneWithPushToken, seedDocs, updateDocs } from "./testing.ts";
 
 let backend: LocalBackend;
 afterEach(() => backend?.close());
 
-type Message = Record<string, unknown>;
-
-/** A phone signed in with its push token, recording the notices it hears. */
+/** A phone signed in with its push token; `heard` keeps the notices it gets. */
 async function phone(name: string) {
-  const idToken = await backend.auth.signInWithPassword(
-    "google",
-    `${name}@nudge.test`,
-    "pw-123456",
-  );
-  const { sessionToken, user } = await backend.auth.exchange(idToken, "google");
-  const heard: Message[] = [];
-  const waiting = new Map<unknown, (m: Message) => void>();
-  const conn = backend.connect((text) => {
-    const m = JSON.parse(text) as Message;
-    if (m.t === "push") heard.push(m.data as Message);
-    waiting.get(m.id)?.(m);
-    waiting.delete(m.id);
-  });
-  const ask = (request: Message) =>
-    new Promise<Message>((resolve) => {
-      waiting.set(request.id, resolve);
-      conn.receive(JSON.stringify(request));
-    });
-  await ask({ t: "auth", id: "a", token: sessionToken });
-  const { result } = (await ask({ t: "pushToken", id: "p" })) as { result: { token: string } };
-  seedDocs(backend, { [`users/${user.uid}`]: { id: user.uid, fcmToken: result.token } });
-  return { uid: user.uid, heard };
+  const p = await phoneWithPushToken(backend, `${name}@nudge.test`);
+  seedDocs(backend, { [`users/${p.uid}`]: { id: p.uid, fcmToken: p.token } });
+  const heard = () => p.heard.filter((m) => m.t === "push").map((m) => m.data);
+  return { uid: p.uid, heard };
 }
 
 it("reminds at the member's hour once a day, says the streak, and not after a post", async () => {
@@ -62,14 +41,14 @@ it("reminds at the member's hour once a day, says the streak, and not after a po
   expect(jobs.sendReminders()).toBe(0);
   now = Date.parse("2026-06-10T17:00:00Z");
   expect(jobs.sendReminders()).toBe(1);
-  expect(ann.heard).toEqual([
+  expect(ann.heard()).toEqual([
     {
       title: "Time to draw! Your streak is 4 days",
       body: "Today's prompt for Doodlers is waiting.",
       data: { type: "reminder", groupId: "g1" },
     },
   ]);
-  expect(bob.heard).toEqual([]);
+  expect(bob.heard()).toEqual([]);
   now += 30 * 60 * 1000;
   expect(jobs.sendReminders()).toBe(0);
 
@@ -86,7 +65,7 @@ it("reminds at the member's hour once a day, says the streak, and not after a po
   });
   now = Date.parse("2026-06-11T17:05:00Z");
   expect(jobs.sendReminders()).toBe(0);
-  expect(ann.heard).toHaveLength(1);
+  expect(ann.heard()).toHaveLength(1);
 });
 
 it("keeps the day it last reminded across a restart of the server", () => {

@@ -145,3 +145,30 @@ export function updateDocs(
     })),
   );
 }
+
+type Message = Record<string, unknown>;
+
+/**
+ * A phone on a raw connection, signed in as a new account at `email` with its push token:
+ * `heard` keeps every message the server sends it, `ask` sends one and waits for its answer.
+ */
+export async function phoneWithPushToken(backend: LocalBackend, email: string) {
+  const idToken = await backend.auth.signInWithPassword("google", email, "pw-123456");
+  const { sessionToken, user } = await backend.auth.exchange(idToken, "google");
+  const heard: Message[] = [];
+  const waiting = new Map<unknown, (m: Message) => void>();
+  const conn = backend.connect((text) => {
+    const m = JSON.parse(text) as Message;
+    heard.push(m);
+    waiting.get(m.id)?.(m);
+    waiting.delete(m.id);
+  });
+  const ask = (request: Message) =>
+    new Promise<Message>((resolve) => {
+      waiting.set(request.id, resolve);
+      conn.receive(JSON.stringify(request));
+    });
+  await ask({ t: "auth", id: "a", token: sessionToken });
+  const { result } = (await ask({ t: "pushToken", id: "p" })) as { result: { token: string } };
+  return { uid: user.uid, token: result.token, heard, ask };
+}

@@ -5,6 +5,7 @@ import { Button } from "../ui/Button.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { TextInput } from "../ui/TextInput.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
+import { NewPasswordFields } from "./NewPasswordFields.tsx";
 import { newPasswordProblem } from "./newPassword.ts";
 import "../ui/Dialog.css";
 import "./ChangePasswordDialog.css";
@@ -86,20 +87,11 @@ export function ChangePasswordDialog({ open, onClose, passwords }: ChangePasswor
                 value={current}
                 onChange={(e) => setCurrent(e.target.value)}
               />
-              <TextInput
-                label="New password"
-                type="password"
-                autoComplete="new-password"
-                hint="At least 6 characters"
-                value={next}
-                onChange={(e) => setNext(e.target.value)}
-              />
-              <TextInput
-                label="New password again"
-                type="password"
-                autoComplete="new-password"
-                value={again}
-                onChange={(e) => setAgain(e.target.value)}
+              <NewPasswordFields
+                password={next}
+                again={again}
+                onPassword={setNext}
+                onAgain={setAgain}
               />
               <ValidationMessage>{error}</ValidationMessage>
               <Button type="submit" block busy={busy}>

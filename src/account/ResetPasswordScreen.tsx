@@ -3,8 +3,8 @@ import { useLocation, useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { Button } from "../ui/Button.tsx";
-import { TextInput } from "../ui/TextInput.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
+import { NewPasswordFields } from "./NewPasswordFields.tsx";
 import { newPasswordProblem } from "./newPassword.ts";
 import "./ResetPasswordScreen.css";
 
@@ -60,20 +60,11 @@ export function ResetPasswordScreen() {
           <p className="reset-password__text">
             Choose a new password for your account. You will be signed out everywhere.
           </p>
-          <TextInput
-            label="New password"
-            type="password"
-            autoComplete="new-password"
-            hint="At least 6 characters"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-          <TextInput
-            label="New password again"
-            type="password"
-            autoComplete="new-password"
-            value={again}
-            onChange={(e) => setAgain(e.target.value)}
+          <NewPasswordFields
+            password={password}
+            again={again}
+            onPassword={setPassword}
+            onAgain={setAgain}
           />
           <ValidationMessage>{error}</ValidationMessage>
           <Button type="submit" block busy={busy} disabled={!platform.passwords}>
