@@ -75,19 +75,22 @@ function sharedBody(
 }
 
 /**
- * `id` is the listener's id as JSON; `resumed` marks a first delivery that carries only what
- * differs from what the client said it holds; `more` marks a part of a delivery that further
- * parts follow (the client shows the result once the last part is in).
+ * An encoder of one form: `id` is the listener's id as JSON; `resumed` marks a first delivery
+ * that carries only what differs from what the client said it holds; `more` marks a part of a
+ * delivery that further parts follow (the client shows the result once the last part is in).
  */
-export function wholeSnapshot(
-  id: string,
-  changes: readonly DocChange[],
-  initial: boolean,
-  resumed: boolean,
-  more = false,
-): string {
-  return `{"t":"snap","id":${id}${sharedBody("whole", changes, initial, resumed, more)}`;
+function snapshotIn(form: SnapshotForm) {
+  return (
+    id: string,
+    changes: readonly DocChange[],
+    initial: boolean,
+    resumed: boolean,
+    more = false,
+  ): string => `{"t":"snap","id":${id}${sharedBody(form, changes, initial, resumed, more)}`;
 }
+
+/** Every document of a change whole. */
+export const wholeSnapshot = snapshotIn("whole");
 
 function wholeBody(
   changes: readonly DocChange[],
@@ -99,26 +102,11 @@ function wholeBody(
   return `,"initial":${initial},${resumed ? `"resumed":true,` : ""}${more ? `"more":true,` : ""}"docs":[${list(docs)}],"removed":${JSON.stringify(removedPaths(changes))}}`;
 }
 
-export function patchedSnapshot(
-  id: string,
-  changes: readonly DocChange[],
-  initial: boolean,
-  resumed: boolean,
-  more = false,
-): string {
-  return `{"t":"snap","id":${id}${sharedBody("patched", changes, initial, resumed, more)}`;
-}
+/** A document the client holds as its changed fields. */
+export const patchedSnapshot = snapshotIn("patched");
 
 /** As `patchedSnapshot`, for a client that also adds new list ends ("append"). */
-export function appendingSnapshot(
-  id: string,
-  changes: readonly DocChange[],
-  initial: boolean,
-  resumed: boolean,
-  more = false,
-): string {
-  return `{"t":"snap","id":${id}${sharedBody("appending", changes, initial, resumed, more)}`;
-}
+export const appendingSnapshot = snapshotIn("appending");
 
 function patchedBody(
   changes: readonly DocChange[],
