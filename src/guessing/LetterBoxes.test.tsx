@@ -147,6 +147,8 @@ describe("LetterBoxes", () => {
     expect(said()).toBe("Not it. 1 attempt left");
     rerender({ guessesTaken: 3, indexesToReveal: 2 });
     expect(said()).toBe("Hint: letter 1 of 8 is I");
+    rerender({ guessesTaken: 4, indexesToReveal: 2 });
+    expect(said()).toBe("");
   });
 
   it("steps between boxes with the arrow keys, over gaps and revealed boxes", () => {

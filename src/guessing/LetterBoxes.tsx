@@ -317,8 +317,13 @@ function useAnnouncement(
           .join(". "),
       );
     } else if (guessesTaken > before.guessesTaken) {
+      // after the last one the result screen says it all: no "0 attempts left" on the way
       setSaid(
-        attemptsLeft === 1 ? "Not it. 1 attempt left" : `Not it. ${attemptsLeft} attempts left`,
+        attemptsLeft <= 0
+          ? ""
+          : attemptsLeft === 1
+            ? "Not it. 1 attempt left"
+            : `Not it. ${attemptsLeft} attempts left`,
       );
     }
   }, [prompt, revealed, letterNumbers, guessesTaken, attemptsLeft]);
