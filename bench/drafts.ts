@@ -4,7 +4,7 @@
 // characters as the stroke takes. The board is the real one; the write is the prompt screen's.
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/harness.ts";
-import { PAGE_TIMEOUT_MS, pageServer } from "./drawing.ts";
+import { openBenchPage, pageServer } from "./drawing.ts";
 import type { DrawingBench } from "./drawingPage.tsx";
 import { type BenchResult, ms } from "./report.ts";
 
@@ -27,17 +27,7 @@ export async function drafts(): Promise<BenchResult> {
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
-    const context = await browser.newContext({
-      viewport: { width: 430, height: 900 },
-      deviceScaleFactor: 2,
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(url);
-    await page.waitForFunction(() => window.drawingBench !== undefined, null, {
-      timeout: PAGE_TIMEOUT_MS,
-    });
+    const { context, page, errors } = await openBenchPage(browser, url);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const draw = (count: number, points: number) =>

@@ -78,6 +78,22 @@ export async function pageServer(): Promise<{ vite: ViteDevServer; url: string }
   return { vite, url: `http://127.0.0.1:${port}/bench/drawingPage.html` };
 }
 
+/** A phone-sized page of the board's bench, once its helpers are there; `errors` collects its failures. */
+export async function openBenchPage(browser: Browser, url: string) {
+  const context = await browser.newContext({
+    viewport: { width: 430, height: 900 },
+    deviceScaleFactor: 2,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(url);
+  await page.waitForFunction(() => window.drawingBench !== undefined, null, {
+    timeout: PAGE_TIMEOUT_MS,
+  });
+  return { context, page, errors };
+}
+
 export async function drawingBoard(
   options: DrawingOptions = DRAWING_DEFAULTS,
 ): Promise<BenchResult> {
@@ -85,17 +101,7 @@ export async function drawingBoard(
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
-    const context = await browser.newContext({
-      viewport: { width: 430, height: 900 },
-      deviceScaleFactor: 2,
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(url);
-    await page.waitForFunction(() => window.drawingBench !== undefined, null, {
-      timeout: PAGE_TIMEOUT_MS,
-    });
+    const { page, errors } = await openBenchPage(browser, url);
     // Each call runs inside the page, on the board's own helpers.
     const drawStrokes = (count: number, points: number) =>
       page.evaluate(

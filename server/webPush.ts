@@ -257,6 +257,7 @@ export class WebPushService {
         reject(new Error("deadline"));
       };
     });
+    // its rejection is heard through the race below; this only keeps a send that ended first quiet
     late.catch(() => {});
     deadline.addEventListener("abort", stop, { once: true });
     try {

@@ -1,4 +1,4 @@
-import { type ReactElement, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import { BrushTray } from "./BrushTray.tsx";
 import { type Brush, type BrushSize, type DrawingTool, highlightColour } from "./strokes.ts";
 import "./ToolBar.css";
@@ -105,34 +105,25 @@ export function ToolBar(props: ToolBarProps) {
   return (
     <div className="tool-bar" role="toolbar" aria-label="Drawing tools">
       <div className="tool-bar__group">
-        <button
-          type="button"
-          className="tool-bar__button tool-bar__button--active"
-          aria-label="Undo"
+        <ActionButton
+          label="Undo"
+          icon={UNDO_ICON}
           disabled={!props.canUndo}
           onClick={props.onUndo}
-        >
-          {UNDO_ICON}
-        </button>
-        <button
-          type="button"
-          className="tool-bar__button tool-bar__button--active"
-          aria-label="Redo"
+        />
+        <ActionButton
+          label="Redo"
+          icon={REDO_ICON}
           disabled={!props.canRedo}
           onClick={props.onRedo}
-        >
-          {REDO_ICON}
-        </button>
+        />
         {props.onClear ? (
-          <button
-            type="button"
-            className="tool-bar__button tool-bar__button--active"
-            aria-label="Clear the board"
+          <ActionButton
+            label="Clear the board"
+            icon={CLEAR_ICON}
             disabled={!props.canClear}
             onClick={props.onClear}
-          >
-            {CLEAR_ICON}
-          </button>
+          />
         ) : null}
       </div>
       <div className="tool-bar__group">
@@ -185,5 +176,25 @@ export function ToolBar(props: ToolBarProps) {
         />
       ) : null}
     </div>
+  );
+}
+
+/** A button that acts on the board (undo, redo, clear), greyed out while it has nothing to do. */
+function ActionButton(props: {
+  label: string;
+  icon: ReactNode;
+  disabled: boolean;
+  onClick: (() => void) | undefined;
+}) {
+  return (
+    <button
+      type="button"
+      className="tool-bar__button tool-bar__button--active"
+      aria-label={props.label}
+      disabled={props.disabled}
+      onClick={props.onClick}
+    >
+      {props.icon}
+    </button>
   );
 }
