@@ -214,7 +214,14 @@ export class DocumentStore {
 
   /** A document's version and stored JSON, without decoding it (what travels to clients). */
   getJson(path: string): { version: number; json: string } | undefined {
-    const row = this.stmts.get.get(path) as Row | undefined;
+    let row = this.hot.get(path);
+    if (row) {
+      this.hot.delete(path);
+      this.hot.set(path, row);
+    } else {
+      row = this.stmts.get.get(path) as Row | undefined;
+      if (row) this.remember(row);
+    }
     return row ? { version: row.version, json: row.data } : undefined;
   }
 
