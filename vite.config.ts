@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstScreenInPage } from "./scripts/firstScreen/plugin.ts";
 
 // The dev client reloads every open page when it sees the server come back after a restart.
 // The app reconnects to its backend by itself, and a reload would throw away what is on the
@@ -102,7 +103,14 @@ function inlineFirstScreenPictures(file: string): boolean | undefined {
 }
 
 export default defineConfig({
-  plugins: [react(), keepPagesAcrossRestarts(), retireWorkerInDevelopment(), installableApp],
+  plugins: [
+    react(),
+    keepPagesAcrossRestarts(),
+    retireWorkerInDevelopment(),
+    installableApp,
+    // the local web build's page shows the sign-in screen before its script arrives
+    ...(backend === "local" ? [firstScreenInPage()] : []),
+  ],
   define: { __PICTAVO_BACKEND__: JSON.stringify(backend) },
   // dev servers started side by side (the browser tests) each get their own dependency cache
   ...(process.env.PICTAVO_VITE_CACHE ? { cacheDir: process.env.PICTAVO_VITE_CACHE } : {}),

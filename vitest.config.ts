@@ -18,7 +18,12 @@ export default mergeConfig(
           extends: true,
           test: {
             name: "node",
-            include: ["common/**/*.test.ts", "src/**/*.test.ts", "server/**/*.test.ts"],
+            include: [
+              "common/**/*.test.ts",
+              "src/**/*.test.ts",
+              "server/**/*.test.ts",
+              "scripts/**/*.test.ts",
+            ],
             environment: "node",
           },
         },

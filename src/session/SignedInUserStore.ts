@@ -1,7 +1,7 @@
 import type { AuthUser } from "../platform/ports.ts";
 import type { LocalStore } from "./LocalStore.ts";
 
-const KEY = "pictavo.signedInUser";
+export const KEY = "pictavo.signedInUser";
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
 
 /** The signed-in user's record, kept between runs so a returning user starts signed in. */

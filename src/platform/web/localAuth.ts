@@ -11,7 +11,8 @@ import type {
   PasswordAccounts,
 } from "../ports.ts";
 
-const STORAGE_KEY = "pictavo.auth.session";
+/** Where the session is kept on the phone (read before the app starts by the built page too). */
+export const STORAGE_KEY = "pictavo.auth.session";
 
 interface StoredSession {
   token: string;
