@@ -1,7 +1,10 @@
 // The first screen of a signed-out phone from a production build, in headless Chromium with the
 // CPU 4x slower and a slow 4G link: our server (as `npm run serve` serves the build) against a
 // plain static server of the same files that gzips every response, loads taken in turn, each
-// in a fresh browser context (nothing cached). Also: the first screen's script bytes on the wire.
+// in a fresh browser context (nothing cached). The page's sign-in screen shows before the app's
+// script has run, so two moments are timed: the first frame showing the button, and the first
+// frame in which the app's own button is there to answer a tap. Also: the first screen's script
+// bytes on the wire.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -26,7 +29,34 @@ const SLOW_4G = {
   downloadThroughput: 204_800,
   uploadThroughput: 96_000,
 };
-const FIRST_SCREEN = "text=Continue with email";
+/** The sign-in button's words. */
+const LABEL = "Continue with email";
+
+interface Moments {
+  /** Since the navigation began, ms: the first frame showing the button. */
+  shown?: number;
+  /** The first frame in which the app handles a tap on it. */
+  answers?: number;
+}
+
+/**
+ * Runs in the page from its start: looks at every frame (a frame's callbacks run just before it
+ * is drawn, and none run while the page waits for its styles) for the button shown, and for it
+ * answering through React. Measured in the page, so a poll's pace adds nothing. Plain text, as
+ * the page runs it: a compiled function would call the compiler's helpers.
+ */
+const WATCH_FIRST_SCREEN = `(() => {
+  const seen = {};
+  window.firstScreen = seen;
+  const look = (now) => {
+    const button = [...document.querySelectorAll("button")].find((b) => b.textContent === ${JSON.stringify(LABEL)});
+    if (seen.shown === undefined && button && button.checkVisibility() && button.offsetHeight > 0)
+      seen.shown = now;
+    if (button && Object.keys(button).some((k) => k.startsWith("__reactProps"))) seen.answers = now;
+    if (seen.answers === undefined) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
 
 function listen(server: Server): Promise<string> {
   return new Promise((resolve) =>
@@ -39,7 +69,7 @@ function listen(server: Server): Promise<string> {
 /** A page with the first screen's words and nothing else: no script, no style, no picture. */
 const BARE_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>Pictavo</title></head>' +
-  `<body><button>${FIRST_SCREEN.slice("text=".length)}</button></body></html>`;
+  `<body><button>${LABEL}</button></body></html>`;
 const BARE_PATH = "/bare.html";
 
 /**
@@ -76,10 +106,12 @@ function plainServer(root: string): Server {
   });
 }
 
-async function load(browser: Browser, url: string) {
+/** One cold load; `app` waits for the app's button too (the bare page has no app). */
+async function load(browser: Browser, url: string, app: boolean) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
+    await page.addInitScript({ content: WATCH_FIRST_SCREEN });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
@@ -90,17 +122,28 @@ async function load(browser: Browser, url: string) {
       const headers = await r.allHeaders();
       scripts.push({ bytes: 0, encoded: headers["content-encoding"] !== undefined });
     });
-    const t0 = performance.now();
     await page.goto(url, { waitUntil: "commit" });
-    await page.locator(FIRST_SCREEN).waitFor({ timeout: 60_000 });
-    const took = performance.now() - t0;
+    const moment: keyof Moments = app ? "answers" : "shown";
+    await page.waitForFunction(
+      (m) => (window as unknown as { firstScreen?: Moments }).firstScreen?.[m] !== undefined,
+      moment,
+      { timeout: 60_000 },
+    );
+    const { shown, answers } = await page.evaluate(
+      () => (window as unknown as { firstScreen: Moments }).firstScreen,
+    );
     const wire = await page.evaluate(() =>
       performance
         .getEntriesByType("resource")
         .filter((e) => e.name.endsWith(".js"))
         .reduce((n, e) => n + (e as PerformanceResourceTiming).encodedBodySize, 0),
     );
-    return { took, scriptBytes: wire, uncompressed: scripts.filter((s) => !s.encoded).length };
+    return {
+      shown: shown ?? Number.NaN,
+      answers: answers ?? Number.NaN,
+      scriptBytes: wire,
+      uncompressed: scripts.filter((s) => !s.encoded).length,
+    };
   } finally {
     await context.close();
   }
@@ -121,32 +164,36 @@ export async function firstLoad(): Promise<BenchResult> {
     const a: number[] = [];
     const b: number[] = [];
     const c: number[] = [];
+    const answered: number[] = [];
     let first: Awaited<ReturnType<typeof load>> | undefined;
     for (let i = 0; i < LOADS + 1; i++) {
       const order = i % 2 === 0 ? [oursUrl, plainUrl, bareUrl] : [bareUrl, plainUrl, oursUrl];
       for (const url of order) {
-        const r = await load(browser, url);
+        const r = await load(browser, url, url !== bareUrl);
         if (i === 0) continue; // warms the browser
         if (url === oursUrl) {
-          a.push(r.took);
+          a.push(r.shown);
+          answered.push(r.answers);
           first = r;
         } else if (url === plainUrl) {
-          b.push(r.took);
+          b.push(r.shown);
         } else {
-          c.push(r.took);
+          c.push(r.shown);
         }
       }
     }
     const mine = spread(a);
     const floor = spread(b);
     const bare = spread(c);
+    const live = spread(answered);
     const kb = (first?.scriptBytes ?? 0) / 1024;
     return {
       title: "first screen from a production build",
       setup:
         `Headless Chromium at 390 x 844, CPU ${CPU_SLOWDOWN}x slower, slow 4G (150 ms, 1.6 Mbit/s); ` +
         `${LOADS} cold loads of the sign-in screen on each server in turn, and of a bare page with the ` +
-        `sign-in button's words and nothing else. Scripts of the first screen ` +
+        `sign-in button's words and nothing else; times are frames in the page from the start of ` +
+        `its navigation. Scripts of the first screen ` +
         `not compressed on the wire: ${first?.uncompressed ?? "?"}.`,
       figures: [
         {
@@ -162,6 +209,13 @@ export async function firstLoad(): Promise<BenchResult> {
           measured: ms(mine.p50),
           baseline: ms(bare.p50),
           goal: { atMost: 3 },
+        },
+        {
+          // no goal: what a tap waits for is the app's script itself (its bytes, below)
+          label: "sign-in answers a tap p50 / a bare page of its words p50",
+          ratio: live.p50 / bare.p50,
+          measured: ms(live.p50),
+          baseline: ms(bare.p50),
         },
         {
           label: "first screen JS on the wire, KB (brotli)",

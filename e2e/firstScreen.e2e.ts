@@ -200,6 +200,7 @@ describe("the first screen in the page", () => {
     await button.click();
     await button.click();
     await expect.poll(() => button.getAttribute("data-first-screen-tapped")).toBe("");
+    await screenshot(page, "first-screen-tapped-before-start");
     release();
     await page.locator(".account-sheet").waitFor();
     // (no settle(): the busy button's spinner turns while the sheet is open) a second replay

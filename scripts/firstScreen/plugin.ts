@@ -63,7 +63,7 @@ export function builtFilesOf(markup: string, base: string): string[] {
 
 /** Renders the first screen through a server build of the entry, with `config`'s assets. */
 async function renderFirstScreen(config: ResolvedConfig): Promise<FirstScreen> {
-  // inside the project, so the built entry finds react and react-dom in node_modules
+  // inside the project, where anything the built entry still imports is found
   const parent = join(config.root, "node_modules", ".cache");
   await mkdir(parent, { recursive: true });
   const outDir = await mkdtemp(join(parent, "first-screen-"));
@@ -77,6 +77,9 @@ async function renderFirstScreen(config: ResolvedConfig): Promise<FirstScreen> {
       publicDir: false,
       define: config.define,
       plugins: [react()],
+      // React goes in whole: a process that already holds a React in another mode (a
+      // development one, say) would otherwise lend it to this production render
+      ssr: { noExternal: true },
       build: {
         ssr: ENTRY,
         outDir,
