@@ -58,6 +58,7 @@ export function holdFirstScreenTap(win: PageWindow, mark: string, tappedAttribut
       label: button.textContent,
     };
     button.setAttribute(tappedAttribute, "");
+    button.setAttribute("aria-busy", "true");
   };
   root.addEventListener("click", onTap);
   // the app's first commit replaces what #root holds

@@ -37,7 +37,7 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
   // before the stylesheet, so it runs at once instead of waiting for the styles
   const head =
     `<script>(${markPageWithoutShell})(window,${args.join(",")})</script>` +
-    `<style>.${NO_SHELL_CLASS} #root{display:none}#root [${TAPPED_ATTRIBUTE}]{opacity:.6}</style>`;
+    `<style>.${NO_SHELL_CLASS} #root{display:none}#root [${TAPPED_ATTRIBUTE}]{opacity:.6;cursor:progress}</style>`;
   const body =
     `<div id="root">${screen.markup}</div>` +
     `<script>(${holdFirstScreenTap})(window,${json(NO_SHELL_CLASS)},${json(TAPPED_ATTRIBUTE)})</script>`;
