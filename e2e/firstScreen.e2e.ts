@@ -29,9 +29,11 @@ let appScript: string;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  // a build of its own: other files build into dist/ at the same time
+  // a build of its own, beside the builds of dist/ other files make at the same time (which is
+  // what Vite's lock on one build per project guards against)
   out = mkdtempSync(join(tmpdir(), "first-screen-dist-"));
-  execFileSync(join(repoRoot, "node_modules", ".bin", "vite"), ["build", "--outDir", out], {
+  const args = ["build", "--outDir", out, "--bypass-lock"];
+  execFileSync(join(repoRoot, "node_modules", ".bin", "vite"), args, {
     cwd: repoRoot,
     // the test runner's own NODE_ENV would make a development build
     env: { ...process.env, NODE_ENV: "production" },
