@@ -2,8 +2,8 @@
 // the local web build as the app renders it, and what the page needs to know to show it only
 // where the app will show the same.
 import { renderToStaticMarkup } from "react-dom/server";
-import { screens } from "../../common/screens.ts";
 import { SignInScreen } from "../../src/account/SignInScreen.tsx";
+import { signedOutRoutes } from "../../src/app/routes.tsx";
 import type { Platform } from "../../src/platform/Platform.ts";
 import { PlatformProvider } from "../../src/platform/PlatformContext.tsx";
 import { STORAGE_KEY as SESSION_KEY } from "../../src/platform/web/localAuth.ts";
@@ -44,5 +44,11 @@ export function renderSignIn(): string {
 /** A phone holding either of these starts signed in (or waits for its session to be checked). */
 export const sessionKeys: readonly string[] = [SESSION_KEY, SIGNED_IN_USER_KEY];
 
-/** Paths where a signed-out phone sees a screen other than sign-in. */
-export const otherSignedOutPaths: readonly string[] = [screens.resetPassword()];
+/** Paths where a signed-out phone sees a screen other than sign-in (every other one sends it there). */
+export const otherSignedOutPaths: readonly string[] = signedOutRoutes
+  .filter((route) => route.Screen !== SignInScreen)
+  .map(({ path }) => {
+    // the page compares the address with plain paths only
+    if (/[:*?]/.test(path)) throw new Error(`a signed-out route with parameters: ${path}`);
+    return `/${path}`;
+  });
