@@ -52,6 +52,11 @@ async function viaFeed(page: Page): Promise<void> {
   await onDrawingScreen(page);
 }
 
+async function byAddress(page: Page): Promise<void> {
+  await page.goto("/drawing");
+  await onDrawingScreen(page);
+}
+
 /** The feed of the team on show, and still there once anything held has had its turn. */
 async function onFeed(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === "/");
@@ -88,14 +93,8 @@ const waysOut: WayOut[] = [
   {
     // the tab's first page: Back leads to the app's start instead of out of the app
     name: "the header's Back on a drawing screen opened by its address",
-    arrive: async (page) => {
-      await page.goto("/drawing");
-      await onDrawingScreen(page);
-    },
-    again: async (page) => {
-      await page.goto("/drawing");
-      await onDrawingScreen(page);
-    },
+    arrive: byAddress,
+    again: byAddress,
     leave: headerBack,
   },
 ];
