@@ -58,6 +58,7 @@ export class RemoteServer {
       execArgv: [
         "--import",
         "tsx",
+        // BENCH_SERVER_PROF=<folder>: a CPU profile of the server's side, for finding where it goes
         ...(process.env.BENCH_SERVER_PROF
           ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_SERVER_PROF}`]
           : []),
