@@ -1,5 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { AppRouter } from "../navigation/AppRouter.tsx";
+import { browserHistory } from "../navigation/history.ts";
 import { createPlatform } from "../platform/index.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
@@ -8,8 +10,6 @@ import { SelectedTeamStore } from "../session/SelectedTeamStore.ts";
 import { SessionProvider } from "../session/Session.tsx";
 import { SignedInUserStore } from "../session/SignedInUserStore.ts";
 import { TeamSelectionProvider } from "../session/TeamSelection.tsx";
-import { AppRouter } from "../ui/AppRouter.tsx";
-import { browserHistory } from "../ui/history.ts";
 import "../ui/theme.css";
 import { AppRoot } from "./AppRoot.tsx";
 import { TopLevelBoundary } from "./TopLevelError.tsx";

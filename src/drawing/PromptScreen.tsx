@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { addDrawing, useDrawingsOfDay } from "../model/drawings.ts";
@@ -14,6 +13,8 @@ import {
 } from "../model/prompts.ts";
 import { replayStrokes } from "../model/replays.ts";
 import { markPromptUsed, useTeam } from "../model/teams.ts";
+import { useLeaveGuard } from "../navigation/useLeaveGuard.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { reportFailure } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
@@ -23,7 +24,6 @@ import { IconButton } from "../ui/IconButton.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Placeholder } from "../ui/Placeholder.tsx";
 import { useGoBack } from "../ui/useGoBack.ts";
-import { useLeaveGuard } from "../ui/useLeaveGuard.ts";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
 import { prepareRewardedAd, shufflePrompt } from "./shufflePrompt.ts";

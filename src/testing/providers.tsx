@@ -2,9 +2,12 @@
 // widgets that read them but need none of the real services behind them.
 import { render } from "@testing-library/react";
 import { type ReactNode, StrictMode } from "react";
-import { type NavigateFunction, useLocation, useNavigate, useNavigationType } from "react-router";
+import { useLocation, useNavigationType } from "react-router";
 import { vi } from "vitest";
 import type { Database, DocSnapshot } from "../../common/database.ts";
+import { AppRouter } from "../navigation/AppRouter.tsx";
+import { memoryHistory } from "../navigation/history.ts";
+import { type Navigate, useNavigate } from "../navigation/useNavigate.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import type { Analytics } from "../platform/ports.ts";
@@ -16,9 +19,7 @@ import {
   type SignInProgress,
   SignInProgressContext,
 } from "../session/Session.tsx";
-import { AppRouter } from "../ui/AppRouter.tsx";
 import { FooterNav } from "../ui/FooterNav.tsx";
-import { memoryHistory } from "../ui/history.ts";
 import { PageFooterProvider } from "../ui/PageFooter.tsx";
 
 /** What a fake document path delivers: its fields, `null` (no such document), an error, or nothing yet. */
@@ -101,7 +102,7 @@ export interface RouterProbe {
   path: string;
   /** How the current entry was reached: "PUSH", "REPLACE" or "POP". */
   navigationType: string;
-  navigate: NavigateFunction;
+  navigate: Navigate;
 }
 
 function Probe({ probe }: { probe: RouterProbe }) {
