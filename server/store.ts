@@ -192,6 +192,11 @@ export class DocumentStore {
     }
   }
 
+  /** Characters of documents held in memory now (at most HOT_CHARS). */
+  get heldChars(): number {
+    return this.hotChars;
+  }
+
   private forget(path: string): void {
     const old = this.hot.get(path);
     if (!old) return;

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
-import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Database } from "../../common/database.ts";
 import { MAX_NAME_LENGTH } from "../../common/limits.ts";
 import type { LocalBackend } from "../../server/backend.ts";
+import { AppRouter } from "../navigation/AppRouter.tsx";
+import { memoryHistory } from "../navigation/history.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import type { UserData } from "../session/Session.tsx";
@@ -46,9 +47,9 @@ function renderSettings(first: UserData) {
   const replace: Replacer = { deliver: () => {} };
   const view = render(
     <PlatformProvider platform={platform}>
-      <MemoryRouter initialEntries={["/settings"]}>
+      <AppRouter history={memoryHistory(["/settings"])}>
         <SessionOf first={first} replace={replace} />
-      </MemoryRouter>
+      </AppRouter>
     </PlatformProvider>,
   );
   const field = screen.getByPlaceholderText("Name") as HTMLInputElement;

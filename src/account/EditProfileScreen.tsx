@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
-import { useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { requestDeletion } from "../model/deletionRequests.ts";
 import { saveFirstName } from "../model/users.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { inBackground, reportFailure } from "../platform/reportFailure.ts";
 import { useSession, useSessionActions } from "../session/Session.tsx";

@@ -1,6 +1,7 @@
 import { type FormEvent, useState } from "react";
-import { useLocation, useNavigate } from "react-router";
+import { useLocation } from "react-router";
 import { screens } from "../../common/screens.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { Button } from "../ui/Button.tsx";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";

@@ -1,8 +1,9 @@
 // Chooses the route set from the session, and starts what listens to the outside world.
 
 import { lazy, Suspense, useEffect } from "react";
-import { Navigate, Outlet, Route, Routes, useLocation, useNavigate } from "react-router";
+import { Navigate, Outlet, Route, Routes, useLocation } from "react-router";
 import { screens } from "../../common/screens.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { InviteLinkListener } from "../session/InviteLinkListener.tsx";
 import { NotificationTapListener } from "../session/NotificationTapListener.tsx";

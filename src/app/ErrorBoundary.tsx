@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from "react";
-import { useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import type { Analytics } from "../platform/ports.ts";
 import { ErrorPage } from "./ErrorPage.tsx";
 

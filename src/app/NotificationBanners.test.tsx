@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { MemoryRouter } from "react-router";
 import { afterEach, expect, it, vi } from "vitest";
+import { AppRouter } from "../navigation/AppRouter.tsx";
+import { memoryHistory } from "../navigation/history.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import type { AuthUser, PushAction } from "../platform/ports.ts";
@@ -28,13 +29,13 @@ function renderBanners(
   store.save(teamId);
   const tree = (signedIn: AuthUser | undefined) => (
     <PlatformProvider platform={{ banners } as Platform}>
-      <MemoryRouter initialEntries={[path]}>
+      <AppRouter history={memoryHistory([path])}>
         <FakeSessionProvider session={fakeSession({ user: signedIn })}>
           <TeamSelectionProvider store={store}>
             <NotificationBanners />
           </TeamSelectionProvider>
         </FakeSessionProvider>
-      </MemoryRouter>
+      </AppRouter>
     </PlatformProvider>
   );
   const view = render(tree(user));

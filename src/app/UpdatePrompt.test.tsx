@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { MemoryRouter } from "react-router";
 import { expect, it } from "vitest";
+import { AppRouter } from "../navigation/AppRouter.tsx";
+import { memoryHistory } from "../navigation/history.ts";
 import type { AppUpdates } from "../platform/installPorts.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
@@ -30,9 +31,9 @@ function waitingVersion() {
 function renderAt(path: string, updates: AppUpdates) {
   return render(
     <PlatformProvider platform={{ updates } as Platform}>
-      <MemoryRouter initialEntries={[path]}>
+      <AppRouter history={memoryHistory([path])}>
         <UpdatePrompt />
-      </MemoryRouter>
+      </AppRouter>
     </PlatformProvider>,
   );
 }

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useBlocker, useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { addDrawing, useDrawingsOfDay } from "../model/drawings.ts";
@@ -14,6 +13,8 @@ import {
 } from "../model/prompts.ts";
 import { replayStrokes } from "../model/replays.ts";
 import { markPromptUsed, useTeam } from "../model/teams.ts";
+import { useLeaveGuard } from "../navigation/useLeaveGuard.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { reportFailure } from "../platform/reportFailure.ts";
 import { useSession } from "../session/Session.tsx";
@@ -198,7 +199,7 @@ export function PromptScreen() {
 
   // Leaving with strokes on the board asks first: keep them for later, throw them away, or
   // stay. A posted drawing leaves freely.
-  const blocker = useBlocker(
+  const blocker = useLeaveGuard(
     () => holdsLeaving(flow.current.current) && (board.current?.hasStrokes() ?? false),
   );
   const blockerRef = useRef(blocker);

@@ -1,6 +1,6 @@
 import { motion } from "motion/react";
 import { useEffect, useRef, useState } from "react";
-import { Navigate, useNavigate, useParams } from "react-router";
+import { Navigate, useParams } from "react-router";
 import { DatabaseError } from "../../common/database.ts";
 import { attemptsOf, hasGuessed } from "../../common/guessingState.ts";
 import { hintsTaken } from "../../common/hints.ts";
@@ -10,6 +10,7 @@ import { screens } from "../../common/screens.ts";
 import { useDrawing } from "../model/drawings.ts";
 import { GuessError, submitGuess } from "../model/guesses.ts";
 import { useTeamMemberships } from "../model/memberships.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { reportFailure } from "../platform/reportFailure.ts";
 import { DRAWING_NOT_IN_TEAMS, withNotice } from "../session/notices.ts";

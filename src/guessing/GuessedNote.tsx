@@ -1,6 +1,6 @@
-import { useNavigate } from "react-router";
 import type { DrawingDoc } from "../../common/documents.ts";
 import { screens } from "../../common/screens.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import { Button } from "../ui/Button.tsx";
 import { GuessedTick } from "../ui/GuessedTick.tsx";
 import "./GuessedNote.css";

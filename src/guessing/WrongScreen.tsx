@@ -1,6 +1,6 @@
-import { useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { ResultDrawingActions, ResultPrompt } from "./ResultDrawing.tsx";

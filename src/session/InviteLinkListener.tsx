@@ -1,11 +1,11 @@
 // Joins the team of an opened invitation link once the user has finished onboarding.
 
 import { useEffect, useRef, useState } from "react";
-import { useNavigate } from "react-router";
 import { DatabaseError } from "../../common/database.ts";
 import { screens } from "../../common/screens.ts";
 import { addMembership, isMember } from "../model/memberships.ts";
 import { teamPath } from "../model/teams.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { reportFailure } from "../platform/reportFailure.ts";

@@ -1,9 +1,9 @@
 import { useState } from "react";
-import { useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { useTeamMembers } from "../model/memberships.ts";
 import { useTeam } from "../model/teams.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Button } from "../ui/Button.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";

@@ -1,10 +1,10 @@
 import { type ReactNode, useId } from "react";
-import { useNavigate } from "react-router";
 import type { DrawingDoc } from "../../common/documents.ts";
 import { guessingState } from "../../common/guessingState.ts";
 import { screens } from "../../common/screens.ts";
 import { DrawingActions } from "../artwork/DrawingActions.tsx";
 import { useUser } from "../model/users.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import { useSession } from "../session/Session.tsx";
 import { GuessedTick } from "../ui/GuessedTick.tsx";
 import { Icon } from "../ui/Icon.tsx";

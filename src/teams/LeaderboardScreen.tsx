@@ -1,10 +1,10 @@
 import * as Tabs from "@radix-ui/react-tabs";
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useState } from "react";
-import { useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { useTeam } from "../model/teams.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Button } from "../ui/Button.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";

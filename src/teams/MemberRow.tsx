@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { useNavigate } from "react-router";
 import type { UserDoc } from "../../common/documents.ts";
 import { screens } from "../../common/screens.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import { NamePlate } from "../ui/NamePlate.tsx";
 import { UserAvatar } from "./UserAvatar.tsx";
 import "./MemberRow.css";

@@ -1,10 +1,11 @@
 import { useState } from "react";
-import { Navigate, useNavigate, useParams } from "react-router";
+import { Navigate, useParams } from "react-router";
 import { isDocumentId } from "../../common/paths.ts";
 import { screens } from "../../common/screens.ts";
 import { useUserMemberships } from "../model/memberships.ts";
 import { streakLabel, useStreak } from "../model/streaks.ts";
 import { useUser } from "../model/users.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import { useSession } from "../session/Session.tsx";
 import { FetchPanel } from "../ui/FetchPanel.tsx";
 import { IconButton } from "../ui/IconButton.tsx";

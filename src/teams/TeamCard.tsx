@@ -1,10 +1,10 @@
-import { useNavigate } from "react-router";
 import type { GroupDoc } from "../../common/documents.ts";
 import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { useTeamDrawingsToday } from "../model/drawings.ts";
 import { useTeamMembers } from "../model/memberships.ts";
 import { streakLabel, useStreak } from "../model/streaks.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { GuessedTick } from "../ui/GuessedTick.tsx";

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "react";
-import { useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { useTodaysDrawings } from "../model/drawings.ts";
 import { useMembership } from "../model/memberships.ts";
 import { useTeam } from "../model/teams.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import { NOT_IN_TEAM, withNotice } from "../session/notices.ts";
 import { useSession } from "../session/Session.tsx";
 import { clearTeam, useTeamSelection } from "../session/TeamSelection.tsx";

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from "react";
-import { useLocation, useNavigate } from "react-router";
+import { useLocation } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { useUserMemberships } from "../model/memberships.ts";
 import { createTeam, useTeamsOf } from "../model/teams.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import { usePlatform } from "../platform/PlatformContext.tsx";
 import { reportFailure } from "../platform/reportFailure.ts";
 import { noticeOf } from "../session/notices.ts";

@@ -1,6 +1,6 @@
-import { useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { useTodaysDrawings } from "../model/drawings.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 import { useSession } from "../session/Session.tsx";
 import { useTeamSelection } from "../session/TeamSelection.tsx";
 import { Button } from "../ui/Button.tsx";

@@ -2,15 +2,12 @@
 // widgets that read them but need none of the real services behind them.
 import { render } from "@testing-library/react";
 import { type ReactNode, StrictMode } from "react";
-import {
-  MemoryRouter,
-  type NavigateFunction,
-  useLocation,
-  useNavigate,
-  useNavigationType,
-} from "react-router";
+import { useLocation, useNavigationType } from "react-router";
 import { vi } from "vitest";
 import type { Database, DocSnapshot } from "../../common/database.ts";
+import { AppRouter } from "../navigation/AppRouter.tsx";
+import { memoryHistory } from "../navigation/history.ts";
+import { type Navigate, useNavigate } from "../navigation/useNavigate.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import type { Analytics } from "../platform/ports.ts";
@@ -105,7 +102,7 @@ export interface RouterProbe {
   path: string;
   /** How the current entry was reached: "PUSH", "REPLACE" or "POP". */
   navigationType: string;
-  navigate: NavigateFunction;
+  navigate: Navigate;
 }
 
 function Probe({ probe }: { probe: RouterProbe }) {
@@ -125,17 +122,18 @@ export function renderWithProviders(ui: ReactNode, options: ProviderOptions = {}
   } as Platform;
   const session = fakeSession(options.session);
   const router: RouterProbe = { path: "", navigationType: "", navigate: () => {} };
+  const history = memoryHistory(entries, entries.length - 1);
   // strict like the app's own root, so effects run twice on mount as they do there in development
   const wrap = (content: ReactNode) => (
     <StrictMode>
       <PlatformProvider platform={platform}>
         <FakeSessionProvider session={session}>
-          <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+          <AppRouter history={history}>
             <Probe probe={router} />
             <PageFooterProvider footer={<FooterNav profileId={session.userData?.id} />}>
               {content}
             </PageFooterProvider>
-          </MemoryRouter>
+          </AppRouter>
         </FakeSessionProvider>
       </PlatformProvider>
     </StrictMode>

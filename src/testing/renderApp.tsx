@@ -2,10 +2,12 @@
 // real engine in-process, for component tests.
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { createMemoryRouter, RouterProvider, useLocation } from "react-router";
+import { useLocation } from "react-router";
 import type { LocalBackend } from "../../server/backend.ts";
 import { memoryBackend as openBackend } from "../../server/testing.ts";
 import { MainFooter } from "../app/MainFooter.tsx";
+import { AppRouter } from "../navigation/AppRouter.tsx";
+import { memoryHistory } from "../navigation/history.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
 import type { KeyValueStorage } from "../platform/ports.ts";
 import { LocalStore } from "../session/LocalStore.ts";
@@ -71,26 +73,17 @@ export async function renderApp(
   if (options.user)
     new SignedInUserStore(local).save({ uid: options.user.uid, email: options.user.email });
   if (options.teamId) new SelectedTeamStore(local).save(options.teamId);
-  // a data router, as the app has, so that screens may hold a navigation back (useBlocker)
-  const router = createMemoryRouter(
-    [
-      {
-        path: "*",
-        element: (
-          <SessionProvider store={new SignedInUserStore(local)}>
-            <TeamSelectionProvider store={new SelectedTeamStore(local)}>
-              <LocationProbe />
-              <PageFooterProvider footer={<MainFooter />}>{ui}</PageFooterProvider>
-            </TeamSelectionProvider>
-          </SessionProvider>
-        ),
-      },
-    ],
-    { initialEntries: [options.path ?? "/"] },
-  );
+  // the app's own router, so that screens may hold a navigation back (useLeaveGuard)
   const view = render(
     <PlatformProvider platform={platform}>
-      <RouterProvider router={router} />
+      <AppRouter history={memoryHistory([options.path ?? "/"])}>
+        <SessionProvider store={new SignedInUserStore(local)}>
+          <TeamSelectionProvider store={new SelectedTeamStore(local)}>
+            <LocationProbe />
+            <PageFooterProvider footer={<MainFooter />}>{ui}</PageFooterProvider>
+          </TeamSelectionProvider>
+        </SessionProvider>
+      </AppRouter>
     </PlatformProvider>,
   );
   const unmount = () => {

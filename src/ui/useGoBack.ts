@@ -1,6 +1,7 @@
 import { useCallback } from "react";
-import { useLocation, useNavigate } from "react-router";
+import { useLocation } from "react-router";
 import { screens } from "../../common/screens.ts";
+import { useNavigate } from "../navigation/useNavigate.ts";
 
 /**
  * One step back in the app's history; on the tab's first page (opened by its address or a
