@@ -1,6 +1,7 @@
 // The app's client of the document server: it speaks the protocol over a link that reconnects
 // by itself, signs each new link in, and then lets the requests and listeners go out on it
-// again. What each part does on its own: `link.ts` (the socket, its back-off and liveness),
+// again. Without a session there is no link at all: the server has nothing for a connection
+// that is not signed in, and closes it. What each part does on its own: `link.ts` (the socket, its back-off and liveness),
 // `requests.ts` (answers awaited, and "saving"), `liveListeners.ts` (shared listeners and
 // their results).
 import { encodeWriteData, type Json } from "../../../common/codec.ts";
@@ -32,6 +33,9 @@ export type { ConnectionStatus };
 
 export const MAX_TRANSACTION_ATTEMPTS = 5;
 
+/** What a read or write asked for without a session gets, as the server would answer it. */
+export const SIGN_IN_FIRST = "Sign in first";
+
 type WireWrite = { kind: "set" | "create" | "update"; path: string; data: Json };
 
 export class RemoteDatabase implements Database {
@@ -47,6 +51,7 @@ export class RemoteDatabase implements Database {
   private nextId = 1;
   /** The sign-in sent on the current link, until its answer comes. */
   private signIn: string | undefined;
+  private closed = false;
 
   /**
    * `later` runs a delivery that does not come from the server (a listener joining a result
@@ -79,7 +84,11 @@ export class RemoteDatabase implements Database {
       },
       () => JSON.stringify({ t: "ping", id: `p${this.nextId++}` }),
     );
-    this.link.start();
+    // a session given in the task that made the client is the stored one of a cold start: its
+    // first link is "connecting"; with none, no link is needed, so none is down
+    queueMicrotask(() => {
+      if (this.token === null) this.setStatus("online");
+    });
   }
 
   /** True while a commit has been sent and its answer has not come back yet. */
@@ -119,25 +128,43 @@ export class RemoteDatabase implements Database {
     return this.statusObservers.add(observer);
   }
 
-  /** Signs the connection in as the session's user (or out, with null): reconnects. */
+  /**
+   * Signs the connection in as the session's user: the first session opens the link, another
+   * one reconnects. Null signs out: the link is closed and none is opened until the next session.
+   */
   setSessionToken(token: string | null): void {
+    if (token === null) {
+      this.signOut(new DatabaseError("unauthenticated", SIGN_IN_FIRST));
+      return;
+    }
     if (token === this.token) return;
+    const before = this.token;
     this.token = token;
-    // a link still opening has said nothing yet: it signs in with this token once open (a
-    // stored session given at start costs no second socket)
+    if (before === null) {
+      this.link.start();
+      return;
+    }
+    // a link still opening has said nothing yet: it signs in with this token once open
     if (this.link.opening) return;
     this.linkLost();
     this.link.restart();
   }
 
   close(): void {
+    this.closed = true;
     this.link.close();
     this.linkLost();
     this.requests.close(new DatabaseError("unavailable", "The database was closed"));
   }
 
-  /** Sends a request; it waits for a signed-in link and is resent after a reconnect. */
+  /**
+   * Sends a request; it waits for a signed-in link and is resent after a reconnect. Without a
+   * session it fails at once, as the server would refuse it.
+   */
   request(body: Record<string, Json>): Promise<Record<string, unknown>> {
+    if (this.token === null && !this.closed) {
+      return Promise.reject(new DatabaseError("unauthenticated", SIGN_IN_FIRST));
+    }
     return this.requests.request(body);
   }
 
@@ -150,10 +177,7 @@ export class RemoteDatabase implements Database {
   }
 
   private linkOpened(): void {
-    if (this.token === null) {
-      this.linkReady();
-      return;
-    }
+    if (this.token === null) return;
     const id = `a${this.nextId++}`;
     this.signIn = id;
     this.link.send(JSON.stringify({ t: "auth", id, token: this.token }));
@@ -161,13 +185,32 @@ export class RemoteDatabase implements Database {
 
   private signedIn(reply: Record<string, unknown>): void {
     if (reply.t === "error") {
+      // the session is over (expired, account gone, password changed): trying it again on
+      // another link would be refused too
       const error = errorFrom(reply);
+      this.token = null;
+      this.link.stop();
+      this.linkLost();
       this.requests.failAll(error);
       this.listeners.failAll(error);
+      // heard before the status changes, so that no one takes "online" for a confirmed session
       this.authErrorObservers.notify(error);
+      this.setStatus("online");
       return;
     }
     this.linkReady();
+  }
+
+  /**
+   * No session: the link goes, and what waited for an answer fails with `error`. Listeners
+   * stay, and start again under the next session.
+   */
+  private signOut(error: DatabaseError): void {
+    this.token = null;
+    this.link.stop();
+    this.linkLost();
+    this.requests.failAll(error);
+    if (!this.closed) this.setStatus("online");
   }
 
   private linkReady(): void {
