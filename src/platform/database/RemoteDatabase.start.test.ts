@@ -209,3 +209,81 @@ describe("a client without a session", () => {
     await expect(db.getDoc("users/a")).rejects.toMatchObject({ message: SIGN_IN_FIRST });
   });
 });
+
+describe("a client without a session, on a server that may be down", () => {
+  /** A link that never opens, on a server whose health check answers as `answers` says. */
+  function probed(answers: boolean[]) {
+    const asked = { times: 0 };
+    const connector: Connector = Object.assign(() => ({ send() {}, close() {} }), {
+      reachable: async () => answers[asked.times++] ?? true,
+    });
+    return { asked, connector };
+  }
+
+  it("says the server can't be reached until it answers, asking again with back-off, and then stops asking", async () => {
+    vi.useFakeTimers();
+    const { asked, connector } = probed([false, false, false]);
+    db = new RemoteDatabase(connector);
+    const statuses: string[] = [];
+    db.onStatusChange((s) => statuses.push(s));
+    await wait(0);
+    expect([asked.times, db.status]).toEqual([1, "offline"]);
+    await wait(10_000);
+    expect([asked.times, statuses]).toEqual([4, ["offline", "online"]]);
+    await wait(60_000);
+    expect(asked.times).toBe(4);
+  });
+
+  it.each<[string, boolean[], number, string]>([
+    ["a server that answers at once", [true], 1, "online"],
+    ["a server that doesn't answer", [false, false], 2, "offline"],
+  ])("starts on %s with one question", async (_, answers, askedAfter1s, status) => {
+    vi.useFakeTimers();
+    const { asked, connector } = probed(answers);
+    db = new RemoteDatabase(connector);
+    // the back-off's first wait is at least 125 ms and at most 375 ms
+    await wait(100);
+    expect(asked.times).toBe(1);
+    await wait(300);
+    expect([asked.times, db.status]).toEqual([askedAfter1s, status]);
+  });
+
+  it("asks nothing at sign-out from a link that worked, and asks at sign-out from one that was down", async () => {
+    vi.useFakeTimers();
+    const { asked, connector } = probed([false]);
+    let open = true;
+    const opening: Connector = Object.assign(
+      (h: Parameters<Connector>[0]) => {
+        if (open) queueMicrotask(() => h.open());
+        return {
+          send: (text: string) => {
+            const msg = JSON.parse(text);
+            if (msg.t === "auth")
+              queueMicrotask(() => h.message(JSON.stringify({ t: "ok", id: msg.id })));
+          },
+          close() {},
+        };
+      },
+      { reachable: connector.reachable },
+    );
+    db = new RemoteDatabase(opening);
+    db.setSessionToken("token");
+    await wait(0);
+    expect(db.status).toBe("online");
+    db.setSessionToken(null);
+    await wait(10_000);
+    expect([asked.times, db.status]).toEqual([0, "online"]);
+
+    open = false;
+    db.setSessionToken("token");
+    await wait(SILENCE_MS + 2_000);
+    expect(db.status).not.toBe("online");
+    db.setSessionToken(null);
+    await wait(0);
+    expect([asked.times, db.status]).toEqual([1, "offline"]);
+    // a session given meanwhile stops the asking: its link says how the server is
+    db.setSessionToken("token");
+    await wait(60_000);
+    expect(asked.times).toBe(1);
+  });
+});

@@ -21,7 +21,7 @@ import {
 import { Observers } from "../../../common/observers.ts";
 import { newDocumentId, parseCollectionPath, parseDocPath } from "../../../common/paths.ts";
 import type { ConnectionStatus } from "../ports.ts";
-import { type Connector, ReconnectingLink } from "./link.ts";
+import { type Connector, ReconnectingLink, reconnectDelay } from "./link.ts";
 import { LiveListeners } from "./liveListeners.ts";
 import { PendingRequests } from "./requests.ts";
 import { canonicalQuery, decodeWireDoc, errorFrom, type WireDoc } from "./wire.ts";
@@ -52,13 +52,18 @@ export class RemoteDatabase implements Database {
   /** The sign-in sent on the current link, until its answer comes. */
   private signIn: string | undefined;
   private closed = false;
+  /** Without a session: the server is being asked whether it answers, or will be again. */
+  private probing = false;
+  private probeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the rounds of asking, so that an answer to an abandoned one is ignored. */
+  private probes = 0;
 
   /**
    * `later` runs a delivery that does not come from the server (a listener joining a result
    * the adapter already holds) after the current task; tests run it where they can observe it.
    */
   constructor(
-    connector: Connector,
+    private readonly connector: Connector,
     later: (deliver: () => void) => void = (deliver) => queueMicrotask(deliver),
   ) {
     const send = (text: string) => this.link.send(text);
@@ -87,7 +92,7 @@ export class RemoteDatabase implements Database {
     // a session given in the task that made the client is the stored one of a cold start: its
     // first link is "connecting"; with none, no link is needed, so none is down
     queueMicrotask(() => {
-      if (this.token === null) this.setStatus("online");
+      if (this.token === null) this.withoutLink();
     });
   }
 
@@ -140,6 +145,7 @@ export class RemoteDatabase implements Database {
     if (token === this.token) return;
     const before = this.token;
     this.token = token;
+    this.stopProbing();
     if (before === null) {
       this.link.start();
       return;
@@ -152,6 +158,7 @@ export class RemoteDatabase implements Database {
 
   close(): void {
     this.closed = true;
+    this.stopProbing();
     this.link.close();
     this.linkLost();
     this.requests.close(new DatabaseError("unavailable", "The database was closed"));
@@ -206,11 +213,50 @@ export class RemoteDatabase implements Database {
    * stay, and start again under the next session.
    */
   private signOut(error: DatabaseError): void {
+    const signedIn = this.token !== null;
     this.token = null;
     this.link.stop();
     this.linkLost();
     this.requests.failAll(error);
-    if (!this.closed) this.setStatus("online");
+    if (signedIn) this.withoutLink();
+  }
+
+  /**
+   * No session, so no link to be down: the status says whether the server answers. A link that
+   * just worked says it does; otherwise it is asked, and asked again with back-off until it does
+   * (an installed app opened without the server says so on the sign-in screen too).
+   */
+  private withoutLink(): void {
+    if (this.closed || this.probing) return;
+    const ask = this.connector.reachable;
+    if (this.statusValue === "online" || !ask) {
+      this.setStatus("online");
+      return;
+    }
+    this.probing = true;
+    const round = this.probes;
+    const probe = (attempt: number) => {
+      void ask()
+        .catch(() => false)
+        .then((answers) => {
+          if (round !== this.probes) return;
+          if (answers) {
+            this.probing = false;
+            this.setStatus("online");
+            return;
+          }
+          this.setStatus("offline");
+          this.probeTimer = setTimeout(() => probe(attempt + 1), reconnectDelay(attempt));
+        });
+    };
+    probe(0);
+  }
+
+  private stopProbing(): void {
+    this.probes += 1;
+    this.probing = false;
+    clearTimeout(this.probeTimer);
+    this.probeTimer = undefined;
   }
 
   private linkReady(): void {

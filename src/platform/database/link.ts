@@ -14,8 +14,13 @@ export interface LinkHandlers {
   close(): void;
 }
 
-/** Opens one connection to the server; the handlers hear what happens to it. */
-export type Connector = (handlers: LinkHandlers) => Link;
+/**
+ * Opens one connection to the server; the handlers hear what happens to it. `reachable`, where
+ * there is one, asks whether the server answers at all without opening a connection.
+ */
+export type Connector = ((handlers: LinkHandlers) => Link) & {
+  reachable?: () => Promise<boolean>;
+};
 
 /** Idle time after which the client asks the server for a sign of life. */
 export const PING_AFTER_MS = 2_000;
@@ -25,7 +30,7 @@ const HEARTBEAT_TICK_MS = 1_000;
 const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 4000];
 
 /** Back-off with jitter, so phones that lost the server together don't return in waves. */
-function reconnectDelay(attempt: number): number {
+export function reconnectDelay(attempt: number): number {
   const base = RECONNECT_DELAYS_MS[Math.min(attempt, RECONNECT_DELAYS_MS.length - 1)] as number;
   return base * (0.5 + Math.random());
 }
