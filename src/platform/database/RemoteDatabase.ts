@@ -1,9 +1,9 @@
 // The app's client of the document server: it speaks the protocol over a link that reconnects
 // by itself, signs each new link in, and then lets the requests and listeners go out on it
 // again. Without a session there is no link at all: the server has nothing for a connection
-// that is not signed in, and closes it. What each part does on its own: `link.ts` (the socket, its back-off and liveness),
-// `requests.ts` (answers awaited, and "saving"), `liveListeners.ts` (shared listeners and
-// their results).
+// that is not signed in, and closes it. What each part does on its own: `link.ts` (the socket,
+// its back-off and liveness), `requests.ts` (answers awaited, and "saving"), `liveListeners.ts`
+// (shared listeners and their results).
 import { encodeWriteData, type Json } from "../../../common/codec.ts";
 import {
   type Database,

@@ -69,11 +69,6 @@ export class ReconnectingLink {
     if (!this.link && this.reconnectTimer === undefined) this.open();
   }
 
-  /** A link is open, opening, or due after the back-off. */
-  get active(): boolean {
-    return this.link !== undefined || this.reconnectTimer !== undefined;
-  }
-
   /** A link is being opened and has said nothing yet. */
   get opening(): boolean {
     return this.link !== undefined && !this.linkOpen;
