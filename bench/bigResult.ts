@@ -1,7 +1,9 @@
 // A first result far larger than what a connection may have waiting (a profile grid of 160
 // large drawings), to a phone that reads in bursts, through the real socket. Figures: the most
 // the server's socket ever had waiting, and the heap held while it sent (sampled after a full
-// collection; the phone's side is in the same process), both against the result's size.
+// collection; the phone's side is in the same process), both against the result's size. The
+// store keeps recently read documents in memory, up to a bound of its own: what it holds there
+// is not what sending holds, and is left out of the heap figure.
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { WebSocket } from "ws";
@@ -63,6 +65,7 @@ export async function bigResult(): Promise<BenchResult> {
     const gc = collector();
     gc();
     const heapBefore = process.memoryUsage().heapUsed;
+    const cachedBefore = backend.store.heldChars;
     let peakHeap = heapBefore;
     const sample = setInterval(() => {
       for (const ws of server.sockets.clients) {
@@ -71,7 +74,8 @@ export async function bigResult(): Promise<BenchResult> {
     }, 5);
     const heap = setInterval(() => {
       gc();
-      peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+      const cached = backend.store.heldChars - cachedBefore;
+      peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed - cached);
     }, HEAP_EVERY_MS);
     const socket = new WebSocket(server.url);
     socket.on("open", () => {
@@ -119,7 +123,7 @@ export async function bigResult(): Promise<BenchResult> {
           goal: { atMost: 0.1 },
         },
         {
-          label: "heap held while sending / result",
+          label: "heap held while sending (beyond the store's cache) / result",
           ratio: (peakHeap - heapBefore) / resultBytes,
           measured: bytes(peakHeap - heapBefore),
           baseline: bytes(resultBytes),

@@ -55,7 +55,14 @@ export class RemoteServer {
 
   static start(): Promise<RemoteServer> {
     const child = fork(join(import.meta.dirname, "serverProcess.ts"), [], {
-      execArgv: ["--import", "tsx"],
+      execArgv: [
+        "--import",
+        "tsx",
+        // BENCH_SERVER_PROF=<folder>: a CPU profile of the server's side, for finding where it goes
+        ...(process.env.BENCH_SERVER_PROF
+          ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_SERVER_PROF}`]
+          : []),
+      ],
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     });
     return new Promise((resolve, reject) => {

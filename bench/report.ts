@@ -69,7 +69,10 @@ export function formatResult(result: BenchResult): string {
   const missed = judged.filter((f) => met(f) === false);
   let verdict: string;
   if (result.verdict !== undefined) {
-    verdict = `${result.ok ? "OK" : "MISSED"} - ${result.verdict}`;
+    // a figure's own goal missed is a miss, whatever the benchmark's verdict says
+    const ok = result.ok !== false && missed.length === 0;
+    const goals = missed.length > 0 ? `; missed: ${missed.map((f) => f.label).join("; ")}` : "";
+    verdict = `${ok ? "OK" : "MISSED"} - ${result.verdict}${goals}`;
   } else if (judged.length === 0) {
     verdict = "no goals";
   } else {

@@ -44,31 +44,49 @@ function filled(dir: string, picture: (i: number) => string): DocumentStore {
 }
 
 /**
- * A signed-in connection to `backend` in this process. `ask` resolves with the texts of the
- * answer: a reply, or every part of a listener's result up to its last.
+ * A signed-in connection to `backend` in this process. `ask` sends a message and then a ping,
+ * and resolves with every text sent before the ping's answer: the connection is unpaced, so a
+ * listener's result goes out whole before anything later is answered. The texts are not looked
+ * into on the way (a look at a text built of parts copies it whole, as turning it into bytes
+ * would); `ask`'s caller checks them once timed.
  */
 async function connection(backend: LocalBackend, uid: string) {
   const token = await backend.auth.signInWithPassword("google", `${uid}@bench.test`, "pw-bench-1");
   const { sessionToken, user } = await backend.auth.exchange(token, "google");
-  let waiting: { id: string; texts: string[]; resolve(texts: string[]): void } | undefined;
+  let waiting: { answer: string; texts: string[]; resolve(texts: string[]): void } | undefined;
+  let pings = 0;
   const conn = backend.connect((text) => {
     const w = waiting;
     if (!w) return;
-    const head = text.slice(0, 160);
-    if (!head.includes(`"id":${JSON.stringify(w.id)}`)) return;
-    w.texts.push(text);
-    // a result in parts: the last part is the one without "more"
-    if (head.startsWith('{"t":"snap"') && head.includes('"more":true')) return;
+    // texts of different lengths compare without being read
+    if (text !== w.answer) {
+      w.texts.push(text);
+      return;
+    }
     waiting = undefined;
     w.resolve(w.texts);
   });
   const ask = (message: string) =>
     new Promise<string[]>((resolve) => {
-      waiting = { id: (JSON.parse(message) as { id: string }).id, texts: [], resolve };
+      const ping = `p${pings++}`;
+      waiting = { answer: `{"t":"ok","id":${JSON.stringify(ping)}}`, texts: [], resolve };
       conn.receive(message);
+      conn.receive(JSON.stringify({ t: "ping", id: ping }));
     });
   await ask(JSON.stringify({ t: "auth", id: "a", token: sessionToken }));
   return { uid: user.uid, ask };
+}
+
+/** Throws unless `texts` are a listener's whole first result: its parts, the last without more. */
+function wholeResult(texts: readonly string[], id: string): void {
+  const head = `{"t":"snap","id":${JSON.stringify(id)}`;
+  texts.forEach((text, i) => {
+    const last = i === texts.length - 1;
+    if (!text.startsWith(head) || text.slice(0, 200).includes('"more":true') === last) {
+      throw new Error(`not a whole result: ${text.slice(0, 200)}`);
+    }
+  });
+  if (texts.length === 0) throw new Error("no result");
 }
 
 /** The listener's first result of each team's feed, in turn: ms from the ask to the text. */
@@ -126,8 +144,7 @@ async function firstResults(): Promise<{ heavy: Spread; light: Spread; heavyByte
         const t0 = performance.now();
         const texts = await phone.ask(listen(team, id));
         const took = performance.now() - t0;
-        const first = texts[0] ?? "";
-        if (!first.startsWith('{"t":"snap"')) throw new Error(`no result: ${first.slice(0, 200)}`);
+        wholeResult(texts, id);
         (team === "pictures" ? a : b).push(took);
         if (team === "pictures") heavyBytes = texts.reduce((n, t) => n + t.length, 0);
         await phone.ask(JSON.stringify({ t: "unlisten", id }));
@@ -193,7 +210,7 @@ export async function storage(): Promise<BenchResult> {
         `query's lookup of a team, ${ROUNDS} times on each store in turn; a listener's first result of a feed of ` +
         `${DRAWINGS_PER_TEAM} drawings (${bytes(first.heavyBytes)} with pictures), ${FIRST_RESULT_ROUNDS} times each ` +
         `in turn, from its listen message to the last of its parts handed to the socket (turning them into bytes, which ` +
-        `any sender of those bytes pays, is not in it; the feed is read again and again, as a team's ` +
+        `any sender of those bytes pays, is not in it: neither the copy into one text nor the encoding; the feed is read again and again, as a team's ` +
         `phones read it, so its documents come from the server's memory); file size after a checkpoint.`,
       figures: [
         {

@@ -1,6 +1,7 @@
 // Access rules: default deny. Reads are checked against what a query could return; writes
 // against the document before the commit and the whole state after it.
 
+import { valuesEqual } from "../common/codec.ts";
 import { DatabaseError, type Value } from "../common/database.ts";
 import {
   DAY_BEGINS_AT_MOST_MS,
@@ -88,19 +89,7 @@ function isLocalMidnightMap(
 
 function changedKeys(before: Fields | undefined, after: Fields): string[] {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
-  return [...keys].filter(
-    (k) =>
-      JSON.stringify(encodeForCompare(before?.[k])) !== JSON.stringify(encodeForCompare(after[k])),
-  );
-}
-
-function encodeForCompare(v: Value | undefined): unknown {
-  if (v instanceof Timestamp) return { $t: [v.seconds, v.nanoseconds] };
-  if (Array.isArray(v)) return v.map(encodeForCompare);
-  if (v && typeof v === "object") {
-    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, encodeForCompare(x)]));
-  }
-  return v;
+  return [...keys].filter((k) => !sameValue(before?.[k], after[k]));
 }
 
 function onlyKeys(fields: Fields, allowed: readonly string[], what: string): void {
@@ -115,8 +104,12 @@ function onlyChanges(ctx: WriteContext, allowed: readonly string[], what: string
   return changed;
 }
 
-const sameValue = (x: Value | undefined, y: Value | undefined): boolean =>
-  JSON.stringify(encodeForCompare(x)) === JSON.stringify(encodeForCompare(y));
+/** Equal values, an absent field equal only to another; a drawing's picture is not copied to tell. */
+function sameValue(x: Value | undefined, y: Value | undefined): boolean {
+  if (x === y) return true;
+  if (x === undefined || y === undefined) return false;
+  return valuesEqual(x, y);
+}
 const listOf = (v: Value | undefined): readonly Value[] => (Array.isArray(v) ? v : []);
 const numberOr0 = (v: Value | undefined): number => (typeof v === "number" ? v : 0);
 const countOf = (list: Value | undefined, id: string): number =>

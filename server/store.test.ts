@@ -140,26 +140,38 @@ describe("the commit-id table", () => {
 describe("documents read again", () => {
   const doc = (n: number) => ({ n, picture: PICTURE });
 
-  it("come back as last committed, whatever a rolled-back write or another reader did", () => {
-    const store = new DocumentStore(":memory:");
-    store.put("c/a", "c", "a", doc(1));
-    expect(store.get("c/a")?.data.n).toBe(1);
-    // a write that is rolled back, read inside its own transaction first
-    expect(() =>
-      store.transaction(() => {
-        store.put("c/a", "c", "a", doc(2));
-        expect(store.get("c/a")?.data.n).toBe(2);
-        throw new Error("refused");
-      }),
-    ).toThrow("refused");
-    expect(store.get("c/a")?.data.n).toBe(1);
-    // a committed write and a delete
-    store.transaction(() => store.put("c/a", "c", "a", doc(3)));
-    expect(store.get("c/a")?.data.n).toBe(3);
-    const version = store.get("c/a")?.version;
-    expect(store.get("c/a")?.version).toBe(version);
-    store.transaction(() => store.delete("c/a"));
-    expect(store.get("c/a")).toBeUndefined();
-    store.close();
-  });
+  // the whole document, and its stored text as a result's parts read it
+  const readers = {
+    get: (store: DocumentStore, path: string) => store.get(path)?.data.n,
+    getJson: (store: DocumentStore, path: string) => {
+      const json = store.getJson(path)?.json;
+      return json === undefined ? undefined : (JSON.parse(json) as { n: number }).n;
+    },
+  };
+
+  it.each(Object.entries(readers))(
+    "come back as last committed, whatever a rolled-back write or another reader did (%s)",
+    (_, n) => {
+      const store = new DocumentStore(":memory:");
+      store.put("c/a", "c", "a", doc(1));
+      expect(n(store, "c/a")).toBe(1);
+      // a write that is rolled back, read inside its own transaction first
+      expect(() =>
+        store.transaction(() => {
+          store.put("c/a", "c", "a", doc(2));
+          expect(n(store, "c/a")).toBe(2);
+          throw new Error("refused");
+        }),
+      ).toThrow("refused");
+      expect(n(store, "c/a")).toBe(1);
+      // a committed write and a delete
+      store.transaction(() => store.put("c/a", "c", "a", doc(3)));
+      expect(n(store, "c/a")).toBe(3);
+      const version = store.get("c/a")?.version;
+      expect(store.getJson("c/a")?.version).toBe(version);
+      store.transaction(() => store.delete("c/a"));
+      expect(n(store, "c/a")).toBeUndefined();
+      store.close();
+    },
+  );
 });

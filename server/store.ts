@@ -192,6 +192,11 @@ export class DocumentStore {
     }
   }
 
+  /** Characters of documents held in memory now (at most HOT_CHARS). */
+  get heldChars(): number {
+    return this.hotChars;
+  }
+
   private forget(path: string): void {
     const old = this.hot.get(path);
     if (!old) return;
@@ -214,7 +219,14 @@ export class DocumentStore {
 
   /** A document's version and stored JSON, without decoding it (what travels to clients). */
   getJson(path: string): { version: number; json: string } | undefined {
-    const row = this.stmts.get.get(path) as Row | undefined;
+    let row = this.hot.get(path);
+    if (row) {
+      this.hot.delete(path);
+      this.hot.set(path, row);
+    } else {
+      row = this.stmts.get.get(path) as Row | undefined;
+      if (row) this.remember(row);
+    }
     return row ? { version: row.version, json: row.data } : undefined;
   }
 

@@ -1,15 +1,31 @@
-import { useEffect } from "react";
-import { useRouteError } from "react-router";
+import { Component, type ReactNode, useEffect } from "react";
 import type { Analytics } from "../platform/ports.ts";
 import { reportFailure } from "../platform/reportFailure.ts";
 import { ErrorPage } from "./ErrorPage.tsx";
 
+interface Props {
+  analytics: Analytics;
+  children: ReactNode;
+}
+
 /**
- * What shows when the session itself fails, above the screens' own boundary: the way back is
+ * Catches what fails in the session itself, above the screens' own boundary: the way back is
  * a fresh start of the app.
  */
-export function TopLevelError({ analytics }: { analytics: Analytics }) {
-  const error = useRouteError();
+export class TopLevelBoundary extends Component<Props, { failed: boolean; error: unknown }> {
+  override state = { failed: false, error: undefined as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failed: true, error };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return <TopLevelError analytics={this.props.analytics} error={this.state.error} />;
+  }
+}
+
+function TopLevelError({ analytics, error }: { analytics: Analytics; error: unknown }) {
   useEffect(() => reportFailure(analytics, "App", error), [analytics, error]);
   return (
     <ErrorPage

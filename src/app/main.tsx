@@ -1,7 +1,5 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { createBrowserRouter } from "react-router";
-import { RouterProvider } from "react-router/dom";
 import { createPlatform } from "../platform/index.ts";
 import type { Platform } from "../platform/Platform.ts";
 import { PlatformProvider } from "../platform/PlatformContext.tsx";
@@ -10,9 +8,11 @@ import { SelectedTeamStore } from "../session/SelectedTeamStore.ts";
 import { SessionProvider } from "../session/Session.tsx";
 import { SignedInUserStore } from "../session/SignedInUserStore.ts";
 import { TeamSelectionProvider } from "../session/TeamSelection.tsx";
+import { AppRouter } from "../ui/AppRouter.tsx";
+import { browserHistory } from "../ui/history.ts";
 import "../ui/theme.css";
 import { AppRoot } from "./AppRoot.tsx";
-import { TopLevelError } from "./TopLevelError.tsx";
+import { TopLevelBoundary } from "./TopLevelError.tsx";
 
 const root = document.getElementById("root");
 if (!root) throw new Error("No #root element");
@@ -20,25 +20,19 @@ if (!root) throw new Error("No #root element");
 function start(platform: Platform, root: HTMLElement): void {
   const localStore = new LocalStore(platform.storage);
 
-  // A data router, so that a screen can hold a navigation back (an unposted drawing asks first).
-  // The screens' error boundary sits inside the session, around the routes (AppRoot).
-  const router = createBrowserRouter([
-    {
-      path: "*",
-      element: (
-        <SessionProvider store={new SignedInUserStore(localStore)}>
-          <TeamSelectionProvider store={new SelectedTeamStore(localStore)}>
-            <AppRoot />
-          </TeamSelectionProvider>
-        </SessionProvider>
-      ),
-      errorElement: <TopLevelError analytics={platform.analytics} />,
-    },
-  ]);
   createRoot(root).render(
     <StrictMode>
       <PlatformProvider platform={platform}>
-        <RouterProvider router={router} />
+        <AppRouter history={browserHistory()}>
+          {/* the screens' own error boundary sits inside the session, around the routes */}
+          <TopLevelBoundary analytics={platform.analytics}>
+            <SessionProvider store={new SignedInUserStore(localStore)}>
+              <TeamSelectionProvider store={new SelectedTeamStore(localStore)}>
+                <AppRoot />
+              </TeamSelectionProvider>
+            </SessionProvider>
+          </TopLevelBoundary>
+        </AppRouter>
       </PlatformProvider>
     </StrictMode>,
   );

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useBlocker, useNavigate } from "react-router";
+import { useNavigate } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { pictures } from "../assets/pictures.ts";
 import { addDrawing, useDrawingsOfDay } from "../model/drawings.ts";
@@ -23,6 +23,7 @@ import { IconButton } from "../ui/IconButton.tsx";
 import { PageFrame } from "../ui/PageFrame.tsx";
 import { Placeholder } from "../ui/Placeholder.tsx";
 import { useGoBack } from "../ui/useGoBack.ts";
+import { useLeaveGuard } from "../ui/useLeaveGuard.ts";
 import { ValidationMessage } from "../ui/ValidationMessage.tsx";
 import { DrawingBoard, type DrawingBoardHandle } from "./DrawingBoard.tsx";
 import { prepareRewardedAd, shufflePrompt } from "./shufflePrompt.ts";
@@ -198,7 +199,7 @@ export function PromptScreen() {
 
   // Leaving with strokes on the board asks first: keep them for later, throw them away, or
   // stay. A posted drawing leaves freely.
-  const blocker = useBlocker(
+  const blocker = useLeaveGuard(
     () => holdsLeaving(flow.current.current) && (board.current?.hasStrokes() ?? false),
   );
   const blockerRef = useRef(blocker);

@@ -2,13 +2,7 @@
 // widgets that read them but need none of the real services behind them.
 import { render } from "@testing-library/react";
 import { type ReactNode, StrictMode } from "react";
-import {
-  MemoryRouter,
-  type NavigateFunction,
-  useLocation,
-  useNavigate,
-  useNavigationType,
-} from "react-router";
+import { type NavigateFunction, useLocation, useNavigate, useNavigationType } from "react-router";
 import { vi } from "vitest";
 import type { Database, DocSnapshot } from "../../common/database.ts";
 import type { Platform } from "../platform/Platform.ts";
@@ -22,7 +16,9 @@ import {
   type SignInProgress,
   SignInProgressContext,
 } from "../session/Session.tsx";
+import { AppRouter } from "../ui/AppRouter.tsx";
 import { FooterNav } from "../ui/FooterNav.tsx";
+import { memoryHistory } from "../ui/history.ts";
 import { PageFooterProvider } from "../ui/PageFooter.tsx";
 
 /** What a fake document path delivers: its fields, `null` (no such document), an error, or nothing yet. */
@@ -125,17 +121,18 @@ export function renderWithProviders(ui: ReactNode, options: ProviderOptions = {}
   } as Platform;
   const session = fakeSession(options.session);
   const router: RouterProbe = { path: "", navigationType: "", navigate: () => {} };
+  const history = memoryHistory(entries, entries.length - 1);
   // strict like the app's own root, so effects run twice on mount as they do there in development
   const wrap = (content: ReactNode) => (
     <StrictMode>
       <PlatformProvider platform={platform}>
         <FakeSessionProvider session={session}>
-          <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+          <AppRouter history={history}>
             <Probe probe={router} />
             <PageFooterProvider footer={<FooterNav profileId={session.userData?.id} />}>
               {content}
             </PageFooterProvider>
-          </MemoryRouter>
+          </AppRouter>
         </FakeSessionProvider>
       </PlatformProvider>
     </StrictMode>

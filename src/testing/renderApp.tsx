@@ -2,7 +2,7 @@
 // real engine in-process, for component tests.
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { createMemoryRouter, RouterProvider, useLocation } from "react-router";
+import { useLocation } from "react-router";
 import type { LocalBackend } from "../../server/backend.ts";
 import { memoryBackend as openBackend } from "../../server/testing.ts";
 import { MainFooter } from "../app/MainFooter.tsx";
@@ -13,6 +13,8 @@ import { SelectedTeamStore } from "../session/SelectedTeamStore.ts";
 import { SessionProvider } from "../session/Session.tsx";
 import { SignedInUserStore } from "../session/SignedInUserStore.ts";
 import { TeamSelectionProvider } from "../session/TeamSelection.tsx";
+import { AppRouter } from "../ui/AppRouter.tsx";
+import { memoryHistory } from "../ui/history.ts";
 import { PageFooterProvider } from "../ui/PageFooter.tsx";
 import { closeAfterTest, closeWhenAnswered } from "./openedInTest.ts";
 import { createTestPlatform, type TestPlatform } from "./testPlatform.ts";
@@ -71,26 +73,17 @@ export async function renderApp(
   if (options.user)
     new SignedInUserStore(local).save({ uid: options.user.uid, email: options.user.email });
   if (options.teamId) new SelectedTeamStore(local).save(options.teamId);
-  // a data router, as the app has, so that screens may hold a navigation back (useBlocker)
-  const router = createMemoryRouter(
-    [
-      {
-        path: "*",
-        element: (
-          <SessionProvider store={new SignedInUserStore(local)}>
-            <TeamSelectionProvider store={new SelectedTeamStore(local)}>
-              <LocationProbe />
-              <PageFooterProvider footer={<MainFooter />}>{ui}</PageFooterProvider>
-            </TeamSelectionProvider>
-          </SessionProvider>
-        ),
-      },
-    ],
-    { initialEntries: [options.path ?? "/"] },
-  );
+  // the app's own router, so that screens may hold a navigation back (useLeaveGuard)
   const view = render(
     <PlatformProvider platform={platform}>
-      <RouterProvider router={router} />
+      <AppRouter history={memoryHistory([options.path ?? "/"])}>
+        <SessionProvider store={new SignedInUserStore(local)}>
+          <TeamSelectionProvider store={new SelectedTeamStore(local)}>
+            <LocationProbe />
+            <PageFooterProvider footer={<MainFooter />}>{ui}</PageFooterProvider>
+          </TeamSelectionProvider>
+        </SessionProvider>
+      </AppRouter>
     </PlatformProvider>,
   );
   const unmount = () => {
