@@ -30,13 +30,13 @@ export function TeamsScreen() {
   const location = useLocation();
   const arrived = noticeOf(location.state);
   const [notice, setNotice] = useState(arrived);
-  const { pathname, search, key } = location;
+  const { pathname, search } = location;
   useEffect(() => {
     if (!arrived) return;
     setNotice(arrived);
     // said once: a reload or a step back to this entry does not say it again
     navigate(`${pathname}${search}`, { replace: true, state: null });
-  }, [arrived, key, pathname, search, navigate]);
+  }, [arrived, pathname, search, navigate]);
   const [creating, setCreating] = useState(false);
   const [refused, setRefused] = useState("");
   const shown = useRef(false);
