@@ -135,7 +135,7 @@ describe("links and history", () => {
     });
   });
 
-  it("a notice sent along to the teams list shows there once", async () => {
+  it("a notice sent along to the teams list shows there once, not after a reload", async () => {
     await inFreshTab("/guess/noSuchDrawing1", async (tab, entries) => {
       const notice = () => tab.getByRole("status").filter({ hasText: NOT_IN_TEAMS });
       await on(tab, "/teams", "Groups");
@@ -143,6 +143,12 @@ describe("links and history", () => {
       await screenshot(tab, "history-teams-notice");
       // in place of the guess link's page: going back never lands there to be sent on again
       expect(await historyLength(tab)).toBe(entries);
+
+      // not again after a reload, which keeps the entry's navigation state
+      await tab.reload();
+      await on(tab, "/teams", "Groups");
+      await settle(tab);
+      expect(await notice().count()).toBe(0);
 
       // not again when the teams list is reached again by its footer destination
       await footer(tab, "Home").click();

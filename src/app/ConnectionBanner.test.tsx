@@ -20,9 +20,17 @@ it('says "Still saving…" beside the link\'s state while a sent save waits behi
   const connector: Connector = (h) => {
     handlers = h;
     if (reachable) queueMicrotask(() => h.open());
-    return { send: (text) => sent.push(JSON.parse(text)), close() {} };
+    return {
+      send: (text) => {
+        const msg = JSON.parse(text);
+        if (msg.t !== "auth") sent.push(msg);
+        else queueMicrotask(() => h.message(JSON.stringify({ t: "ok", id: msg.id })));
+      },
+      close() {},
+    };
   };
   db = new RemoteDatabase(connector);
+  db.setSessionToken("token");
   await act(() => vi.advanceTimersByTimeAsync(0));
   render(
     <PlatformProvider platform={{ connection: db } as unknown as Platform}>
@@ -55,4 +63,22 @@ it('says "Still saving…" beside the link\'s state while a sent save waits behi
   act(() => handlers?.message(JSON.stringify({ t: "ok", id: commit?.id })));
   await wait(0);
   expect(banner()).toBe("");
+});
+
+it("says nothing while signed out, with no link to the server at all", async () => {
+  vi.useFakeTimers();
+  let links = 0;
+  db = new RemoteDatabase(() => {
+    links += 1;
+    return { send() {}, close() {} };
+  });
+  render(
+    <PlatformProvider platform={{ connection: db } as unknown as Platform}>
+      <ConnectionBanner />
+    </PlatformProvider>,
+  );
+  // past the banner's delays and the server's time for a connection to sign in
+  for (let step = 0; step < 30; step++) await act(() => vi.advanceTimersByTimeAsync(1000));
+  expect(screen.queryByRole("status")).toBeNull();
+  expect([links, db.status]).toEqual([0, "online"]);
 });

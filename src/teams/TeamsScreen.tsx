@@ -27,7 +27,16 @@ export function TeamsScreen() {
   const { user } = useSession();
   const selection = useTeamSelection();
   const navigate = useNavigate();
-  const notice = noticeOf(useLocation().state);
+  const location = useLocation();
+  const arrived = noticeOf(location.state);
+  const [notice, setNotice] = useState(arrived);
+  const { pathname, search } = location;
+  useEffect(() => {
+    if (!arrived) return;
+    setNotice(arrived);
+    // said once: a reload or a step back to this entry does not say it again
+    navigate(`${pathname}${search}`, { replace: true, state: null });
+  }, [arrived, pathname, search, navigate]);
   const [creating, setCreating] = useState(false);
   const [refused, setRefused] = useState("");
   const shown = useRef(false);

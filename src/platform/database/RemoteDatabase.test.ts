@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { serverTimestamp } from "../../../common/fieldValues.ts";
 import type { LocalBackend } from "../../../server/backend.ts";
 import { inProcessConnector, memoryBackend, seedDocs } from "../../../server/testing.ts";
+import type { LinkHandlers } from "./link.ts";
 import {
   COMMIT_TIMEOUT_MS,
   type Connector,
@@ -46,6 +47,33 @@ function flakyConnector(backend: LocalBackend) {
     };
   };
   return { connector, control };
+}
+
+/**
+ * A server the test speaks for: each link opens while it is reachable and takes any sign-in;
+ * everything else sent is recorded for the test to answer.
+ */
+function scriptedServer() {
+  const server = {
+    sent: [] as Record<string, unknown>[],
+    reachable: true,
+    links: 0,
+    handlers: undefined as LinkHandlers | undefined,
+  };
+  const connector: Connector = (h) => {
+    server.links += 1;
+    server.handlers = h;
+    if (server.reachable) queueMicrotask(() => h.open());
+    return {
+      send: (text) => {
+        const msg = JSON.parse(text) as Record<string, unknown>;
+        if (msg.t !== "auth") server.sent.push(msg);
+        else queueMicrotask(() => h.message(JSON.stringify({ t: "ok", id: msg.id, uid: "u1" })));
+      },
+      close() {},
+    };
+  };
+  return { server, connector };
 }
 
 async function signedIn(connector: Connector): Promise<{ uid: string; db: RemoteDatabase }> {
@@ -119,6 +147,7 @@ describe("RemoteDatabase", () => {
   it("fails what waits, and what is asked later, at once when it is closed", async () => {
     const never: Connector = () => ({ send() {}, close() {} });
     const client = new RemoteDatabase(never);
+    client.setSessionToken("token");
     const waiting = client.getDoc("users/a");
     client.close();
     await expect(waiting).rejects.toThrow("The database was closed");
@@ -131,6 +160,7 @@ describe("RemoteDatabase", () => {
     vi.useFakeTimers();
     const never: Connector = () => ({ send() {}, close() {} });
     db = new RemoteDatabase(never);
+    db.setSessionToken("token");
     const saved = db.set("users/x", { id: "x" });
     vi.advanceTimersByTime(COMMIT_TIMEOUT_MS + 1);
     await expect(saved).rejects.toThrow(/not saved/);
@@ -139,15 +169,10 @@ describe("RemoteDatabase", () => {
 
   it("stays saving through a link that is down, until the answer to the commit comes", async () => {
     vi.useFakeTimers();
-    const sent: Record<string, unknown>[] = [];
-    let handlers: Parameters<Connector>[0] | undefined;
-    let reachable = true;
-    const fake: Connector = (h) => {
-      handlers = h;
-      if (reachable) queueMicrotask(() => h.open());
-      return { send: (text) => sent.push(JSON.parse(text)), close() {} };
-    };
-    db = new RemoteDatabase(fake);
+    const { server, connector } = scriptedServer();
+    const { sent } = server;
+    db = new RemoteDatabase(connector);
+    db.setSessionToken("token");
     const changes: boolean[] = [];
     db.onSavingChange((s) => changes.push(s));
     await vi.advanceTimersByTimeAsync(0);
@@ -165,22 +190,22 @@ describe("RemoteDatabase", () => {
     expect(db.saving).toBe(true);
 
     // the answer is lost with the link, and the server stays out of reach
-    reachable = false;
-    handlers?.close();
+    server.reachable = false;
+    server.handlers?.close();
     expect(db.status).toBe("offline");
     expect(db.saving).toBe(true);
     await vi.advanceTimersByTimeAsync(3 * COMMIT_TIMEOUT_MS);
     expect(db.status).not.toBe("online");
     expect([db.saving, changes, outcome]).toEqual([true, [true], "waiting"]);
 
-    reachable = true;
+    server.reachable = true;
     const resent = () => sent.filter((m) => m.t === "commit").at(-1);
     for (let step = 0; step < 100 && resent() === first; step++) {
       await vi.advanceTimersByTimeAsync(250);
     }
     expect(resent()).toMatchObject({ commitId: first?.commitId });
     expect(db.saving).toBe(true);
-    handlers?.message(JSON.stringify({ t: "ok", id: resent()?.id }));
+    server.handlers?.message(JSON.stringify({ t: "ok", id: resent()?.id }));
     await saved;
     expect([db.saving, changes, outcome]).toEqual([false, [true, false], "saved"]);
   });
@@ -294,14 +319,10 @@ describe("RemoteDatabase", () => {
   });
 
   it("shows a result sent in parts once it is whole, in order", async () => {
-    const sent: Record<string, unknown>[] = [];
-    let handlers: Parameters<Connector>[0] | undefined;
-    const fake: Connector = (h) => {
-      handlers = h;
-      queueMicrotask(() => h.open());
-      return { send: (text) => sent.push(JSON.parse(text)), close() {} };
-    };
-    db = new RemoteDatabase(fake);
+    const { server, connector } = scriptedServer();
+    const { sent } = server;
+    db = new RemoteDatabase(connector);
+    db.setSessionToken("token");
     const shown: string[][] = [];
     db.watchQuery<{ n: number }>(
       { collection: "items", orderBy: { field: "n", direction: "asc" } },
@@ -310,7 +331,8 @@ describe("RemoteDatabase", () => {
     await vi.waitFor(() => expect(sent.at(-1)).toMatchObject({ t: "listen" }));
     const id = sent.at(-1)?.id as string;
     const doc = (key: string, n: number) => ({ path: `items/${key}`, v: 1, data: { n } });
-    const snap = (body: object) => handlers?.message(JSON.stringify({ t: "snap", id, ...body }));
+    const snap = (body: object) =>
+      server.handlers?.message(JSON.stringify({ t: "snap", id, ...body }));
     snap({ initial: true, more: true, docs: [doc("c", 3), doc("a", 1)] });
     snap({ more: true, docs: [doc("d", 4)] });
     expect(shown).toEqual([]);
@@ -333,21 +355,18 @@ describe("RemoteDatabase", () => {
   });
 
   it("applies field patches to its copy and starts over when a patch does not fit it", async () => {
-    const sent: Record<string, unknown>[] = [];
-    let handlers: Parameters<Connector>[0] | undefined;
-    const fake: Connector = (h) => {
-      handlers = h;
-      queueMicrotask(() => h.open());
-      return { send: (text) => sent.push(JSON.parse(text)), close() {} };
-    };
-    db = new RemoteDatabase(fake);
+    const { server, connector } = scriptedServer();
+    const { sent } = server;
+    db = new RemoteDatabase(connector);
+    db.setSessionToken("token");
     const failures: string[] = [];
     db.onFailure((_where, error) => failures.push(error.message));
     const seen: unknown[] = [];
     db.watchDoc("users/a", { next: (s) => seen.push(s.data), error: () => {} });
     await vi.waitFor(() => expect(sent.at(-1)).toMatchObject({ t: "listen", patches: true }));
     const id = sent.at(-1)?.id as string;
-    const snap = (body: object) => handlers?.message(JSON.stringify({ t: "snap", id, ...body }));
+    const snap = (body: object) =>
+      server.handlers?.message(JSON.stringify({ t: "snap", id, ...body }));
     snap({ initial: true, docs: [{ path: "users/a", v: 3, data: { id: "a", n: 1, pic: "P" } }] });
     snap({ patches: [{ path: "users/a", v: 4, base: 3, set: { n: 2 }, unset: ["id"] }] });
     expect(seen.at(-1)).toEqual({ n: 2, pic: "P" });
@@ -365,14 +384,10 @@ describe("RemoteDatabase", () => {
   it.each([1, 2, 3])(
     "keeps a query's result in order as documents change, move and leave (seed %i)",
     async (seed) => {
-      const sent: Record<string, unknown>[] = [];
-      let handlers: Parameters<Connector>[0] | undefined;
-      const fake: Connector = (h) => {
-        handlers = h;
-        queueMicrotask(() => h.open());
-        return { send: (text) => sent.push(JSON.parse(text)), close() {} };
-      };
-      db = new RemoteDatabase(fake);
+      const { server, connector } = scriptedServer();
+      const { sent } = server;
+      db = new RemoteDatabase(connector);
+      db.setSessionToken("token");
       let shown: string[] = [];
       db.watchQuery<{ n: number }>(
         { collection: "items", orderBy: { field: "n", direction: "desc" } },
@@ -380,7 +395,8 @@ describe("RemoteDatabase", () => {
       );
       await vi.waitFor(() => expect(sent.at(-1)).toMatchObject({ t: "listen" }));
       const id = sent.at(-1)?.id as string;
-      const snap = (body: object) => handlers?.message(JSON.stringify({ t: "snap", id, ...body }));
+      const snap = (body: object) =>
+        server.handlers?.message(JSON.stringify({ t: "snap", id, ...body }));
       let s = seed;
       const next = (k: number) => {
         s = (s * 1_103_515_245 + 12_345) % 2_147_483_648;

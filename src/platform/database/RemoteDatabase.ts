@@ -1,8 +1,9 @@
 // The app's client of the document server: it speaks the protocol over a link that reconnects
 // by itself, signs each new link in, and then lets the requests and listeners go out on it
-// again. What each part does on its own: `link.ts` (the socket, its back-off and liveness),
-// `requests.ts` (answers awaited, and "saving"), `liveListeners.ts` (shared listeners and
-// their results).
+// again. Without a session there is no link at all: the server has nothing for a connection
+// that is not signed in, and closes it. What each part does on its own: `link.ts` (the socket,
+// its back-off and liveness), `requests.ts` (answers awaited, and "saving"), `liveListeners.ts`
+// (shared listeners and their results).
 import { encodeWriteData, type Json } from "../../../common/codec.ts";
 import {
   type Database,
@@ -20,7 +21,7 @@ import {
 import { Observers } from "../../../common/observers.ts";
 import { newDocumentId, parseCollectionPath, parseDocPath } from "../../../common/paths.ts";
 import type { ConnectionStatus } from "../ports.ts";
-import { type Connector, ReconnectingLink } from "./link.ts";
+import { type Connector, ReconnectingLink, reconnectDelay } from "./link.ts";
 import { LiveListeners } from "./liveListeners.ts";
 import { PendingRequests } from "./requests.ts";
 import { canonicalQuery, decodeWireDoc, errorFrom, type WireDoc } from "./wire.ts";
@@ -31,6 +32,9 @@ export { COMMIT_TIMEOUT_MS } from "./requests.ts";
 export type { ConnectionStatus };
 
 export const MAX_TRANSACTION_ATTEMPTS = 5;
+
+/** What a read or write asked for without a session gets, as the server would answer it. */
+export const SIGN_IN_FIRST = "Sign in first";
 
 type WireWrite = { kind: "set" | "create" | "update"; path: string; data: Json };
 
@@ -47,13 +51,19 @@ export class RemoteDatabase implements Database {
   private nextId = 1;
   /** The sign-in sent on the current link, until its answer comes. */
   private signIn: string | undefined;
+  private closed = false;
+  /** Without a session: the server is being asked whether it answers, or will be again. */
+  private probing = false;
+  private probeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the rounds of asking, so that an answer to an abandoned one is ignored. */
+  private probes = 0;
 
   /**
    * `later` runs a delivery that does not come from the server (a listener joining a result
    * the adapter already holds) after the current task; tests run it where they can observe it.
    */
   constructor(
-    connector: Connector,
+    private readonly connector: Connector,
     later: (deliver: () => void) => void = (deliver) => queueMicrotask(deliver),
   ) {
     const send = (text: string) => this.link.send(text);
@@ -79,7 +89,11 @@ export class RemoteDatabase implements Database {
       },
       () => JSON.stringify({ t: "ping", id: `p${this.nextId++}` }),
     );
-    this.link.start();
+    // a session given in the task that made the client is the stored one of a cold start: its
+    // first link is "connecting"; with none, no link is needed, so none is down
+    queueMicrotask(() => {
+      if (this.token === null) this.withoutLink();
+    });
   }
 
   /** True while a commit has been sent and its answer has not come back yet. */
@@ -119,25 +133,45 @@ export class RemoteDatabase implements Database {
     return this.statusObservers.add(observer);
   }
 
-  /** Signs the connection in as the session's user (or out, with null): reconnects. */
+  /**
+   * Signs the connection in as the session's user: the first session opens the link, another
+   * one reconnects. Null signs out: the link is closed and none is opened until the next session.
+   */
   setSessionToken(token: string | null): void {
+    if (token === null) {
+      this.signOut(new DatabaseError("unauthenticated", SIGN_IN_FIRST));
+      return;
+    }
     if (token === this.token) return;
+    const before = this.token;
     this.token = token;
-    // a link still opening has said nothing yet: it signs in with this token once open (a
-    // stored session given at start costs no second socket)
+    this.stopProbing();
+    if (before === null) {
+      this.link.start();
+      return;
+    }
+    // a link still opening has said nothing yet: it signs in with this token once open
     if (this.link.opening) return;
     this.linkLost();
     this.link.restart();
   }
 
   close(): void {
+    this.closed = true;
+    this.stopProbing();
     this.link.close();
     this.linkLost();
     this.requests.close(new DatabaseError("unavailable", "The database was closed"));
   }
 
-  /** Sends a request; it waits for a signed-in link and is resent after a reconnect. */
+  /**
+   * Sends a request; it waits for a signed-in link and is resent after a reconnect. Without a
+   * session it fails at once, as the server would refuse it.
+   */
   request(body: Record<string, Json>): Promise<Record<string, unknown>> {
+    if (this.token === null && !this.closed) {
+      return Promise.reject(new DatabaseError("unauthenticated", SIGN_IN_FIRST));
+    }
     return this.requests.request(body);
   }
 
@@ -150,10 +184,7 @@ export class RemoteDatabase implements Database {
   }
 
   private linkOpened(): void {
-    if (this.token === null) {
-      this.linkReady();
-      return;
-    }
+    if (this.token === null) return;
     const id = `a${this.nextId++}`;
     this.signIn = id;
     this.link.send(JSON.stringify({ t: "auth", id, token: this.token }));
@@ -161,13 +192,71 @@ export class RemoteDatabase implements Database {
 
   private signedIn(reply: Record<string, unknown>): void {
     if (reply.t === "error") {
+      // the session is over (expired, account gone, password changed): trying it again on
+      // another link would be refused too
       const error = errorFrom(reply);
+      this.token = null;
+      this.link.stop();
+      this.linkLost();
       this.requests.failAll(error);
       this.listeners.failAll(error);
+      // heard before the status changes, so that no one takes "online" for a confirmed session
       this.authErrorObservers.notify(error);
+      this.setStatus("online");
       return;
     }
     this.linkReady();
+  }
+
+  /**
+   * No session: the link goes, and what waited for an answer fails with `error`. Listeners
+   * stay, and start again under the next session.
+   */
+  private signOut(error: DatabaseError): void {
+    const signedIn = this.token !== null;
+    this.token = null;
+    this.link.stop();
+    this.linkLost();
+    this.requests.failAll(error);
+    if (signedIn) this.withoutLink();
+  }
+
+  /**
+   * No session, so no link to be down: the status says whether the server answers. A link that
+   * just worked says it does; otherwise it is asked, and asked again with back-off until it does
+   * (an installed app opened without the server says so on the sign-in screen too).
+   */
+  private withoutLink(): void {
+    if (this.closed || this.probing) return;
+    const ask = this.connector.reachable;
+    if (this.statusValue === "online" || !ask) {
+      this.setStatus("online");
+      return;
+    }
+    this.probing = true;
+    const round = this.probes;
+    const probe = (attempt: number) => {
+      void ask()
+        .catch(() => false)
+        .then((answers) => {
+          if (round !== this.probes) return;
+          if (answers) {
+            this.probing = false;
+            this.setStatus("online");
+            return;
+          }
+          this.setStatus("offline");
+          this.probeTimer = setTimeout(() => probe(attempt + 1), reconnectDelay(attempt));
+        });
+    };
+    probe(0);
+  }
+
+  private stopProbing(): void {
+    this.probes += 1;
+    this.probing = false;
+    clearTimeout(this.probeTimer);
+    this.probeTimer = undefined;
   }
 
   private linkReady(): void {

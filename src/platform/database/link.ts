@@ -1,6 +1,7 @@
 // One connection to the document server at a time: it is opened again with back-off after it
-// drops, and given up when nothing has arrived on it for too long. It knows nothing of what the
-// messages mean; the protocol client above it does.
+// drops, and given up when nothing has arrived on it for too long. It can also be stopped, with
+// nothing opened again until it is started. It knows nothing of what the messages mean; the
+// protocol client above it does.
 
 export interface Link {
   send(text: string): void;
@@ -13,8 +14,13 @@ export interface LinkHandlers {
   close(): void;
 }
 
-/** Opens one connection to the server; the handlers hear what happens to it. */
-export type Connector = (handlers: LinkHandlers) => Link;
+/**
+ * Opens one connection to the server; the handlers hear what happens to it. `reachable`, where
+ * there is one, asks whether the server answers at all without opening a connection.
+ */
+export type Connector = ((handlers: LinkHandlers) => Link) & {
+  reachable?: () => Promise<boolean>;
+};
 
 /** Idle time after which the client asks the server for a sign of life. */
 export const PING_AFTER_MS = 2_000;
@@ -24,7 +30,7 @@ const HEARTBEAT_TICK_MS = 1_000;
 const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 4000];
 
 /** Back-off with jitter, so phones that lost the server together don't return in waves. */
-function reconnectDelay(attempt: number): number {
+export function reconnectDelay(attempt: number): number {
   const base = RECONNECT_DELAYS_MS[Math.min(attempt, RECONNECT_DELAYS_MS.length - 1)] as number;
   return base * (0.5 + Math.random());
 }
@@ -44,7 +50,8 @@ export class ReconnectingLink {
   private generation = 0;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly heartbeat: ReturnType<typeof setInterval>;
+  /** Runs only while there is a link or one is due: a stopped link costs nothing. */
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
   private linkOpen = false;
   private lastHeard = 0;
   private pingSentAt: number | undefined;
@@ -55,12 +62,9 @@ export class ReconnectingLink {
     private readonly connector: Connector,
     private readonly events: LinkEvents,
     private readonly ping: () => string,
-  ) {
-    this.heartbeat = setInterval(() => this.check(), HEARTBEAT_TICK_MS);
-    (this.heartbeat as { unref?: () => void }).unref?.();
-  }
+  ) {}
 
-  /** Opens the first link; what it says reaches the events from then on. */
+  /** Opens a link unless there is one or one is due; what it says reaches the events. */
   start(): void {
     if (!this.link && this.reconnectTimer === undefined) this.open();
   }
@@ -88,21 +92,35 @@ export class ReconnectingLink {
     this.link?.close();
     this.link = undefined;
     clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
     this.attempt = 0;
     this.open();
   }
 
-  close(): void {
-    this.closed = true;
+  /** Drops the current link and opens none until `start`; what it said is no longer heard. */
+  stop(): void {
     this.generation += 1;
-    clearInterval(this.heartbeat);
     clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    clearInterval(this.heartbeat);
+    this.heartbeat = undefined;
     this.link?.close();
     this.link = undefined;
+    this.linkOpen = false;
+    this.attempt = 0;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.stop();
   }
 
   private open(): void {
     if (this.closed) return;
+    if (this.heartbeat === undefined) {
+      this.heartbeat = setInterval(() => this.check(), HEARTBEAT_TICK_MS);
+      (this.heartbeat as { unref?: () => void }).unref?.();
+    }
     const generation = this.generation;
     // what a connector reports before it has handed back its link waits until it has
     let made = false;
@@ -158,13 +176,16 @@ export class ReconnectingLink {
     this.link = undefined;
     this.linkOpen = false;
     this.generation += 1;
+    const generation = this.generation;
     this.events.down();
-    if (this.closed) return;
+    // what hears of the drop may have stopped or restarted the link meanwhile
+    if (this.closed || generation !== this.generation) return;
     const delay = reconnectDelay(this.attempt);
     this.attempt += 1;
     this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
       this.events.retry();
-      this.open();
+      if (generation === this.generation) this.open();
     }, delay);
   }
 }

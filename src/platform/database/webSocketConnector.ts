@@ -1,8 +1,28 @@
-import type { Connector } from "./link.ts";
+import { type Connector, SILENCE_MS } from "./link.ts";
 
-/** Connects to the local server's socket at `url` ("ws://host:port/ws"). */
+/** Asks the server at `url` over plain HTTP whether it answers (any answer will do). */
+export function serverAnswers(url: string): () => Promise<boolean> {
+  return async () => {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), SILENCE_MS);
+    try {
+      await fetch(url, { method: "HEAD", cache: "no-store", signal: abort.signal });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+/**
+ * Connects to the local server's socket at `url` ("ws://host:port/ws"); whether the server
+ * answers is asked of its health check, which needs no sign-in.
+ */
 export function webSocketConnector(url: string): Connector {
-  return (handlers) => {
+  const health = new URL("/healthz", url.replace(/^ws/, "http")).href;
+  const connect: Connector = (handlers) => {
     const socket = new WebSocket(url);
     let closed = false;
     const close = () => {
@@ -26,6 +46,8 @@ export function webSocketConnector(url: string): Connector {
       },
     };
   };
+  connect.reachable = serverAnswers(health);
+  return connect;
 }
 
 /** The socket of the server that served the page. */

@@ -34,7 +34,15 @@ export function localAnalytics(link: AnalyticsLink): Analytics {
     // analytics never gets in the user's way: a failed send is only reported
     link
       .request({ t: "analytics", entries: entries as unknown as Json })
-      .catch((error: unknown) => console.warn("analytics not sent:", error));
+      .catch((error: unknown) => {
+        // signed out meanwhile: they wait for the next user, as entries before a sign-in do
+        if ((error as { code?: unknown })?.code === "unauthenticated") {
+          signedIn = false;
+          queue = [...entries, ...queue].slice(-MAX_QUEUE);
+          return;
+        }
+        console.warn("analytics not sent:", error);
+      });
   };
   const schedule = () => {
     if (scheduled || !signedIn || queue.length === 0) return;
