@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { handleApi } from "../server/api.ts";
 import { LocalBackend } from "../server/backend.ts";
 import { ClientAddresses } from "../server/clientAddress.ts";
+import { handleHealth } from "../server/health.ts";
 import { attachSockets } from "../server/sockets.ts";
 import { staticFiles } from "../server/staticFiles.ts";
 import { launchBrowser, recordConsole, repoRoot, screenshot, settle } from "./harness";
@@ -44,6 +45,7 @@ beforeAll(async () => {
   const files = staticFiles(out);
   const addresses = new ClientAddresses(undefined);
   server = createServer((req, res) => {
+    if (handleHealth(backend.store, undefined, req, res)) return;
     handleApi(backend, req, res, undefined, addresses).then(
       (handled) => {
         if (!handled) files(req, res);
