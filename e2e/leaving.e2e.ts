@@ -149,6 +149,41 @@ describe("leaving a drawing", () => {
     expect(team.errors).toEqual([]);
   });
 
+  it("two quick steps back are held as one: the drawing stays on show at its own address", async () => {
+    const [lea] = team.pages;
+    // two of the app's own pages before the drawing, so that both steps stay in the app
+    const footer = (label: string) =>
+      lea.getByRole("navigation", { name: "Main" }).getByRole("link", { name: label, exact: true });
+    await openFeed(lea, TEAM);
+    await footer("Teams").click();
+    await lea.waitForURL((url) => url.pathname === "/teams");
+    await footer("Home").click();
+    await lea.waitForURL((url) => url.pathname === "/");
+    await timeToDraw(lea).click();
+    await onDrawingScreen(lea);
+    const entries = await historyLength(lea);
+    await strokeOn(lea, LINE);
+    await expect.poll(() => inked(lea)).toBe(true);
+    // both asked of the browser before the app hears of the first
+    await lea.evaluate(() => {
+      history.back();
+      history.back();
+    });
+    await sheet(lea, KEEP_SHEET).waitFor();
+    await settle(lea);
+    expect(path(lea)).toBe("/drawing");
+    await sheet(lea, KEEP_SHEET).getByRole("button", { name: "Stay" }).click();
+    await sheet(lea, KEEP_SHEET).waitFor({ state: "detached" });
+    await settle(lea);
+    expect(path(lea)).toBe("/drawing");
+    expect(await inked(lea)).toBe(true);
+    expect(await historyLength(lea)).toBe(entries);
+    // and the next way out asks as before
+    await headerBack(lea);
+    await sheet(lea, KEEP_SHEET).getByRole("button", { name: "Discard drawing" }).click();
+    await onFeed(lea);
+  });
+
   it("the first page's Back replaces the drawing screen: a step back from the start leaves the app", async () => {
     const [lea] = team.pages;
     await lea.goto("about:blank");

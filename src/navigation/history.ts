@@ -34,16 +34,43 @@ export interface GuardedHistory extends Navigator {
   guard(guard: Guard): () => void;
 }
 
-function guarded(history: RouterHistory): GuardedHistory {
+/**
+ * `at` tells which entry of the session's history is current (undefined for one the app did not
+ * make); `later` runs a step after the steps already asked of the browser are done.
+ */
+function guarded(
+  history: RouterHistory,
+  at: () => number | undefined,
+  later: (run: () => void) => void,
+): GuardedHistory {
   const guards = new Set<Guard>();
-  /** The step that undoes a held step back is not a navigation of its own. */
-  let undoing = false;
-  /** A held step back let go: it passes the guards. */
-  let released = false;
+  /** The entry on show: a held step back returns here. */
+  let shown = at();
+  /** The entry of a held step back that was let go: arriving there passes the guards. */
+  let released: number | undefined;
+  let settling = false;
+  /** A held step back is being undone: the history is on its way back to the entry on show. */
+  let returning = false;
 
   const held = (action: NavigationType, go: () => void) => {
     for (const guard of guards) if (guard({ action, go })) return true;
     return false;
+  };
+  // Steps back are taken by the browser before the app hears of them, and several may be on
+  // their way at once (two quick taps): each time it is settled, the history goes from wherever
+  // it is then to where the app should be.
+  const settle = () => {
+    const want = released ?? shown;
+    const now = at();
+    if (want !== undefined && now !== undefined && now !== want) history.go(want - now);
+  };
+  const settleSoon = () => {
+    if (settling) return;
+    settling = true;
+    later(() => {
+      settling = false;
+      settle();
+    });
   };
 
   return {
@@ -67,25 +94,33 @@ function guarded(history: RouterHistory): GuardedHistory {
       if (!held(NavigationType.Replace, go)) go();
     },
     listen(listener) {
-      return history.listen(({ action, location, delta }) => {
-        if (undoing) {
-          undoing = false;
+      return history.listen(({ action, location }) => {
+        const now = at();
+        const accept = () => {
+          released = undefined;
+          returning = false;
+          shown = now;
+          listener({ action, location });
+        };
+        if (action !== NavigationType.Pop || now === undefined || shown === undefined) {
+          return accept();
+        }
+        if (now === released) return accept();
+        // back on the entry on show: a held step undone
+        if (now === shown) {
+          returning = false;
           return;
         }
-        if (action === NavigationType.Pop && delta && !released) {
-          const step = delta;
-          const go = () => {
-            released = true;
-            history.go(step);
-          };
-          if (held(action, go)) {
-            undoing = true;
-            history.go(-step);
-            return;
-          }
-        }
-        released = false;
-        listener({ action, location });
+        // a further step while one is held or let go belongs to it: the guards are not asked
+        if (returning || released !== undefined) return settleSoon();
+        const target = now;
+        const go = () => {
+          released = target;
+          settle();
+        };
+        if (!held(action, go)) return accept();
+        returning = true;
+        settleSoon();
       });
     },
     guard(guard) {
@@ -96,9 +131,21 @@ function guarded(history: RouterHistory): GuardedHistory {
 }
 
 export function browserHistory(): GuardedHistory {
-  return guarded(createBrowserHistory({ v5Compat: true }));
+  const history = createBrowserHistory({ v5Compat: true });
+  // the router numbers the entries it makes in their state
+  const at = () => {
+    const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+    return typeof idx === "number" ? idx : undefined;
+  };
+  return guarded(history, at, (run) => setTimeout(run, 0));
 }
 
+/** A history of these addresses in memory (tests): every step is taken at once. */
 export function memoryHistory(initialEntries: string[], initialIndex?: number): GuardedHistory {
-  return guarded(createMemoryHistory({ initialEntries, initialIndex, v5Compat: true }));
+  const history = createMemoryHistory({ initialEntries, initialIndex, v5Compat: true });
+  return guarded(
+    history,
+    () => history.index,
+    (run) => run(),
+  );
 }
