@@ -11,6 +11,12 @@ interface Entry {
   params?: Record<string, string | number | boolean>;
 }
 
+/** An entry and the user it happened under (none before anyone signed in). */
+interface Queued {
+  uid: string | undefined;
+  entry: Entry;
+}
+
 /** The part of the database client that carries requests to the local server. */
 export interface AnalyticsLink {
   request(body: Record<string, Json>): Promise<unknown>;
@@ -22,41 +28,45 @@ export interface AnalyticsLink {
  * a user is known.
  */
 export function localAnalytics(link: AnalyticsLink): Analytics {
-  let signedIn = false;
-  let queue: Entry[] = [];
+  let user: string | undefined;
+  let queue: Queued[] = [];
   let scheduled = false;
 
   const flush = () => {
     scheduled = false;
-    if (!signedIn || queue.length === 0) return;
-    const entries = queue;
+    if (user === undefined || queue.length === 0) return;
+    const batch = queue;
     queue = [];
     // analytics never gets in the user's way: a failed send is only reported
+    const entries = batch.map((q) => q.entry);
     link
       .request({ t: "analytics", entries: entries as unknown as Json })
       .catch((error: unknown) => {
-        // signed out meanwhile: they wait for the next user, as entries before a sign-in do
-        if ((error as { code?: unknown })?.code === "unauthenticated") {
-          signedIn = false;
-          queue = [...entries, ...queue].slice(-MAX_QUEUE);
+        if ((error as { code?: unknown })?.code !== "unauthenticated") {
+          console.warn("analytics not sent:", error);
           return;
         }
-        console.warn("analytics not sent:", error);
+        // signed out meanwhile: what happened under that user is theirs and goes; what came
+        // before anyone signed in waits for the next user, as it always does
+        user = undefined;
+        queue = [...batch.filter((q) => q.uid === undefined), ...queue].slice(-MAX_QUEUE);
       });
   };
   const schedule = () => {
-    if (scheduled || !signedIn || queue.length === 0) return;
+    if (scheduled || user === undefined || queue.length === 0) return;
     scheduled = true;
     setTimeout(flush, FLUSH_DELAY_MS);
   };
   const push = (entry: Omit<Entry, "at">) => {
     if (queue.length >= MAX_QUEUE) queue.shift();
-    queue.push({ ...entry, at: Date.now() });
+    queue.push({ uid: user, entry: { ...entry, at: Date.now() } });
     schedule();
   };
   return {
-    setUserId() {
-      signedIn = true;
+    setUserId(uid) {
+      // never filed under another user
+      queue = queue.filter((q) => q.uid === undefined || q.uid === uid);
+      user = uid;
       schedule();
     },
     setCurrentScreen(name) {
