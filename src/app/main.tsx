@@ -12,7 +12,7 @@ import { SignedInUserStore } from "../session/SignedInUserStore.ts";
 import { TeamSelectionProvider } from "../session/TeamSelection.tsx";
 import "../ui/theme.css";
 import { AppRoot } from "./AppRoot.tsx";
-import { TopLevelBoundary } from "./TopLevelError.tsx";
+import { TopLevelBoundary } from "./TopLevelBoundary.tsx";
 
 const root = document.getElementById("root");
 if (!root) throw new Error("No #root element");

@@ -1,4 +1,4 @@
-import { Component, type ReactNode, useEffect } from "react";
+import { Component, type ReactNode } from "react";
 import type { Analytics } from "../platform/ports.ts";
 import { reportFailure } from "../platform/reportFailure.ts";
 import { ErrorPage } from "./ErrorPage.tsx";
@@ -19,18 +19,18 @@ export class TopLevelBoundary extends Component<Props, { failed: boolean; error:
     return { failed: true, error };
   }
 
+  override componentDidCatch(error: unknown) {
+    reportFailure(this.props.analytics, "App", error);
+  }
+
   override render() {
     if (!this.state.failed) return this.props.children;
-    return <TopLevelError analytics={this.props.analytics} error={this.state.error} />;
+    const { error } = this.state;
+    return (
+      <ErrorPage
+        message={error instanceof Error ? error.message : ""}
+        onReset={() => window.location.assign("/")}
+      />
+    );
   }
-}
-
-function TopLevelError({ analytics, error }: { analytics: Analytics; error: unknown }) {
-  useEffect(() => reportFailure(analytics, "App", error), [analytics, error]);
-  return (
-    <ErrorPage
-      message={error instanceof Error ? error.message : ""}
-      onReset={() => window.location.assign("/")}
-    />
-  );
 }
