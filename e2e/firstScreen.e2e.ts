@@ -240,6 +240,37 @@ describe("the first screen in the page", () => {
     ).toBe(false);
   });
 
+  it("on an invitation link's page, shows throughout and gives an early tap to the app", async () => {
+    const page = await phone();
+    // a frame without the sign-in screen once it was drawn would be a blank page on the way
+    await page.addInitScript(() => {
+      const w = window as unknown as { blankAfterShown: boolean };
+      w.blankAfterShown = false;
+      let shown = false;
+      const look = () => {
+        const on = document.querySelector(".sign-in")?.checkVisibility() ?? false;
+        if (on) shown = true;
+        else if (shown) w.blankAfterShown = true;
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    const release = await holdApp(page);
+    await page.goto("/join-group/someTeam", { waitUntil: "commit" });
+    await page.getByRole("button", { name: BUTTON }).click();
+    release();
+    await page.locator(".account-sheet").waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator(".account-sheet").count()).toBe(1);
+    // led on to the start, in place of the link's address
+    expect(new URL(page.url()).pathname).toBe("/");
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { blankAfterShown: boolean }).blankAfterShown,
+      ),
+    ).toBe(false);
+  });
+
   it("shows where reading storage is refused, and the app's screen takes over", async () => {
     const page = await phone();
     await page.addInitScript(() => {

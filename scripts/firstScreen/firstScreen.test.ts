@@ -162,6 +162,18 @@ describe("the script after #root", () => {
     expect(older).toHaveBeenCalledTimes(1);
   });
 
+  it("gives it to the button once the app draws it, after a first commit without it", async () => {
+    const root = shell();
+    holdFirstScreenTap(pageWindow({}), NO_SHELL_CLASS, TAPPED_ATTRIBUTE);
+    (root.querySelector(".a") as HTMLButtonElement).click();
+    // an address the app leads on to the start: nothing drawn at first
+    root.replaceChildren();
+    await settle();
+    const [email] = appStarts(root);
+    await settle();
+    expect(email).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     { case: "no tap", tap: false, labels: ["Continue with email", "Older"] },
     { case: "a different screen", tap: true, labels: ["Send link", "Older"] },

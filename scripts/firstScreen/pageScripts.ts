@@ -61,15 +61,27 @@ export function holdFirstScreenTap(win: PageWindow, mark: string, tappedAttribut
     button.setAttribute("aria-busy", "true");
   };
   root.addEventListener("click", onTap);
-  // the app's first commit replaces what #root holds
-  new win.MutationObserver((_records, observer) => {
-    observer.disconnect();
+  // The app's first commit replaces what #root holds; the tapped button may come a moment
+  // later (an address the app leads on to the start first), so it is looked for a while.
+  let looking = true;
+  const observer = new win.MutationObserver(() => {
     root.removeEventListener("click", onTap);
     const tap = tapped;
-    if (!tap) return;
-    win.setTimeout(() => {
-      const button = root.querySelectorAll("button")[tap.index];
-      if (button && button.textContent === tap.label) button.click();
-    }, 0);
-  }).observe(root, { childList: true });
+    if (!tap || !looking) {
+      observer.disconnect();
+      return;
+    }
+    const button = root.querySelectorAll("button")[tap.index];
+    if (!button || button.textContent !== tap.label) return;
+    looking = false;
+    observer.disconnect();
+    win.setTimeout(() => button.click(), 0);
+  });
+  observer.observe(root, { childList: true, subtree: true });
+  // how long a tap made before the app was up may still be given to it (written out: the page
+  // runs this function's text alone)
+  win.setTimeout(() => {
+    looking = false;
+    observer.disconnect();
+  }, 15_000);
 }

@@ -1,6 +1,6 @@
 // Chooses the route set from the session, and starts what listens to the outside world.
 
-import { lazy, Suspense, useEffect } from "react";
+import { type ComponentType, lazy, Suspense, useEffect } from "react";
 import { Navigate, Outlet, Route, Routes, useLocation } from "react-router";
 import { screens } from "../../common/screens.ts";
 import { useNavigate } from "../navigation/useNavigate.ts";
@@ -48,7 +48,21 @@ export function RouteLayout() {
   return <Outlet />;
 }
 
-function renderSet(entries: readonly RouteEntry[]) {
+/**
+ * An address of no screen leads on to the start. Signed out, the start's screen shows on the
+ * way: a page opened by an invitation link shows the sign-in screen from its first frame on.
+ */
+function ToStart({ Screen }: { Screen: ComponentType | undefined }) {
+  return (
+    <>
+      {Screen ? <Screen /> : null}
+      <Navigate to={screens.home()} replace />
+    </>
+  );
+}
+
+function renderSet(entries: readonly RouteEntry[], startShown: boolean) {
+  const Start = startShown ? entries.find((e) => e.path === "")?.Screen : undefined;
   return (
     <Route path="/" element={<RouteLayout />}>
       {entries.map(({ path, Screen }) =>
@@ -58,7 +72,7 @@ function renderSet(entries: readonly RouteEntry[]) {
           <Route key={path} path={path} element={<Screen />} />
         ),
       )}
-      <Route path="*" element={<Navigate to={screens.home()} replace />} />
+      <Route path="*" element={<ToStart Screen={Start} />} />
     </Route>
   );
 }
@@ -118,7 +132,7 @@ export function AppRoot() {
             pending invitation) */}
         <AppErrorBoundary analytics={platform.analytics}>
           <Suspense fallback={null}>
-            <Routes key={set}>{renderSet(entries)}</Routes>
+            <Routes key={set}>{renderSet(entries, set === "signedOut")}</Routes>
           </Suspense>
         </AppErrorBoundary>
       </PageFooterProvider>
