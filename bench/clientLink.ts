@@ -47,6 +47,10 @@ function applyP99(size: number): { p99: number; p50: number } {
     return { send: (text) => sent.push(JSON.parse(text)), close() {} };
   };
   const db = new RemoteDatabase(fake, (deliver) => deliver());
+  // signed in, as the app is whenever it listens
+  db.setSessionToken("bench-session");
+  const auth = sent.find((m) => m.t === "auth");
+  handlers?.message(JSON.stringify({ t: "ok", id: auth?.id, uid: "u1" }));
   let delivered = 0;
   db.watchQuery(
     { collection: "groups/g1/drawings", orderBy: { field: "createdOn", direction: "desc" } },
@@ -174,9 +178,8 @@ async function feedOverSlowLink(): Promise<{
   const expectedMs = ((FEED_DRAWINGS * PICTURE_CHARS) / LINK_BYTES_PER_S) * 1000;
   const limitMs = Math.max(30_000, 4 * expectedMs);
   const db = new RemoteDatabase(counting);
+  // the link opens with the session
   db.setSessionToken(member.token);
-  // the link opened before the token was set does not count
-  links = 1;
   const started = performance.now();
   const openedMs = await new Promise<number | undefined>((resolve) => {
     const timer = setTimeout(() => resolve(undefined), limitMs);
