@@ -173,6 +173,36 @@ describe("new-drawing notifications", () => {
     }
   });
 
+  it("forget the last user's token at a sign-out, without a failure, and name none for the next", async () => {
+    let drop = () => {};
+    const connector: Connector = (handlers) => {
+      const link = inProcessConnector(backend)(handlers);
+      drop = () => {
+        link.close();
+        handlers.close();
+      };
+      return link;
+    };
+    const db = new RemoteDatabase(connector);
+    db.setSessionToken(bob.sessionToken);
+    const failures = vi.fn();
+    const { messaging } = webPush(db, new BannerCentre(), failures);
+    try {
+      const bobs = (await messaging.getToken())?.token as string;
+      // signed out while the link was down: back "online" with no session to renew it in
+      drop();
+      db.setSessionToken(null);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // the next user starts from a token of their own
+      db.setSessionToken(dan.sessionToken);
+      const dans = (await messaging.getToken())?.token as string;
+      expect(dans).not.toBe(bobs);
+      expect(failures).not.toHaveBeenCalled();
+    } finally {
+      db.close();
+    }
+  });
+
   it("never hand one user's token to another user who asks for it", async () => {
     const bobs = await tokenOf(bob);
     const reply = await dan.db.request({ t: "pushToken", token: bobs });

@@ -115,7 +115,11 @@ export function webPush(
         const given = (reply.result as { token?: unknown } | undefined)?.token;
         if (typeof given === "string") token = given;
       })
-      .catch((error: unknown) => reportFailure("Renewing the push token", error));
+      .catch((error: unknown) => {
+        // signed out: the token was the last user's, and the next one asks for its own
+        if ((error as { code?: unknown })?.code === "unauthenticated") token = undefined;
+        else reportFailure("Renewing the push token", error);
+      });
   });
   db.onPush((raw) => {
     if (!registered) return;
