@@ -21,6 +21,18 @@ const PICTURE_CHARS = 50_000;
 const ROUNDS = 3_000;
 const FIRST_RESULT_ROUNDS = 1_000;
 
+/** A team's feed as the wire names it: its drawings of a day, newest first. */
+function feedQuery(collection: string) {
+  return {
+    collection,
+    filters: [
+      { field: "createdOn", op: ">", value: { $t: [1_600_000_000, 0] } },
+      { field: "createdOn", op: "<", value: { $t: [1_800_000_000, 0] } },
+    ],
+    orderBy: { field: "createdOn", direction: "desc" },
+  };
+}
+
 function filled(dir: string, picture: (i: number) => string): DocumentStore {
   const store = new DocumentStore(join(dir, "pictavo.sqlite"));
   store.transaction(() => {
@@ -125,14 +137,7 @@ async function firstResults(): Promise<{ heavy: Spread; light: Spread; heavyByte
         id,
         patches: true,
         appends: true,
-        query: {
-          collection: `groups/${team}/drawings`,
-          filters: [
-            { field: "createdOn", op: ">", value: { $t: [1_600_000_000, 0] } },
-            { field: "createdOn", op: "<", value: { $t: [1_800_000_000, 0] } },
-          ],
-          orderBy: { field: "createdOn", direction: "desc" },
-        },
+        query: feedQuery(`groups/${team}/drawings`),
       });
     const a: number[] = [];
     const b: number[] = [];
@@ -172,15 +177,7 @@ export async function storage(): Promise<BenchResult> {
   });
   const plain = filled(dirs[1] as string, () => "");
   try {
-    const feed = (t: number) =>
-      parseQuery({
-        collection: `groups/t${t}/drawings`,
-        filters: [
-          { field: "createdOn", op: ">", value: { $t: [1_600_000_000, 0] } },
-          { field: "createdOn", op: "<", value: { $t: [1_800_000_000, 0] } },
-        ],
-        orderBy: { field: "createdOn", direction: "desc" },
-      });
+    const feed = (t: number) => parseQuery(feedQuery(`groups/t${t}/drawings`));
     const a: number[] = [];
     const b: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {

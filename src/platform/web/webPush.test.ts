@@ -27,6 +27,20 @@ async function tokenOf(user: TestUser): Promise<string> {
   return (reply.result as { token: string }).token;
 }
 
+/** A link to the backend in this process that the test can drop, as a lost network does. */
+function droppable(): { connector: Connector; drop(): void } {
+  let dropNow = () => {};
+  const connector: Connector = (handlers) => {
+    const link = inProcessConnector(backend)(handlers);
+    dropNow = () => {
+      link.close();
+      handlers.close();
+    };
+    return link;
+  };
+  return { connector, drop: () => dropNow() };
+}
+
 function postDrawing(id: string, artist: TestUser): void {
   seedDocs(backend, {
     [`groups/g1/drawings/${id}`]: {
@@ -113,15 +127,7 @@ describe("new-drawing notifications", () => {
   });
 
   it("still reach a page after its connection dropped and came back", async () => {
-    let drop = () => {};
-    const connector: Connector = (handlers) => {
-      const link = inProcessConnector(backend)(handlers);
-      drop = () => {
-        link.close();
-        handlers.close();
-      };
-      return link;
-    };
+    const { connector, drop } = droppable();
     const db = new RemoteDatabase(connector);
     db.setSessionToken(bob.sessionToken);
     const banners = new BannerCentre();
@@ -174,15 +180,7 @@ describe("new-drawing notifications", () => {
   });
 
   it("forget the last user's token at a sign-out, without a failure, and name none for the next", async () => {
-    let drop = () => {};
-    const connector: Connector = (handlers) => {
-      const link = inProcessConnector(backend)(handlers);
-      drop = () => {
-        link.close();
-        handlers.close();
-      };
-      return link;
-    };
+    const { connector, drop } = droppable();
     const db = new RemoteDatabase(connector);
     db.setSessionToken(bob.sessionToken);
     const failures = vi.fn();
