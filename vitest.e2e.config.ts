@@ -11,7 +11,7 @@ const workers =
 export default defineConfig({
   test: {
     include: ["e2e/**/*.e2e.ts"],
-    globalSetup: ["e2e/support/prebundle.ts"],
+    globalSetup: ["e2e/support/prebundle.ts", "e2e/support/productionBuild.ts"],
     setupFiles: ["e2e/support/failureArtifacts.ts"],
     // after-hooks in the order they were added: the failure artifacts are saved before a file's
     // own afterAll closes its browser and server

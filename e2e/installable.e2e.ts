@@ -2,7 +2,6 @@
 // service worker's offline shell and new versions, Web Push through the DevTools protocol's
 // push delivery, and taps on notifications. Development has no worker, and one left behind by
 // a build on the same address retires itself.
-import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page, Worker } from "playwright-core";
@@ -28,12 +27,7 @@ let browser: Browser;
 const phones: Phone[] = [];
 
 beforeAll(async () => {
-  execFileSync(join(repoRoot, "node_modules", ".bin", "vite"), ["build"], {
-    cwd: repoRoot,
-    // the test runner's own NODE_ENV would make a development build
-    env: { ...process.env, NODE_ENV: "production" },
-    stdio: "pipe",
-  });
+  // dist/ is the build the run's set-up made
   server = await startServer({ env: { NODE_ENV: "production" } });
   browser = await launchBrowser();
 });

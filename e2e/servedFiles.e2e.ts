@@ -1,7 +1,6 @@
 // What `npm start` (development) and `npm run serve` (the production build) hand to anyone who
 // reaches their port: the app, and not one byte of the data folder, a backup, a key or a hidden
 // file, however the path is spelled — even with the data folder put where the server serves.
-import { execFileSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
@@ -64,16 +63,6 @@ const modes: Mode[] = [
   { name: "npm start", env: {}, servedRoot: repoRoot },
   { name: "npm run serve", env: { NODE_ENV: "production" }, servedRoot: join(repoRoot, "dist") },
 ];
-
-beforeAll(() => {
-  if (!existsSync(join(repoRoot, "dist", "index.html"))) {
-    execFileSync(join(repoRoot, "node_modules", ".bin", "vite"), ["build"], {
-      cwd: repoRoot,
-      env: { ...process.env, NODE_ENV: "production" },
-      stdio: "pipe",
-    });
-  }
-});
 
 describe.each(modes)("$name", ({ env, servedRoot }) => {
   // the data folder and a backup of it, inside the folder the server serves
