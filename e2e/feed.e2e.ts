@@ -6,6 +6,7 @@ import {
   dismissBanners,
   feedCards,
   guessRight,
+  newBadge,
   openFeed,
   overflowing,
   postDrawing,
@@ -66,12 +67,12 @@ describe("team feed", () => {
     // the artist's own card: the prompt, no "New", and no more invitation to draw
     await expect.poll(() => feedCards(ann).count()).toBe(1);
     await feedCards(ann).first().getByText(annPrompt.toLowerCase(), { exact: true }).waitFor();
-    expect(await feedCards(ann).first().getByText("New").count()).toBe(0);
+    expect(await newBadge(feedCards(ann).first()).count()).toBe(0);
     await expect.poll(() => timeToDraw(ann).count()).toBe(0);
 
     // Bob's feed follows without a reload; the prompt stays hidden from him
     await expect.poll(() => feedCards(bob).count()).toBe(1);
-    await feedCards(bob).first().getByText("New").waitFor();
+    await newBadge(feedCards(bob).first()).waitFor();
     expect((await cardTexts(bob))[0]).not.toContain(annPrompt.toLowerCase());
     expect(await timeToDraw(bob).isVisible()).toBe(true);
 
@@ -161,7 +162,7 @@ describe("team feed", () => {
   it("four wrong attempts end on the wrong screen and cross the card", async () => {
     await openFeed(cat, TEAM);
     const bobCard = cardBy(cat, "Bob");
-    await bobCard.getByText("New").waitFor();
+    await newBadge(bobCard).waitFor();
     await openGuess(cat, bobCard);
     for (let attempt = 1; attempt < 4; attempt++) await guessWrong(cat);
     // the fourth wrong attempt leaves the guess screen for good
@@ -175,7 +176,7 @@ describe("team feed", () => {
     await cat.waitForURL((url) => url.pathname === "/");
     const crossed = cardBy(cat, "Bob");
     await crossed.getByRole("img", { name: "Out of guesses" }).waitFor();
-    expect(await crossed.getByText("New").count()).toBe(0);
+    expect(await newBadge(crossed).count()).toBe(0);
     expect(team.errors).toEqual([]);
   });
 

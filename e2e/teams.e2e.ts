@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { screenshot, settle } from "./harness";
 import { textContrastOnBackground } from "./support/contrast.ts";
-import { openFeed, postDrawing } from "./support/feedFlows.ts";
+import { newBadge, openFeed, postDrawing } from "./support/feedFlows.ts";
 import { controlsUnderNotices } from "./support/layout.ts";
 import { signedInUid, signUpAndOnboard } from "./support/onboardingFlows.ts";
 
@@ -195,7 +195,7 @@ describe("teams", () => {
 
   it("lists three teams with what is left to guess in each", async () => {
     await openTeams(bob);
-    await teamCard(bob, TEAM).getByText("New").waitFor();
+    await newBadge(teamCard(bob, TEAM)).waitFor();
 
     for (let i = 0; i < 2; i++) await createTeamWithPlus(ann);
     await openTeams(ann);

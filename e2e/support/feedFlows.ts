@@ -9,6 +9,12 @@ import { type Point, touchPath } from "./touch.ts";
 export const feedCards = (page: Page): Locator => page.getByTestId("drawing-card");
 
 /** The card of the drawing by this artist (by the heading, not by a guesser's line). */
+/**
+ * The "New" badge within `scope`, by its whole text: a loose match would also take a card whose
+ * texts only run together into "new" (a prompt ending in "ne" before "Watch it drawn").
+ */
+export const newBadge = (scope: Locator): Locator => scope.getByText("New", { exact: true });
+
 export const cardBy = (page: Page, artist: string): Locator =>
   feedCards(page).filter({
     has: page.getByRole("button", { name: `Profile of ${artist}`, exact: true }),
