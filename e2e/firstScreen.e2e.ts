@@ -30,10 +30,9 @@ let appScript: string;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  // a build of its own, beside the builds of dist/ other files make at the same time (which is
-  // what Vite's lock on one build per project guards against)
+  // a build of its own: another file swaps dist/'s service worker for a new version meanwhile
   out = mkdtempSync(join(tmpdir(), "first-screen-dist-"));
-  const args = ["build", "--outDir", out, "--bypass-lock"];
+  const args = ["build", "--outDir", out];
   execFileSync(join(repoRoot, "node_modules", ".bin", "vite"), args, {
     cwd: repoRoot,
     // the test runner's own NODE_ENV would make a development build
