@@ -6,6 +6,11 @@ const closers: (() => void)[] = [];
 const clients = new Set<{ readonly unanswered: number }>();
 /** Turns of the event loop the tear-down waits at most for answers still on their way. */
 const MAX_ANSWER_TURNS = 200;
+/**
+ * Turns with nothing unanswered before a client counts as done: work in the background (a push
+ * registration between its steps) may be about to send its next request.
+ */
+const QUIET_TURNS = 5;
 
 export function closeAfterTest(close: () => void): void {
   closers.push(close);
@@ -22,8 +27,10 @@ export function answerBeforeClose(client: { readonly unanswered: number }): void
 }
 
 async function answered(waiting: () => boolean): Promise<void> {
-  for (let turn = 0; turn < MAX_ANSWER_TURNS && waiting() && !vi.isFakeTimers(); turn++) {
+  let quiet = 0;
+  for (let turn = 0; turn < MAX_ANSWER_TURNS && quiet < QUIET_TURNS && !vi.isFakeTimers(); turn++) {
     await new Promise((next) => setTimeout(next, 0));
+    quiet = waiting() ? 0 : quiet + 1;
   }
 }
 
