@@ -43,8 +43,9 @@ it('says "Still saving…" beside the link\'s state while a sent save waits behi
     await act(() => vi.advanceTimersByTimeAsync(0));
     await act(() => vi.advanceTimersByTimeAsync(ms));
   };
+  let saving: Promise<void> | undefined;
   act(() => {
-    void db?.set("users/a", { id: "a" }).catch(() => {});
+    saving = db?.set("users/a", { id: "a" });
   });
   await wait(1000);
   expect(banner()).toBe("Still saving…");
@@ -62,6 +63,8 @@ it('says "Still saving…" beside the link\'s state while a sent save waits behi
   const commit = sent.filter((m) => m.t === "commit").at(-1);
   act(() => handlers?.message(JSON.stringify({ t: "ok", id: commit?.id })));
   await wait(0);
+  // the save that waited is answered, not dropped
+  await saving;
   expect(banner()).toBe("");
 });
 
